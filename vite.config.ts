@@ -1,0 +1,48 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxToCss } from './protocol/rpx'
+
+// Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
+// style processing, so every stylesheet and style block is converted the same way.
+function rpxPlugin(): Plugin {
+  return {
+    name: 'tolvaro-rpx',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/\.css($|\?)/.test(id) || /\?vue&type=style/.test(id)) {
+        if (code.includes('rpx')) return { code: rpxToCss(code), map: null }
+      }
+      return null
+    },
+  }
+}
+
+const serverPort = Number(process.env.PORT || 8080)
+
+export default defineConfig({
+  plugins: [rpxPlugin(), vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  server: {
+    proxy: {
+      '/oa/api': `http://127.0.0.1:${serverPort}`,
+      '/api': `http://127.0.0.1:${serverPort}`,
+      '/files': `http://127.0.0.1:${serverPort}`,
+      '/im': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
+      '/__test': `http://127.0.0.1:${serverPort}`,
+    },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'] },
+      },
+    ],
+  },
+})
