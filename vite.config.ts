@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { rpxToCss } from './protocol/rpx'
+import { rpxToCss } from './protocol/rpx.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
 // style processing, so every stylesheet and style block is converted the same way.
@@ -41,7 +42,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+        },
       },
     ],
   },

@@ -70,7 +70,9 @@ async function fetchWithTimeout(url: string, init: RequestInit, timeout: number)
   try {
     return await fetch(url, { ...init, signal: ctrl.signal })
   } catch (e) {
-    throw fail(ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? ''}`.trim())
+    throw fail(
+      ctrl.signal.aborted ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? ''}`.trim(),
+    )
   } finally {
     clearTimeout(timer)
   }
@@ -82,7 +84,8 @@ export async function request<T = any>(opts: RequestOptions): Promise<RequestRes
   let url = opts.url
   let body: string | undefined
   if (method === 'GET' || method === 'HEAD') {
-    if (opts.data && typeof opts.data === 'object') url = appendQuery(url, opts.data as Record<string, unknown>)
+    if (opts.data && typeof opts.data === 'object')
+      url = appendQuery(url, opts.data as Record<string, unknown>)
   } else if (opts.data !== undefined) {
     body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
   }
@@ -123,7 +126,10 @@ export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
     }
     xhr.onload = () => {
       const header: Record<string, string> = {}
-      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
         const i = line.indexOf(':')
         if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
       }
@@ -137,7 +143,11 @@ export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
 }
 
 export async function downloadFile(opts: DownloadOptions): Promise<DownloadResponse> {
-  const res = await fetchWithTimeout(opts.url, { headers: opts.header ?? {} }, opts.timeout ?? NETWORK_TIMEOUT)
+  const res = await fetchWithTimeout(
+    opts.url,
+    { headers: opts.header ?? {} },
+    opts.timeout ?? NETWORK_TIMEOUT,
+  )
   let blob: Blob
   try {
     blob = await res.blob()

@@ -98,7 +98,12 @@ export const PAGES: PageEntry[] = [
   { route: 'pages/conversations/manage', title: '聊天管理' },
   { route: 'pages/company-infos/company-infos', title: '公海客户', pull: true },
   { route: 'pages/company-infos/detail', title: '客户详情' },
-  { route: 'pages/contracts/create-settlement', title: '添加回款记录', barBackground: '#3FADF4', barText: 'white' },
+  {
+    route: 'pages/contracts/create-settlement',
+    title: '添加回款记录',
+    barBackground: '#3FADF4',
+    barText: 'white',
+  },
   { route: 'pages/contracts/settlements', title: '回款记录', pull: true },
   { route: 'pages/projects/projects', title: '项目', pull: true },
   { route: 'pages/projects/detail', title: '项目详情', ownBar: true },

@@ -49,7 +49,12 @@ function clearToast(): void {
   loadingShown = false
 }
 
-function drawToast(text: string, icon: 'none' | 'success' | 'loading', mask: boolean, role: string): HTMLElement {
+function drawToast(
+  text: string,
+  icon: 'none' | 'success' | 'loading',
+  mask: boolean,
+  role: string,
+): HTMLElement {
   clearToast()
   const el = layer(`tv-toast tv-toast--${icon}`, mask)
   const box = document.createElement('div')
@@ -124,7 +129,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
     box.className = 'tv-modal__box'
-    box.style.cssText = 'width:80%;max-width:320px;background:#fff;border-radius:12px;overflow:hidden;text-align:center'
+    box.style.cssText =
+      'width:80%;max-width:320px;background:#fff;border-radius:12px;overflow:hidden;text-align:center'
     if (opts.title) {
       const h = document.createElement('div')
       h.className = 'tv-modal__title'
@@ -168,7 +174,8 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: n
     el.style.zIndex = '3100'
     const box = document.createElement('div')
     box.setAttribute('role', 'menu')
-    box.style.cssText = 'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
+    box.style.cssText =
+      'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
     const close = (index: number) => {
       el.remove()
       if (index >= 0) resolve({ tapIndex: index })
@@ -232,7 +239,14 @@ export function measure(selector: string, root?: Element | null): Promise<Measur
       const el = (root ?? document).querySelector(selector)
       if (!el) return resolve(null)
       const r = el.getBoundingClientRect()
-      resolve({ width: r.width, height: r.height, top: r.top, left: r.left, bottom: r.bottom, right: r.right })
+      resolve({
+        width: r.width,
+        height: r.height,
+        top: r.top,
+        left: r.left,
+        bottom: r.bottom,
+        right: r.right,
+      })
     }),
   )
 }

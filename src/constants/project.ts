@@ -1,0 +1,18 @@
+import { frozen, type Colour } from './types'
+
+export const project = frozen({
+  // Keyed by the kind's path name, as it appears in "/projects/{kind}".
+  projectable_types: {
+    opportunities: { title: '商机' },
+    activities: { title: '活动' },
+    services: { title: '项目' },
+  } as Record<string, { title: string } | undefined>,
+  // A project has no "expired" status.
+  status_info: {
+    progress: { color: '#999' },
+    completed: { color: '#4cd964' },
+    canceled: { color: '#dd524d' },
+  } as Record<string, Colour | undefined>,
+})
+
+export const PROJECT_KINDS: readonly string[] = Object.freeze(Object.keys(project.projectable_types))

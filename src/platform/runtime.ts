@@ -1,0 +1,131 @@
+// Starts the app the way the phone's page framework does: the app object is the root component, its launch
+// and show hooks run, then the first page opens. The browser's back button is the phone's back key.
+import {
+  createApp,
+  h,
+  reactive,
+  watch,
+  type App as VueApp,
+  type ComponentOptions,
+  type ComponentPublicInstance,
+} from 'vue'
+import Shell from './shell/Shell.vue'
+import { pageMixin } from './shell/pageMixin'
+import {
+  PAGE_HOOKS,
+  callHook,
+  launch,
+  navigateBack,
+  registerPages,
+  resetStack,
+  stack,
+  topPage,
+  type PageLoader,
+} from './stack'
+
+export const APP_HOOKS = ['onLaunch', 'onShow', 'onHide'] as const
+
+export interface AppInstance {
+  $vm: ComponentPublicInstance
+  globalData: Record<string, any>
+  unmount: () => void
+}
+
+let current: AppInstance | null = null
+
+export function getApp(): AppInstance {
+  if (!current) throw new Error('the app has not started')
+  return current
+}
+
+/** Hooks from mixins run before the component's own: merged into one list, mixins first. */
+export function installHookMerging(app: VueApp): void {
+  const strategies = app.config.optionMergeStrategies
+  for (const name of new Set<string>([...PAGE_HOOKS, ...APP_HOOKS])) {
+    strategies[name] = (to: unknown, from: unknown) => {
+      if (!to) return from
+      if (!from) return to
+      return [...(Array.isArray(to) ? to : [to]), ...(Array.isArray(from) ? from : [from])]
+    }
+  }
+}
+
+export interface StartOptions {
+  /** The app object: its options, with onLaunch/onShow/onHide and globalData. */
+  App: ComponentOptions & { globalData?: Record<string, any> }
+  /** Route (without leading "/") → lazy page loader; only these pages exist. */
+  pages: Record<string, PageLoader>
+  /** Installs members, mixins, components and the store before anything is created. */
+  install?: (app: VueApp) => void
+  el?: string | Element
+}
+
+function addressFromLocation(): string {
+  const hash = location.hash.replace(/^#/, '')
+  return hash.startsWith('/pages/') ? hash : ''
+}
+
+function addressOf(): string {
+  const top = topPage()
+  if (!top) return ''
+  const q = Object.entries(top.options)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return `#/${top.route}${q ? '?' + q : ''}`
+}
+
+// One guard entry sits above a base entry in the browser's history: the back button lands on the base, we put
+// the guard back and treat it as the back key. So the browser never leaves the app by its own back button.
+function hookBackButton(): void {
+  history.replaceState({ tv: 'base' }, '', location.href)
+  history.pushState({ tv: 'guard' }, '', location.href)
+  window.addEventListener('popstate', (e) => {
+    if ((e.state as { tv?: string } | null)?.tv === 'guard') return
+    history.pushState({ tv: 'guard' }, '', location.href)
+    backKey()
+  })
+  watch(
+    () => {
+      const t = stack[stack.length - 1]
+      return t ? t.id : 0
+    },
+    () => history.replaceState({ tv: 'guard' }, '', addressOf() || location.pathname),
+  )
+}
+
+/** The phone's back key: back one page; on a tab page (or the only page) the app would close, so nothing. */
+export function backKey(): void {
+  const top = topPage()
+  if (!top || top.entry.tab || stack.length <= 1) return
+  void navigateBack(1).catch(() => undefined)
+}
+
+export async function startApp(opts: StartOptions): Promise<AppInstance> {
+  registerPages(opts.pages)
+  const Root: ComponentOptions = { ...opts.App, name: 'App', render: () => h(Shell) }
+  const app = createApp(Root)
+  installHookMerging(app)
+  app.mixin(pageMixin)
+  opts.install?.(app)
+  const vm = app.mount(opts.el ?? '#app')
+  current = {
+    $vm: vm,
+    globalData: reactive({ ...(opts.App.globalData ?? {}) }),
+    unmount: () => {
+      app.unmount()
+      resetStack()
+      current = null
+    },
+  }
+  const first = addressFromLocation()
+  callHook(vm, 'onLaunch', { path: first || undefined })
+  callHook(vm, 'onShow')
+  hookBackButton()
+  document.addEventListener('visibilitychange', () => {
+    const hidden = document.visibilityState === 'hidden'
+    callHook(vm, hidden ? 'onHide' : 'onShow')
+    callHook(topPage()?.$vm, hidden ? 'onHide' : 'onShow')
+  })
+  await launch(first)
+  return current
+}

@@ -1,0 +1,151 @@
+// Navigation and page results. Everything is read from the page stack at the time of the call; the router keeps
+// no state of its own.
+import type { ComponentPublicInstance } from 'vue'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  switchTab,
+  type PageRecord,
+} from '@/platform/stack'
+import { normalizeRoute } from '@/platform/pageTable'
+
+export type NavMethod = 'push' | 'replace' | 'replaceAll' | 'replaceTab'
+
+export interface PageResult<T = any> {
+  type?: string
+  resultCode: string
+  requestCode?: string
+  data: T
+}
+
+type PageVm = ComponentPublicInstance & { onResult?: (r: PageResult) => void }
+
+const open: Record<NavMethod, (address: string) => Promise<void>> = {
+  push: navigateTo,
+  replace: redirectTo,
+  replaceAll: reLaunch,
+  replaceTab: switchTab,
+}
+
+// The page framework's own names are accepted too, since callers pass either.
+const FRAMEWORK_NAMES: Record<string, NavMethod> = {
+  navigateTo: 'push',
+  redirectTo: 'replace',
+  reLaunch: 'replaceAll',
+  switchTab: 'replaceTab',
+}
+
+function openBy(method: string, address: string): Promise<void> {
+  const m = (FRAMEWORK_NAMES[method] ?? method) as NavMethod
+  const fn = open[m]
+  if (!fn) return Promise.reject({ errMsg: `unknown navigation method "${method}"` })
+  return fn(address)
+}
+
+function returnTarget(page: PageRecord): string {
+  const pairs = Object.entries(page.options)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+  return `/${page.route}?${pairs}`
+}
+
+export const $Router = {
+  push(address: string): Promise<void> {
+    return navigateTo(address)
+  },
+  replace(address: string): Promise<void> {
+    return redirectTo(address)
+  },
+  replaceAll(address: string): Promise<void> {
+    return reLaunch(address)
+  },
+  replaceTab(address: string): Promise<void> {
+    return switchTab(address)
+  },
+
+  /**
+   * Back one page, handing the page below to the callback once the navigation has started; with a single page,
+   * opens the address by the given method (a tab switch to the messages tab by default).
+   */
+  back(
+    callback?: ((below: PageVm) => void) | null,
+    address = '/pages/index/index',
+    method: string = 'replaceTab',
+  ): Promise<void> {
+    const pages = getCurrentPages()
+    if (pages.length > 1) {
+      const below = pages[pages.length - 2].$vm as PageVm | null
+      const going = navigateBack(1)
+      if (callback && below) callback(below)
+      return going
+    }
+    return openBy(method, address)
+  },
+
+  getCurrentPage(): PageRecord | undefined {
+    const pages = getCurrentPages()
+    return pages[pages.length - 1]
+  },
+
+  getPrePage(): Promise<PageVm> {
+    const pages = getCurrentPages()
+    const below = pages.length >= 2 ? (pages[pages.length - 2].$vm as PageVm | null) : null
+    return below ? Promise.resolve(below) : Promise.reject()
+  },
+
+  getPageParams(page: PageRecord | undefined): Record<string, string> {
+    return page?.options ?? {}
+  },
+
+  openForResult(address: string, requestCode: string, method: string = 'push'): Promise<void> {
+    const joint = address.includes('?') ? '&' : '?'
+    return openBy(method, `${address}${joint}requestCode=${encodeURIComponent(requestCode)}`)
+  },
+
+  /** Hands the result to the page directly below the sender, once the current step has finished. */
+  setResult<T>(data: T, type?: string, resultCode = 'success'): void {
+    const pages = getCurrentPages()
+    if (pages.length < 2) return
+    const sender = pages[pages.length - 1]
+    const below = pages[pages.length - 2].$vm as PageVm | null
+    const result: PageResult<T> = { type, resultCode, requestCode: sender.options.requestCode, data }
+    setTimeout(() => {
+      if (below && typeof below.onResult === 'function') below.onResult(result)
+    }, 0)
+  },
+
+  backWithResult<T>(data: T, type?: string, resultCode = 'success'): Promise<void> {
+    $Router.setResult(data, type, resultCode)
+    return $Router.back()
+  },
+
+  openForRedirect(path: string, method: string = 'replace'): Promise<void> | void {
+    const top = $Router.getCurrentPage()
+    if (!top || top.route === normalizeRoute(path)) return
+    return openBy(method, `/${normalizeRoute(path)}?redirect=${encodeURIComponent(returnTarget(top))}`)
+  },
+
+  /** After sign-in: back to the interrupted page, falling back to a tab switch for a tab page. */
+  openToRedirect(method: string = 'replace'): boolean {
+    const top = $Router.getCurrentPage()
+    const raw = top?.options.redirect
+    if (!raw) return false
+    // The page framework already decoded the query once; a target still encoded is decoded here.
+    let target = raw
+    if (!target.startsWith('/')) {
+      try {
+        target = decodeURIComponent(raw)
+      } catch {
+        target = raw
+      }
+    }
+    openBy(method, target).catch(() => switchTab(target.split('?')[0]).catch(() => undefined))
+    return true
+  },
+}
+
+export type Router = typeof $Router
+export default $Router

@@ -1,0 +1,311 @@
+// The one transport between the client and its REST servers. Every instance reads the token and the current
+// organisation from storage at each call, so sign-in, sign-out and an organisation switch take effect on the
+// next call without rebuilding anything.
+import { downloadFile, request as send, uploadFile, type RequestFail } from '../platform/network'
+import { getStorageSync, setStorageSync } from '../platform/storage'
+import { hideLoading, showLoading, showToast } from '../platform/ui'
+
+export interface ApiResponse<T = any> {
+  data?: T
+  meta?: Record<string, any>
+  msg?: string
+  errors?: Record<string, string[]>
+  [key: string]: any
+}
+
+export interface HttpSettings {
+  debug: boolean
+  host: string
+  content_type: string
+  accept: string
+  /** `label` also names the storage entry of the token (empty = "token"). */
+  authorization: { type: 'Bearer Token' | 'url_params'; label: string }
+  version: { type: 'header' | 'url_query' | 'url_params'; label: string; value: string }
+  http_status: {
+    type: 'http' | 'custom'
+    message_label: readonly string[]
+    code_label: string
+    code_map: Record<string, number>
+  }
+}
+
+/** One record per call: the call's own switches beside the request's fields. */
+export interface CallOptions {
+  /** Show the loading indicator during the call; absent means true. */
+  _loading?: boolean
+  /** No error toast for this call (the rejection still happens). */
+  _unMessage?: boolean
+  /** Read by the signed-in-user reload only. */
+  _next?: boolean
+  _host?: string | null
+  _v?: string | null
+  url?: string
+  method?: string
+  header?: Record<string, string>
+  data?: any
+  filePath?: string
+  name?: string
+}
+
+/** What an error status rejects with; `data.msg` is the message that was chosen (and toasted). */
+export interface HttpErrorResponse {
+  statusCode: number
+  header: Record<string, string>
+  data: any
+}
+
+export type HttpRejection = HttpErrorResponse | RequestFail
+
+export interface DownloadResult {
+  tempFilePath: string
+}
+
+/** data, options, host, version: the host and version arguments decide over `_host` and `_v`. */
+type VerbArgs = [data?: unknown, options?: CallOptions, host?: string | null, version?: string | null]
+type Tail<T extends unknown[]> = T extends [unknown?, ...infer R] ? R : never
+
+interface Prepared {
+  url: string
+  method: string
+  header: Record<string, string>
+  data: any
+  /** A whole address given by the caller: it goes out bare and its answer may not touch our token. */
+  absolute: boolean
+  loading: boolean
+  unMessage: boolean
+}
+
+function defaults(): HttpSettings {
+  return {
+    debug: true,
+    host: '',
+    content_type: 'application/json',
+    accept: 'application/json',
+    authorization: { type: 'Bearer Token', label: '' },
+    version: { type: 'header', label: 'version', value: 'v1' },
+    http_status: { type: 'http', message_label: [], code_label: '', code_map: {} },
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function hasValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+export function isAbsoluteAddress(path: string): boolean {
+  return path.includes('http:') || path.includes('https:')
+}
+
+// The first message of the first field of `errors`, else `msg`.
+function chosenMessage(body: unknown): string {
+  if (!isRecord(body)) return ''
+  if (isRecord(body.errors)) {
+    const first = Object.values(body.errors)[0]
+    const message = Array.isArray(first) ? first[0] : first
+    if (hasValue(message)) return String(message)
+  }
+  return hasValue(body.msg) ? String(body.msg) : ''
+}
+
+function parseUploadBody(text: string): Record<string, any> {
+  try {
+    const parsed = JSON.parse(text)
+    return typeof parsed === 'object' && parsed !== null ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
+function withoutAuthorization(header: Record<string, string>): Record<string, string> {
+  const { Authorization: _left, ...rest } = header
+  return rest
+}
+
+export class Http {
+  readonly options: HttpSettings
+
+  constructor(options: Partial<HttpSettings> = {}) {
+    // Key by key: a key the argument gives replaces the default whole, nested records included.
+    this.options = { ...defaults(), ...options }
+  }
+
+  get<T = any>(path: string, ...args: VerbArgs) {
+    return this.verb<T>('GET', path, ...args)
+  }
+
+  post<T = any>(path: string, ...args: VerbArgs) {
+    return this.verb<T>('POST', path, ...args)
+  }
+
+  put<T = any>(path: string, ...args: VerbArgs) {
+    return this.verb<T>('PUT', path, ...args)
+  }
+
+  /** Sent as POST with `_method` "patch" beside the record's fields. */
+  patch<T = any>(path: string, data?: Record<string, unknown>, ...rest: Tail<VerbArgs>) {
+    return this.verb<T>('POST', path, { ...(data ?? {}), _method: 'patch' }, ...rest)
+  }
+
+  delete<T = any>(path: string, ...args: VerbArgs) {
+    return this.verb<T>('DELETE', path, ...args)
+  }
+
+  // The verb's own host and version arguments decide: `_host` and `_v` already in the options are replaced.
+  private verb<T>(
+    method: string,
+    path: string,
+    data?: unknown,
+    options?: CallOptions,
+    host?: string | null,
+    version?: string | null,
+  ): Promise<ApiResponse<T>> {
+    return this.request(method, path, { ...options, data, _host: host || null }, version || '')
+  }
+
+  async request<T = any>(
+    method: string = 'GET',
+    path: string,
+    options: CallOptions = {},
+    version: string = '',
+  ): Promise<ApiResponse<T>> {
+    const call = this.prepare(path, { ...options, method, _v: version || null })
+    if (call.loading) showLoading({ title: '加载中', mask: true })
+    if (this.options.debug) {
+      console.log('http request params：', {
+        method: call.method,
+        url: call.url,
+        header: withoutAuthorization(call.header),
+      })
+    }
+    let res
+    try {
+      res = await send({ url: call.url, method: call.method, header: call.header, data: call.data })
+    } catch (fail) {
+      throw this.transportFailed(fail)
+    }
+    return this.settle(call, res.statusCode, res.header, res.data, this.options.http_status.type)
+  }
+
+  /** A multipart upload whose only part is the file at `filePath`, named `name`. */
+  async upload<T = any>(path: string, options: CallOptions = {}): Promise<ApiResponse<T>> {
+    const call = this.prepare(path, { ...options, method: 'POST' })
+    // The platform sets the multipart type itself.
+    delete call.header['Content-Type']
+    if (call.loading) showLoading({ title: '正在提交', mask: false })
+    let res
+    try {
+      res = await uploadFile({
+        url: call.url,
+        filePath: options.filePath ?? '',
+        name: options.name ?? 'file',
+        header: call.header,
+      })
+    } catch (fail) {
+      throw this.transportFailed(fail)
+    }
+    return this.settle(
+      call,
+      res.statusCode,
+      res.header,
+      parseUploadBody(res.data),
+      this.options.http_status.type,
+    )
+  }
+
+  /** Downloads to a temporary file of the file store; resolves with `{ tempFilePath }`. */
+  async download(path: string, options: CallOptions = {}): Promise<DownloadResult> {
+    const call = this.prepare(path, { ...options, method: 'GET' })
+    if (call.loading) showLoading({ title: '下载中...', mask: false })
+    let res
+    try {
+      res = await downloadFile({ url: call.url, header: call.header })
+    } catch (fail) {
+      throw this.transportFailed(fail)
+    }
+    // The body is a file, not a server answer, so only the HTTP status can say whether it arrived.
+    return this.settle(call, res.statusCode, res.header, { tempFilePath: res.tempFilePath }, 'http')
+  }
+
+  // Works on a copy: a caller may reuse one options record for several calls, and a header or token written
+  // into it by one call must never travel with the next (least of all to an absolute address).
+  private prepare(path: string, options: CallOptions): Prepared {
+    const { version, authorization } = this.options
+    const call: Prepared = {
+      url: path,
+      method: (options.method || 'GET').toUpperCase(),
+      header: { ...(options.header ?? {}) },
+      data: isRecord(options.data) ? { ...options.data } : options.data,
+      absolute: isAbsoluteAddress(path),
+      loading: options._loading ?? true,
+      unMessage: !!options._unMessage,
+    }
+    if (call.absolute) return call
+
+    const base = options._host || this.options.host
+    const value = options._v || version.value
+    if (version.type === 'url_query') {
+      call.url = `${base}/${value}${path}`
+    } else {
+      call.url = base + path
+      if (version.type === 'header') call.header[version.label] = value
+      else this.putField(call, version.label, value)
+    }
+
+    if (call.data === undefined || call.data === null) call.data = {}
+    const tokenKey = authorization.label || 'token'
+    const token = getStorageSync<string>(tokenKey)
+    if (token) {
+      if (authorization.type === 'Bearer Token') call.header.Authorization = `Bearer ${token}`
+      else this.putField(call, tokenKey, token)
+    }
+
+    call.header.Accept = this.options.accept || 'application/json'
+    call.header['Content-Type'] = this.options.content_type || 'application/json'
+    const orgId = getStorageSync('current-org-id')
+    if (hasValue(orgId)) call.header['org-id'] = String(orgId)
+    return call
+  }
+
+  private putField(call: Prepared, key: string, value: string): void {
+    if (call.data === undefined || call.data === null) call.data = {}
+    if (isRecord(call.data)) call.data[key] = value
+  }
+
+  // Whatever `_loading` said: another call may have shown the one indicator the app has.
+  private transportFailed(fail: unknown): unknown {
+    hideLoading()
+    void showToast({ title: '网络连接超时', icon: 'none' })
+    return fail
+  }
+
+  private settle<T>(
+    call: Prepared,
+    statusCode: number,
+    header: Record<string, string>,
+    body: any,
+    judge: HttpSettings['http_status']['type'],
+  ): Promise<T> {
+    if (call.loading) hideLoading()
+    // A renewed token is taken only from our own API's answers; a foreign address must not set the session.
+    const renewed = header?.token
+    if (renewed && !call.absolute) setStorageSync('token', renewed)
+
+    let status = statusCode
+    if (judge === 'custom' && isRecord(body)) {
+      const { code_map, code_label, message_label } = this.options.http_status
+      status = code_map[String(body[code_label])] ?? 200
+      for (const name of message_label) if (hasValue(body[name])) body.msg = body[name]
+    }
+    if (status === 200 || status === 201) return Promise.resolve(body)
+
+    const message = chosenMessage(body)
+    if (message && !call.unMessage) void showToast({ title: message, icon: 'none' })
+    if (isRecord(body)) body.msg = message
+    if (this.options.debug) console.log('http response error：', { url: call.url, statusCode, msg: message })
+    const rejection: HttpErrorResponse = { statusCode, header, data: body }
+    return Promise.reject(rejection)
+  }
+}
