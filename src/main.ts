@@ -2,6 +2,7 @@ import type { App as VueApp } from 'vue'
 import dayjs from 'dayjs'
 import { startApp } from '@/platform/runtime'
 import { getCurrentPages, type PageLoader } from '@/platform/stack'
+import { platformScript } from '@/platform/scripted'
 import { friendlyTime } from '@/filters/friendlyTime'
 import { $Router } from '@/router'
 import { $api } from '@/apis'
@@ -37,6 +38,11 @@ function install(app: VueApp): void {
 void startApp({ App, pages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.
   if (import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1') {
-    ;(window as unknown as Record<string, unknown>).__tolvaro = { $Router, $store, getCurrentPages }
+    ;(window as unknown as Record<string, unknown>).__tolvaro = {
+      $Router,
+      $store,
+      getCurrentPages,
+      platform: platformScript,
+    }
   }
 })

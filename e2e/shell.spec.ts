@@ -1,0 +1,63 @@
+import { test, expect, navigate, stackRoutes } from './fixtures'
+
+test.describe('app shell', () => {
+  test('starts on the messages tab and switches tabs', async ({ app }) => {
+    await app.goto('/')
+    const tabs = app.getByRole('tab')
+    await expect(tabs).toHaveCount(4)
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+
+    await app.getByRole('tab', { name: '工作台' }).click()
+    await expect(app.getByRole('heading', { name: '工作台' })).toBeVisible()
+    await expect(app.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(app.getByRole('tab', { name: '通讯录' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/contacts/contacts'])
+  })
+
+  test('browser back goes back one page, and does nothing on a tab page', async ({ app }) => {
+    await app.goto('/')
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    await navigate(app, 'push', '/pages/user/about')
+    await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
+    await expect(app.getByRole('tab')).toHaveCount(0)
+
+    await app.goBack()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+
+    await app.goBack()
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+
+  test('a page below keeps its scroll position while another page is on top', async ({ app }) => {
+    await app.goto('/')
+    await navigate(app, 'push', '/pages/user/about')
+    const body = app.locator('section[data-route="pages/user/about"] .tv-page__body')
+    await body.evaluate((el) => {
+      ;(el.firstElementChild as HTMLElement).style.minHeight = '3000px'
+      el.scrollTop = 800
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await navigate(app, 'push', '/pages/user/about')
+    await expect(app.locator('section[data-route="pages/user/about"]')).toHaveCount(2)
+    await app.getByRole('button', { name: '返回' }).last().click()
+    await expect(app.locator('section[data-route="pages/user/about"]')).toHaveCount(1)
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(800)
+  })
+
+  test('an unknown route leaves the user where they are', async ({ app }) => {
+    await app.goto('/')
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    const err = await app.evaluate(() =>
+      (window as any).__tolvaro.$Router.push('/pages/nowhere/nowhere').then(
+        () => null,
+        (e: { errMsg: string }) => e.errMsg,
+      ),
+    )
+    expect(err).toContain('not found')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})

@@ -1,0 +1,110 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { defaultConfig, type ServerSettings } from './config'
+import { Clock } from './clock'
+import { createContext } from './context'
+import { Store } from './store/store'
+import { createSeed } from './store/seed'
+import { HttpError } from './http/errors'
+import { requireCaller } from './http/auth'
+import { ensureWriteMsg } from './http/reply'
+import { injectFaults } from './http/faults'
+import { commonApiRoutes, mainApiRoutes, type RouteModule } from './routes'
+import { fileServeRoutes, uploadLimitMsg } from './routes/files'
+import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
+import testRoutes from './routes/testing'
+
+export const MAIN_API = '/oa/api/v1'
+export const COMMON_API = '/api/v1'
+const JSON_BODY_LIMIT = 1024 * 1024
+
+/** Route modules added to the two APIs besides the server's own (tests register small probe routes this way). */
+export interface ExtraRoutes {
+  main?: RouteModule[]
+  common?: RouteModule[]
+}
+
+/** The whole local server, not listening: tests use app.inject(), main.ts and the e2e runner listen. */
+export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): FastifyInstance {
+  const config = { ...defaultConfig(), ...settings }
+  const clock = new Clock()
+  const store = new Store(
+    config.dataDir,
+    () => createSeed({ demoMobile: config.demoMobile, demoPassword: config.demoPassword }),
+    config.persistDelayMs,
+  )
+  const ctx = createContext(config, store, clock)
+
+  const app = Fastify({
+    // Request logging stays off: logs never hold the token, the Authorization header or bodies.
+    logger: config.logger
+      ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+  app.decorate('tolvaro', ctx)
+  app.decorateRequest('caller', null)
+  app.addHook('onClose', async () => store.close())
+
+  // An empty JSON body counts as an empty record (the client may send none with its JSON content type).
+  const defaultJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, {})
+    return defaultJson(req, body as string, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof HttpError)
+      return reply
+        .code(err.status)
+        .send(err.errors ? { msg: err.message, errors: err.errors } : { msg: err.message })
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(413).send({ msg: uploadLimitMsg(config.maxUploadBytes) })
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ msg: '提交的内容过大' })
+    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+      return reply.code(422).send({ msg: '请选择要上传的文件', errors: { file: ['请选择要上传的文件'] } })
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ msg: status === 415 ? '不支持的内容类型' : '请求格式不正确' })
+    console.error('[tolvaro] server error:', err.message, err.stack)
+    return reply.code(500).send({ msg: '服务器内部错误' })
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isPageRequest(req)) {
+      const sent = sendIndex(app, reply)
+      if (sent) return sent
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run "npm run build" (or "npm start").')
+    }
+    return reply.code(404).send({ msg: '请求的地址不存在' })
+  })
+
+  if (config.testMode) app.addHook('onRequest', injectFaults)
+
+  app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 30 } })
+
+  app.register(
+    async (main) => {
+      main.addHook('onRequest', requireCaller)
+      main.addHook('preSerialization', ensureWriteMsg)
+      for (const routes of [...mainApiRoutes, ...(extra.main ?? [])]) await main.register(routes)
+    },
+    { prefix: MAIN_API },
+  )
+  app.register(
+    async (common) => {
+      common.addHook('preSerialization', ensureWriteMsg)
+      for (const routes of [...commonApiRoutes, ...(extra.common ?? [])]) await common.register(routes)
+    },
+    { prefix: COMMON_API },
+  )
+  app.register(fileServeRoutes)
+  if (config.testMode) app.register(testRoutes, { prefix: '/__test' })
+  app.register(clientRoutes)
+  return app
+}

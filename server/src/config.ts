@@ -1,0 +1,86 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export const projectRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface ServerConfig {
+  port: number
+  /** Bind address. */
+  host: string
+  /** Where the data file and uploaded files live. */
+  dataDir: string
+  /** The built client (dist/); served when it exists. */
+  clientDir: string
+  /** Adds the /__test routes and the fault injection. Never on by default. */
+  testMode: boolean
+  demoMobile: string
+  demoPassword: string
+  tokenTtlSeconds: number
+  maxUploadBytes: number
+  /** Newest app version name (such as "0.4.6"); with no package address there is no update. */
+  appVersion: string
+  appPackageUrl: string
+  /** The sign-in pages' code fields take at most 4 characters, so the default is 4. */
+  smsCodeLength: number
+  /** Demo mode prints each SMS code to the console. */
+  smsToConsole: boolean
+  /** How long a change may wait before it is written to disk (writes in between are coalesced). */
+  persistDelayMs: number
+  /** Fastify's logger (request logging stays off either way). */
+  logger: boolean
+}
+
+export type ServerSettings = Partial<ServerConfig> & { dataDir: string }
+
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: path.join(projectRoot, 'data'),
+    clientDir: path.join(projectRoot, 'dist'),
+    testMode: false,
+    demoMobile: '13800000000',
+    demoPassword: 'tolvaro123',
+    tokenTtlSeconds: 30 * 24 * 3600,
+    maxUploadBytes: 20 * 1024 * 1024,
+    appVersion: '0.4.5',
+    appPackageUrl: '',
+    smsCodeLength: 4,
+    smsToConsole: false,
+    persistDelayMs: 50,
+    logger: false,
+  }
+}
+
+function int(v: string | undefined, fallback: number, name: string): number {
+  if (v === undefined || v.trim() === '') return fallback
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a non-negative number, got "${v}"`)
+  return n
+}
+
+function text(v: string | undefined, fallback: string): string {
+  return v === undefined || v.trim() === '' ? fallback : v.trim()
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const d = defaultConfig()
+  const testMode = env.TOLVARO_TEST_MODE === '1'
+  return {
+    ...d,
+    port: int(env.PORT, d.port, 'PORT'),
+    host: text(env.HOST, d.host),
+    dataDir: path.resolve(projectRoot, text(env.TOLVARO_DATA_DIR, d.dataDir)),
+    clientDir: path.resolve(projectRoot, text(env.TOLVARO_CLIENT_DIR, d.clientDir)),
+    testMode,
+    demoMobile: text(env.TOLVARO_DEMO_MOBILE, d.demoMobile),
+    demoPassword: text(env.TOLVARO_DEMO_PASSWORD, d.demoPassword),
+    tokenTtlSeconds: int(env.TOLVARO_TOKEN_TTL, d.tokenTtlSeconds, 'TOLVARO_TOKEN_TTL'),
+    maxUploadBytes: Math.round(int(env.TOLVARO_MAX_UPLOAD_MB, 20, 'TOLVARO_MAX_UPLOAD_MB') * 1024 * 1024),
+    appVersion: text(env.TOLVARO_APP_VERSION, d.appVersion),
+    appPackageUrl: text(env.TOLVARO_APP_PACKAGE_URL, d.appPackageUrl),
+    smsCodeLength: int(env.TOLVARO_SMS_CODE_LENGTH, d.smsCodeLength, 'TOLVARO_SMS_CODE_LENGTH'),
+    smsToConsole: !testMode,
+    logger: env.TOLVARO_LOG === '1',
+  }
+}

@@ -1,0 +1,59 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from './config'
+import type { Clock } from './clock'
+import type { Store } from './store/store'
+import type { Caller } from './http/auth'
+import type { Fault } from './http/faults'
+
+// What every route module reaches through `app.tolvaro`.
+export interface ServerContext {
+  config: ServerConfig
+  store: Store
+  clock: Clock
+  /** Uploaded files, each under its random key. */
+  filesDir: string
+  /** Test mode: faults waiting for their requests. */
+  faults: Fault[]
+  /** Modules that keep state outside the store register here to be cleared by a reset. */
+  onReset: (() => void)[]
+  /** Puts the seed back and clears every module's state (test mode). */
+  reset(): void
+}
+
+export function createContext(config: ServerConfig, store: Store, clock: Clock): ServerContext {
+  const filesDir = path.join(config.dataDir, 'files')
+  fs.mkdirSync(filesDir, { recursive: true })
+  const ctx: ServerContext = {
+    config,
+    store,
+    clock,
+    filesDir,
+    faults: [],
+    onReset: [],
+    reset() {
+      store.reset()
+      // The seed holds no uploads, so none of the stored files belongs to it any more.
+      for (const name of fs.readdirSync(filesDir))
+        fs.rmSync(path.join(filesDir, name), { force: true, recursive: true })
+      clock.set(null)
+      ctx.faults.length = 0
+      for (const fn of ctx.onReset) fn()
+    },
+  }
+  return ctx
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tolvaro: ServerContext
+  }
+  interface FastifyRequest {
+    /** Set by the bearer check of the main API. */
+    caller: Caller | null
+  }
+  interface FastifyContextConfig {
+    /** A main-API route that needs no token (sign-in, registration, password reset). */
+    public?: boolean
+  }
+}

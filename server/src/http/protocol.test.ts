@@ -1,0 +1,272 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { bearer, json, login, testServer } from '../testkit'
+import { defineActions } from './actions'
+import { notFound } from './errors'
+import { equals, filterRows, contains, oneOf } from './filters'
+import { paginate } from './paging'
+import { patchRoute, pickFields } from './patch'
+import { bodyOf, callerOf, idParam, queryOf } from './request'
+import { deleted, ok, written } from './reply'
+
+// Small probe routes that use the helpers the way a resource module will.
+interface Note {
+  id: number
+  owner_id: number
+  title: string
+  body: string
+}
+const notes: Note[] = []
+const noteActions = defineActions<Note>({
+  edit: (caller, n) => n.owner_id === caller.user.id,
+  delete: (caller, n) => n.owner_id === caller.user.id,
+})
+function findNote(id: number): Note {
+  const note = notes.find((n) => n.id === id)
+  if (!note) throw notFound()
+  return note
+}
+
+async function probeRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/notes', async (req) => {
+    const caller = callerOf(req)
+    const page = paginate(
+      filterRows(notes, queryOf(req), { owner_id: equals('owner_id'), title: contains('title', 'body') }),
+      queryOf(req),
+      2,
+    )
+    return { ...page, data: page.data.map((n) => noteActions.attach(caller, n)) }
+  })
+  patchRoute(app, '/notes/:id', async (req) => {
+    const note = findNote(idParam(req))
+    noteActions.require(callerOf(req), note, 'edit')
+    Object.assign(note, pickFields(bodyOf(req), ['title', 'body']))
+    return written('修改成功', note)
+  })
+  app.delete('/notes/:id', async (req) => {
+    const note = findNote(idParam(req))
+    noteActions.require(callerOf(req), note, 'delete')
+    notes.splice(notes.indexOf(note), 1)
+    return deleted()
+  })
+  app.post('/forgetful', async () => ok({ saved: true }))
+  app.post('/echo', async (req) => written('已收到', bodyOf(req)))
+}
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+async function setup() {
+  app = testServer({}, { main: [probeRoutes] })
+  const token = await login(app)
+  notes.length = 0
+  notes.push(
+    { id: 1, owner_id: 1, title: '起诉状', body: '初稿' },
+    { id: 2, owner_id: 2, title: '答辩状', body: '' },
+    { id: 3, owner_id: 1, title: '证据目录', body: '起诉用' },
+  )
+  return token
+}
+
+describe('the main API checks who calls', () => {
+  it.each([
+    { name: 'no token', headers: {}, status: 401 },
+    { name: 'a token that is not one', headers: { authorization: 'Bearer nope' }, status: 401 },
+    { name: 'a scheme that is not Bearer', headers: { authorization: 'Basic abc' }, status: 401 },
+    { name: 'an org the user is not in', org: 99, status: 403 },
+    { name: 'an org given as text of a number the user is in', org: '2', status: 200 },
+    { name: 'no org header (no org)', status: 200 },
+  ])('$name → $status with a msg', async ({ headers, org, status }) => {
+    const token = await setup()
+    const res = await app.inject({ url: `${MAIN_API}/user`, headers: headers ?? bearer(token, org) })
+    expect(res.statusCode).toBe(status)
+    if (status !== 200) expect(json(res).msg).toMatch(/\S/)
+  })
+
+  it('an expired token answers 401 (the server clock decides)', async () => {
+    const token = await setup()
+    app.tolvaro.clock.set(Date.now() + app.tolvaro.config.tokenTtlSeconds * 1000 + 1000)
+    const res = await app.inject({ url: `${MAIN_API}/user`, headers: bearer(token) })
+    expect(res.statusCode).toBe(401)
+    expect(json(res).msg).toBe('登录已过期，请重新登录')
+  })
+
+  it('an unknown main-API path answers 404 with a msg', async () => {
+    const token = await setup()
+    const res = await app.inject({ url: `${MAIN_API}/no-such-thing`, headers: bearer(token) })
+    expect(res.statusCode).toBe(404)
+    expect(json(res).msg).toMatch(/\S/)
+  })
+})
+
+describe('PATCH sent as POST with _method', () => {
+  it('merges the one field into the record and stores no _method', async () => {
+    const token = await setup()
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/notes/1`,
+      headers: bearer(token),
+      payload: { title: '起诉状（定稿）', _method: 'patch' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).data).toEqual({ id: 1, owner_id: 1, title: '起诉状（定稿）', body: '初稿' })
+    expect(notes[0]).not.toHaveProperty('_method')
+  })
+
+  it('a real PATCH works the same; a POST without _method is refused', async () => {
+    const token = await setup()
+    const patch = await app.inject({
+      method: 'PATCH',
+      url: `${MAIN_API}/notes/3`,
+      headers: bearer(token),
+      payload: { body: '改' },
+    })
+    expect(json(patch).data.body).toBe('改')
+    const post = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/notes/3`,
+      headers: bearer(token),
+      payload: { body: 'x' },
+    })
+    expect(post.statusCode).toBe(405)
+    expect(notes[2].body).toBe('改')
+  })
+
+  it('PATCH /user/nickname via POST changes the nickname alone', async () => {
+    const token = await setup()
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/user/nickname`,
+      headers: bearer(token),
+      payload: { nickname: '小林', _method: 'patch' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toBe('修改成功')
+    expect(json(res).data).toMatchObject({ id: 1, name: '林晓', nickname: '小林' })
+    const user = app.tolvaro.store.db.users[0]
+    expect(user).not.toHaveProperty('_method')
+    expect(user.nickname).toBe('小林')
+  })
+})
+
+describe('answers', () => {
+  it('every write answers a non-empty msg, even when the handler gave none', async () => {
+    const token = await setup()
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/forgetful`,
+      headers: bearer(token),
+      payload: {},
+    })
+    expect(json(res)).toEqual({ data: { saved: true }, msg: '操作成功' })
+  })
+
+  it('a delete answers 200 with a body', async () => {
+    const token = await setup()
+    const res = await app.inject({ method: 'DELETE', url: `${MAIN_API}/notes/3`, headers: bearer(token) })
+    expect(res.statusCode).toBe(200)
+    expect(json(res)).toEqual({ data: null, msg: '删除成功' })
+    expect(notes.map((n) => n.id)).toEqual([1, 2])
+  })
+
+  it('bad input answers 422 with msg = the first message of errors', async () => {
+    const token = await setup()
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/user/nickname`,
+      headers: bearer(token),
+      payload: { nickname: '  ', _method: 'patch' },
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res)).toEqual({ msg: '请输入昵称', errors: { nickname: ['请输入昵称'] } })
+  })
+
+  it('a body that is not JSON answers 400 with a msg; an empty JSON body counts as {}', async () => {
+    const token = await setup()
+    const bad = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/echo`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: '{oops',
+    })
+    expect(bad.statusCode).toBe(400)
+    expect(json(bad).msg).toMatch(/\S/)
+    const empty = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/echo`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(json(empty)).toEqual({ data: {}, msg: '已收到' })
+  })
+})
+
+describe('permitted actions', () => {
+  it('lists carry _USER_ACTIONS_ for the caller', async () => {
+    const token = await setup()
+    const res = await app.inject({ url: `${MAIN_API}/notes?per_page=10`, headers: bearer(token) })
+    expect(json(res).data.map((n: Note & { _USER_ACTIONS_: string[] }) => [n.id, n._USER_ACTIONS_])).toEqual([
+      [1, ['edit', 'delete']],
+      [2, []],
+      [3, ['edit', 'delete']],
+    ])
+  })
+
+  it.each([
+    { method: 'POST' as const, payload: { title: 'x', _method: 'patch' } },
+    { method: 'DELETE' as const, payload: undefined },
+  ])(
+    'a $method the caller lacks the action for is refused with 403 and changes nothing',
+    async ({ method, payload }) => {
+      const token = await setup()
+      const res = await app.inject({ method, url: `${MAIN_API}/notes/2`, headers: bearer(token), payload })
+      expect(res.statusCode).toBe(403)
+      expect(json(res).msg).toBe('没有权限执行此操作')
+      expect(notes[1]).toEqual({ id: 2, owner_id: 2, title: '答辩状', body: '' })
+    },
+  )
+})
+
+describe('paging and filters', () => {
+  it('pages by page and per_page with total and last_page', () => {
+    const rows = [1, 2, 3, 4, 5]
+    expect(paginate(rows, { page: '2', per_page: '2' })).toEqual({
+      data: [3, 4],
+      meta: { total: 5, last_page: 3, current_page: 2, per_page: 2 },
+    })
+    expect(paginate(rows, { page: '9', per_page: '2' }).data).toEqual([])
+    expect(paginate([], {}).meta).toEqual({ total: 0, last_page: 1, current_page: 1, per_page: 15 })
+    expect(paginate(rows, { page: 'x', per_page: '-3' }).meta).toMatchObject({
+      current_page: 1,
+      per_page: 15,
+    })
+  })
+
+  it('a filter with no value filters nothing; ids compare as text; lists come as JSON text', async () => {
+    const rows = [
+      { id: 1, status: 'progress', name: '张伟' },
+      { id: 2, status: 'completed', name: '李娜' },
+      { id: 3, status: 'progress', name: '王伟' },
+    ]
+    const rules = {
+      id: oneOf<(typeof rows)[0]>('id'),
+      status: equals<(typeof rows)[0]>('status'),
+      keyword: contains<(typeof rows)[0]>('name'),
+    }
+    expect(filterRows(rows, { status: '', id: [] }, rules)).toHaveLength(3)
+    expect(filterRows(rows, { id: ['1', 3] }, rules).map((r) => r.id)).toEqual([1, 3])
+    expect(filterRows(rows, { status: 'progress', keyword: '伟' }, rules).map((r) => r.id)).toEqual([1, 3])
+
+    const token = await setup()
+    const q = encodeURIComponent(JSON.stringify({ a: 1 }))
+    const res = await app.inject({
+      url: `${MAIN_API}/notes?owner_id=1&title=${encodeURIComponent('起诉')}&x=${q}`,
+      headers: bearer(token),
+    })
+    expect(json(res).data.map((n: Note) => n.id)).toEqual([1, 3])
+    expect(json(res).meta).toEqual({ total: 2, last_page: 1, current_page: 1, per_page: 2 })
+  })
+})

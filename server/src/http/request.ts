@@ -1,0 +1,37 @@
+import type { FastifyRequest } from 'fastify'
+import { decodeQuery, type QueryRecord } from '../../../protocol/query'
+import { notFound, unauthorized } from './errors'
+import type { Caller } from './auth'
+
+export type Body = Record<string, unknown>
+
+/** The JSON body as a record (anything else counts as an empty one). */
+export function bodyOf(req: FastifyRequest): Body {
+  const b = req.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+}
+
+/** The query, decoded by the shared rule: lists and records arrive as JSON text. */
+export function queryOf(req: FastifyRequest): QueryRecord {
+  return decodeQuery((req.query ?? {}) as Record<string, string | string[] | undefined>)
+}
+
+/** Who is calling; main-API routes always have one (the bearer check ran first). */
+export function callerOf(req: FastifyRequest): Caller {
+  if (!req.caller) throw unauthorized()
+  return req.caller
+}
+
+/** A whole-number id from the path, or 404. */
+export function idParam(req: FastifyRequest, name = 'id'): number {
+  const raw = (req.params as Record<string, string | undefined>)[name]
+  const n = Number(raw)
+  if (!raw || !/^\d+$/.test(raw) || !Number.isSafeInteger(n)) throw notFound()
+  return n
+}
+
+/** A text field, trimmed; anything that is not text counts as empty. */
+export function textField(body: Body, name: string): string {
+  const v = body[name]
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import crypto from 'node:crypto'
+
+// Writes a file so that a reader (or a restart after a crash or kill) sees either the old content or the new
+// one, never half of it: the text goes to a temporary file beside the target, is flushed to disk, and is then
+// renamed over the target, which the file system does in one step.
+export function writeFileAtomic(file: string, content: string | Buffer, mode = 0o600): void {
+  const tmp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`,
+  )
+  const fd = fs.openSync(tmp, 'w', mode)
+  try {
+    fs.writeFileSync(fd, content)
+    fs.fsyncSync(fd)
+  } catch (err) {
+    fs.closeSync(fd)
+    fs.rmSync(tmp, { force: true })
+    throw err
+  }
+  fs.closeSync(fd)
+  fs.renameSync(tmp, file)
+}
+
+/** Temporary files left by a write that was killed before its rename. */
+export function removeStaleTemps(file: string): void {
+  const dir = path.dirname(file)
+  const prefix = `.${path.basename(file)}.`
+  if (!fs.existsSync(dir)) return
+  for (const name of fs.readdirSync(dir)) {
+    if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true })
+  }
+}

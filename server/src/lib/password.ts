@@ -1,0 +1,54 @@
+import crypto from 'node:crypto'
+
+// Passwords are kept as scrypt hashes: "scrypt$<salt>$<hash>", both base64.
+const KEY_LEN = 32
+
+// The length the password page asks for ("6~12位"), enforced here for every password set.
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 12
+export const PASSWORD_MSG = `密码长度须为${PASSWORD_MIN}~${PASSWORD_MAX}位`
+
+export function passwordOk(p: string): boolean {
+  return p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
+}
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, KEY_LEN)
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  return crypto.timingSafeEqual(actual, expected)
+}
+
+// A hash to compare against when the mobile is unknown, so a wrong mobile costs as long as a wrong password.
+let dummy: string | undefined
+export function dummyVerify(password: string): void {
+  dummy ??= hashPassword(crypto.randomBytes(8).toString('hex'))
+  verifyPassword(password, dummy)
+}
+
+// The seed gives many members the same password; hashing it once per process keeps a reset quick.
+const seedHashes = new Map<string, string>()
+export function seedPasswordHash(password: string): string {
+  let h = seedHashes.get(password)
+  if (!h) {
+    h = hashPassword(password)
+    seedHashes.set(password, h)
+  }
+  return h
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+/** Tokens are stored only as this hash. */
+export function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}

@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { COMMON_API, MAIN_API } from '../app'
+import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, testServer } from '../testkit'
+import { LoginThrottle } from './auth'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload, headers })
+const smsCode = (mobile: string, type: string) => post(`${COMMON_API}/sms-auth-code`, { mobile, type })
+const outbox = async (mobile: string) => json(await app.inject({ url: `/__test/sms?mobile=${mobile}` })).data
+
+describe('sign-in', () => {
+  it('a wrong password answers 422 with a clear msg', async () => {
+    app = testServer()
+    const res = await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'wrong-one' })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe('手机号或密码错误')
+  })
+
+  it('an unknown mobile answers the same as a wrong password', async () => {
+    app = testServer()
+    const res = await post(`${MAIN_API}/login`, { mobile: '13999999999', password: DEMO_PASSWORD })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe('手机号或密码错误')
+  })
+
+  it('the right pair answers the user and meta.token, and the token works on GET /user', async () => {
+    app = testServer()
+    const res = await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    expect(res.statusCode).toBe(200)
+    const body = json(res)
+    expect(body.msg).toBe('登录成功')
+    expect(body.data).toMatchObject({ id: 1, mobile: DEMO_MOBILE, im_identifier: 'oa_users-1' })
+    expect(body.data).not.toHaveProperty('password_hash')
+    const user = await app.inject({ url: `${MAIN_API}/user`, headers: bearer(body.meta.token, 1) })
+    expect(user.statusCode).toBe(200)
+    const u = json(user).data
+    expect(u).toMatchObject({
+      id: 1,
+      name: '林晓',
+      nickname: '晓晓',
+      title: '合伙人',
+      email: 'linxiao1@tolvaro.example',
+    })
+    expect(u.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/avatars\/\d\.png$/)
+    expect(u.orgs).toEqual([
+      { id: 1, name: 'Tolvaro律师事务所北京总所', admin_id: 1 },
+      { id: 2, name: 'Tolvaro律师事务所上海分所', admin_id: 2 },
+    ])
+    // With the org header, the departments are those of that org.
+    expect(u.departments.map((d: { name: string }) => d.name)).toEqual([
+      '民商事诉讼组',
+      '非诉业务部',
+      '知识产权部',
+    ])
+  })
+
+  it('tokens are stored hashed, never as they are', async () => {
+    app = testServer()
+    const token = await login(app)
+    const file = JSON.stringify(app.tolvaro.store.db)
+    expect(file).not.toContain(token)
+  })
+
+  it('repeated failures for a mobile are slowed, not locked for good', async () => {
+    app = testServer({ testMode: true })
+    const clock = app.tolvaro.clock
+    clock.set(Date.UTC(2025, 0, 1))
+    for (let i = 0; i < LoginThrottle.FREE_TRIES; i++)
+      expect((await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'bad' })).statusCode).toBe(422)
+    // Now even the right password must wait.
+    const slowed = await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    expect(slowed.statusCode).toBe(429)
+    expect(json(slowed).msg).toBe('登录失败次数过多，请1秒后再试')
+    clock.set(Date.UTC(2025, 0, 1) + 1500)
+    expect((await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'bad' })).statusCode).toBe(422)
+    expect(json(await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe(
+      '登录失败次数过多，请2秒后再试',
+    )
+    // Another mobile is not affected.
+    expect(
+      (await post(`${MAIN_API}/login`, { mobile: '13800000001', password: DEMO_PASSWORD })).statusCode,
+    ).toBe(200)
+    clock.set(Date.UTC(2025, 0, 1) + 1500 + 2500)
+    expect(
+      (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
+    ).toBe(200)
+  })
+
+  it('the wait grows and is capped', () => {
+    let now = 0
+    const t = new LoginThrottle(() => now)
+    const waits: number[] = []
+    for (let i = 0; i < 12; i++) {
+      t.failed('m')
+      waits.push(t.waitFor('m'))
+    }
+    expect(waits.slice(0, 5)).toEqual([0, 0, 1000, 2000, 4000])
+    expect(Math.max(...waits)).toBe(LoginThrottle.MAX_WAIT_MS)
+    now += LoginThrottle.FORGET_MS + 1
+    expect(t.waitFor('m')).toBe(0)
+  })
+})
+
+describe('SMS codes', () => {
+  it('a code goes to the outbox; a second one within 60 s is refused with a msg', async () => {
+    app = testServer({ testMode: true })
+    const first = await smsCode('13712345678', 'oa-register')
+    expect(first.statusCode).toBe(200)
+    expect(json(first).msg).toBe('验证码已发送')
+    const [sms] = await outbox('13712345678')
+    expect(sms).toMatchObject({ mobile: '13712345678', type: 'oa-register' })
+    expect(sms.code).toMatch(/^\d{4}$/)
+    expect(sms.text).toContain(sms.code)
+
+    const again = await smsCode('13712345678', 'oa-register')
+    expect(again.statusCode).toBe(429)
+    expect(json(again).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    // Another mobile may have its code at once; the first after 60 s.
+    expect((await smsCode('13712345679', 'oa-register')).statusCode).toBe(200)
+    app.tolvaro.clock.set(Date.now() + 61_000)
+    expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
+    expect(await outbox('13712345678')).toHaveLength(2)
+  })
+
+  it.each([
+    { mobile: '', type: 'oa-register', msg: '请输入手机号' },
+    { mobile: '1234', type: 'oa-register', msg: '手机号格式不正确' },
+    { mobile: '13712345678', type: 'login', msg: '验证码类型不正确' },
+    { mobile: DEMO_MOBILE, type: 'oa-register', msg: '该手机号已注册，请直接登录' },
+    { mobile: '13712345678', type: 'oa-forget-pwd', msg: '该手机号尚未注册' },
+  ])('refuses $mobile / $type with "$msg"', async ({ mobile, type, msg }) => {
+    app = testServer({ testMode: true })
+    const res = await smsCode(mobile, type)
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe(msg)
+  })
+
+  it('the code length is a setting', async () => {
+    app = testServer({ testMode: true, smsCodeLength: 6 })
+    await smsCode('13712345678', 'oa-register')
+    expect((await outbox('13712345678'))[0].code).toMatch(/^\d{6}$/)
+  })
+})
+
+describe('registration and password reset', () => {
+  const form = { name: '测试用户', mobile: '13712345678', password: 'abc12345' }
+
+  it('registers with the code from the outbox, then signs in (no org yet)', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(form.mobile, 'oa-register')
+    const [{ code }] = await outbox(form.mobile)
+    const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toMatch(/\S/)
+    const token = await login(app, form.mobile, form.password)
+    const user = json(await app.inject({ url: `${MAIN_API}/user`, headers: bearer(token) })).data
+    expect(user).toMatchObject({
+      name: '测试用户',
+      nickname: '测试用户',
+      mobile: form.mobile,
+      orgs: [],
+      departments: [],
+    })
+    expect(user.im_identifier).toBe(`oa_users-${user.id}`)
+    // A used code does not work twice.
+    const again = await post(`${MAIN_API}/register`, { ...form, mobile: form.mobile, sms_auth_code: code })
+    expect(again.statusCode).toBe(422)
+  })
+
+  it('a taken mobile answers 422 with errors', async () => {
+    app = testServer({ testMode: true })
+    const res = await post(`${MAIN_API}/register`, { ...form, mobile: DEMO_MOBILE, sms_auth_code: '1234' })
+    expect(res.statusCode).toBe(422)
+    expect(json(res)).toEqual({ msg: '该手机号已注册', errors: { mobile: ['该手机号已注册'] } })
+  })
+
+  it('a wrong code answers 422; five wrong tries void the code', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(form.mobile, 'oa-register')
+    const [{ code }] = await outbox(form.mobile)
+    const wrong = code === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 5; i++) {
+      const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: wrong })
+      expect(json(res).errors.sms_auth_code).toEqual(['验证码错误'])
+    }
+    const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })
+    expect(json(res).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('an expired code is refused', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(form.mobile, 'oa-register')
+    const [{ code }] = await outbox(form.mobile)
+    app.tolvaro.clock.set(Date.now() + 11 * 60_000)
+    expect(json(await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })).msg).toBe(
+      '验证码已过期，请重新获取',
+    )
+  })
+
+  it.each([
+    { change: { name: '' }, field: 'name' },
+    { change: { mobile: '138' }, field: 'mobile' },
+    { change: { password: '123' }, field: 'password' },
+    { change: { password: '1234567890123' }, field: 'password' },
+    { change: { sms_auth_code: '' }, field: 'sms_auth_code' },
+  ])('registration checks $field', async ({ change, field }) => {
+    app = testServer({ testMode: true })
+    const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: '1234', ...change })
+    expect(res.statusCode).toBe(422)
+    expect(Object.keys(json(res).errors)).toEqual([field])
+  })
+
+  it('resets a forgotten password with a code of type oa-forget-pwd; old tokens end', async () => {
+    app = testServer({ testMode: true })
+    const old = await login(app)
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code, type }] = await outbox(DEMO_MOBILE)
+    expect(type).toBe('oa-forget-pwd')
+    const res = await post(`${MAIN_API}/forget-password`, {
+      mobile: DEMO_MOBILE,
+      new_password: 'newpass1',
+      sms_auth_code: code,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toMatch(/\S/)
+    expect((await app.inject({ url: `${MAIN_API}/user`, headers: bearer(old) })).statusCode).toBe(401)
+    expect(
+      (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
+    ).toBe(422)
+    await login(app, DEMO_MOBILE, 'newpass1')
+  })
+
+  it('a register code does not reset a password', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(form.mobile, 'oa-register')
+    const [{ code }] = await outbox(form.mobile)
+    await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })
+    app.tolvaro.clock.set(Date.now() + 61_000)
+    const res = await post(`${MAIN_API}/forget-password`, {
+      mobile: form.mobile,
+      new_password: 'other123',
+      sms_auth_code: code,
+    })
+    expect(json(res).msg).toBe('请先获取验证码')
+  })
+})
+
+describe('profile', () => {
+  it('PUT /user/password checks the old one and the length; other sessions end, this one goes on', async () => {
+    app = testServer()
+    const other = await login(app)
+    const token = await login(app)
+    const put = (payload: object) =>
+      app.inject({ method: 'PUT', url: `${MAIN_API}/user/password`, headers: bearer(token), payload })
+    expect(json(await put({ old_password: 'nope', new_password: 'abc123' })).errors).toEqual({
+      old_password: ['原密码错误'],
+    })
+    expect(json(await put({ old_password: DEMO_PASSWORD, new_password: 'abc' })).msg).toBe(
+      '密码长度须为6~12位',
+    )
+    const res = await put({ old_password: DEMO_PASSWORD, new_password: 'abc123' })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toMatch(/\S/)
+    expect((await app.inject({ url: `${MAIN_API}/user`, headers: bearer(token) })).statusCode).toBe(200)
+    expect((await app.inject({ url: `${MAIN_API}/user`, headers: bearer(other) })).statusCode).toBe(401)
+    await login(app, DEMO_MOBILE, 'abc123')
+  })
+
+  it('PATCH /user/avatar takes only a picture this server holds', async () => {
+    app = testServer()
+    const token = await login(app)
+    const patch = (avatar: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${MAIN_API}/user/avatar`,
+        headers: bearer(token),
+        payload: { avatar, _method: 'patch' },
+      })
+    for (const bad of [
+      'javascript:alert(1)',
+      'https://evil.example/x.png',
+      'http://localhost/files/0123456789abcdef0123456789abcdef',
+      '',
+    ]) {
+      expect((await patch(bad)).statusCode).toBe(422)
+    }
+    const res = await patch('http://127.0.0.1:9999/files/avatars/5.png')
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toBe('修改成功')
+    // Stored origin-relative: answers use the origin the request saw.
+    expect(json(res).data.avatar).toMatch(/^http:\/\/localhost(:80)?\/files\/avatars\/5\.png$/)
+    expect(app.tolvaro.store.db.users[0].avatar).toBe('/files/avatars/5.png')
+  })
+
+  it('PUT /user/client-id stores the push client id', async () => {
+    app = testServer()
+    const token = await login(app)
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/client-id`,
+      headers: bearer(token),
+      payload: { client_id: 'cid-1' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).msg).toMatch(/\S/)
+    expect(app.tolvaro.store.db.users[0].client_id).toBe('cid-1')
+  })
+})

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { issueToken, revokeTokens } from '../http/auth'
+import { Checks, HttpError, invalid } from '../http/errors'
+import { bodyOf, textField } from '../http/request'
+import { written } from '../http/reply'
+import { dummyVerify, hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
+import { formatDateTime } from '../lib/time'
+import { isMobile, useSmsCode } from './sms'
+import { presentUser } from './user'
+import { originOf } from '../http/origin'
+
+// Sign-in, registration and password reset: the main-API routes that need no token.
+export const WRONG_LOGIN_MSG = '手机号或密码错误'
+
+/**
+ * Repeated wrong sign-ins for one mobile are slowed: after FREE_TRIES failures each further try must wait a
+ * time that doubles up to MAX_WAIT_MS; a quiet FORGET_MS forgets the failures. Nobody is locked out for good.
+ */
+export class LoginThrottle {
+  static readonly FREE_TRIES = 3
+  static readonly FIRST_WAIT_MS = 1000
+  static readonly MAX_WAIT_MS = 60_000
+  static readonly FORGET_MS = 15 * 60_000
+  private readonly failures = new Map<string, { count: number; last: number }>()
+
+  constructor(private readonly now: () => number) {}
+
+  /** Milliseconds until the mobile may try again (0: now). */
+  waitFor(mobile: string): number {
+    const f = this.failures.get(mobile)
+    if (!f) return 0
+    const now = this.now()
+    if (now - f.last > LoginThrottle.FORGET_MS) {
+      this.failures.delete(mobile)
+      return 0
+    }
+    if (f.count < LoginThrottle.FREE_TRIES) return 0
+    const wait = Math.min(
+      LoginThrottle.FIRST_WAIT_MS * 2 ** (f.count - LoginThrottle.FREE_TRIES),
+      LoginThrottle.MAX_WAIT_MS,
+    )
+    return Math.max(0, f.last + wait - now)
+  }
+
+  failed(mobile: string): void {
+    const f = this.failures.get(mobile)
+    this.failures.set(mobile, { count: (f?.count ?? 0) + 1, last: this.now() })
+  }
+
+  succeeded(mobile: string): void {
+    this.failures.delete(mobile)
+  }
+
+  clear(): void {
+    this.failures.clear()
+  }
+}
+
+function checkPassword(checks: Checks, field: string, value: string): void {
+  checks.check(value !== '', field, '请输入密码').check(passwordOk(value), field, PASSWORD_MSG)
+}
+
+function checkMobile(checks: Checks, value: string): void {
+  checks.check(value !== '', 'mobile', '请输入手机号').check(isMobile(value), 'mobile', '手机号格式不正确')
+}
+
+function checkCode(checks: Checks, value: string): void {
+  checks.check(value !== '', 'sms_auth_code', '请输入验证码')
+}
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const ctx: ServerContext = app.tolvaro
+  const throttle = new LoginThrottle(() => ctx.clock.now())
+  ctx.onReset.push(() => throttle.clear())
+
+  app.post('/login', { config: { public: true } }, async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body, 'mobile')
+    const password = typeof body.password === 'string' ? body.password : ''
+    const checks = new Checks()
+    checks.check(mobile !== '', 'mobile', '请输入手机号')
+    checks.check(password !== '', 'password', '请输入密码')
+    checks.done()
+
+    const wait = throttle.waitFor(mobile)
+    if (wait > 0) throw new HttpError(429, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+    const user = ctx.store.db.users.find((u) => u.mobile === mobile)
+    if (!user) dummyVerify(password)
+    if (!user || !verifyPassword(password, user.password_hash)) {
+      throttle.failed(mobile)
+      throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
+    }
+    throttle.succeeded(mobile)
+    const token = issueToken(ctx, user.id)
+    return written('登录成功', presentUser(ctx, user, originOf(req), null), { token })
+  })
+
+  app.post('/register', { config: { public: true } }, async (req) => {
+    const body = bodyOf(req)
+    const name = textField(body, 'name')
+    const mobile = textField(body, 'mobile')
+    const password = typeof body.password === 'string' ? body.password : ''
+    const code = textField(body, 'sms_auth_code')
+    const checks = new Checks()
+    checks.check(name !== '', 'name', '请输入姓名').check(name.length <= 20, 'name', '姓名不能超过20个字')
+    checkMobile(checks, mobile)
+    checkPassword(checks, 'password', password)
+    checkCode(checks, code)
+    checks.done()
+    if (ctx.store.db.users.some((u) => u.mobile === mobile)) throw invalid({ mobile: ['该手机号已注册'] })
+    useSmsCode(ctx, mobile, 'oa-register', code)
+    const now = ctx.clock.now()
+    ctx.store.change((db) => {
+      db.users.push({
+        id: ctx.store.nextId('users'),
+        name,
+        nickname: name,
+        pinyin: '',
+        mobile,
+        email: '',
+        title: '',
+        avatar: '',
+        password_hash: hashPassword(password),
+        client_id: '',
+        created_at: formatDateTime(now),
+      })
+    })
+    return written('注册成功，请使用手机号和密码登录', null)
+  })
+
+  app.post('/forget-password', { config: { public: true } }, async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body, 'mobile')
+    const password = typeof body.new_password === 'string' ? body.new_password : ''
+    const code = textField(body, 'sms_auth_code')
+    const checks = new Checks()
+    checkMobile(checks, mobile)
+    checkPassword(checks, 'new_password', password)
+    checkCode(checks, code)
+    checks.done()
+    const user = ctx.store.db.users.find((u) => u.mobile === mobile)
+    if (!user) throw invalid({ mobile: ['该手机号尚未注册'] })
+    useSmsCode(ctx, mobile, 'oa-forget-pwd', code)
+    ctx.store.change(() => {
+      user.password_hash = hashPassword(password)
+    })
+    revokeTokens(ctx, user.id)
+    throttle.succeeded(mobile)
+    return written('密码已重置，请使用新密码登录', null)
+  })
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { json, removeTempDirs, tempDataDir, testServer } from '../testkit'
+
+let app: FastifyInstance
+afterAll(removeTempDirs)
+afterEach(async () => {
+  await app?.close()
+})
+
+function fakeClient(): string {
+  const dir = tempDataDir()
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
+  return dir
+}
+
+describe('the built client', () => {
+  it.each(['/', '/pages/customers/detail?id=5', '/pages/auth/login'])(
+    'GET %s answers index.html (a reload works)',
+    async (url) => {
+      app = testServer({ clientDir: fakeClient() })
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('id="app"')
+    },
+  )
+
+  it('serves assets, and a missing asset is a 404, not the page', async () => {
+    app = testServer({ clientDir: fakeClient() })
+    const js = await app.inject({ url: '/assets/index-abc.js' })
+    expect(js.statusCode).toBe(200)
+    expect(js.headers['cache-control']).toContain('immutable')
+    expect((await app.inject({ url: '/assets/gone-123.js' })).statusCode).toBe(404)
+  })
+
+  it.each(['/oa/api/v1/nothing', '/api/v1/nothing', '/files/nothing', '/__test/reset'])(
+    'GET %s is not a page: JSON 404',
+    async (url) => {
+      app = testServer({ clientDir: fakeClient() })
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(json(res).msg).toMatch(/\S/)
+    },
+  )
+
+  it('without a built client a page address says how to build it', async () => {
+    app = testServer()
+    const res = await app.inject({ url: '/pages/index/index' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('npm run build')
+  })
+})

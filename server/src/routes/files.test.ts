@@ -1,0 +1,243 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { bearer, json, login, multipart, PNG_1X1, testServer } from '../testkit'
+import { contentDisposition, displayName, parseRange } from './files'
+
+let app: FastifyInstance
+afterEach(async () => {
+  await app?.close()
+})
+
+async function upload(
+  to: '/files' | '/images',
+  filename: string,
+  content: Buffer | string,
+  contentType?: string,
+  token?: string,
+) {
+  const { payload, headers } = multipart([{ name: 'file', filename, contentType, content }])
+  return app.inject({
+    method: 'POST',
+    url: `${MAIN_API}${to}`,
+    payload,
+    headers: { ...headers, ...(token ? bearer(token) : {}) },
+  })
+}
+
+describe('uploads', () => {
+  it('need a token', async () => {
+    app = testServer()
+    expect((await upload('/files', 'a.txt', 'hi')).statusCode).toBe(401)
+  })
+
+  it.each(['../../etc/passwd', '<script>.html', '..\\..\\windows\\win.ini', '/absolute/evil.svg'])(
+    'a hostile name (%s) is stored under a random key and served as an attachment with nosniff',
+    async (filename) => {
+      app = testServer()
+      const token = await login(app)
+      const res = await upload('/files', filename, '<script>alert(1)</script>', 'text/html', token)
+      expect(res.statusCode).toBe(200)
+      const { data, msg } = json(res)
+      expect(msg).toBe('上传成功')
+      expect(data.id).toBeGreaterThan(0)
+      expect(data.url).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[a-f0-9]{32}$/)
+      expect(data.name).not.toMatch(/[/\\]/)
+      // On disk: only random keys in the files folder, nothing outside it.
+      const key = data.url.split('/').pop()
+      expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([key])
+
+      const got = await app.inject({ url: new URL(data.url).pathname })
+      expect(got.statusCode).toBe(200)
+      expect(got.body).toBe('<script>alert(1)</script>')
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+      expect(got.headers['content-disposition']).toMatch(
+        /^attachment; filename="[A-Za-z0-9._-]+"; filename\*=UTF-8''/,
+      )
+      expect(got.headers['content-security-policy']).toContain('sandbox')
+    },
+  )
+
+  it('the file is served without a token, at an address built from the origin the request saw', async () => {
+    app = testServer()
+    const token = await login(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/files`,
+      ...((m) => ({
+        payload: m.payload,
+        headers: { ...m.headers, ...bearer(token), host: '192.168.1.20:8080' },
+      }))(
+        multipart([
+          { name: 'file', filename: '合同.pdf', contentType: 'application/pdf', content: '%PDF-1.4' },
+        ]),
+      ),
+    })
+    const { data } = json(res)
+    expect(data).toMatchObject({ name: '合同.pdf', mime_type: 'application/pdf' })
+    expect(data.url).toMatch(/^http:\/\/192\.168\.1\.20:8080\/files\/[a-f0-9]{32}$/)
+    const got = await app.inject({ url: new URL(data.url).pathname })
+    expect(got.headers['content-disposition']).toBe(
+      `attachment; filename="__.pdf"; filename*=UTF-8''${encodeURIComponent('合同.pdf')}`,
+    )
+  })
+
+  it.each([
+    { filename: 'a.png', contentType: 'image/png', content: PNG_1X1, mime: 'image/png', inline: true },
+    { filename: 'voice.m4a', contentType: 'audio/mp4', content: 'audio', mime: 'audio/mp4', inline: true },
+    { filename: 'clip.mp4', contentType: 'video/mp4', content: 'video', mime: 'video/mp4', inline: true },
+    {
+      filename: 'logo.svg',
+      contentType: 'image/svg+xml',
+      content: '<svg/>',
+      mime: 'image/svg+xml',
+      inline: false,
+    },
+    {
+      filename: 'fake.png',
+      contentType: 'image/png',
+      content: 'not a png',
+      mime: 'application/octet-stream',
+      inline: false,
+    },
+    {
+      filename: 'notes.docx',
+      contentType: 'application/octet-stream',
+      content: 'PK',
+      mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      inline: false,
+    },
+  ])(
+    '$filename is served as $mime, inline: $inline',
+    async ({ filename, contentType, content, mime, inline }) => {
+      app = testServer()
+      const token = await login(app)
+      const { data } = json(await upload('/files', filename, content, contentType, token))
+      expect(data.mime_type).toBe(mime)
+      const got = await app.inject({ url: new URL(data.url).pathname })
+      expect(got.headers['content-type']).toBe(mime)
+      expect(got.headers['x-content-type-options']).toBe('nosniff')
+      expect(String(got.headers['content-disposition']).startsWith(inline ? 'inline;' : 'attachment;')).toBe(
+        true,
+      )
+    },
+  )
+
+  it('answers 413 with a clear msg past the size limit, and keeps nothing', async () => {
+    app = testServer({ maxUploadBytes: 1024 * 1024 })
+    const token = await login(app)
+    const res = await upload(
+      '/files',
+      'big.bin',
+      Buffer.alloc(1024 * 1024 + 1),
+      'application/octet-stream',
+      token,
+    )
+    expect(res.statusCode).toBe(413)
+    expect(json(res).msg).toBe('文件大小不能超过1M')
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
+    expect(app.tolvaro.store.db.files).toEqual([])
+  })
+
+  it('the default limit is 20 MB', async () => {
+    app = testServer()
+    expect(app.tolvaro.config.maxUploadBytes).toBe(20 * 1024 * 1024)
+  })
+
+  it('/images takes only raster pictures (by their content)', async () => {
+    app = testServer()
+    const token = await login(app)
+    const bad = await upload(
+      '/images',
+      'x.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      'image/svg+xml',
+      token,
+    )
+    expect(bad.statusCode).toBe(422)
+    expect(json(bad).errors.file).toEqual(['只能上传png、jpg、gif或webp格式的图片'])
+    const liar = await upload('/images', 'x.png', 'GIF? no', 'image/png', token)
+    expect(liar.statusCode).toBe(422)
+    const good = await upload('/images', 'photo', PNG_1X1, 'application/octet-stream', token)
+    expect(good.statusCode).toBe(200)
+    expect(json(good).data).toMatchObject({ mime_type: 'image/png', name: 'photo' })
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toHaveLength(1)
+  })
+
+  it('a request without a "file" part answers 422', async () => {
+    app = testServer()
+    const token = await login(app)
+    const { payload, headers } = multipart([{ name: 'other', filename: 'a.txt', content: 'x' }])
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/files`,
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    })
+    expect(res.statusCode).toBe(422)
+    const notMultipart = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/files`,
+      payload: {},
+      headers: bearer(token),
+    })
+    expect(notMultipart.statusCode).toBe(422)
+  })
+
+  it('serves byte ranges (audio and video seek)', async () => {
+    app = testServer()
+    const token = await login(app)
+    const { data } = json(await upload('/files', 'v.mp4', '0123456789', 'video/mp4', token))
+    const url = new URL(data.url).pathname
+    const part = await app.inject({ url, headers: { range: 'bytes=2-5' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.body).toBe('2345')
+    expect(part.headers['content-range']).toBe('bytes 2-5/10')
+    expect((await app.inject({ url, headers: { range: 'bytes=-3' } })).body).toBe('789')
+    expect((await app.inject({ url, headers: { range: 'bytes=20-' } })).statusCode).toBe(416)
+  })
+
+  it('an unknown or malformed address answers 404', async () => {
+    app = testServer()
+    for (const p of ['/files/0123456789abcdef0123456789abcdef', '/files/..%2Fdb.json', '/files/db.json']) {
+      expect((await app.inject({ url: p })).statusCode).toBe(404)
+    }
+    // The data file sits beside the files folder; nothing reaches it.
+    expect(fs.existsSync(path.join(app.tolvaro.config.dataDir, 'db.json'))).toBe(true)
+  })
+
+  it('the seed avatars are small PNGs of our own', async () => {
+    app = testServer()
+    const res = await app.inject({ url: '/files/avatars/3.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await app.inject({ url: '/files/avatars/99.png' })).statusCode).toBe(404)
+  })
+})
+
+describe('file helpers', () => {
+  it.each([
+    ['../../etc/passwd', 'passwd'],
+    ['C:\\x\\a.doc', 'a.doc'],
+    ['..', '文件'],
+    ['', '文件'],
+    ['a\u0000b\nc.txt', 'abc.txt'],
+  ])('displayName(%j) = %j', (raw, name) => expect(displayName(raw)).toBe(name))
+
+  it('contentDisposition quotes nothing the client gave', () => {
+    expect(contentDisposition('attachment', 'a"b;c.txt')).toBe(
+      `attachment; filename="a_b_c.txt"; filename*=UTF-8''a%22b%3Bc.txt`,
+    )
+  })
+
+  it('parseRange', () => {
+    expect(parseRange(undefined, 10)).toBeNull()
+    expect(parseRange('bytes=0-', 10)).toEqual({ start: 0, end: 9 })
+    expect(parseRange('bytes=5-100', 10)).toEqual({ start: 5, end: 9 })
+    expect(parseRange('bytes=0-1,3-4', 10)).toBeNull()
+    expect(parseRange('bytes=9-2', 10)).toBe('unsatisfiable')
+  })
+})

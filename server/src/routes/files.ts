@@ -1,0 +1,269 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import type { StoredFile } from '../store/schema'
+import { HttpError, invalid, notFound } from '../http/errors'
+import { absoluteUrl, originOf } from '../http/origin'
+import { callerOf } from '../http/request'
+import { written } from '../http/reply'
+import { identiconPng } from '../lib/png'
+import { formatDateTime } from '../lib/time'
+import { AVATAR_COUNT } from '../store/seed'
+
+// Uploads (POST /files and /images on the main API) and the files themselves (GET /files/<key>, no token: the
+// client fetches server addresses bare). A file is stored under a random key, never under a name or path the
+// client gave, and the key is its address. Only raster pictures, audio and video are shown inline; everything
+// else is an attachment, and nothing is sniffed.
+export const RASTER_MIMES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
+const KEY_RE = /^[a-f0-9]{32}$/
+
+export function isRasterMime(mime: string): boolean {
+  return RASTER_MIMES.includes(mime)
+}
+
+export function isInlineMime(mime: string): boolean {
+  return isRasterMime(mime) || mime.startsWith('audio/') || mime.startsWith('video/')
+}
+
+/** The picture type the content really is, by its first bytes. */
+export function sniffRaster(head: Buffer): string | null {
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png'
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
+  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'image/gif'
+  if (
+    head.length >= 12 &&
+    head.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    head.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp'
+  return null
+}
+
+const EXT_MIMES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  zip: 'application/zip',
+  rar: 'application/vnd.rar',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+  ogg: 'audio/ogg',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+}
+const MIME_RE = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+$/
+
+function mimeOf(declared: string, name: string, sniffed: string | null): string {
+  if (sniffed) return sniffed
+  const d = declared.split(';')[0].trim().toLowerCase()
+  const ext = path.extname(name).slice(1).toLowerCase()
+  let mime =
+    MIME_RE.test(d) && d !== 'application/octet-stream' ? d : (EXT_MIMES[ext] ?? 'application/octet-stream')
+  // A file that calls itself a picture but is none is not shown as one.
+  if (isRasterMime(mime)) mime = 'application/octet-stream'
+  return mime
+}
+
+/** The client's file name reduced to a plain last part, for display only (never for storage). */
+export function displayName(raw: string | undefined): string {
+  const last = (raw ?? '').split(/[/\\]/).pop() ?? ''
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200)
+  return clean === '' || clean === '.' || clean === '..' ? '文件' : clean
+}
+
+export function filePath(f: StoredFile): string {
+  return `/files/${f.key}`
+}
+
+/** The file record of the protocol (`file_info`: `id`, `url`, `name`, `mime_type`). */
+export function presentFile(origin: string, f: StoredFile) {
+  return { id: f.id, url: absoluteUrl(origin, filePath(f)), name: f.name, mime_type: f.mime_type }
+}
+
+export function avatarPathOk(n: number): boolean {
+  return Number.isInteger(n) && n >= 1 && n <= AVATAR_COUNT
+}
+
+/** The origin-relative path of a picture this server holds, for an address the client sent; else null. */
+export function avatarKeyOf(ctx: ServerContext, address: string): string | null {
+  if (!address) return null
+  let url: URL
+  try {
+    url = new URL(address, 'http://localhost')
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  const gen = /^\/files\/avatars\/(\d+)\.png$/.exec(url.pathname)
+  if (gen) return avatarPathOk(Number(gen[1])) ? url.pathname : null
+  const m = /^\/files\/([a-f0-9]{32})$/.exec(url.pathname)
+  const f = m && ctx.store.db.files.find((x) => x.key === m[1])
+  return f && isRasterMime(f.mime_type) ? filePath(f) : null
+}
+
+export function uploadLimitMsg(bytes: number): string {
+  const mb = bytes / (1024 * 1024)
+  return `文件大小不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}M`
+}
+
+async function receive(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  kind: StoredFile['kind'],
+): Promise<StoredFile> {
+  const caller = callerOf(req)
+  const part = await req.file()
+  if (!part || part.fieldname !== 'file') {
+    part?.file.resume()
+    throw invalid({ file: ['请选择要上传的文件'] })
+  }
+  const key = crypto.randomBytes(16).toString('hex')
+  const dest = path.join(ctx.filesDir, key)
+  const tmp = path.join(ctx.filesDir, `.${key}.part`)
+  let head = Buffer.alloc(0)
+  let size = 0
+  const measure = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16)
+      size += chunk.length
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(part.file, measure, fs.createWriteStream(tmp, { mode: 0o600 }))
+    if (part.file.truncated) throw new HttpError(413, uploadLimitMsg(ctx.config.maxUploadBytes))
+    if (size === 0) throw invalid({ file: ['文件不能为空'] })
+    const sniffed = sniffRaster(head)
+    if (kind === 'image' && !sniffed) throw invalid({ file: ['只能上传png、jpg、gif或webp格式的图片'] })
+    fs.renameSync(tmp, dest)
+    const name = displayName(part.filename)
+    const record: StoredFile = {
+      id: ctx.store.nextId('files'),
+      key,
+      name,
+      mime_type: mimeOf(part.mimetype ?? '', name, sniffed),
+      size,
+      kind,
+      uploader_id: caller.user.id,
+      created_at: formatDateTime(ctx.clock.now()),
+    }
+    ctx.store.change((db) => db.files.push(record))
+    return record
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
+}
+
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+  app.post('/files', async (req) =>
+    written('上传成功', presentFile(originOf(req), await receive(ctx, req, 'file'))),
+  )
+  app.post('/images', async (req) =>
+    written('上传成功', presentFile(originOf(req), await receive(ctx, req, 'image'))),
+  )
+}
+
+/** Content-Disposition with a plain fallback name and the real one as UTF-8 (RFC 6266 / 5987). */
+export function contentDisposition(kind: 'inline' | 'attachment', name: string): string {
+  const ascii = name.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 100) || 'file'
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  )
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encoded}`
+}
+
+/** One byte range of a file ("bytes=a-b", "bytes=a-", "bytes=-n"); null when absent or not a single range. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header && /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start > end || start >= size) return 'unsatisfiable'
+  return { start, end }
+}
+
+function sendStored(ctx: ServerContext, f: StoredFile, req: FastifyRequest, reply: FastifyReply) {
+  const file = path.join(ctx.filesDir, f.key)
+  if (!fs.existsSync(file)) throw notFound('文件不存在')
+  const size = fs.statSync(file).size
+  const inline = isInlineMime(f.mime_type)
+  reply
+    .header('Content-Type', f.mime_type)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', f.name))
+    .header('Cache-Control', 'private, max-age=31536000, immutable')
+    .header('Accept-Ranges', 'bytes')
+  // Should anything ignore the attachment, the document still may run nothing.
+  if (!inline) reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+  const range = parseRange(req.headers.range, size)
+  if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  if (range) {
+    reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1)
+    return reply.send(fs.createReadStream(file, range))
+  }
+  reply.header('Content-Length', size)
+  return reply.send(fs.createReadStream(file))
+}
+
+const avatarCache = new Map<number, Buffer>()
+
+export async function fileServeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+
+  app.get('/files/:key', async (req, reply) => {
+    const { key } = req.params as { key: string }
+    const f = KEY_RE.test(key) ? ctx.store.db.files.find((x) => x.key === key) : undefined
+    if (!f) throw notFound('文件不存在')
+    return sendStored(ctx, f, req, reply)
+  })
+
+  // The seed's avatars: small generated pictures of our own.
+  app.get('/files/avatars/:name', async (req, reply) => {
+    const m = /^(\d+)\.png$/.exec((req.params as { name: string }).name)
+    const n = m ? Number(m[1]) : 0
+    if (!avatarPathOk(n)) throw notFound('文件不存在')
+    let png = avatarCache.get(n)
+    if (!png) avatarCache.set(n, (png = identiconPng(n)))
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(png)
+  })
+}

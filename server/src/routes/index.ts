@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import authRoutes from './auth'
+import userRoutes from './user'
+import { uploadRoutes } from './files'
+import dictRoutes from './dicts'
+import smsRoutes from './sms'
+import appUpdateRoutes from './appUpdate'
+import qrcodeRoutes from './qrcode'
+
+// The resource modules of each API. A new resource is one module here.
+export type RouteModule = (app: FastifyInstance) => Promise<void>
+
+/** Main API, under "/oa/api" + "/v1": bearer token and "org-id" checked on every route not marked public. */
+export const mainApiRoutes: RouteModule[] = [authRoutes, userRoutes, uploadRoutes]
+
+/** Common API, under "/api" + "/v1": no token needed. */
+export const commonApiRoutes: RouteModule[] = [dictRoutes, smsRoutes, appUpdateRoutes, qrcodeRoutes]

@@ -1,0 +1,94 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { Checks, HttpError, invalid } from '../http/errors'
+import { bodyOf, textField } from '../http/request'
+import { written } from '../http/reply'
+
+// SMS verification codes (common API). There is no SMS gateway: codes go to an outbox that test
+// mode reads at GET /__test/sms and that demo mode prints to the console.
+export const SMS_TYPES = ['oa-register', 'oa-forget-pwd'] as const
+export type SmsType = (typeof SMS_TYPES)[number]
+export const SMS_INTERVAL_MS = 60_000
+export const SMS_VALID_MS = 10 * 60_000
+export const SMS_MAX_TRIES = 5
+const OUTBOX_KEEP = 200
+
+export const MOBILE_RE = /^1\d{10}$/
+
+export function isMobile(v: string): boolean {
+  return MOBILE_RE.test(v)
+}
+
+function codeLength(ctx: ServerContext): number {
+  return Math.min(8, Math.max(4, Math.round(ctx.config.smsCodeLength)))
+}
+
+function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
+  const now = ctx.clock.now()
+  const { db } = ctx.store
+  const last = db.sms.filter((m) => m.mobile === mobile).at(-1)
+  if (last && now - last.created_at < SMS_INTERVAL_MS) {
+    const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)
+    throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`)
+  }
+  const len = codeLength(ctx)
+  const code = String(crypto.randomInt(0, 10 ** len)).padStart(len, '0')
+  const text = `【Tolvaro】您的验证码是${code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`
+  ctx.store.change((d) => {
+    d.sms.push({
+      id: ctx.store.nextId('sms'),
+      mobile,
+      type,
+      code,
+      text,
+      created_at: now,
+      expires_at: now + SMS_VALID_MS,
+      attempts: 0,
+      used: false,
+    })
+    if (d.sms.length > OUTBOX_KEEP) d.sms.splice(0, d.sms.length - OUTBOX_KEEP)
+  })
+  if (ctx.config.smsToConsole) console.log(`[sms] ${mobile} (${type}): ${text}`)
+}
+
+/**
+ * Checks the code a form sent against the newest code of that type for the mobile and uses it up.
+ * Throws 422 with `errors.sms_auth_code` when it does not hold. After too many wrong tries the code is void,
+ * so a short code cannot be guessed.
+ */
+export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, code: string): void {
+  const fail = (msg: string) => invalid({ sms_auth_code: [msg] })
+  const sms = ctx.store.db.sms.filter((m) => m.mobile === mobile && m.type === type && !m.used).at(-1)
+  if (!sms) throw fail('请先获取验证码')
+  if (sms.expires_at <= ctx.clock.now()) throw fail('验证码已过期，请重新获取')
+  if (sms.attempts >= SMS_MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
+  const ok =
+    code.length === sms.code.length && crypto.timingSafeEqual(Buffer.from(code), Buffer.from(sms.code))
+  ctx.store.change(() => {
+    if (ok) sms.used = true
+    else sms.attempts++
+  })
+  if (!ok) throw fail('验证码错误')
+}
+
+export default async function smsRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+
+  app.post('/sms-auth-code', async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body, 'mobile')
+    const type = textField(body, 'type')
+    const checks = new Checks()
+    checks
+      .check(mobile !== '', 'mobile', '请输入手机号')
+      .check(isMobile(mobile), 'mobile', '手机号格式不正确')
+    checks.check((SMS_TYPES as readonly string[]).includes(type), 'type', '验证码类型不正确')
+    checks.done()
+    const registered = ctx.store.db.users.some((u) => u.mobile === mobile)
+    if (type === 'oa-register' && registered) throw invalid({ mobile: ['该手机号已注册，请直接登录'] })
+    if (type === 'oa-forget-pwd' && !registered) throw invalid({ mobile: ['该手机号尚未注册'] })
+    sendCode(ctx, mobile, type as SmsType)
+    return written('验证码已发送', null)
+  })
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import { Checks, invalid } from '../http/errors'
+import { parseFault } from '../http/faults'
+import { bodyOf, queryOf, textField } from '../http/request'
+import { ok, written } from '../http/reply'
+
+// /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
+export default async function testRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+
+  // Seed data back, clock real, no faults, no throttles: each end-to-end test starts from here.
+  app.post('/reset', async () => {
+    ctx.reset()
+    return written('已重置', null)
+  })
+
+  // The SMS outbox, newest first.
+  app.get('/sms', async (req) => {
+    const mobile = queryOf(req).mobile
+    const list = ctx.store.db.sms.filter((m) => !mobile || m.mobile === String(mobile)).reverse()
+    return ok(
+      list.map(({ mobile: m, type, code, text, created_at, used }) => ({
+        mobile: m,
+        type,
+        code,
+        text,
+        created_at,
+        used,
+      })),
+    )
+  })
+
+  app.post('/clock', async (req) => {
+    const now = bodyOf(req).now
+    const checks = new Checks()
+    checks.check(
+      now === null || (typeof now === 'number' && Number.isFinite(now)),
+      'now',
+      'now must be a time in ms or null',
+    )
+    checks.done()
+    ctx.clock.set(now as number | null)
+    return written('时间已设置', { now: ctx.clock.now() })
+  })
+
+  // Ends every token of one user now, as if they had run out.
+  app.post('/expire-tokens', async (req) => {
+    const body = bodyOf(req)
+    const mobile = textField(body, 'mobile')
+    const userId = Number(body.user_id)
+    const user = ctx.store.db.users.find((u) => u.id === userId || (mobile !== '' && u.mobile === mobile))
+    if (!user) throw invalid({ user_id: ['no such user'] })
+    const now = ctx.clock.now()
+    let count = 0
+    ctx.store.change((db) => {
+      for (const t of db.tokens) {
+        if (t.user_id !== user.id || t.expires_at <= now) continue
+        t.expires_at = now
+        count++
+      }
+    })
+    return written('已过期', { user_id: user.id, count })
+  })
+
+  app.get('/faults', async () => ok(ctx.faults))
+
+  app.post('/faults', async (req) => {
+    const fault = parseFault(bodyOf(req))
+    ctx.faults.push(fault)
+    return written('已添加', fault)
+  })
+
+  app.delete('/faults', async () => {
+    ctx.faults.length = 0
+    return written('已清除', null)
+  })
+}

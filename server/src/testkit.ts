@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { buildServer, type ExtraRoutes, MAIN_API } from './app'
+import type { ServerConfig } from './config'
+
+// Helpers for the server's tests: a server on a fresh data folder, sign-in, multipart bodies.
+export const DEMO_MOBILE = '13800000000'
+export const DEMO_PASSWORD = 'tolvaro123'
+
+const tempDirs: string[] = []
+
+export function tempDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvaro-test-'))
+  tempDirs.push(dir)
+  return dir
+}
+
+/** Removes the folders tempDataDir() made (call in afterAll). */
+export function removeTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+}
+
+/** A server on a fresh data folder (removed again at close), writing every change at once. */
+export function testServer(settings: Partial<ServerConfig> = {}, extra: ExtraRoutes = {}): FastifyInstance {
+  const dataDir = tempDataDir()
+  const app = buildServer(
+    { dataDir, persistDelayMs: 0, clientDir: path.join(os.tmpdir(), 'tolvaro-no-client'), ...settings },
+    extra,
+  )
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return app
+}
+
+export async function login(
+  app: FastifyInstance,
+  mobile = DEMO_MOBILE,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: `${MAIN_API}/login`, payload: { mobile, password } })
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`)
+  return res.json().meta.token
+}
+
+export function bearer(token: string, orgId?: string | number): Record<string, string> {
+  return { authorization: `Bearer ${token}`, ...(orgId === undefined ? {} : { 'org-id': String(orgId) }) }
+}
+
+export interface Part {
+  name: string
+  filename?: string
+  contentType?: string
+  content: Buffer | string
+}
+
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----tolvaro' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`
+    if (p.filename !== undefined) head += `; filename="${p.filename}"`
+    head += '\r\n'
+    if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`
+    chunks.push(Buffer.from(head + '\r\n'), Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** The smallest valid PNG (1×1). */
+export const PNG_1X1 = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+export function json(res: LightMyRequestResponse): any {
+  return JSON.parse(res.body)
+}

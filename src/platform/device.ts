@@ -1,0 +1,39 @@
+// Device services: clipboard, a short vibration and the phone's dialler.
+export function setClipboardData(text: string): Promise<void> {
+  const nav = globalThis.navigator
+  if (nav?.clipboard?.writeText) return nav.clipboard.writeText(text)
+  // Older web views: a hidden text area and the copy command.
+  return new Promise((resolve, reject) => {
+    const ta = document.createElement('textarea')
+    ta.value = text
+    ta.setAttribute('readonly', '')
+    ta.style.cssText = 'position:fixed;left:-9999px;top:0'
+    document.body.appendChild(ta)
+    ta.select()
+    const ok = document.execCommand?.('copy')
+    ta.remove()
+    if (ok) resolve()
+    else reject({ errMsg: 'setClipboardData:fail' })
+  })
+}
+
+export function vibrateShort(): void {
+  try {
+    globalThis.navigator?.vibrate?.(15)
+  } catch {
+    // a phone without a vibrator has nothing to do
+  }
+}
+
+/** Opens the dialler; only digits, "+", "-", "*", "#" and spaces reach the "tel:" address. */
+export function makePhoneCall(phoneNumber: string): boolean {
+  const number = String(phoneNumber ?? '').replace(/[^\d+\-*# ]/g, '')
+  if (!number) return false
+  const a = document.createElement('a')
+  a.href = `tel:${number.replace(/ /g, '')}`
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  return true
+}
