@@ -2,6 +2,7 @@
 // download of the file, never a page of the app's own origin: a file someone else uploaded (HTML, SVG) opened
 // there would run as the app, with the signed-in user's token in reach.
 import { addFile, getFile, removeFile } from './files'
+import { failureOf, takeScripted } from './scripted'
 
 export interface DocumentFail {
   errMsg: string
@@ -9,6 +10,9 @@ export interface DocumentFail {
 
 /** Moves a temporary file into the kept documents; resolves with its new local path. */
 export function saveFile(tempFilePath: string): Promise<string> {
+  const failure = failureOf(takeScripted('saveFile', { tempFilePath }))
+  if (failure)
+    return Promise.reject<string>({ errMsg: `saveFile:fail ${failure.fail}` } satisfies DocumentFail)
   const file = getFile(tempFilePath)
   if (!file) return Promise.reject<string>({ errMsg: 'saveFile:fail file not found' } satisfies DocumentFail)
   const saved = addFile(file.blob, file.name, 'doc')
@@ -17,7 +21,10 @@ export function saveFile(tempFilePath: string): Promise<string> {
 }
 
 /** `fileType` is the phone viewer's hint ("doc", "pdf" …); the browser lets the system pick by the file. */
-export function openDocument(path: string, _fileType?: string): Promise<void> {
+export function openDocument(path: string, fileType?: string): Promise<void> {
+  const failure = failureOf(takeScripted('openDocument', { path, fileType, name: getFile(path)?.name }))
+  if (failure)
+    return Promise.reject<void>({ errMsg: `openDocument:fail ${failure.fail}` } satisfies DocumentFail)
   const file = getFile(path)
   if (!file)
     return Promise.reject<void>({ errMsg: 'openDocument:fail file not found' } satisfies DocumentFail)

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import KxIcon from './kx-icon.vue'
+import { GLYPHS } from './glyphs'
+
+const NAMES =
+  'add-user back-fill location kpi-fill price goal-fill product-fill more-fill alert filter org-fill group-fill share edit-fill play-fill record-voice revocation keyboard voice smile-face camera-fill photo-fill file-fill loading jia title time richeng time-fill message-fill phone-fill ban over finish comment service-fill signed file contract-fill download delete edit star-fill phone tag-fill paixu-top paixu-down about update calendar task contact opportunity activity customer kehuguanli gongzuotai-moren tongxunlu-moren message search close-fill plus close setting reset-pwd right'.split(
+    ' ',
+  )
+
+describe('kx-icon', () => {
+  it('holds exactly the 66 glyphs of the app, each drawn', () => {
+    expect(Object.keys(GLYPHS).sort()).toEqual([...NAMES].sort())
+    for (const name of NAMES) {
+      const paths = mount(KxIcon, { props: { icon: `app-icon-${name}` } }).findAll('path')
+      expect(paths.length, name).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['glyph class alone', 'app-icon-search', 'M11 18'],
+    ['base and glyph class, as cells pass them', 'app-icon app-icon-search', 'M11 18'],
+  ])('%s draws the glyph', (_what, icon, start) => {
+    const d = mount(KxIcon, { props: { icon } }).find('path').attributes('d')
+    expect(d?.startsWith(start)).toBe(true)
+  })
+
+  it.each(['app-icon-nope', 'app-icon-constructor', '', 'search'])('"%s" shows nothing', (icon) => {
+    expect(mount(KxIcon, { props: { icon } }).find('svg').exists()).toBe(false)
+  })
+
+  it('applies colour, size, background and the extra class', () => {
+    const w = mount(KxIcon, {
+      props: { icon: 'app-icon-plus', type: 'flat', color: '#f60', fontSize: '50rpx', background: '#000' },
+    })
+    expect(w.classes()).toContain('flat')
+    const style = (w.element as HTMLElement).style
+    expect(style.color).toBe('#f60')
+    expect(style.fontSize).toBe('calc(var(--rpx) * 50)')
+    expect(style.background).toBe('#000')
+  })
+})

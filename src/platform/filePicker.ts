@@ -1,0 +1,41 @@
+// The browser's own file picking, behind the phone's choosers: a hidden file input, opened once and removed
+// once it has answered. A dismissed picker answers with no files.
+import { addFile, getFile, type StoredFile } from './files'
+import { fixtureBlob, type FixtureFile } from './scripted'
+
+export interface PickOptions {
+  accept?: string
+  multiple?: boolean
+  /** "environment": straight to the camera on a phone. */
+  capture?: string
+}
+
+export function pickFiles(opts: PickOptions = {}): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    if (opts.accept) input.accept = opts.accept
+    input.multiple = !!opts.multiple
+    if (opts.capture) input.setAttribute('capture', opts.capture)
+    input.style.display = 'none'
+    let answered = false
+    const finish = (files: File[]) => {
+      if (answered) return
+      answered = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** Puts picked or scripted files into the file store, at most `max`, in the order given. */
+export function storeFiles(files: (File | FixtureFile)[], max: number): StoredFile[] {
+  return files.slice(0, Math.max(0, max)).map((f) => {
+    const blob = f instanceof Blob ? f : fixtureBlob(f)
+    return getFile(addFile(blob, f.name)) as StoredFile
+  })
+}
