@@ -1,10 +1,7 @@
-import { test, expect, navigate } from './fixtures'
+import { test, expect, navigate, signIn } from './fixtures'
 
 test('the about page tells what the app is, centred under its logo', async ({ app }) => {
-  await app.goto('/')
-  await app.getByRole('textbox', { name: '手机号' }).fill('13800000000')
-  await app.getByRole('textbox', { name: '密码' }).fill('tolvaro123')
-  await app.getByRole('button', { name: '登录' }).click()
+  await signIn(app)
   await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
   await navigate(app, 'push', '/pages/user/about')
   const page = app.locator('section[data-route="pages/user/about"]')

@@ -5,18 +5,22 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { buildServer } from '../server/src/app'
-import { defaultConfig } from '../server/src/config'
+import { defaultConfig, type ServerConfig } from '../server/src/config'
 
 interface WorkerFixtures {
   server: { url: string }
+  /** Settings of the worker's server beside the defaults; `test.use` gives a group its own server. */
+  serverSettings: Partial<ServerConfig>
 }
 
 export const test = base.extend<{ app: Page }, WorkerFixtures>({
+  serverSettings: [{}, { scope: 'worker', option: true }],
   server: [
-    async ({}, use) => {
+    async ({ serverSettings }, use) => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'))
       const app = await buildServer({
         ...defaultConfig(),
+        ...serverSettings,
         dataDir,
         clientDir: path.resolve('dist-e2e'),
         testMode: true,
@@ -42,13 +46,39 @@ export const test = base.extend<{ app: Page }, WorkerFixtures>({
 export { expect }
 
 /** Opens a page through the app's own navigation (the end-to-end build exposes it). */
-export async function navigate(page: Page, method: 'push' | 'replace' | 'replaceAll' | 'replaceTab', address: string) {
-  await page.evaluate(
-    ([m, a]) => (window as any).__tolvaro.$Router[m](a),
-    [method, address] as const,
-  )
+export async function navigate(
+  page: Page,
+  method: 'push' | 'replace' | 'replaceAll' | 'replaceTab',
+  address: string,
+) {
+  await page.evaluate(([m, a]) => (window as any).__tolvaro.$Router[m](a), [method, address] as const)
 }
 
 export async function stackRoutes(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__tolvaro.getCurrentPages().map((p: { route: string }) => p.route))
+  return page.evaluate(() =>
+    (window as any).__tolvaro.getCurrentPages().map((p: { route: string }) => p.route),
+  )
+}
+
+export const DEMO = { mobile: '13800000000', password: 'tolvaro123' }
+
+/**
+ * Signs in without the sign-in page (that road has its own tests): the server's answer is put into the app's
+ * storage before the app starts, as a sign-in would leave it, and the app opens on the given address.
+ */
+export async function signIn(page: Page, address = '/', who: { mobile: string; password: string } = DEMO) {
+  const res = await page.request.post('/oa/api/v1/login', { data: who })
+  expect(res.ok()).toBeTruthy()
+  const body = await res.json()
+  await page.addInitScript(
+    ([token, user]) => {
+      if (sessionStorage.getItem('e2e-signed-in')) return
+      sessionStorage.setItem('e2e-signed-in', '1')
+      localStorage.setItem('tolvaro:token', JSON.stringify(token))
+      localStorage.setItem('tolvaro:user', JSON.stringify(user))
+    },
+    [body.meta.token, body.data] as const,
+  )
+  await page.goto(address)
+  return body as { data: Record<string, any>; meta: { token: string } }
 }

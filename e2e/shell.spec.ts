@@ -1,8 +1,8 @@
-import { test, expect, navigate, stackRoutes } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 
 test.describe('app shell', () => {
   test('starts on the messages tab and switches tabs', async ({ app }) => {
-    await app.goto('/')
+    await signIn(app)
     const tabs = app.getByRole('tab')
     await expect(tabs).toHaveCount(4)
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
@@ -17,7 +17,7 @@ test.describe('app shell', () => {
   })
 
   test('browser back goes back one page, and does nothing on a tab page', async ({ app }) => {
-    await app.goto('/')
+    await signIn(app)
     await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
     await navigate(app, 'push', '/pages/user/about')
     await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
@@ -33,7 +33,7 @@ test.describe('app shell', () => {
   })
 
   test('a page below keeps its scroll position while another page is on top', async ({ app }) => {
-    await app.goto('/')
+    await signIn(app)
     await navigate(app, 'push', '/pages/user/about')
     const body = app.locator('section[data-route="pages/user/about"] .tv-page__body')
     await body.evaluate((el) => {
@@ -49,7 +49,7 @@ test.describe('app shell', () => {
   })
 
   test('an unknown route leaves the user where they are', async ({ app }) => {
-    await app.goto('/')
+    await signIn(app)
     await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
     const err = await app.evaluate(() =>
       (window as any).__tolvaro.$Router.push('/pages/nowhere/nowhere').then(

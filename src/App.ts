@@ -1,13 +1,152 @@
-import type { ComponentOptions } from 'vue'
+import { markRaw, type ComponentOptions, type ComponentPublicInstance } from 'vue'
+import { $api } from '@/apis'
+import { createInnerAudioContext } from '@/platform/audio'
+import { $off, $on, type Listener } from '@/platform/events'
+import { requireNativePlugin } from '@/platform/plugins'
+import {
+  addEventListener as addPushListener,
+  removeEventListener as removePushListener,
+  type PushEventName,
+  type PushListener,
+} from '@/platform/push'
+import { getApp } from '@/platform/runtime'
+import { $im } from '@/utils/im/tim'
+import type { Conversation, RawMessage } from '@/utils/im/records'
 
-// The app object: its launch, show and hide steps and the global data other parts read through the app.
+type AppVm = ComponentPublicInstance & {
+  init(): void
+  setOrg(): void
+  loginIM(): void
+  registerClientId(): void
+  receiveMessage(payload: { event?: string; msg?: RawMessage }): void
+  conversationListener(payload?: unknown): void
+  groupListener(payload: GroupEvent): void
+  setPushLive(): void
+  handlePushMessage(): void
+}
+
+interface GroupEvent {
+  event?: string
+  groupID?: string
+  memberList?: Array<{ userID?: string }>
+}
+
+const noop = () => undefined
+
+// The listeners the app hooked at its launch. The app lives as long as the page, so they are never removed;
+// a second launch (a restarted app in the same page) replaces them instead of adding a second set.
+let hooked: Array<() => void> = []
+
+function hook(name: string, fn: Listener): void {
+  $on(name, fn)
+  hooked.push(() => $off(name, fn))
+}
+
+function hookPush(name: PushEventName, fn: PushListener): void {
+  addPushListener(name, fn)
+  hooked.push(() => removePushListener(name, fn))
+}
+
+function globalData(): Record<string, any> {
+  return getApp().globalData
+}
+
+// The app object: its launch, show and hide steps, the init after sign-in, and the global data other parts
+// read through the app.
 const App: ComponentOptions & { globalData: Record<string, unknown> } = {
   globalData: {
     appHide: false,
+    // The one player of the tip sound; a player is not state to be watched.
+    audioCtx: markRaw(createInnerAudioContext()),
   },
-  onLaunch() {},
-  onShow() {},
-  onHide() {},
+  onLaunch(this: AppVm) {
+    for (const undo of hooked) undo()
+    hooked = []
+    hook('login', this.init)
+    hook('conversation-listener', this.conversationListener)
+    hook('msg-listener', this.receiveMessage)
+    hook('group-listener', this.groupListener)
+    this.setPushLive()
+    this.handlePushMessage()
+    if (this.$store.getters['auth/user']) this.init()
+  },
+  onShow(this: ComponentPublicInstance) {
+    globalData().appHide = false
+    // Declining a retry stops the checks until the app starts anew.
+    const store = this.$store
+    if (store.getters['app/cancelUpdate']) return
+    store.dispatch('app/checkUpdate').then(
+      () => store.dispatch('app/downloadApp'),
+      () => undefined,
+    )
+  },
+  onHide() {
+    globalData().appHide = true
+  },
+  methods: {
+    // The three steps start one after the other without waiting: the client id may leave before the
+    // messaging log-in has finished.
+    init(this: AppVm) {
+      this.setOrg()
+      this.loginIM()
+      this.registerClientId()
+    },
+    setOrg(this: AppVm) {
+      const orgs = this.$store.getters['auth/user']?.orgs
+      this.$store.commit('org/setOrgs', orgs)
+      // No org: the current one is cleared, and requests go without the "org-id" header.
+      this.$store.dispatch('org/checkoutOrg', Array.isArray(orgs) ? orgs[0]?.id : undefined).catch(noop)
+    },
+    loginIM(this: AppVm) {
+      const user = this.$store.getters['auth/user']
+      // A failed log-in shows nothing of its own (a failed signature request has had its toast).
+      $im
+        .login(user?.im_identifier ?? '')
+        .then(() => this.$store.dispatch('conversation/getConversations').catch(noop), noop)
+    },
+    registerClientId() {
+      $api.updateUserClientId()
+    },
+    receiveMessage(this: AppVm, payload: { event?: string; msg?: RawMessage }) {
+      const user = this.$store.getters['auth/user']
+      const msg = payload?.msg
+      if (payload?.event !== 'onRecvNewMessage' || !msg || !user) return
+      if (msg.sender === user.im_identifier) return
+      this.$store.dispatch('message/remind', msg).catch((e: unknown) => console.error('新消息提醒失败', e))
+    },
+    conversationListener(this: AppVm) {
+      // A late event of the previous user's connection must not load a list after the sign-out.
+      if (!this.$store.getters['auth/user']) return
+      this.$store.dispatch('conversation/getConversations').catch(noop)
+    },
+    groupListener(this: AppVm, payload: GroupEvent) {
+      const me = this.$store.getters['auth/user']?.im_identifier
+      const list: Conversation[] = this.$store.getters['conversation/conversations'] ?? []
+      const found = payload?.groupID ? list.find((c) => c.groupID === payload.groupID) : undefined
+      if (!found) return
+      const removed =
+        payload.event === 'onGroupDismissed' ||
+        (payload.event === 'onMemberKicked' &&
+          Array.isArray(payload.memberList) &&
+          payload.memberList.some((m) => !!me && m?.userID === me))
+      if (removed) this.$store.dispatch('conversation/deleteConversation', found.conversationID).catch(noop)
+    },
+    setPushLive() {
+      const live = requireNativePlugin('push-live')
+      if (!live) return
+      live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
+        console.log('push-live', answer),
+      )
+      live.requestIgnoreBatteryOptimizations()
+    },
+    handlePushMessage(this: AppVm) {
+      const open: PushListener = (message) => {
+        this.$store.dispatch('message/clickMessage', message?.payload ?? null).catch(noop)
+      }
+      hookPush('click', open)
+      hookPush('receive', open)
+    },
+  },
 }
 
 export default App

@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { startApp } from '@/platform/runtime'
 import { getCurrentPages, type PageLoader } from '@/platform/stack'
 import { platformScript } from '@/platform/scripted'
+import { deviceScript } from '@/platform/deviceScript'
 import { friendlyTime } from '@/filters/friendlyTime'
 import { $Router } from '@/router'
 import { $api } from '@/apis'
@@ -10,7 +11,9 @@ import { $msg } from '@/utils/msg'
 import { $util } from '@/utils'
 import { $enums } from '@/constants'
 import { $env } from '@/config/env'
+import { $im } from '@/utils/im/tim'
 import { $store } from '@/store'
+import { globalMixin } from '@/mixins/globalMixin'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
@@ -18,6 +21,10 @@ import App from './App'
 const pages: Record<string, PageLoader> = {}
 for (const [file, load] of Object.entries(import.meta.glob('./pages/**/*.vue'))) {
   pages[file.replace(/^\.\//, '').replace(/\.vue$/, '')] = load as PageLoader
+}
+if (import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1') {
+  for (const [file, load] of Object.entries(import.meta.glob('../e2e/hosts/*.vue')))
+    pages[`pages/e2e/${file.replace(/^.*\//, '').replace(/\.vue$/, '')}`] = load as PageLoader
 }
 
 function install(app: VueApp): void {
@@ -30,7 +37,9 @@ function install(app: VueApp): void {
   g.$api = $api
   g.$enums = $enums
   g.$dayjs = dayjs
+  g.$im = $im
   g.friendlyTime = friendlyTime
+  app.mixin(globalMixin)
   app.component('app-page', AppPage)
   app.use($store)
 }
@@ -41,8 +50,9 @@ void startApp({ App, pages, install }).then(() => {
     ;(window as unknown as Record<string, unknown>).__tolvaro = {
       $Router,
       $store,
+      $im,
       getCurrentPages,
-      platform: platformScript,
+      platform: { ...platformScript, ...deviceScript },
     }
   }
 })

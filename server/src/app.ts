@@ -13,6 +13,7 @@ import { commonApiRoutes, mainApiRoutes, type RouteModule } from './routes'
 import { fileServeRoutes, uploadLimitMsg } from './routes/files'
 import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
 import testRoutes from './routes/testing'
+import imSocketRoutes from './im/socket'
 
 export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
@@ -104,6 +105,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     { prefix: COMMON_API },
   )
   app.register(fileServeRoutes)
+  app.register(imSocketRoutes)
   if (config.testMode) app.register(testRoutes, { prefix: '/__test' })
   app.register(clientRoutes)
   return app

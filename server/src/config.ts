@@ -28,6 +28,8 @@ export interface ServerConfig {
   persistDelayMs: number
   /** Fastify's logger (request logging stays off either way). */
   logger: boolean
+  /** The key the messaging signatures are made with; empty: one generated at first start, kept in the data folder. */
+  imSecret: string
 }
 
 export type ServerSettings = Partial<ServerConfig> & { dataDir: string }
@@ -49,6 +51,7 @@ export function defaultConfig(): ServerConfig {
     smsToConsole: false,
     persistDelayMs: 50,
     logger: false,
+    imSecret: '',
   }
 }
 
@@ -82,5 +85,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsCodeLength: int(env.TOLVARO_SMS_CODE_LENGTH, d.smsCodeLength, 'TOLVARO_SMS_CODE_LENGTH'),
     smsToConsole: !testMode,
     logger: env.TOLVARO_LOG === '1',
+    imSecret: text(env.TOLVARO_IM_SECRET, d.imSecret),
   }
 }

@@ -118,7 +118,13 @@ export const PAGES: PageEntry[] = [
   { route: 'pages/activities/orders', title: '在线报名订单', pull: true },
 ]
 
-const byRoute = new Map(PAGES.map((p) => [p.route, p]))
+/** The end-to-end build only: pages that hold a component whose own pages come later, so that its road can be
+ * walked in the browser (their files are e2e/hosts/<name>.vue). */
+export const TEST_PAGES: PageEntry[] = [{ route: 'pages/e2e/comment', title: '动态' }]
+
+const byRoute = new Map(
+  [...PAGES, ...(import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1' ? TEST_PAGES : [])].map((p) => [p.route, p]),
+)
 
 /** The table's entry for a route written with or without the leading "/" (a query is ignored). */
 export function findPage(route: string): PageEntry | undefined {

@@ -19,3 +19,32 @@ export function getClientId(): string {
   setStorageSync(KEY, id)
   return id
 }
+
+/** What a push notification hands to its listeners; the app reads only `payload`. */
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+
+/** "click": the user tapped a notification; "receive": a pass-through message arrived. */
+export type PushEventName = 'click' | 'receive'
+
+export type PushListener = (message: PushMessage) => void
+
+const pushListeners: Record<PushEventName, PushListener[]> = { click: [], receive: [] }
+
+export function addEventListener(name: PushEventName, fn: PushListener): void {
+  pushListeners[name]?.push(fn)
+}
+
+export function removeEventListener(name: PushEventName, fn: PushListener): void {
+  const list = pushListeners[name]
+  const i = list ? list.indexOf(fn) : -1
+  if (i >= 0) list.splice(i, 1)
+}
+
+// The phone's push service delivers here; in the browser, local notification clicks and test hooks do.
+export function emitPushEvent(name: PushEventName, message: PushMessage): void {
+  for (const fn of [...(pushListeners[name] ?? [])]) fn(message)
+}

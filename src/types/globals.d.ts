@@ -8,6 +8,7 @@ import type { Msg } from '@/utils/msg'
 import type { Util } from '@/utils'
 import type { Enums } from '@/constants'
 import type { Rules } from '@/utils/validator'
+import type { Tim } from '@/utils/im/tim'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -19,6 +20,7 @@ declare module 'vue' {
     $env: Env
     $store: Store<any>
     $dayjs: typeof dayjs
+    $im: Tim
     friendlyTime: (value: unknown) => string
 
     // Members of the global mixin, on every component and the app object.

@@ -127,12 +127,14 @@ export function uploadLimitMsg(bytes: number): string {
   return `文件大小不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}M`
 }
 
-async function receive(
+/** Stores the request's one file part; the uploader is the bearer's user unless the caller vouches for one. */
+export async function receive(
   ctx: ServerContext,
   req: FastifyRequest,
   kind: StoredFile['kind'],
+  uploaderId?: number,
 ): Promise<StoredFile> {
-  const caller = callerOf(req)
+  const uploader = uploaderId ?? callerOf(req).user.id
   const part = await req.file()
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
@@ -165,7 +167,7 @@ async function receive(
       mime_type: mimeOf(part.mimetype ?? '', name, sniffed),
       size,
       kind,
-      uploader_id: caller.user.id,
+      uploader_id: uploader,
       created_at: formatDateTime(ctx.clock.now()),
     }
     ctx.store.change((db) => db.files.push(record))

@@ -6,12 +6,24 @@ import dictRoutes from './dicts'
 import smsRoutes from './sms'
 import appUpdateRoutes from './appUpdate'
 import qrcodeRoutes from './qrcode'
+import imRoutes from './im'
+import recordStandInRoutes from './records'
+import commentRoutes from './comments'
+import remarkRoutes from './remarks'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
 
 /** Main API, under "/oa/api" + "/v1": bearer token and "org-id" checked on every route not marked public. */
-export const mainApiRoutes: RouteModule[] = [authRoutes, userRoutes, uploadRoutes]
+export const mainApiRoutes: RouteModule[] = [
+  authRoutes,
+  userRoutes,
+  uploadRoutes,
+  imRoutes,
+  recordStandInRoutes,
+  commentRoutes,
+  remarkRoutes,
+]
 
 /** Common API, under "/api" + "/v1": no token needed. */
 export const commonApiRoutes: RouteModule[] = [dictRoutes, smsRoutes, appUpdateRoutes, qrcodeRoutes]

@@ -3,10 +3,12 @@ import { Checks, invalid } from '../http/errors'
 import { parseFault } from '../http/faults'
 import { bodyOf, queryOf, textField } from '../http/request'
 import { ok, written } from '../http/reply'
+import imTestRoutes from '../im/testRoutes'
 
 // /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
+  await app.register(imTestRoutes, { prefix: '/im' })
 
   // Seed data back, clock real, no faults, no throttles: each end-to-end test starts from here.
   app.post('/reset', async () => {

@@ -71,6 +71,102 @@ export interface SmsMessage {
   used: boolean
 }
 
+/** A message of the messaging hub, stored once; each viewer sees it in their own view (im/present.ts). */
+export interface ImMessage {
+  /** The message id on the wire: unique, never "local_msg_…", safe inside an element id. */
+  id: string
+  /** Hub-wide order of arrival: histories and replays page by it. */
+  seq: number
+  /** "c2c:<a>|<b>" (the two IM ids sorted) or "group:<groupID>". */
+  conv: string
+  /** The author's IM id: a member "oa_users-N" or a module account "_m_<key>". */
+  from: string
+  /** C2C: the recipient's IM id; group messages: "". */
+  to: string
+  /** Group messages: the group id; C2C: "". */
+  group_id: string
+  /** Unix seconds. */
+  timestamp: number
+  elem_type: number
+  /** The element as sent, without addresses (image addresses are built from `file_key` per viewer). */
+  elem: Record<string, unknown>
+  /** Media: the key of the stored file; otherwise "". */
+  file_key: string
+}
+
+export interface ImGroup {
+  /** URL-safe: it goes unencoded into the app's query strings. */
+  id: string
+  type: string
+  name: string
+  face_url: string
+  /** The owner's IM id; only the owner kicks, renames and dismisses. */
+  owner: string
+  /** IM ids in joining order (the owner first). */
+  members: string[]
+  /** Unix seconds. */
+  created_at: number
+}
+
+/** One user's view of one conversation: created by the first message or invite that reaches them. */
+export interface ImConversation {
+  /** The viewer's IM id. */
+  user: string
+  conv: string
+  unread: number
+  /** The newest message's id, or "" (a group joined with no message yet). */
+  last_msg: string
+  /** Last activity, for the list's newest-first order. */
+  last_seq: number
+  /** Deleted from the viewer's list until the next message. */
+  hidden: boolean
+}
+
+/** The kinds of record that carry comments and remarks (the path piece is the kind with an "s"). */
+export type RecordType = 'customer' | 'task' | 'calendar' | 'project'
+
+/**
+ * Stand-in for a record of a kind whose own resource is not served yet: enough to find it, scope it to its
+ * org and say who may comment and remark on it. A kind's resource module, once it exists, takes its place
+ * in routes/records.ts.
+ */
+export interface RecordStub {
+  type: RecordType
+  id: number
+  org_id: number
+  name: string
+  creator_id: number
+  /** Members who work on the record (the creator is one of them): they may comment and remark. */
+  team_ids: number[]
+  created_at: string
+}
+
+export interface RecordComment {
+  id: number
+  record_type: RecordType
+  record_id: number
+  user_id: number
+  rating: number
+  comment: string
+  address: string | null
+  lat: number | null
+  lng: number | null
+  /** Ids of stored files, each uploaded by the author. */
+  file_ids: number[]
+  created_at: string
+}
+
+export interface Remark {
+  id: number
+  record_type: RecordType
+  record_id: number
+  /** The author: the only one who may change or delete it. */
+  user_id: number
+  content: string
+  created_at: string
+  updated_at: string
+}
+
 export interface Db {
   seq: Record<string, number>
   orgs: Org[]
@@ -80,10 +176,31 @@ export interface Db {
   tokens: Token[]
   files: StoredFile[]
   sms: SmsMessage[]
+  im_messages: ImMessage[]
+  im_groups: ImGroup[]
+  im_conversations: ImConversation[]
+  record_stubs: RecordStub[]
+  comments: RecordComment[]
+  remarks: Remark[]
 }
 
 export type Table = Exclude<keyof Db, 'seq'>
 
 export function emptyDb(): Db {
-  return { seq: {}, orgs: [], departments: [], users: [], memberships: [], tokens: [], files: [], sms: [] }
+  return {
+    seq: {},
+    orgs: [],
+    departments: [],
+    users: [],
+    memberships: [],
+    tokens: [],
+    files: [],
+    sms: [],
+    im_messages: [],
+    im_groups: [],
+    im_conversations: [],
+    record_stubs: [],
+    comments: [],
+    remarks: [],
+  }
 }

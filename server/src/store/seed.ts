@@ -1,6 +1,8 @@
 import { createRng } from '../lib/prng'
 import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
+import { seedIm } from '../im/seed'
+import { seedRecords } from './seedRecords'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -203,5 +205,7 @@ export function createSeed(opts: SeedOptions): Db {
   }
 
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
+  seedIm(db)
+  seedRecords(db)
   return db
 }

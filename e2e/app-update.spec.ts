@@ -1,0 +1,88 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+// A newer version with a package: every start of the app finds an update. The package host is outside the
+// firm's server, so the test stands in for it.
+const PACKAGE = '/packages/tolvaro-0.4.6.html'
+test.use({ serverSettings: { appVersion: '0.4.6', appPackageUrl: PACKAGE } })
+
+// The app's own notion of coming to the foreground.
+const foreground = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+
+test.describe('app update', () => {
+  /** Serves the package: each download waits for `answer`; loading it as a page shows the new build. */
+  async function packageHost(page: Page, answer: () => Promise<{ status: number } | 'drop'>) {
+    const downloads: string[] = []
+    await page.route(`**${PACKAGE}`, async (route) => {
+      if (route.request().resourceType() === 'document') {
+        return route.fulfill({ contentType: 'text/html', body: '<h1>Tolvaro 0.4.6</h1>' })
+      }
+      downloads.push(route.request().url())
+      const a = await answer()
+      if (a === 'drop') return route.abort('connectionreset')
+      return route.fulfill({ status: a.status, body: 'package' })
+    })
+    return downloads
+  }
+
+  function counter(page: Page, path: string) {
+    const seen: string[] = []
+    page.on('request', (r) => new URL(r.url()).pathname === path && seen.push(r.url()))
+    return seen
+  }
+
+  test('the mask climbs to 93%, waits for the package, then the new build starts', async ({ app }) => {
+    let release!: () => void
+    const arrived = new Promise<void>((r) => (release = r))
+    const downloads = await packageHost(app, () => arrived.then(() => ({ status: 200 })))
+    await app.goto('/')
+    const mask = app.getByRole('dialog', { name: '正在更新App' })
+    await expect(mask).toBeVisible()
+    await expect(mask.getByRole('progressbar')).toContainText('93%', { timeout: 10_000 })
+    await app.waitForTimeout(300)
+    await expect(mask.getByRole('progressbar')).toContainText('93%')
+    expect(downloads).toHaveLength(1)
+
+    await foreground(app)
+    await app.waitForTimeout(200)
+    expect(downloads).toHaveLength(1)
+
+    release()
+    await expect(app.getByRole('heading', { name: 'Tolvaro 0.4.6' })).toBeVisible()
+    expect(new URL(app.url()).pathname).toBe(PACKAGE)
+  })
+
+  test('a failed download asks "更新失败"; a declined retry stops the checks', async ({ app }) => {
+    const downloads = await packageHost(app, async () => ({ status: 500 }))
+    const checks = counter(app, '/api/v1/app/update')
+    await app.goto('/')
+    const dialog = app.getByRole('dialog').filter({ hasText: '更新失败' })
+    await expect(dialog).toContainText('App更新失败，请重试')
+    await expect(app.getByRole('dialog', { name: '正在更新App' })).toHaveCount(0)
+
+    await dialog.getByRole('button', { name: '重试' }).click()
+    await expect(dialog).toBeVisible()
+    expect(downloads).toHaveLength(2)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+
+    const before = checks.length
+    await foreground(app)
+    await foreground(app)
+    await app.waitForTimeout(300)
+    expect(checks).toHaveLength(before)
+    expect(downloads).toHaveLength(2)
+  })
+
+  test('a download that fails in transport only takes the mask away; the next foreground tries again', async ({
+    app,
+  }) => {
+    const downloads = await packageHost(app, async () => 'drop')
+    await app.goto('/')
+    await expect.poll(() => downloads.length).toBe(1)
+    await expect(app.getByRole('dialog', { name: '正在更新App' })).toHaveCount(0)
+    await expect(app.getByRole('dialog')).toHaveCount(0)
+    await foreground(app)
+    await expect.poll(() => downloads.length).toBe(2)
+  })
+})

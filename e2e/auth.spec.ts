@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, stackRoutes } from './fixtures'
+
+const DEMO = { mobile: '13800000000', password: 'tolvaro123' }
+
+// Pages below the top stay in the document, hidden: everything is looked for on the page in front.
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await top(page).getByPlaceholder('输入手机号').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Opens the app signed out: its first user reload answers 401 and lands on the sign-in page. */
+async function openSignedOut(page: Page) {
+  await page.goto('/')
+  await expect(page.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+  expect(await stackRoutes(page)).toEqual(['pages/auth/login'])
+}
+
+async function smsCode(page: Page, mobile: string): Promise<string> {
+  const res = await page.request.get(`/__test/sms?mobile=${mobile}`)
+  const { data } = await res.json()
+  return data[0].code
+}
+
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('tolvaro:token'))
+// The app's own notion of coming to the foreground.
+const foreground = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+
+test.describe('sign-in', () => {
+  test('the demo account signs in and lands on the messages tab', async ({ app }) => {
+    await openSignedOut(app)
+    const login = top(app).getByRole('button', { name: '登录', exact: true })
+    await expect(login).toBeDisabled()
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(toast(app)).toHaveText('登录成功')
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+    expect(await storedToken(app)).toBeTruthy()
+  })
+
+  test('a wrong password shows the server message and keeps the fields', async ({ app }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, 'not-the-password')
+    await expect(toast(app)).toHaveText('手机号或密码错误')
+    await expect(top(app).getByPlaceholder('输入手机号')).toHaveValue(DEMO.mobile)
+    await expect(top(app).getByPlaceholder('请输入密码')).toHaveValue('not-the-password')
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+    expect(await storedToken(app)).toBeNull()
+  })
+
+  test('an expired token on a page with a query returns to that page after sign-in', async ({ app }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    await navigate(app, 'push', '/pages/user/about?from=test&id=5')
+    await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
+
+    const expired = await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+    expect(expired.ok()).toBeTruthy()
+    await foreground(app)
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+    expect(await storedToken(app)).toBeNull()
+
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/user/about'])
+    const query = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options)
+    expect(query).toEqual({ from: 'test', id: '5' })
+  })
+
+  test('a sign-in reached from the registration page stays signed in', async ({ app }) => {
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '注册账号' }).click()
+    await expect(app.getByRole('heading', { name: '注册账号' })).toBeVisible()
+    await top(app).getByRole('button', { name: '已有账号，登录' }).click()
+    await expect(top(app).getByRole('button', { name: '注册账号' })).toBeVisible()
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+    expect(await storedToken(app)).toBeTruthy()
+  })
+})
+
+test.describe('registration and password reset', () => {
+  test('registers with the code from the outbox, then signs in with the new account', async ({ app }) => {
+    const mobile = '13700001234'
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '注册账号' }).click()
+    await expect(app.getByRole('heading', { name: '注册账号' })).toBeVisible()
+
+    await top(app).getByPlaceholder('输入姓名').fill('周律师')
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(app)).toHaveCount(0)
+    await top(app).getByPlaceholder('输入手机号').fill(mobile)
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(app)).toHaveText('已发送')
+    await expect(top(app).locator('.auth-code')).toHaveText(/^5\d秒后发送$/)
+
+    await top(app)
+      .getByPlaceholder('输入短信验证码')
+      .fill(await smsCode(app, mobile))
+    await top(app).getByPlaceholder('请输入登录密码').fill('secret123')
+    await top(app).getByRole('button', { name: '注册', exact: true }).click()
+    const dialog = app.getByRole('dialog')
+    await expect(dialog.getByText('注册成功', { exact: true })).toBeVisible()
+    await expect(dialog).toContainText('请使用手机号和密码登录')
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+    expect(await storedToken(app)).toBeNull()
+    await signIn(app, mobile, 'secret123')
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('resets the password with a code, then the new one signs in', async ({ app }) => {
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '忘记密码' }).click()
+    await expect(app.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+    const submit = top(app).getByRole('button', { name: '提交' })
+    await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(app)).toHaveText('已发送')
+    await top(app).getByPlaceholder('请输入新密码').fill('newpass456')
+    await expect(submit).toBeDisabled()
+    await top(app)
+      .getByPlaceholder('输入验证码')
+      .fill(await smsCode(app, DEMO.mobile))
+    await submit.click()
+    await expect(toast(app)).toHaveText('修改成功')
+
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(toast(app)).toHaveText('手机号或密码错误')
+    await top(app).getByPlaceholder('请输入密码').fill('newpass456')
+    await top(app).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+  })
+})

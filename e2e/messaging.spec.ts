@@ -1,0 +1,179 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+
+// 林晓 (the demo user) and 周航, each on a phone of their own.
+const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
+const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
+const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
+
+/** Opens the app for a user who signed in earlier: the token and the user are in storage when it starts. */
+async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
+  const res = await page.request.post('/oa/api/v1/login', {
+    data: { mobile: who.mobile, password: who.password },
+  })
+  expect(res.ok()).toBeTruthy()
+  const { data, meta } = await res.json()
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('tolvaro:token', JSON.stringify(token))
+      localStorage.setItem('tolvaro:user', JSON.stringify(user))
+    },
+    [meta.token, data] as const,
+  )
+  await page.goto('/')
+  await expect(page.getByRole('tab', { name: '消息' })).toBeVisible()
+  // The conversations load once the messaging log-in has succeeded.
+  await expect.poll(() => conversations(page).then((list) => list.length)).toBeGreaterThan(0)
+}
+
+async function secondPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
+  return { context, page: await context.newPage() }
+}
+
+type Row = { conversationID: string; unreadCount: number; showName: string }
+const conversations = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/conversations'] as Row[])
+const unreadOf = (page: Page, id: string) =>
+  conversations(page).then((list) => list.find((c) => c.conversationID === id)?.unreadCount)
+const banner = (page: Page) => page.locator('section.tv-page:visible .app-message-remind')
+const platform = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => (window as any).__tolvaro.platform[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>
+
+/** A horizontal swipe on the banner, as a finger makes it. */
+async function swipeBanner(page: Page) {
+  // Once it has slid in: a finger lands on what is on screen.
+  await expect.poll(async () => (await banner(page).boundingBox())?.y).toBeGreaterThanOrEqual(0)
+  const box = (await banner(page).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width * 0.8) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width * (0.8 - i * 0.08)),
+    })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('messaging log-in', () => {
+  test('signing in through the sign-in page logs into messaging and loads the conversations', async ({
+    app,
+  }) => {
+    await app.goto('/')
+    const page = app.locator('section.tv-page:visible')
+    await page.getByPlaceholder('输入手机号').fill(LIN.mobile)
+    await page.getByPlaceholder('请输入密码').fill(LIN.password)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => conversations(app).then((list) => list.length)).toBeGreaterThan(0)
+    const names = (await conversations(app)).map((c) => c.showName)
+    expect(names).toContain('任务通知')
+    expect(names).toContain('周航')
+  })
+})
+
+test.describe('new messages', () => {
+  test('a message from a colleague on another phone shows the banner and raises the unread count', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await openSignedIn(app, LIN)
+    const before = (await unreadOf(app, CHAT_WITH_ZHOU)) ?? 0
+
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    const sent = await zhou.page.evaluate(
+      (to) => (window as any).__tolvaro.$im.sendTextMsg('下午开庭<b>[龇牙]', to),
+      LIN.im,
+    )
+    expect(sent?.msgID).toBeTruthy()
+    // The sender's own phone announces nothing.
+    await expect(banner(zhou.page)).toHaveCount(0)
+
+    await expect(banner(app)).toBeVisible()
+    await expect(banner(app).locator('.app-message-remind__title')).toHaveText('周航')
+    await expect(banner(app).locator('.app-message-remind__desc')).toHaveText('下午开庭<b>[龇牙]')
+    await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU)).toBe(before + 1)
+
+    // A tap makes the chat current and reads it (the chat page itself is opened by the router).
+    await banner(app).getByRole('button').click()
+    await expect
+      .poll(() =>
+        app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversationID']),
+      )
+      .toBe(CHAT_WITH_ZHOU)
+    await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
+    await zhou.context.close()
+  })
+
+  test('in the background a message raises a local notification, whose tap opens the conversation', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await platform(app, 'hideApp')
+    const res = await request.post('/__test/im/send', { data: { from: 2, to: 1, text: '在吗' } })
+    expect(res.ok()).toBeTruthy()
+    await expect
+      .poll(() => platform<Array<{ title: string; content: string }>>(app, 'notifications'))
+      .toEqual([expect.objectContaining({ title: '周航', content: '在吗' })])
+    await platform(app, 'showApp')
+    await expect(banner(app)).toHaveCount(0)
+
+    expect(await platform(app, 'clickNotification')).toBe(true)
+    await expect
+      .poll(() =>
+        app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversationID']),
+      )
+      .toBe(CHAT_WITH_ZHOU)
+  })
+
+  test('a calendar start reminder plays the tip sound until the banner is swiped away', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    const payload = {
+      type: 'calendar-start-reminder',
+      title: '日程即将开始',
+      data: {
+        id: 1,
+        name: '开庭',
+        start_time: '2024-06-03 14:00:00',
+        status: 0,
+        payload: { name: '开庭 14:00', type: 'calendar-start-reminder' },
+      },
+    }
+    const res = await request.post('/__test/im/notice', { data: { to: 1, payload } })
+    expect(res.ok()).toBeTruthy()
+    await expect(banner(app).locator('.app-message-remind__title')).toHaveText('日程通知')
+    await expect(banner(app).locator('.app-message-remind__desc')).toHaveText('开庭 14:00')
+    const audio = () => platform<{ src: string; paused: boolean }>(app, 'appAudio')
+    await expect.poll(audio).toEqual({ src: '/static/voices/tip.mp3', paused: false })
+
+    await swipeBanner(app)
+    await expect(banner(app)).toHaveCount(0)
+    expect((await audio()).paused).toBe(true)
+  })
+
+  test('signing out leaves nothing of the previous user’s conversations or banner', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await request.post('/__test/im/send', { data: { from: 2, to: 1, text: '明天见' } })
+    await expect(banner(app)).toBeVisible()
+    await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('auth/logout'))
+    await expect(banner(app)).toHaveCount(0)
+    expect(await conversations(app)).toEqual([])
+    expect(
+      await app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/combineConversations']),
+    ).toEqual([])
+  })
+})

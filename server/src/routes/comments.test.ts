@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { bearer, json, login, multipart, testServer } from '../testkit'
+import { SECOND_USER_MOBILE } from '../store/seed'
+import { SEED_RECORDS } from '../store/seedRecords'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  demo = bearer(await login(app), 1)
+  second = bearer(await login(app, SECOND_USER_MOBILE), 1)
+})
+afterEach(async () => {
+  await app.close()
+})
+
+async function uploadAs(headers: Record<string, string>, filename: string): Promise<number> {
+  const { payload, headers: form } = multipart([
+    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
+  ])
+  const res = await app.inject({ method: 'POST', url: `${MAIN_API}/files`, payload, headers: { ...form, ...headers } })
+  return json(res).data.id
+}
+
+const comment = (path: string, payload: object, headers = demo) =>
+  app.inject({ method: 'POST', url: `${MAIN_API}${path}`, payload, headers })
+
+describe('posting a comment', () => {
+  it('with two files and a place answers the whole comment, which the list then shows first', async () => {
+    const a = await uploadAs(demo, '委托书.pdf')
+    const b = await uploadAs(demo, '证据.pdf')
+    const res = await comment('/projects/1/comments', {
+      rating: 0,
+      comment: '已提交材料',
+      files: [a, b],
+      address: '北京市北京市朝阳区建国门外大街',
+      lat: 39.908722,
+      lng: 116.460846,
+    })
+    expect(res.statusCode).toBe(200)
+    const body = json(res)
+    expect(body.msg).toBe('发布成功')
+    expect(body.data).toMatchObject({
+      rating: 0,
+      comment: '已提交材料',
+      address: '北京市北京市朝阳区建国门外大街',
+      lat: 39.908722,
+      lng: 116.460846,
+      oa_user: { id: 1, name: '林晓' },
+    })
+    expect(body.data.attachments.map((x: any) => x.file_info.name)).toEqual(['委托书.pdf', '证据.pdf'])
+    expect(body.data.attachments[0].file_info.url).toMatch(/^http:\/\/.+\/files\/[a-f0-9]{32}$/)
+    expect(body.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    const later = await comment('/projects/1/comments', { comment: '第二条' }, second)
+    expect(json(later).data).toMatchObject({ address: null, lat: null, lng: null, attachments: [] })
+    const list = json(await app.inject({ url: `${MAIN_API}/projects/1/comments?page=1`, headers: demo }))
+    expect(list.data.map((c: any) => c.comment)).toEqual(['第二条', '已提交材料'])
+    expect(list.meta.last_page).toBe(1)
+  })
+
+  it('a comment without a place may leave the place out or send it as null', async () => {
+    for (const payload of [
+      { rating: 0, comment: '无位置' },
+      { rating: 0, comment: '无位置', files: null, address: null, lat: null, lng: null },
+    ]) {
+      const res = await comment('/tasks/1/comments', payload)
+      expect(res.statusCode).toBe(200)
+      expect(json(res).data).toMatchObject({ address: null, lat: null, lng: null, attachments: [] })
+    }
+  })
+
+  it.each([
+    ['no text', { comment: '  ' }, 'comment', '请填写内容'],
+    ['a file id 0 (an upload that failed)', { comment: 'x', files: [0] }, 'files', '附件不存在或未上传成功'],
+    ['another member’s file', { comment: 'x', files: ['theirs'] }, 'files', '附件不存在或未上传成功'],
+    ['files that are no list', { comment: 'x', files: '5' }, 'files', '附件格式不正确'],
+    ['ten files', { comment: 'x', files: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] }, 'files', '附件不能超过9个'],
+    ['a latitude without a longitude', { comment: 'x', lat: 39.9 }, 'lat', '位置不完整'],
+    ['a latitude off the globe', { comment: 'x', lat: 91, lng: 116 }, 'lat', '位置不正确'],
+    ['a rating that is no whole number', { comment: 'x', rating: 'good' }, 'rating', '评分不正确'],
+  ] as const)('%s is refused with 422', async (_why, payload, field, msg) => {
+    const theirs = await uploadAs(second, 'theirs.pdf')
+    const files = 'files' in payload && Array.isArray(payload.files)
+      ? payload.files.map((f) => (f === 'theirs' ? theirs : f))
+      : (payload as { files?: unknown }).files
+    const res = await comment('/tasks/1/comments', { ...payload, ...(files === undefined ? {} : { files }) })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors[field]).toEqual([msg])
+    expect(app.tolvaro.store.db.comments).toEqual([])
+  })
+
+  it.each([
+    ['a record that does not permit the caller "comment"', '/tasks/2/comments', 403],
+    ['a record of another org', `/tasks/${SEED_RECORDS.taskInSecondOrg}/comments`, 404],
+    ['a kind that takes no comments', '/contracts/1/comments', 404],
+  ])('%s is refused', async (_why, path, status) => {
+    expect((await comment(path, { comment: '你好' })).statusCode).toBe(status)
+  })
+})

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import type { RecordComment, StoredFile } from '../store/schema'
+import type { Caller } from '../http/auth'
+import { Checks } from '../http/errors'
+import { originOf } from '../http/origin'
+import { paginate } from '../http/paging'
+import { bodyOf, callerOf, queryOf, textField, type Body } from '../http/request'
+import { written } from '../http/reply'
+import { formatDateTime } from '../lib/time'
+import { presentFile } from './files'
+import { presentAuthor, RECORD_KINDS, recordOf } from './records'
+
+// Comments ("动态") on a record: a text with up to nine attachments and, when the author chose to send it,
+// a place. Listed newest first to whoever may see the record; written by those it permits "comment".
+export const COMMENT_MAX = 2000
+export const COMMENT_FILES_MAX = 9
+export const ADDRESS_MAX = 200
+export const RATING_MAX = 5
+
+function presentComment(ctx: ServerContext, c: RecordComment, origin: string) {
+  const { db } = ctx.store
+  return {
+    id: c.id,
+    rating: c.rating,
+    comment: c.comment,
+    address: c.address,
+    lat: c.lat,
+    lng: c.lng,
+    oa_user: presentAuthor(
+      db.users.find((u) => u.id === c.user_id),
+      origin,
+    ),
+    oa_user_id: c.user_id,
+    attachments: c.file_ids
+      .map((id) => db.files.find((f) => f.id === id))
+      .filter((f): f is StoredFile => !!f)
+      .map((f) => ({ id: f.id, file_info: presentFile(origin, f) })),
+    created_at: c.created_at,
+  }
+}
+
+/** No value (absent, null, empty text) is null; a number or a text that reads as one is that number. */
+function optionalNumber(v: unknown): number | null | undefined {
+  if (v === undefined || v === null || v === '') return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+type CommentFields = Pick<RecordComment, 'rating' | 'comment' | 'address' | 'lat' | 'lng' | 'file_ids'>
+
+function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFields {
+  const checks = new Checks()
+  const comment = textField(body, 'comment')
+  checks
+    .check(comment !== '', 'comment', '请填写内容')
+    .check(comment.length <= COMMENT_MAX, 'comment', `内容不能超过${COMMENT_MAX}个字`)
+
+  const rawRating = body.rating ?? 0
+  const rating = Number(rawRating)
+  checks.check(
+    (typeof rawRating === 'number' || typeof rawRating === 'string') &&
+      Number.isInteger(rating) &&
+      rating >= 0 &&
+      rating <= RATING_MAX,
+    'rating',
+    '评分不正确',
+  )
+
+  // Only files the author uploaded: an id is no key to somebody else's file.
+  const raw = body.files ?? []
+  const list = Array.isArray(raw) ? raw : null
+  const ids = [...new Set((list ?? []).map((v) => Number(v)))]
+  const own = (id: number) =>
+    ctx.store.db.files.some((f) => f.id === id && f.uploader_id === caller.user.id)
+  checks
+    .check(list !== null, 'files', '附件格式不正确')
+    .check(ids.length <= COMMENT_FILES_MAX, 'files', `附件不能超过${COMMENT_FILES_MAX}个`)
+    .check(
+      ids.every((id) => Number.isSafeInteger(id) && own(id)),
+      'files',
+      '附件不存在或未上传成功',
+    )
+
+  const addressText = textField(body, 'address')
+  checks.check(addressText.length <= ADDRESS_MAX, 'address', `地址不能超过${ADDRESS_MAX}个字`)
+  const lat = optionalNumber(body.lat)
+  const lng = optionalNumber(body.lng)
+  checks
+    .check(lat === null || (lat !== undefined && Math.abs(lat) <= 90), 'lat', '位置不正确')
+    .check(lng === null || (lng !== undefined && Math.abs(lng) <= 180), 'lng', '位置不正确')
+    .check((lat === null) === (lng === null), 'lat', '位置不完整')
+  checks.done()
+  return {
+    rating,
+    comment,
+    address: addressText || null,
+    lat: lat ?? null,
+    lng: lng ?? null,
+    file_ids: ids,
+  }
+}
+
+export default async function commentRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+
+  for (const [plural, kind] of Object.entries(RECORD_KINDS)) {
+    app.get(`/${plural}/:id/comments`, async (req) => {
+      const record = recordOf(kind, ctx, req)
+      const rows = ctx.store.db.comments
+        .filter((c) => c.record_type === kind.type && c.record_id === record.id)
+        .sort((a, b) => b.id - a.id)
+      const page = paginate(rows, queryOf(req))
+      return { ...page, data: page.data.map((c) => presentComment(ctx, c, originOf(req))) }
+    })
+
+    app.post(`/${plural}/:id/comments`, async (req) => {
+      const caller = callerOf(req)
+      const record = recordOf(kind, ctx, req)
+      kind.actions.require(caller, record, 'comment')
+      const fields = readComment(ctx, caller, bodyOf(req))
+      const comment = ctx.store.change((db) => {
+        const c: RecordComment = {
+          id: ctx.store.nextId('comments'),
+          record_type: kind.type,
+          record_id: record.id,
+          user_id: caller.user.id,
+          ...fields,
+          created_at: formatDateTime(ctx.clock.now()),
+        }
+        db.comments.push(c)
+        return c
+      })
+      return written('发布成功', presentComment(ctx, comment, originOf(req)))
+    })
+  }
+}

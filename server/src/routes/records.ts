@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context'
+import type { RecordStub, RecordType, User } from '../store/schema'
+import { defineActions, type Actions } from '../http/actions'
+import { orgsOf, type Caller } from '../http/auth'
+import { notFound } from '../http/errors'
+import { absoluteUrl, originOf } from '../http/origin'
+import { callerOf, idParam } from '../http/request'
+import { ok } from '../http/reply'
+
+// The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
+// remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
+// listed here has no such routes at all (404).
+export interface RecordKind<R extends { id: number } = { id: number }> {
+  type: RecordType
+  /** The record, if it exists and the caller may see it. */
+  find(ctx: ServerContext, caller: Caller, id: number): R | undefined
+  /** What the caller may do with it: "comment" and "remark" are asked here. */
+  actions: Actions<R>
+  /** The stand-in GET /<kind>s/:id, until the kind's own resource serves its records. */
+  standIn?: (ctx: ServerContext, caller: Caller, record: R, origin: string) => unknown
+}
+
+/** A member as comments and remarks show their author. */
+export function presentAuthor(user: User | undefined, origin: string) {
+  return user
+    ? { id: user.id, name: user.name, avatar: absoluteUrl(origin, user.avatar) }
+    : { id: 0, name: '', avatar: '' }
+}
+
+/** The caller's org decides what they see; without the header, any org they belong to. */
+export function inCallersOrg(ctx: ServerContext, caller: Caller, orgId: number): boolean {
+  if (caller.org) return caller.org.id === orgId
+  return orgsOf(ctx, caller.user.id).some((o) => o.id === orgId)
+}
+
+const onTeam = (caller: Caller, r: RecordStub) => r.team_ids.includes(caller.user.id)
+
+const stubActions = defineActions<RecordStub>({ comment: onTeam, remark: onTeam })
+
+function stubKind(type: RecordType): RecordKind<RecordStub> {
+  return {
+    type,
+    find: (ctx, caller, id) =>
+      ctx.store.db.record_stubs.find(
+        (r) => r.type === type && r.id === id && inCallersOrg(ctx, caller, r.org_id),
+      ),
+    actions: stubActions,
+    standIn: (ctx, caller, r, origin) => ({
+      id: r.id,
+      name: r.name,
+      oa_user: presentAuthor(
+        ctx.store.db.users.find((u) => u.id === r.creator_id),
+        origin,
+      ),
+      remarks_num: ctx.store.db.remarks.filter((m) => m.record_type === type && m.record_id === r.id).length,
+      created_at: r.created_at,
+      _USER_ACTIONS_: stubActions.of(caller, r),
+    }),
+  }
+}
+
+export const RECORD_KINDS: Record<string, RecordKind<any>> = {
+  customers: stubKind('customer'),
+  tasks: stubKind('task'),
+  calendars: stubKind('calendar'),
+  projects: stubKind('project'),
+}
+
+/** The record of the request's path (`:id`), or 404. */
+export function recordOf<R extends { id: number }>(kind: RecordKind<R>, ctx: ServerContext, req: FastifyRequest): R {
+  const record = kind.find(ctx, callerOf(req), idParam(req))
+  if (!record) throw notFound()
+  return record
+}
+
+export default async function recordStandInRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+  for (const [plural, kind] of Object.entries(RECORD_KINDS)) {
+    const standIn = kind.standIn
+    if (!standIn) continue
+    app.get(`/${plural}/:id`, async (req) =>
+      ok(standIn(ctx, callerOf(req), recordOf(kind, ctx, req), originOf(req))),
+    )
+  }
+}

@@ -1,0 +1,63 @@
+import { formatDateTime } from '../lib/time'
+import type { Db, RecordStub, RecordType, Remark } from './schema'
+
+// Records of the kinds that carry comments and remarks, until each kind's own resource seeds its records, and
+// the remarks written on them. Member 1 is the demo user, member 2 the second user the tests name.
+export const SEED_RECORDS = {
+  /** The demo user works on it; remarks by both users. */
+  taskWithRemarks: 1,
+  /** The demo user is not on its team but wrote a remark on it earlier. */
+  taskOfOthers: 2,
+  /** The demo user works on it; no remarks. */
+  taskWithoutRemarks: 3,
+  /** In the second org only. */
+  taskInSecondOrg: 4,
+} as const
+
+const BASE = Date.UTC(2024, 4, 20, 1, 0)
+
+export function seedRecords(db: Db): void {
+  let minute = 0
+  const at = () => formatDateTime(BASE + minute++ * 60_000)
+  const stub = (type: RecordType, id: number, org_id: number, name: string, team_ids: number[]): RecordStub => ({
+    type,
+    id,
+    org_id,
+    name,
+    creator_id: team_ids[0],
+    team_ids,
+    created_at: at(),
+  })
+  db.record_stubs = [
+    stub('task', 1, 1, '起草股权转让协议', [1, 2]),
+    stub('task', 2, 1, '整理庭审证据目录', [2, 5]),
+    stub('task', 3, 1, '回访张先生', [1]),
+    stub('task', 4, 2, '准备尽职调查清单', [2, 17]),
+    stub('customer', 1, 1, '北京星河科技有限公司', [1, 2]),
+    stub('calendar', 1, 1, '合同谈判会议', [1, 2]),
+    stub('project', 1, 1, '星河科技常年法律顾问', [1, 2]),
+  ]
+
+  let rid = 0
+  const remark = (record_id: number, user_id: number, content: string): Remark => {
+    const time = at()
+    return {
+      id: ++rid,
+      record_type: 'task',
+      record_id,
+      user_id,
+      content,
+      created_at: time,
+      updated_at: time,
+    }
+  }
+  db.remarks = [
+    remark(1, 2, '对方律师要求补充近三年的财务报表。'),
+    remark(1, 1, '已约客户周五下午确认交易结构。\n需同步税务意见。'),
+    remark(1, 2, '初稿已发客户审阅，<b>等待</b>反馈。'),
+    remark(2, 1, '证据原件已交周律师。'),
+  ]
+  db.comments = []
+  db.seq.remarks = rid
+  db.seq.comments = 0
+}

@@ -1,0 +1,244 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ComponentOptions } from 'vue'
+import type { Store } from 'vuex'
+import { $emit } from '@/platform/events'
+import { startApp, type AppInstance } from '@/platform/runtime'
+import { getCurrentPages, type PageLoader } from '@/platform/stack'
+import { flush, loggingPage } from '@/platform/testing'
+import { setStorageSync } from '@/platform/storage'
+import { deviceScript } from '@/platform/deviceScript'
+import { createMessage } from '@/platform/notifications'
+import { freshStart, startLoopback, type Loopback, type Seen } from '@/utils/testing'
+import { c2c, fakeTim, group, pushLiveLog, serveConversations, textMessage } from '@/utils/im/testing'
+import { pointApisAt, requests } from '@/store/testing'
+
+vi.mock('@/platform/plugins', async () => {
+  const t = await import('@/utils/im/testing')
+  return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
+})
+
+const ORGS = [
+  { id: 7, name: '奥维尔律所', admin_id: 1 },
+  { id: 8, name: '分所', admin_id: 2 },
+]
+const ME = { id: 1, name: '张律师', im_identifier: 'oa_users-1', orgs: ORGS }
+const chat = c2c('oa_users-2', '李四')
+const team = group('g1', '项目组')
+
+let server: Loopback
+let app: AppInstance
+let store: Store<any>
+let signDelay = 0
+
+function answers(req: Seen) {
+  const path = new URL(req.url, server.origin).pathname
+  if (path === '/oa/api/v1/user') return { body: { data: ME } }
+  if (path === '/oa/api/v1/user/im-sign') return { body: { data: { sign: 'sig' } }, delay: signDelay }
+  return { body: { data: {} } }
+}
+
+async function launch(): Promise<void> {
+  const [{ createAppStore }, { globalMixin }, { $api }, { $msg }, { $Router }, { default: App }] =
+    await Promise.all([
+      import('@/store'),
+      import('@/mixins/globalMixin'),
+      import('@/apis'),
+      import('@/utils/msg'),
+      import('@/router'),
+      import('./App'),
+    ])
+  const log: string[] = []
+  const pages: Record<string, ComponentOptions> = {
+    'pages/index/index': loggingPage('index', log),
+    'pages/conversations/detail': loggingPage('chat', log),
+  }
+  const loaders: Record<string, PageLoader> = {}
+  for (const [route, page] of Object.entries(pages)) loaders[route] = () => Promise.resolve(page)
+  document.body.innerHTML = '<div id="app"></div>'
+  history.replaceState(null, '', '/')
+  store = createAppStore()
+  app = await startApp({
+    App,
+    pages: loaders,
+    install: (a) => {
+      Object.assign(a.config.globalProperties, { $api, $msg, $Router })
+      a.mixin(globalMixin)
+      a.use(store)
+    },
+  })
+  await flush()
+}
+
+const imCalls = (name: string) => fakeTim.of(name).map((c) => c.args)
+const chatsOpen = () => getCurrentPages().filter((p) => p.route === 'pages/conversations/detail').length
+
+beforeAll(async () => {
+  server = await startLoopback()
+  await pointApisAt(server)
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  freshStart(server)
+  server.answer(answers)
+  signDelay = 0
+  fakeTim.reset()
+  fakeTim.auto('login', { event: 'onSuccess' })
+  fakeTim.auto('deleteConversation', { event: 'onSuccess' })
+  serveConversations(fakeTim, () => [chat, team])
+  pushLiveLog.length = 0
+})
+afterEach(() => app.unmount())
+
+// First: a show reaches every app this file has started, and this case counts requests.
+describe('foreground and background', () => {
+  it('hiding sets appHide; each show clears it and asks for an update', async () => {
+    await launch()
+    const dispatch = vi.spyOn(store, 'dispatch')
+    deviceScript.hideApp()
+    expect(app.globalData.appHide).toBe(true)
+    deviceScript.showApp()
+    expect(app.globalData.appHide).toBe(false)
+    expect(dispatch).toHaveBeenCalledWith('app/checkUpdate')
+    store.commit('app/cancelUpdate')
+    dispatch.mockClear()
+    deviceScript.showApp()
+    expect(dispatch).not.toHaveBeenCalledWith('app/checkUpdate')
+    // Back to the page's own visibility.
+    delete (document as { visibilityState?: unknown }).visibilityState
+    delete (document as { hidden?: unknown }).hidden
+    // The show's own requests end before the next case starts another app.
+    await vi.waitFor(() => expect(server.seen.filter((r) => r.url.startsWith('/api/v1/app'))).toHaveLength(2))
+  })
+})
+
+describe('launch', () => {
+  it('with a stored user: orgs, messaging log-in then conversations, client id; keep-alive started', async () => {
+    setStorageSync('user', ME)
+    setStorageSync('token', 'tok')
+    signDelay = 300
+    await launch()
+    // The client id leaves without waiting for the messaging log-in.
+    await vi.waitFor(() => expect(requests(server)).toContain('PUT /oa/api/v1/user/client-id'))
+    expect(imCalls('login')).toEqual([])
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    expect(store.state.org.orgs).toEqual(ORGS)
+    expect(store.getters['org/currentOrgId']).toBe(7)
+    expect(imCalls('login')).toEqual([['oa_users-1', 'sig']])
+    expect(requests(server)).toContain('GET /oa/api/v1/user/im-sign')
+    expect(pushLiveLog).toEqual([
+      ['startService', { title: 'Tolvaro', content: '正在后台运行', mode: 1 }],
+      ['requestIgnoreBatteryOptimizations', []],
+    ])
+  })
+
+  it('without a stored user nothing is sent until "login", which runs the init', async () => {
+    await launch()
+    expect(requests(server)).not.toContain('GET /oa/api/v1/user/im-sign')
+    expect(imCalls('login')).toEqual([])
+    store.commit('auth/SET_USER', { ...ME, orgs: [] })
+    $emit('login')
+    await vi.waitFor(() => expect(imCalls('getConversationList')).toHaveLength(1))
+    expect(store.getters['org/currentOrgId']).toBeNull()
+    await vi.waitFor(() => expect(requests(server)).toContain('PUT /oa/api/v1/user/client-id'))
+  })
+
+  it('a "login" while the launch log-in is in flight: one log-in, one load, one set of listeners', async () => {
+    setStorageSync('user', ME)
+    signDelay = 40
+    await launch()
+    $emit('login')
+    await vi.waitFor(() => expect(imCalls('getConversationList')).toHaveLength(1))
+    await flush()
+    expect(requests(server).filter((r) => r.endsWith('/im-sign'))).toHaveLength(2)
+    expect(imCalls('login')).toHaveLength(1)
+    // A restarted app in the same page replaces the listeners instead of adding a second set.
+    app.unmount()
+    await launch()
+    fakeTim.reset()
+    serveConversations(fakeTim, () => [chat])
+    $emit('conversation-listener', { event: 'onConversationChanged' })
+    await flush()
+    expect(imCalls('getConversationList')).toHaveLength(1)
+  })
+})
+
+describe('events of a signed-in user', () => {
+  beforeEach(async () => {
+    setStorageSync('user', ME)
+    await launch()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    fakeTim.calls.length = 0
+  })
+
+  it.each([
+    [
+      'a new message from a colleague',
+      { event: 'onRecvNewMessage', msg: textMessage('m1', 'oa_users-2', 'hi') },
+      true,
+    ],
+    [
+      'my own message',
+      { event: 'onRecvNewMessage', msg: textMessage('m2', 'oa_users-2', 'hi', { sender: 'oa_users-1' }) },
+      false,
+    ],
+    [
+      'another message event',
+      { event: 'onRecvMessageRevoked', msg: textMessage('m3', 'oa_users-2', 'hi') },
+      false,
+    ],
+  ])('%s → banner: %s', async (_, payload, shown) => {
+    $emit('msg-listener', payload)
+    await flush()
+    expect(!!store.getters['message/message']).toBe(shown)
+  })
+
+  it.each([
+    [
+      'a kick of the user',
+      { event: 'onMemberKicked', groupID: 'g1', memberList: [{ userID: 'oa_users-1' }] },
+      ['group_g1'],
+    ],
+    [
+      'a kick of others',
+      { event: 'onMemberKicked', groupID: 'g1', memberList: [{ userID: 'oa_users-5' }] },
+      [],
+    ],
+    ['a dismissal', { event: 'onGroupDismissed', groupID: 'g1' }, ['group_g1']],
+    ['a dismissal of a group not listed', { event: 'onGroupDismissed', groupID: 'g2' }, []],
+    [
+      'a kick of the user from a group not listed',
+      { event: 'onMemberKicked', groupID: 'g2', memberList: [{ userID: 'oa_users-1' }] },
+      [],
+    ],
+  ])('%s', async (_, payload, deleted) => {
+    $emit('group-listener', payload)
+    await flush()
+    expect(imCalls('deleteConversation')).toEqual(deleted.map((id) => [id]))
+  })
+
+  it('a conversation event reloads the list', async () => {
+    $emit('conversation-listener', { event: 'onConversationChanged' })
+    await flush()
+    expect(imCalls('getConversationList')).toEqual([[0, 100]])
+  })
+
+  it.each(['click', 'receive'] as const)(
+    'a push "%s" opens the conversation of its payload',
+    async (name) => {
+      deviceScript.push(name, { type: 'IM-NEW-MESSAGE', conversationID: 'group_g1' })
+      await flush()
+      expect(chatsOpen()).toBe(1)
+      expect(store.getters['conversation/currentConversationID']).toBe('group_g1')
+    },
+  )
+
+  it('a tap on a local notification opens its conversation; a push of another kind opens nothing', async () => {
+    deviceScript.push('click', { type: 'update' })
+    await flush()
+    expect(chatsOpen()).toBe(0)
+    createMessage('hi', { type: 'IM-NEW-MESSAGE', conversationID: 'c2c_oa_users-2' }, { title: '李四' })
+    expect(deviceScript.clickNotification()).toBe(true)
+    await flush()
+    expect(store.getters['conversation/currentConversationID']).toBe('c2c_oa_users-2')
+  })
+})

@@ -1,0 +1,82 @@
+// Members of every page and component, the app object included: the signed-in user and the current org, the
+// user reload on every show, and the small operations that screens share.
+import type { ComponentOptions, ComponentPublicInstance } from 'vue'
+import { setClipboardData, makePhoneCall, vibrateShort } from '@/platform/device'
+import { Validator, type Rule, type Rules } from '@/utils/validator'
+import { $msg } from '@/utils/msg'
+import { LOGIN_ROUTE } from '@/store/modules/auth'
+
+const EDIT_FIELD_MISSING = '需要提供<app-edit-field></app-edit-field>组件'
+
+interface EditFieldDialog {
+  open(type: string, name: string, value: unknown, title: string): void
+}
+
+type Vm = ComponentPublicInstance
+
+export const globalMixin: ComponentOptions = {
+  computed: {
+    _user(this: Vm) {
+      return this.$store.getters['auth/user'] ?? null
+    },
+    _currentOrgId(this: Vm) {
+      return this.$store.getters['org/currentOrgId'] ?? null
+    },
+    _currentOrg(this: Vm) {
+      return this.$store.getters['org/currentOrg'] ?? null
+    },
+  },
+  // Runs before the page's own show hook (mixin hooks come first). Silent: a failure is the 401 rule's business.
+  onShow(this: Vm) {
+    this.$store.dispatch('auth/loadUser', { _next: false }).catch(() => undefined)
+  },
+  methods: {
+    _toLogin(this: Vm) {
+      return this.$Router.openForRedirect(LOGIN_ROUTE, 'replace')
+    },
+    _checkLogin(this: Vm): Promise<void> {
+      if (this._user) return Promise.resolve()
+      Promise.resolve(this._toLogin()).catch(() => undefined)
+      return Promise.reject()
+    },
+    _copy(text: string) {
+      vibrateShort()
+      setClipboardData(text).then(
+        () => $msg.success('已复制'),
+        () => $msg.error('复制失败'),
+      )
+    },
+    _callPhone(phone: string) {
+      makePhoneCall(phone)
+    },
+    _back(this: Vm) {
+      return this.$Router.back()
+    },
+    _validate(form: Record<string, unknown>, rules: Rules): Promise<void> {
+      return new Validator(form, rules).validate().then(
+        () => undefined,
+        (failed: Rule) => {
+          $msg.error(failed.message)
+          throw failed
+        },
+      )
+    },
+    _editField(this: Vm, type: string, name: string, value: unknown, title: string) {
+      const dialog = this.$refs.editField as EditFieldDialog | undefined
+      if (!dialog || typeof dialog.open !== 'function') {
+        console.error(EDIT_FIELD_MISSING)
+        return
+      }
+      dialog.open(type, name, value, title)
+    },
+    _openForResult(this: Vm, address: string, requestCode: string, method?: string) {
+      return this.$Router.openForResult(address, requestCode, method)
+    },
+    _hasModelAction(record: unknown, action: string, key = '_USER_ACTIONS_'): boolean {
+      const list = (record as Record<string, unknown> | null | undefined)?.[key]
+      return Array.isArray(list) && list.some((name) => name === action)
+    },
+  },
+}
+
+export default globalMixin

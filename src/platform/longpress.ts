@@ -1,0 +1,78 @@
+// The long press of the page framework as a directive: `v-longpress="handler"`. A press held still for
+// LONGPRESS_MS fires it once; moving the finger, lifting it early or scrolling cancels it. A phone browser's
+// own long-press menu (and a desktop's context menu) fires it too, in place of that menu.
+import type { Directive } from 'vue'
+
+export const LONGPRESS_MS = 500
+const SLOP_PX = 10
+
+interface Press {
+  handler: () => void
+  timer: ReturnType<typeof setTimeout> | null
+  x: number
+  y: number
+  /** The timer fired for this press: the menu event that follows is the same press. */
+  fired: boolean
+  listeners: [string, EventListener][]
+}
+
+const presses = new WeakMap<HTMLElement, Press>()
+
+function cancel(p: Press): void {
+  if (p.timer !== null) clearTimeout(p.timer)
+  p.timer = null
+}
+
+export const vLongpress: Directive<HTMLElement, () => void> = {
+  mounted(el, binding) {
+    const p: Press = { handler: binding.value, timer: null, x: 0, y: 0, fired: false, listeners: [] }
+    const fire = () => {
+      p.fired = true
+      p.handler?.()
+    }
+    const down = (e: Event) => {
+      const ev = e as PointerEvent
+      if (ev.button !== undefined && ev.button > 0) return
+      cancel(p)
+      p.fired = false
+      p.x = ev.clientX
+      p.y = ev.clientY
+      p.timer = setTimeout(() => {
+        p.timer = null
+        fire()
+      }, LONGPRESS_MS)
+    }
+    const move = (e: Event) => {
+      const ev = e as PointerEvent
+      if (Math.abs(ev.clientX - p.x) > SLOP_PX || Math.abs(ev.clientY - p.y) > SLOP_PX) cancel(p)
+    }
+    const menu = (e: Event) => {
+      e.preventDefault()
+      const already = p.fired
+      cancel(p)
+      if (!already) fire()
+      p.fired = false
+    }
+    p.listeners = [
+      ['pointerdown', down],
+      ['pointermove', move],
+      ['pointerup', () => cancel(p)],
+      ['pointercancel', () => cancel(p)],
+      ['pointerleave', () => cancel(p)],
+      ['contextmenu', menu],
+    ]
+    for (const [name, fn] of p.listeners) el.addEventListener(name, fn)
+    presses.set(el, p)
+  },
+  updated(el, binding) {
+    const p = presses.get(el)
+    if (p) p.handler = binding.value
+  },
+  beforeUnmount(el) {
+    const p = presses.get(el)
+    if (!p) return
+    cancel(p)
+    for (const [name, fn] of p.listeners) el.removeEventListener(name, fn)
+    presses.delete(el)
+  },
+}

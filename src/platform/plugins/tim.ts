@@ -1,0 +1,741 @@
+// "TIM": the messaging plug-in the wrapper loads by name. It speaks JSON frames over a WebSocket to the hub and
+// uploads media over HTTP. Every call ends in exactly one final callback (onSuccess or onError), preceded only by
+// onProgress for media sends and downloads, and never before the call has returned. The signature lives in this
+// object's memory for the reconnects, nowhere else, and is never written to a log.
+import { addFile, getFile, isLocalPath } from '../files'
+import { uploadFile, type UploadOptions, type UploadResponse } from '../network'
+
+export interface TimResult {
+  event: 'onSuccess' | 'onError' | 'onProgress'
+  [field: string]: unknown
+}
+export type TimCallback = (result: TimResult) => void
+export type TimListener = (event: Record<string, unknown>) => void
+
+/** The part of a WebSocket this plug-in uses (the browser's, or any compatible one). */
+export interface SocketLike {
+  readonly readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+  onopen: ((ev: unknown) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  onclose: ((ev: { code: number }) => void) | null
+  onerror: ((ev: unknown) => void) | null
+}
+export type SocketConstructor = new (url: string) => SocketLike
+
+export interface TimTransport {
+  /** The hub's WebSocket address; its HTTP twin receives the uploads at "<address>/files". */
+  url: () => string
+  WebSocket: SocketConstructor | undefined
+  upload: (opts: UploadOptions) => Promise<UploadResponse>
+  fetch: typeof fetch
+}
+
+export interface TimTiming {
+  /** How long a call may wait for its answer, a reconnect included. */
+  callMs: number
+  loginMs: number
+  reconnectBaseMs: number
+  reconnectMaxMs: number
+  /** A download that receives nothing for this long fails. */
+  downloadIdleMs: number
+}
+
+export const CODE = {
+  NOT_LOGGED_IN: 6014,
+  DISCONNECTED: 9501,
+  TIMEOUT: 9502,
+  BAD_ARGUMENT: 6017,
+  UPLOAD: 9503,
+  DOWNLOAD: 9504,
+} as const
+
+/** The hub's closing code for a refused log-in: the signature is no good, so trying again is pointless. */
+const CLOSE_REFUSED = 4401
+
+interface Failure {
+  code: number
+  desc: string
+}
+
+type Settle = (failure: Failure | null, data: Record<string, unknown>) => void
+
+interface Pending {
+  id: number
+  op: string
+  args: Record<string, unknown>
+  key?: string
+  /** Runs as the answer frame is read, so the callback it queues goes ahead of the events read after it. */
+  settle: Settle
+  timer: ReturnType<typeof setTimeout>
+}
+
+interface Frame {
+  id?: unknown
+  ok?: boolean
+  data?: Record<string, unknown>
+  code?: number
+  desc?: string
+  ev?: string
+  seq?: number
+}
+
+function defaultHubUrl(): string {
+  const configured = import.meta.env?.VITE_TOLVARO_IM_URL as string | undefined
+  if (configured) return configured
+  if (typeof location === 'undefined' || !location.host) return ''
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`
+}
+
+function uploadUrl(hub: string, kind: string): string {
+  const u = new URL(hub)
+  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:'
+  u.pathname = u.pathname.replace(/\/+$/, '') + '/files'
+  u.search = `?kind=${kind === 'image' ? 'image' : 'file'}`
+  return u.toString()
+}
+
+function randomKey(): string {
+  const c = globalThis.crypto
+  if (c?.randomUUID) return c.randomUUID()
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+}
+
+const none = (v: unknown): boolean => v === undefined || v === null || v === ''
+
+/** The one final callback of a call, never inside the call itself; anything after it is dropped. */
+function once(cb: unknown): { progress(p: number): void; done(r: TimResult): void } {
+  let finished = false
+  const call = (r: TimResult) => {
+    if (typeof cb !== 'function') return
+    try {
+      ;(cb as TimCallback)(r)
+    } catch (err) {
+      console.error('[TIM] callback failed:', (err as Error)?.message)
+    }
+  }
+  return {
+    progress(p) {
+      if (!finished) queueMicrotask(() => !finished && call({ event: 'onProgress', progress: p }))
+    },
+    done(r) {
+      if (finished) return
+      finished = true
+      queueMicrotask(() => call(r))
+    },
+  }
+}
+
+const failed = (f: Failure, extra: Record<string, unknown> = {}): TimResult => ({
+  event: 'onError',
+  code: f.code,
+  desc: f.desc,
+  ...extra,
+})
+
+export class TimPlugin {
+  private readonly listeners: Record<'msg' | 'conversation' | 'group', TimListener | null> = {
+    msg: null,
+    conversation: null,
+    group: null,
+  }
+  private creds: { userID: string; userSig: string } | null = null
+  private loginReply: ((r: TimResult) => void) | null = null
+  private socket: SocketLike | null = null
+  private ready = false
+  private session = ''
+  private nextId = 1
+  private readonly inflight = new Map<number, Pending>()
+  private waiting: Pending[] = []
+  private readyWaiters: (() => void)[] = []
+  /** The newest message this login has heard of: after a reconnect the hub sends what came later. */
+  private lastSeq = 0
+  private attempt = 0
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly downloads = new Map<string, string>()
+  private readonly transport: TimTransport
+  private readonly timing: TimTiming
+
+  constructor(transport: Partial<TimTransport> = {}, timing: Partial<TimTiming> = {}) {
+    this.transport = {
+      url: defaultHubUrl,
+      WebSocket: (globalThis as { WebSocket?: SocketConstructor }).WebSocket,
+      upload: uploadFile,
+      fetch: (...a) => globalThis.fetch(...a),
+      ...transport,
+    }
+    this.timing = {
+      callMs: 20_000,
+      loginMs: 15_000,
+      reconnectBaseMs: 500,
+      reconnectMaxMs: 30_000,
+      downloadIdleMs: 30_000,
+      ...timing,
+    }
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+      window.addEventListener('online', () => this.reconnectNow())
+  }
+
+  // ---- set-up ---------------------------------------------------------------------------------------------
+
+  init(_sdkAppID: unknown, _docPath: unknown, cb?: TimCallback): void {
+    once(cb).done({ event: 'onSuccess' })
+  }
+
+  setAdvancedMsgListener(listener: TimListener): void {
+    this.listeners.msg = typeof listener === 'function' ? listener : null
+  }
+
+  setConversationListener(listener: TimListener): void {
+    this.listeners.conversation = typeof listener === 'function' ? listener : null
+  }
+
+  setGroupListener(listener: TimListener): void {
+    this.listeners.group = typeof listener === 'function' ? listener : null
+  }
+
+  /** No offline push here; answered all the same, logged in or not. */
+  setOfflinePushConfig(...args: unknown[]): void {
+    once(args.find((a) => typeof a === 'function')).done({ event: 'onSuccess' })
+  }
+
+  // ---- log-in ---------------------------------------------------------------------------------------------
+
+  /** A second log-in replaces the first: its connection closes and its unanswered calls fail. */
+  login(userID: string, userSig: string, cb?: TimCallback): void {
+    const reply = once(cb)
+    this.shutDown({ code: CODE.NOT_LOGGED_IN, desc: '已重新登录' })
+    if (typeof userID !== 'string' || !userID || typeof userSig !== 'string' || !userSig)
+      return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '登录参数不完整' }))
+    this.creds = { userID, userSig }
+    this.lastSeq = 0
+    this.loginReply = reply.done
+    this.connect(reply.done)
+  }
+
+  logout(): void {
+    this.shutDown({ code: CODE.NOT_LOGGED_IN, desc: '已退出登录' })
+  }
+
+  private shutDown(why: Failure): void {
+    // A log-in still under way is answered too: its connection is about to go.
+    const pendingLogin = this.loginReply
+    this.loginReply = null
+    pendingLogin?.(failed(why))
+    this.creds = null
+    this.ready = false
+    this.session = ''
+    this.attempt = 0
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    const s = this.socket
+    this.socket = null
+    if (s) s.close(1000, 'logout')
+    this.failAll(why)
+    this.downloads.clear()
+  }
+
+  private failAll(why: Failure): void {
+    const all = [...this.inflight.values(), ...this.waiting]
+    this.inflight.clear()
+    this.waiting = []
+    for (const p of all) {
+      clearTimeout(p.timer)
+      p.settle(why, {})
+    }
+    this.readyWaiters.splice(0).forEach((w) => w())
+  }
+
+  /** Opens a connection and logs it in; `first` answers the log-in call, reconnects answer nobody. */
+  private connect(first?: (r: TimResult) => void): void {
+    const creds = this.creds
+    const Ctor = this.transport.WebSocket
+    const url = this.transport.url()
+    if (!creds) return
+    if (!Ctor || !url) {
+      this.creds = null
+      return first?.(failed({ code: CODE.DISCONNECTED, desc: '无法连接消息服务' }))
+    }
+    let ws: SocketLike
+    try {
+      ws = new Ctor(url)
+    } catch {
+      if (first) {
+        this.creds = null
+        return first(failed({ code: CODE.DISCONNECTED, desc: '无法连接消息服务' }))
+      }
+      return this.scheduleReconnect()
+    }
+    this.socket = ws
+    let loggedIn = false
+    const loginTimer = setTimeout(() => ws.close(4000, 'login timeout'), this.timing.loginMs)
+
+    ws.onopen = () => {
+      if (this.socket !== ws) return
+      const args: Record<string, unknown> = { userID: creds.userID, userSig: creds.userSig }
+      if (!first) args.resumeAfter = this.lastSeq
+      ws.send(JSON.stringify({ id: 0, op: 'login', args }))
+    }
+    ws.onmessage = (ev) => {
+      if (this.socket !== ws) return
+      let frame: Frame
+      try {
+        frame = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (frame.id === 0 && !loggedIn) {
+        clearTimeout(loginTimer)
+        if (!frame.ok) {
+          // A refused signature will not get better by retrying: the app has to log in afresh.
+          this.creds = null
+          if (first) first(failed({ code: frame.code ?? CODE.NOT_LOGGED_IN, desc: frame.desc ?? '登录失败' }))
+          else this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+          return
+        }
+        loggedIn = true
+        this.loginReply = null
+        this.ready = true
+        this.attempt = 0
+        this.session = String(frame.data?.session ?? '')
+        this.noteSeq(frame.data?.seq)
+        if (first) first({ event: 'onSuccess' })
+        // The list may have moved on while we were away.
+        else this.notify('conversation', { event: 'onConversationChanged' })
+        this.flush()
+        return
+      }
+      this.receive(frame)
+    }
+    ws.onclose = (ev) => {
+      clearTimeout(loginTimer)
+      if (this.socket !== ws) return
+      this.socket = null
+      this.ready = false
+      this.session = ''
+      if (!loggedIn && first) {
+        if (this.creds) first(failed({ code: CODE.DISCONNECTED, desc: '无法连接消息服务' }))
+        this.creds = null
+        return this.failAll({ code: CODE.DISCONNECTED, desc: '无法连接消息服务' })
+      }
+      if (!this.creds || ev?.code === CLOSE_REFUSED) {
+        this.creds = null
+        return this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+      }
+      // Calls that were on the wire go out again after the reconnect; changing ones carry a key, so the
+      // hub runs each of them once however often it is sent.
+      for (const p of this.inflight.values()) this.waiting.push(p)
+      this.waiting.sort((a, b) => a.id - b.id)
+      this.inflight.clear()
+      this.scheduleReconnect()
+    }
+    ws.onerror = () => {
+      // A close event follows; the close decides.
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (!this.creds || this.reconnectTimer) return
+    const { reconnectBaseMs: base, reconnectMaxMs: max } = this.timing
+    const delay = Math.min(max, base * 2 ** this.attempt) * (0.75 + Math.random() * 0.5)
+    this.attempt += 1
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      if (this.creds && !this.socket) this.connect()
+    }, delay)
+  }
+
+  private reconnectNow(): void {
+    if (!this.creds || this.socket || !this.reconnectTimer) return
+    clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    this.attempt = 0
+    this.connect()
+  }
+
+  private noteSeq(seq: unknown): void {
+    if (typeof seq === 'number' && seq > this.lastSeq) this.lastSeq = seq
+  }
+
+  /**
+   * Listener events go through the same queue as the callbacks, in the order their frames came: the hub answers
+   * a call before the events it caused, and the app relies on hearing them in that order.
+   */
+  private notify(kind: 'msg' | 'conversation' | 'group', data: Record<string, unknown>): void {
+    queueMicrotask(() => {
+      const listener = this.listeners[kind]
+      if (!listener) return
+      try {
+        listener(data)
+      } catch (err) {
+        console.error('[TIM] listener failed:', (err as Error)?.message)
+      }
+    })
+  }
+
+  private receive(frame: Frame): void {
+    if (frame.ev) {
+      if (frame.ev === 'msg') this.noteSeq(frame.seq)
+      const kind = frame.ev === 'msg' || frame.ev === 'group' ? frame.ev : 'conversation'
+      if (frame.data) this.notify(kind, frame.data)
+      return
+    }
+    const p = typeof frame.id === 'number' ? this.inflight.get(frame.id) : undefined
+    if (!p) return
+    this.inflight.delete(p.id)
+    clearTimeout(p.timer)
+    if (frame.ok) p.settle(null, frame.data ?? {})
+    else p.settle({ code: frame.code ?? -1, desc: frame.desc ?? '请求失败' }, {})
+  }
+
+  // ---- calls ----------------------------------------------------------------------------------------------
+
+  /** One call to the hub; while the connection is down it waits for the reconnect, up to the call's bound. */
+  private call(op: string, args: Record<string, unknown>, changing: boolean, settle: Settle): void {
+    if (!this.creds) return settle({ code: CODE.NOT_LOGGED_IN, desc: '未登录消息服务' }, {})
+    const p: Pending = {
+      id: this.nextId++,
+      op,
+      args,
+      key: changing ? randomKey() : undefined,
+      settle,
+      timer: setTimeout(() => {
+        const wasSent = this.inflight.delete(p.id)
+        this.waiting = this.waiting.filter((x) => x !== p)
+        settle(
+          wasSent || this.ready
+            ? { code: CODE.TIMEOUT, desc: '消息服务响应超时' }
+            : { code: CODE.DISCONNECTED, desc: '消息服务连接已断开，请稍后重试' },
+          {},
+        )
+        // No answer on an open connection: it is likely dead without knowing it.
+        if (wasSent && this.ready) this.socket?.close(4000, 'no answer')
+      }, this.timing.callMs),
+    }
+    if (this.ready) this.transmit(p)
+    else this.waiting.push(p)
+  }
+
+  private request(
+    op: string,
+    args: Record<string, unknown>,
+    changing = false,
+  ): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) =>
+      this.call(op, args, changing, (f, d) => (f ? reject(f) : resolve(d))),
+    )
+  }
+
+  private transmit(p: Pending): void {
+    this.inflight.set(p.id, p)
+    try {
+      this.socket?.send(
+        JSON.stringify({ id: p.id, op: p.op, args: p.args, ...(p.key ? { key: p.key } : {}) }),
+      )
+    } catch {
+      // The socket is going: its close puts this call back in line for the reconnect.
+    }
+  }
+
+  private flush(): void {
+    const queued = this.waiting
+    this.waiting = []
+    for (const p of queued) this.transmit(p)
+    this.readyWaiters.splice(0).forEach((w) => w())
+  }
+
+  /** Waits for a logged-in connection (uploads need its session), up to the call bound. */
+  private whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve()
+    if (!this.creds) return Promise.reject({ code: CODE.NOT_LOGGED_IN, desc: '未登录消息服务' })
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.readyWaiters = this.readyWaiters.filter((w) => w !== wake)
+        reject({ code: CODE.DISCONNECTED, desc: '消息服务连接已断开，请稍后重试' })
+      }, this.timing.callMs)
+      const wake = () => {
+        clearTimeout(timer)
+        if (this.ready) resolve()
+        else reject({ code: CODE.NOT_LOGGED_IN, desc: '未登录消息服务' })
+      }
+      this.readyWaiters.push(wake)
+    })
+  }
+
+  /** Runs a call and answers its callback once: its data on success, the failure (plus `onError`) else. */
+  private answer(
+    cb: unknown,
+    op: string,
+    args: Record<string, unknown>,
+    changing: boolean,
+    shape: (data: Record<string, unknown>) => Record<string, unknown> = () => ({}),
+    onError: Record<string, unknown> = {},
+  ): void {
+    const reply = once(cb)
+    this.call(op, args, changing, (f, data) =>
+      reply.done(f ? failed(f, onError) : { event: 'onSuccess', ...shape(data) }),
+    )
+  }
+
+  private target(userID: unknown, groupID: unknown): Record<string, unknown> | null {
+    const u = none(userID) ? '' : String(userID)
+    const g = none(groupID) ? '' : String(groupID)
+    if ((u === '') === (g === '')) return null
+    return u ? { userID: u } : { groupID: g }
+  }
+
+  sendTextMessage(
+    text: string,
+    userID: unknown,
+    groupID: unknown,
+    _priority: unknown,
+    cb?: TimCallback,
+  ): void {
+    const to = this.target(userID, groupID)
+    if (!to) return once(cb).done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
+    this.answer(cb, 'send', { ...to, kind: 'text', text }, true, (d) => ({ message: d.message }))
+  }
+
+  sendImageMessage(path: string, userID: unknown, groupID: unknown, _p: unknown, cb?: TimCallback): void {
+    this.sendMedia('image', path, {}, userID, groupID, cb)
+  }
+
+  sendSoundMessage(
+    path: string,
+    duration: number,
+    userID: unknown,
+    groupID: unknown,
+    _p: unknown,
+    cb?: TimCallback,
+  ): void {
+    this.sendMedia('sound', path, { duration }, userID, groupID, cb)
+  }
+
+  sendVideoMessage(
+    path: string,
+    _type: unknown,
+    duration: number,
+    _snapshotPath: unknown,
+    userID: unknown,
+    groupID: unknown,
+    _p: unknown,
+    cb?: TimCallback,
+  ): void {
+    this.sendMedia('video', path, { duration }, userID, groupID, cb)
+  }
+
+  sendFileMessage(
+    path: string,
+    fileName: string,
+    userID: unknown,
+    groupID: unknown,
+    _p: unknown,
+    cb?: TimCallback,
+  ): void {
+    this.sendMedia(
+      'file',
+      path,
+      { fileName: typeof fileName === 'string' ? fileName : '' },
+      userID,
+      groupID,
+      cb,
+    )
+  }
+
+  private sendMedia(
+    kind: string,
+    path: string,
+    extra: Record<string, unknown>,
+    userID: unknown,
+    groupID: unknown,
+    cb?: TimCallback,
+  ): void {
+    const reply = once(cb)
+    const to = this.target(userID, groupID)
+    if (!to) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
+    if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
+    this.uploadMedia(kind, path, (p) => reply.progress(p)).then(
+      (file) =>
+        this.call('send', { ...to, ...extra, kind, file }, true, (f, data) =>
+          reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
+        ),
+      (f: Failure) => reply.done(failed(f)),
+    )
+  }
+
+  /** Uploads with the session of the live connection; a session lost to a reconnect is renewed once. */
+  private async uploadMedia(kind: string, path: string, progress: (p: number) => void): Promise<string> {
+    for (let attempt = 0; ; attempt++) {
+      await this.whenReady()
+      let res: UploadResponse
+      try {
+        res = await this.transport.upload({
+          url: uploadUrl(this.transport.url(), kind),
+          filePath: path,
+          name: 'file',
+          header: { 'X-Im-Session': this.session },
+          onProgress: progress,
+        })
+      } catch {
+        throw { code: CODE.UPLOAD, desc: '上传失败' }
+      }
+      if (res.statusCode === 401 && attempt === 0) continue
+      let body: { data?: { file?: string }; msg?: string } = {}
+      try {
+        body = JSON.parse(res.data)
+      } catch {
+        // not JSON: the status decides below
+      }
+      if (res.statusCode >= 200 && res.statusCode < 300 && body.data?.file) return body.data.file
+      throw { code: CODE.UPLOAD, desc: body.msg || '上传失败' }
+    }
+  }
+
+  downloadSound(msgID: string, cb?: TimCallback): void {
+    this.download('sound', msgID, cb)
+  }
+
+  downloadVideo(msgID: string, cb?: TimCallback): void {
+    this.download('video', msgID, cb)
+  }
+
+  downloadFile(msgID: string, cb?: TimCallback): void {
+    this.download('file', msgID, cb)
+  }
+
+  /** Fetches a media message's file into the file store and answers its local path (kept for next time). */
+  private download(kind: string, msgID: string, cb?: TimCallback): void {
+    const reply = once(cb)
+    const cacheKey = `${kind}:${msgID}`
+    const known = this.downloads.get(cacheKey)
+    if (known && isLocalPath(known)) return reply.done({ event: 'onSuccess', path: known })
+    const run = async () => {
+      const where = await this.request('download', { kind, msgID: String(msgID ?? '') })
+      const path = await this.fetchFile(String(where.url), String(where.fileName ?? ''), reply.progress)
+      this.downloads.set(cacheKey, path)
+      return { event: 'onSuccess', path } as TimResult
+    }
+    run().then(reply.done, (f: Failure) => reply.done(failed(f)))
+  }
+
+  private async fetchFile(url: string, name: string, progress: (p: number) => void): Promise<string> {
+    const ctrl = new AbortController()
+    let idle = setTimeout(() => ctrl.abort(), this.timing.downloadIdleMs)
+    const alive = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => ctrl.abort(), this.timing.downloadIdleMs)
+    }
+    try {
+      const res = await this.transport.fetch(url, { signal: ctrl.signal })
+      if (!res.ok) throw { code: CODE.DOWNLOAD, desc: res.status === 404 ? '文件不存在' : '下载失败' }
+      const total = Number(res.headers.get('content-length')) || 0
+      const chunks: BlobPart[] = []
+      let got = 0
+      const reader = res.body?.getReader()
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          alive()
+          chunks.push(value as Uint8Array<ArrayBuffer>)
+          got += value.byteLength
+          if (total > 0) progress(Math.min(100, Math.round((got / total) * 100)))
+        }
+      } else {
+        chunks.push(await res.arrayBuffer())
+      }
+      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
+      const fallback = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'file')
+      return addFile(blob, name || fallback, 'tmp')
+    } catch (err) {
+      if ((err as Failure)?.code !== undefined && (err as Failure).desc) throw err
+      throw { code: CODE.DOWNLOAD, desc: ctrl.signal.aborted ? '下载超时' : '下载失败' }
+    } finally {
+      clearTimeout(idle)
+    }
+  }
+
+  // ---- conversations and history --------------------------------------------------------------------------
+
+  /** Always carries `conversationResult.conversationList`, failed or not: the wrapper reads it regardless. */
+  getConversationList(nextSeq: number, count: number, cb?: TimCallback): void {
+    this.answer(
+      cb,
+      'conversations',
+      { nextSeq, count },
+      false,
+      (d) => ({ conversationResult: d.conversationResult }),
+      {
+        conversationResult: { conversationList: [], nextSeq: 0, isFinished: true },
+      },
+    )
+  }
+
+  deleteConversation(conversationID: string, cb?: TimCallback): void {
+    this.answer(cb, 'deleteConversation', { conversationID }, true)
+  }
+
+  getC2CHistoryMessageList(userID: string, count: number, lastMsgID: unknown, cb?: TimCallback): void {
+    this.history({ userID }, count, lastMsgID, cb)
+  }
+
+  getGroupHistoryMessageList(groupID: string, count: number, lastMsgID: unknown, cb?: TimCallback): void {
+    this.history({ groupID }, count, lastMsgID, cb)
+  }
+
+  private history(to: Record<string, unknown>, count: number, lastMsgID: unknown, cb?: TimCallback): void {
+    const args = { ...to, count, lastMsgID: none(lastMsgID) ? '' : String(lastMsgID) }
+    this.answer(cb, 'history', args, false, (d) => ({ messageList: d.messageList ?? [] }))
+  }
+
+  markC2CMessageAsRead(userID: string, cb?: TimCallback): void {
+    this.answer(cb, 'markRead', { userID }, true)
+  }
+
+  markGroupMessageAsRead(groupID: string, cb?: TimCallback): void {
+    this.answer(cb, 'markRead', { groupID }, true)
+  }
+
+  // ---- groups ---------------------------------------------------------------------------------------------
+
+  createGroup(type: string, groupID: unknown, groupName: string, cb?: TimCallback): void {
+    const args = { type, groupID: none(groupID) ? '' : groupID, groupName }
+    this.answer(cb, 'createGroup', args, true, (d) => ({ value: d.value }))
+  }
+
+  getJoinedGroupList(cb?: TimCallback): void {
+    this.answer(cb, 'joinedGroups', {}, false, (d) => ({ groupInfoList: d.groupInfoList ?? [] }))
+  }
+
+  getGroupMemberList(groupID: string, filter: number, nextSeq: number, cb?: TimCallback): void {
+    this.answer(cb, 'members', { groupID, filter, nextSeq }, false, (d) => ({
+      groupMemberInfoResult: d.groupMemberInfoResult,
+    }))
+  }
+
+  getGroupsInfo(groupIDs: string[], cb?: TimCallback): void {
+    this.answer(cb, 'groupsInfo', { groupIDs }, false, (d) => ({
+      groupInfoResultList: d.groupInfoResultList,
+    }))
+  }
+
+  inviteUserToGroup(groupID: string, userIDs: string[], cb?: TimCallback): void {
+    this.answer(cb, 'invite', { groupID, userIDs }, true)
+  }
+
+  kickGroupMember(groupID: string, userIDs: string[], reason: string, cb?: TimCallback): void {
+    this.answer(cb, 'kick', { groupID, userIDs, reason }, true)
+  }
+
+  quitGroup(groupID: string, cb?: TimCallback): void {
+    this.answer(cb, 'quit', { groupID }, true)
+  }
+
+  setGroupInfo(groupInfo: Record<string, unknown>, cb?: TimCallback): void {
+    this.answer(cb, 'setGroupInfo', { groupInfo }, true)
+  }
+}
+
+/** The plug-in the app gets by name; one per app, connecting only when a user logs in. */
+export const timPlugin = new TimPlugin()

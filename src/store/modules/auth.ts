@@ -1,0 +1,150 @@
+// Who is signed in: the user record and the bearer token, both kept in storage. The HTTP client reads the token
+// from storage at every call, so the storage entry is the one that counts.
+import type { Module } from 'vuex'
+import { $api, type ApiResponse } from '@/apis'
+import { $Router } from '@/router'
+import { $emit } from '@/platform/events'
+import { $im } from '@/utils/im/tim'
+import { call } from '@/utils/singleFlight'
+import { persist, stored } from '../persisted'
+import type { Org } from './org'
+
+export interface User {
+  id: number | string
+  name: string
+  nickname?: string
+  avatar?: string
+  mobile?: string
+  title?: string
+  email?: string
+  departments?: Array<{ id: number | string; name: string }>
+  orgs?: Org[]
+  im_identifier?: string
+  [key: string]: any
+}
+
+export interface AuthState {
+  user: User | null
+  token: string | null
+}
+
+export interface LoginForm {
+  mobile: string
+  password: string
+}
+
+export const LOGIN_ROUTE = 'pages/auth/login'
+/** The pages of the way in: a 401 there is what they expect, not a reason to move. */
+export const AUTH_ROUTES: readonly string[] = [
+  LOGIN_ROUTE,
+  'pages/auth/register',
+  'pages/auth/forget-password',
+]
+
+/** What a reload rejects with when a sign-in or sign-out came between its request and its answer. */
+export const STALE_ANSWER = Object.freeze({ errMsg: 'loadUser:fail the signed-in user changed meanwhile' })
+
+const noop = () => undefined
+
+// Each SET_TOKEN begins a new session. A renewed token from a response header is written to storage only and
+// is the same session, so a reload is never thrown away for it. Reloads share a run only within one session
+// (the run is matched by this very list), so a page that shows after a sign-in never waits on a request
+// that went out with the previous token.
+let session = 0
+let sessionArgs: [number] = [session]
+
+interface Outcome {
+  askedIn: number
+  body?: ApiResponse<User>
+  failure?: unknown
+}
+
+// One function object, so that every reload finds and joins the run in flight.
+function fetchUser(askedIn: number): Promise<Outcome> {
+  return $api.getUser({ _loading: false, _unMessage: true }).then(
+    (body) => ({ askedIn, body }),
+    (failure) => ({ askedIn, failure: failure ?? { errMsg: 'getUser:fail' } }),
+  )
+}
+
+function statusOf(failure: unknown): number | undefined {
+  return (failure as { statusCode?: number } | null)?.statusCode
+}
+
+// The callers that share one failing run share its failure; one relaunch is enough for all of them.
+const relaunchedFor = new WeakSet<object>()
+
+function toSignIn(failure: object): void {
+  if (relaunchedFor.has(failure)) return
+  relaunchedFor.add(failure)
+  const top = $Router.getCurrentPage()
+  if (!top) {
+    $Router.replaceAll('/' + LOGIN_ROUTE).catch(noop)
+    return
+  }
+  if (AUTH_ROUTES.includes(top.route)) return
+  Promise.resolve($Router.openForRedirect(LOGIN_ROUTE, 'replaceAll')).catch(noop)
+}
+
+const auth: Module<AuthState, any> = {
+  namespaced: true,
+  state: () => ({
+    user: stored<User>('user'),
+    token: stored<string>('token'),
+  }),
+  getters: {
+    user: (state) => state.user,
+    token: (state) => state.token,
+  },
+  mutations: {
+    SET_USER(state, user: User | null) {
+      persist('user', user)
+      state.user = user ?? null
+    },
+    SET_TOKEN(state, token: string | null) {
+      session += 1
+      sessionArgs = [session]
+      state.token = token || null
+      persist('token', token)
+    },
+  },
+  actions: {
+    /** `_next` true: the caller handles a 401 itself, nothing navigates. */
+    async loadUser({ commit }, options: { _next?: boolean } | undefined) {
+      const outcome = await call(fetchUser, sessionArgs, true)
+      // An answer to a request sent before a sign-in or sign-out speaks of another session: applying it could
+      // bring back a user who has just signed out.
+      if (outcome.askedIn !== session) throw STALE_ANSWER
+      if (outcome.body) {
+        const user = outcome.body.data ?? null
+        commit('SET_USER', user)
+        return user
+      }
+      const failure = outcome.failure as object
+      if (options?._next !== true && statusOf(failure) === 401) toSignIn(failure)
+      throw failure
+    },
+
+    async login({ commit }, form: LoginForm) {
+      const body = await $api.post_login({ mobile: form.mobile, password: form.password })
+      commit('SET_TOKEN', body.meta?.token ?? null)
+      commit('SET_USER', body.data ?? null)
+      $emit('login')
+      $api.updateUserClientId()
+      return body.data
+    },
+
+    logout({ commit, dispatch }) {
+      $im.logout()
+      // The phone stops receiving this user's pushes; sent while the token still says who they are.
+      if (stored<string>('token')) {
+        $api['put_user_client-id']({ client_id: '' }, { _loading: false, _unMessage: true }).catch(noop)
+      }
+      void dispatch('resetUserState', undefined, { root: true })
+      commit('SET_TOKEN', null)
+      commit('SET_USER', null)
+    },
+  },
+}
+
+export default auth

@@ -1,0 +1,154 @@
+// The new-message banner: made from a message someone else sent, shown at the top of every framed page, turned
+// into a local notification while the app is in the background, and opened into its conversation on a tap.
+import type { Module } from 'vuex'
+import { createMessage } from '@/platform/notifications'
+import { getApp } from '@/platform/runtime'
+import type { InnerAudioContext } from '@/platform/audio'
+import { $Router } from '@/router'
+import { $im } from '@/utils/im/tim'
+import type { Conversation, RawMessage } from '@/utils/im/records'
+import { CHAT_ROUTE } from './conversation'
+
+export const REMIND_TYPE = 'IM-NEW-MESSAGE'
+export const TIP_SOUND = `${import.meta.env.BASE_URL}static/voices/tip.mp3`
+export const CALENDAR_START_REMINDER = 'calendar-start-reminder'
+const GROUP_ICON = 'app-icon-group-fill'
+const GROUP_ICON_COLOR = '#f65'
+
+/** The banner; it is also the payload of the local notification, which comes back with its tap. */
+export interface RemindMessage {
+  msgID?: string
+  type: typeof REMIND_TYPE
+  conversationID: string
+  title: string
+  desc: string
+  payload: any
+  icon?: string
+  icon_color?: string
+  avatar?: string
+  name?: string
+  /** "push": made while the app was in the background; it is never drawn. */
+  source?: 'push'
+}
+
+export interface MessageState {
+  message: RemindMessage | null
+}
+
+// A sign-out starts a new generation: a banner still being built for the previous user is dropped.
+let generation = 0
+
+function globalData(): Record<string, any> {
+  try {
+    return getApp().globalData
+  } catch {
+    return {}
+  }
+}
+
+export function appAudio(): InnerAudioContext | undefined {
+  return globalData().audioCtx as InnerAudioContext | undefined
+}
+
+function findConversation(list: Conversation[], msg: RawMessage): Conversation | undefined {
+  return msg.groupID
+    ? list.find((c) => c.groupID === msg.groupID)
+    : list.find((c) => !c.groupID && c.userID === msg.userID)
+}
+
+function playTip(): void {
+  const player = appAudio()
+  if (!player) return
+  player.src = TIP_SOUND
+  player.play()
+}
+
+const message: Module<MessageState, any> = {
+  namespaced: true,
+  state: () => ({ message: null }),
+  getters: {
+    message: (state) => state.message,
+  },
+  mutations: {
+    setMessage(state, banner: RemindMessage) {
+      if (globalData().appHide) {
+        banner.source = 'push'
+        createMessage(banner.desc, banner, { title: banner.title })
+      }
+      // The chat page adds the messages of its own conversation itself and has no frame to show a banner in.
+      if ($Router.getCurrentPage()?.route !== CHAT_ROUTE) state.message = banner
+    },
+    clearMessage(state) {
+      state.message = null
+    },
+  },
+  actions: {
+    async remind({ state, commit, dispatch, rootGetters }, raw: RawMessage) {
+      if (!raw) return
+      if (state.message && raw.msgID && raw.msgID === state.message.msgID) return
+      const asked = generation
+      // A failed reload still leaves the list of a moment ago to find the conversation in.
+      await dispatch('conversation/getConversations', undefined, { root: true }).catch(() => undefined)
+      if (asked !== generation) return
+      const conversation = findConversation(rootGetters['conversation/conversations'] ?? [], raw)
+      if (!conversation) return
+      const msg = $im.handleMessage(raw, conversation)
+      const banner: RemindMessage = {
+        msgID: msg.msgID,
+        type: REMIND_TYPE,
+        conversationID: conversation.conversationID,
+        title: conversation.showName ?? '',
+        desc: msg.desc,
+        payload: msg.payload,
+      }
+      const notice = msg.payload?.data?.payload
+      if (conversation.type === 'MODULE') {
+        banner.icon = conversation.module?.icon
+        banner.icon_color = conversation.module?.icon_color
+        if (typeof notice?.name === 'string' && notice.name) banner.desc = notice.name
+      } else if (conversation.type === 'C2C') {
+        banner.avatar = conversation.faceUrl
+        banner.name = conversation.showName ?? ''
+      } else {
+        banner.icon = GROUP_ICON
+        banner.icon_color = GROUP_ICON_COLOR
+        if (msg.elemType === 9) {
+          const me = rootGetters['auth/user']?.im_identifier
+          const members: Array<{ userID?: string }> = Array.isArray(msg.elem?.memberList)
+            ? msg.elem.memberList
+            : []
+          if (!members.some((m) => m?.userID === me)) {
+            console.log('提醒消息里边没有我')
+            return
+          }
+        }
+      }
+      if (notice?.type === CALENDAR_START_REMINDER) playTip()
+      commit('setMessage', banner)
+    },
+
+    clickMessage({ state, dispatch }, payload?: Partial<RemindMessage> | null) {
+      const p = payload === undefined ? state.message : payload
+      if (!p || typeof p !== 'object' || p.type !== REMIND_TYPE || !p.conversationID) return
+      return dispatch(
+        'conversation/checkoutConversation',
+        { conversationID: p.conversationID },
+        { root: true },
+      )
+    },
+
+    /** Swiped away: the tip sound stops with it. */
+    dismiss({ commit }) {
+      appAudio()?.stop()
+      commit('clearMessage')
+    },
+
+    // Sign-out: the banner and its sound belong to the user who signed out.
+    reset({ dispatch }) {
+      generation += 1
+      return dispatch('dismiss')
+    },
+  },
+}
+
+export default message
