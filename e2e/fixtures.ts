@@ -80,16 +80,7 @@ export async function signIn(page: Page, address = '/', who: { mobile: string; p
     [body.meta.token, body.data] as const,
   )
   await page.goto(address)
+  if (address === '/')
+    await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
   return body as { data: Record<string, any>; meta: { token: string } }
-}
-
-export const DEMO_ACCOUNT = { mobile: '13800000000', password: 'tolvaro123' }
-
-/** Opens the app and signs in through the sign-in page (the demo account unless told otherwise). */
-export async function signIn(page: Page, mobile = DEMO_ACCOUNT.mobile, password = DEMO_ACCOUNT.password) {
-  await page.goto('/')
-  await page.getByRole('textbox', { name: '手机号' }).fill(mobile)
-  await page.getByRole('textbox', { name: '密码' }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
 }

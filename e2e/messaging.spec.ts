@@ -177,3 +177,32 @@ test.describe('new messages', () => {
     ).toEqual([])
   })
 })
+
+test.describe('a lost connection', () => {
+  test('reconnects by itself, and nothing sent on either side meanwhile is lost', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await openSignedIn(app, LIN)
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    const linBefore = (await unreadOf(app, CHAT_WITH_ZHOU)) ?? 0
+    const zhouBefore = (await unreadOf(zhou.page, 'c2c_' + LIN.im)) ?? 0
+
+    const drop = await app.request.post('/__test/im/drop', { data: { user_id: 1 } })
+    expect(drop.ok()).toBeTruthy()
+    // While 林晓's phone is cut off: 周航 writes to her, and she writes to him.
+    const sent = await app.request.post('/__test/im/send', { data: { from: 2, to: 1, text: '断线时发的' } })
+    expect(sent.ok()).toBeTruthy()
+    const mine = await app.evaluate(
+      (to) => (window as any).__tolvaro.$im.sendTextMsg('我这边也发了', to),
+      ZHOU.im,
+    )
+    expect(mine?.msgID).toBeTruthy()
+
+    await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU), { timeout: 15_000 }).toBe(linBefore + 1)
+    await expect.poll(() => unreadOf(zhou.page, 'c2c_' + LIN.im), { timeout: 15_000 }).toBe(zhouBefore + 1)
+    await zhou.context.close()
+  })
+})
