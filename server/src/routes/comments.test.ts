@@ -22,7 +22,12 @@ async function uploadAs(headers: Record<string, string>, filename: string): Prom
   const { payload, headers: form } = multipart([
     { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
   ])
-  const res = await app.inject({ method: 'POST', url: `${MAIN_API}/files`, payload, headers: { ...form, ...headers } })
+  const res = await app.inject({
+    method: 'POST',
+    url: `${MAIN_API}/files`,
+    payload,
+    headers: { ...form, ...headers },
+  })
   return json(res).data.id
 }
 
@@ -85,9 +90,10 @@ describe('posting a comment', () => {
     ['a rating that is no whole number', { comment: 'x', rating: 'good' }, 'rating', '评分不正确'],
   ] as const)('%s is refused with 422', async (_why, payload, field, msg) => {
     const theirs = await uploadAs(second, 'theirs.pdf')
-    const files = 'files' in payload && Array.isArray(payload.files)
-      ? payload.files.map((f) => (f === 'theirs' ? theirs : f))
-      : (payload as { files?: unknown }).files
+    const files =
+      'files' in payload && Array.isArray(payload.files)
+        ? payload.files.map((f) => (f === 'theirs' ? theirs : f))
+        : (payload as { files?: unknown }).files
     const res = await comment('/tasks/1/comments', { ...payload, ...(files === undefined ? {} : { files }) })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors[field]).toEqual([msg])

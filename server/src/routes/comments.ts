@@ -71,8 +71,7 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
   const raw = body.files ?? []
   const list = Array.isArray(raw) ? raw : null
   const ids = [...new Set((list ?? []).map((v) => Number(v)))]
-  const own = (id: number) =>
-    ctx.store.db.files.some((f) => f.id === id && f.uploader_id === caller.user.id)
+  const own = (id: number) => ctx.store.db.files.some((f) => f.id === id && f.uploader_id === caller.user.id)
   checks
     .check(list !== null, 'files', '附件格式不正确')
     .check(ids.length <= COMMENT_FILES_MAX, 'files', `附件不能超过${COMMENT_FILES_MAX}个`)

@@ -68,7 +68,11 @@ export const RECORD_KINDS: Record<string, RecordKind<any>> = {
 }
 
 /** The record of the request's path (`:id`), or 404. */
-export function recordOf<R extends { id: number }>(kind: RecordKind<R>, ctx: ServerContext, req: FastifyRequest): R {
+export function recordOf<R extends { id: number }>(
+  kind: RecordKind<R>,
+  ctx: ServerContext,
+  req: FastifyRequest,
+): R {
   const record = kind.find(ctx, callerOf(req), idParam(req))
   if (!record) throw notFound()
   return record

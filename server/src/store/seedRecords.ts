@@ -19,7 +19,13 @@ const BASE = Date.UTC(2024, 4, 20, 1, 0)
 export function seedRecords(db: Db): void {
   let minute = 0
   const at = () => formatDateTime(BASE + minute++ * 60_000)
-  const stub = (type: RecordType, id: number, org_id: number, name: string, team_ids: number[]): RecordStub => ({
+  const stub = (
+    type: RecordType,
+    id: number,
+    org_id: number,
+    name: string,
+    team_ids: number[],
+  ): RecordStub => ({
     type,
     id,
     org_id,

@@ -12,7 +12,12 @@ interface Deferred {
   reject(): Promise<void>
 }
 
-const AppPage = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
+const AppPage = defineComponent({
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 const remark = (id: number, oa_user_id = 2) => ({
   id,
@@ -28,20 +33,30 @@ function setup(query: Record<string, string>) {
   const $api = new Proxy(
     {},
     {
-      get: (_t, name: string) =>
+      get:
+        (_t, name: string) =>
         (...args: unknown[]) =>
           new Promise((res, rej) =>
             calls.push({
               name,
               args,
-              resolve: (body) => (res(body), flushPromises()),
-              reject: () => (rej({ statusCode: 500 }), flushPromises()),
+              resolve: async (body) => {
+                res(body)
+                await flushPromises()
+              },
+              reject: async () => {
+                rej({ statusCode: 500 })
+                await flushPromises()
+              },
             }),
           ),
     },
   )
   const $msg = { success: vi.fn(), error: vi.fn(), show: vi.fn() }
-  const $store = { getters: { 'auth/user': { id: 1, name: '林晓' } }, dispatch: vi.fn(() => Promise.resolve()) }
+  const $store = {
+    getters: { 'auth/user': { id: 1, name: '林晓' } },
+    dispatch: vi.fn(() => Promise.resolve()),
+  }
   const wrapper = mount(Remarks, {
     global: {
       mixins: [globalMixin],
@@ -111,7 +126,11 @@ describe('remarks page permissions', () => {
   it.each([
     ['"remark" in _USER_ACTIONS_', { _USER_ACTIONS_: ['remark'] }, true],
     ['no "remark"', { _USER_ACTIONS_: ['edit'] }, false],
-    ['_ACTIONS_ without "remark" wins over _USER_ACTIONS_', { _ACTIONS_: [], _USER_ACTIONS_: ['remark'] }, false],
+    [
+      '_ACTIONS_ without "remark" wins over _USER_ACTIONS_',
+      { _ACTIONS_: [], _USER_ACTIONS_: ['remark'] },
+      false,
+    ],
     ['"remark" in _ACTIONS_', { _ACTIONS_: ['remark'] }, true],
   ])('%s', async (_why, detail, shown) => {
     const t = setup({ type: 'task', id: '7' })
@@ -151,7 +170,9 @@ describe('remarks page form', () => {
     await textarea().setValue('新的')
     await t.wrapper.find('.remarks__form .kx-button').trigger('click')
     await flushPromises()
-    expect(t.named('post_').map((c) => [c.name, c.args[0]])).toEqual([['post_tasks_7_remarks', { content: '新的' }]])
+    expect(t.named('post_').map((c) => [c.name, c.args[0]])).toEqual([
+      ['post_tasks_7_remarks', { content: '新的' }],
+    ])
     await t.named('post_')[0].resolve({ data: remark(9, 1), msg: '添加成功' })
     expect(t.$msg.success).toHaveBeenCalledWith('添加成功')
     expect(t.wrapper.findAll('.remarks__content').map((c) => c.text())).toEqual(['备注9', '备注1'])

@@ -428,6 +428,8 @@ describe('media', () => {
     const a = await online(1)
     const b = await online(2)
     const outsider = await online(4)
+    // The data folder sits in the shared temp folder, where an "x" may already be; only a new one would be ours.
+    const besideBefore = fs.existsSync(path.join(dataDir(), '..', 'x'))
     const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'
     const cases = [
       { name: '../../x', shown: 'x', body: 'plain' },
@@ -454,7 +456,7 @@ describe('media', () => {
       await refused((cb) => outsider.tim.downloadFile(message.msgID, cb))
     }
     // Nothing was written beside the data folder under the client's name.
-    expect(fs.existsSync(path.join(dataDir(), '..', 'x'))).toBe(false)
+    expect(fs.existsSync(path.join(dataDir(), '..', 'x'))).toBe(besideBefore)
   })
 
   it('sends an image (raster only), a sound and a video with their details', async () => {

@@ -18,10 +18,21 @@ const COMMENTS = [
     address: '北京市朝阳区',
     lat: '39.9',
     lng: '116.4',
-    attachments: [{ file_info: { id: 5, url: 'http://h/f/5', name: '委托书.pdf', mime_type: 'application/pdf' } }],
+    attachments: [
+      { file_info: { id: 5, url: 'http://h/f/5', name: '委托书.pdf', mime_type: 'application/pdf' } },
+    ],
     created_at: '2024-06-01 09:30:00',
   },
-  { id: 2, oa_user: author, comment: '无附件', address: null, lat: null, lng: null, attachments: [], created_at: 'x' },
+  {
+    id: 2,
+    oa_user: author,
+    comment: '无附件',
+    address: null,
+    lat: null,
+    lng: null,
+    attachments: [],
+    created_at: 'x',
+  },
 ]
 
 function setup() {
@@ -40,7 +51,7 @@ describe('app-comments', () => {
     const text = items[0].find('.app-comments__text')
     expect(text.text()).toBe('<img src=x onerror=alert(1)>\n第二行')
     expect(text.find('img').exists()).toBe(false)
-    expect(items[0].find('.app-comments__name').text()).toBe('周航')
+    expect(items[0].find('.app-feed__name').text()).toBe('周航')
     expect(items[0].find('.app-comments__time').text()).toBe('2024-06-01 09:30:00')
   })
 

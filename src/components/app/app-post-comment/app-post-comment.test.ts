@@ -9,7 +9,9 @@ import {
 import AppPostComment from './app-post-comment.vue'
 
 // The location service answers when the test says so.
-const location = vi.hoisted(() => ({ pending: [] as { resolve(v: unknown): void; reject(e: unknown): void }[] }))
+const location = vi.hoisted(() => ({
+  pending: [] as { resolve(v: unknown): void; reject(e: unknown): void }[],
+}))
 vi.mock('@/platform/location', async (original) => ({
   ...(await original<object>()),
   getLocation: vi.fn(() => new Promise((resolve, reject) => location.pending.push({ resolve, reject }))),
@@ -53,17 +55,39 @@ function setup(type = 'task') {
     await flushPromises()
   }
   async function attach(names: string[]) {
-    platformScript.answer('chooseFile', names.map((name) => ({ name, text: name })))
+    platformScript.answer(
+      'chooseFile',
+      names.map((name) => ({ name, text: name })),
+    )
     await wrapper.find('.kx-upload-files__add').trigger('click')
-    await wrapper.findAll('.kx-upload-files__source').find((t) => t.text() === '文件')!.trigger('click')
+    await wrapper
+      .findAll('.kx-upload-files__source')
+      .find((t) => t.text() === '文件')!
+      .trigger('click')
     await flushPromises()
   }
   async function submit() {
-    await wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click')
     await flushPromises()
   }
   const sent = () => JSON.parse(JSON.stringify(send.mock.calls.at(-1)?.[1] ?? null))
-  return { wrapper, server, $msg, send, $Router, text, typeText, toggleLocation, answerLocation, attach, submit, sent }
+  return {
+    wrapper,
+    server,
+    $msg,
+    send,
+    $Router,
+    text,
+    typeText,
+    toggleLocation,
+    answerLocation,
+    attach,
+    submit,
+    sent,
+  }
 }
 
 beforeEach(() => {
@@ -128,7 +152,12 @@ describe('app-post-comment sending', () => {
     const t = setup()
     await t.attach(['a.pdf'])
     // The button is disabled while files upload; the form refuses a send all the same.
-    expect(t.wrapper.findAll('button').find((b) => b.text() === '提交')!.attributes('disabled')).toBeDefined()
+    expect(
+      t.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '提交')!
+        .attributes('disabled'),
+    ).toBeDefined()
     ;(t.wrapper.vm as unknown as { submit(): void }).submit()
     expect(t.$msg.error).toHaveBeenLastCalledWith('请等待文件上传完成')
     await t.server.pending[0].succeed({ id: 11, url: 'http://h/11' })
@@ -160,20 +189,27 @@ describe('app-post-comment place', () => {
   it.each([
     ['a failed look-up', undefined, true],
     ['an answer without an address', { ...PLACE, address: undefined }, false],
-    ['an address with no parts', { ...PLACE, address: { province: '', city: '', district: '', street: '' } }, false],
-  ])('%s: "地址获取失败" with "重新获取", and the comment goes without a place', async (_why, answer, fail) => {
-    const t = setup()
-    await t.toggleLocation()
-    await t.answerLocation(answer, fail)
-    expect(t.text()).toBe('地址获取失败重新获取')
-    await t.submit()
-    expect(t.sent()).toEqual({ rating: 0, comment: '' })
+    [
+      'an address with no parts',
+      { ...PLACE, address: { province: '', city: '', district: '', street: '' } },
+      false,
+    ],
+  ])(
+    '%s: "地址获取失败" with "重新获取", and the comment goes without a place',
+    async (_why, answer, fail) => {
+      const t = setup()
+      await t.toggleLocation()
+      await t.answerLocation(answer, fail)
+      expect(t.text()).toBe('地址获取失败重新获取')
+      await t.submit()
+      expect(t.sent()).toEqual({ rating: 0, comment: '' })
 
-    await t.wrapper.find('.app-post-comment__retry').trigger('click')
-    expect(t.text()).toBe('地址获取中...')
-    await t.answerLocation(PLACE)
-    expect(t.text()).toBe(ADDRESS)
-  })
+      await t.wrapper.find('.app-post-comment__retry').trigger('click')
+      expect(t.text()).toBe('地址获取中...')
+      await t.answerLocation(PLACE)
+      expect(t.text()).toBe(ADDRESS)
+    },
+  )
 
   it('switching off drops the place, and an answer that comes afterwards', async () => {
     const t = setup()

@@ -1,0 +1,149 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes, DEMO } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+// Signed in, the app opens on the messages tab.
+const home = (page: Page) =>
+  expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const row = (page: Page, label: string) => top(page).locator('.kx-cell', { hasText: label })
+
+// The 1×1 PNG the server accepts as a picture.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+async function serverUser(page: Page) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+  const res = await page.request.get('/oa/api/v1/user', { headers: { authorization: `Bearer ${token}` } })
+  return (await res.json()).data
+}
+
+function recordRequests(page: Page, pathPart: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(pathPart)) seen.push(r)
+  })
+  return seen
+}
+
+test.describe('profile', () => {
+  test('shows the signed-in user and edits the nickname in one request', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    await expect(top(app).getByRole('heading', { name: '个人信息' })).toBeVisible()
+    await expect(top(app).getByText('点击相关内容即可编辑信息')).toBeVisible()
+    await expect(row(app, '手机号')).toContainText(DEMO.mobile)
+    await expect(row(app, '职务')).toContainText('合伙人')
+    await expect(row(app, '电子邮箱')).toContainText('linxiao1@tolvaro.example')
+    await expect(row(app, '部门').locator('.profile__tag')).toHaveText([
+      '民商事诉讼组',
+      '非诉业务部',
+      '知识产权部',
+    ])
+    await expect(row(app, '团队').locator('.profile__tag')).toHaveText([
+      'Tolvaro律师事务所北京总所',
+      'Tolvaro律师事务所上海分所',
+    ])
+    await expect(row(app, '头像').locator('img')).toHaveAttribute('src', /\/files\/avatars\/\d\.png$/)
+
+    const sent = recordRequests(app, '/user/nickname')
+    await row(app, '昵称').click()
+    const dialog = app.getByRole('dialog')
+    await expect(dialog).toContainText('修改昵称')
+    const input = dialog.getByRole('textbox', { name: '修改昵称' })
+    await expect(input).toHaveValue('晓晓')
+    await input.fill('小林律师')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(row(app, '昵称')).toContainText('小林律师')
+    expect(sent.map((r) => [r.method(), r.postDataJSON()])).toEqual([
+      ['POST', { nickname: '小林律师', _method: 'patch' }],
+    ])
+    expect((await serverUser(app)).nickname).toBe('小林律师')
+  })
+
+  test('a refused nickname keeps the old one on the page', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    await row(app, '昵称').click()
+    const dialog = app.getByRole('dialog')
+    await dialog.getByRole('textbox').fill('')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('请输入昵称')
+    await expect(row(app, '昵称')).toContainText('晓晓')
+  })
+
+  test('picks, shows and uploads a new avatar, then saves its address', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    const before = (await serverUser(app)).avatar
+    await row(app, '头像').click()
+    await expect(toast(app)).toHaveText('修改成功')
+    const after = (await serverUser(app)).avatar
+    expect(after).not.toBe(before)
+    expect(after).toMatch(/\/files\/[a-f0-9]{32}$/)
+    await expect(row(app, '头像').locator('img')).toHaveAttribute('src', after)
+  })
+})
+
+test.describe('password change', () => {
+  test('checks both fields in order, shows the server’s refusals, then changes the password', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/password')
+    const oldInput = top(app).getByPlaceholder('请输入原密码')
+    const newInput = top(app).getByPlaceholder('请设置6~12位组合新密码')
+    await expect(oldInput).toHaveAttribute('type', 'password')
+    await expect(newInput).toHaveAttribute('type', 'password')
+    const submit = top(app).getByRole('button', { name: '提交' })
+    const sent = recordRequests(app, '/user/password')
+
+    await newInput.fill('abc')
+    await submit.click()
+    await expect(toast(app)).toHaveText('请输入原密码')
+    await oldInput.fill(DEMO.password)
+    await newInput.fill('')
+    await submit.click()
+    await expect(toast(app)).toHaveText('请输入新密码')
+    expect(sent).toEqual([])
+
+    // The length is the server's to judge.
+    await newInput.fill('abc')
+    await submit.click()
+    await expect(toast(app)).toHaveText('密码长度须为6~12位')
+    await oldInput.fill('wrong-one')
+    await newInput.fill('newpass66')
+    await submit.click()
+    await expect(toast(app)).toHaveText('原密码错误')
+    await expect(oldInput).toHaveValue('wrong-one')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/user/password'])
+
+    await oldInput.fill(DEMO.password)
+    await submit.click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    const login = await app.request.post('/oa/api/v1/login', {
+      data: { mobile: DEMO.mobile, password: 'newpass66' },
+    })
+    expect(login.ok()).toBeTruthy()
+  })
+
+  test('"忘记密码" opens the reset page on top', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/password')
+    await top(app).getByRole('button', { name: '忘记密码' }).click()
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/user/password', 'pages/auth/forget-password'])
+  })
+})
