@@ -1,27 +1,14 @@
 import type { Browser, Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 
 // 林晓 (the demo user) and 周航, each on a phone of their own.
 const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
 const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
 const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
 
-/** Opens the app for a user who signed in earlier: the token and the user are in storage when it starts. */
+/** Opens the app for a user who signed in earlier, once the conversations have loaded. */
 async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
-  const res = await page.request.post('/oa/api/v1/login', {
-    data: { mobile: who.mobile, password: who.password },
-  })
-  expect(res.ok()).toBeTruthy()
-  const { data, meta } = await res.json()
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('tolvaro:token', JSON.stringify(token))
-      localStorage.setItem('tolvaro:user', JSON.stringify(user))
-    },
-    [meta.token, data] as const,
-  )
-  await page.goto('/')
-  await expect(page.getByRole('tab', { name: '消息' })).toBeVisible()
+  await signIn(page, '/', who)
   // The conversations load once the messaging log-in has succeeded.
   await expect.poll(() => conversations(page).then((list) => list.length)).toBeGreaterThan(0)
 }
