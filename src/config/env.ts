@@ -19,6 +19,8 @@ export interface Env {
   env: string
   api: { main: ApiSettings; common: ApiSettings }
   tim: { SDKAppID: number }
+  /** The page the app shares to a messaging app, and its picture. */
+  share: { href: string; imageUrl: string }
 }
 
 export const $env: Env = {
@@ -38,6 +40,12 @@ export const $env: Env = {
     },
   },
   tim: { SDKAppID: Number(import.meta.env.VITE_TOLVARO_IM_APP_ID || 1400000000) },
+  share: {
+    href: (import.meta.env.VITE_TOLVARO_SHARE_HREF as string | undefined) || origin() + '/',
+    imageUrl:
+      (import.meta.env.VITE_TOLVARO_SHARE_IMAGE as string | undefined) ||
+      origin() + '/static/images/logo.png',
+  },
 }
 
 export default $env

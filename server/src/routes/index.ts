@@ -10,6 +10,8 @@ import imRoutes from './im'
 import recordStandInRoutes from './records'
 import commentRoutes from './comments'
 import remarkRoutes from './remarks'
+import departmentRoutes from './departments'
+import employRoutes from './employs'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -23,6 +25,8 @@ export const mainApiRoutes: RouteModule[] = [
   recordStandInRoutes,
   commentRoutes,
   remarkRoutes,
+  departmentRoutes,
+  employRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -1,0 +1,166 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+
+const ZHOU = { mobile: '13800000001', password: 'tolvaro123' }
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const modal = (page: Page) => page.locator('.tv-modal__box')
+const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
+const groupRow = (page: Page, name: string) => top(page).locator('.groups__row', { hasText: name })
+const chats = (page: Page) =>
+  page.evaluate(() =>
+    ((window as any).__tolvaro.$store.getters['conversation/chatConversations'] as any[]).map(
+      (c) => c.conversationID as string,
+    ),
+  )
+const currentGroupID = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']?.groupID)
+
+async function createGroup(page: Page, name: string): Promise<string> {
+  await navigate(page, 'push', '/pages/groups/groups')
+  await top(page).locator('.kx-float-btn').click()
+  await expect.poll(() => route(page)).toBe('pages/groups/create')
+  const input = top(page).getByPlaceholder('请输入群组名称')
+  await expect(input).toBeFocused()
+  await input.fill(name)
+  await top(page).getByRole('button', { name: '创建' }).click()
+  await expect(toast(page)).toHaveText('创建成功')
+  await expect.poll(() => route(page)).toBe('pages/conversations/detail')
+  return (await currentGroupID(page)) as string
+}
+
+async function openManage(page: Page, groupID: string) {
+  await navigate(page, 'push', `/pages/conversations/manage?groupID=${encodeURIComponent(groupID)}`)
+  await expect(top(page).locator('.manage')).toBeVisible()
+}
+
+async function secondPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
+  return { context, page: await context.newPage() }
+}
+
+test.describe('group list and create', () => {
+  test('the list marks the groups the user owns; creating one opens its chat in place of the form', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/groups/groups')
+    await expect(groupRow(app, '诉讼部工作群')).toContainText('群主')
+    await expect(groupRow(app, '诉讼部工作群')).toContainText('22人')
+    await expect(groupRow(app, '上海分所协作群')).not.toContainText('群主')
+
+    await top(app).locator('.kx-float-btn').click()
+    await expect.poll(() => route(app)).toBe('pages/groups/create')
+    await top(app).getByRole('button', { name: '创建' }).click()
+    await expect(toast(app)).toHaveText('请填写群组名称')
+    const input = top(app).getByPlaceholder('请输入群组名称')
+    await input.pressSequentially('一二三四五六七八九十一二三四五六七八九十多')
+    await expect(input).toHaveValue('一二三四五六七八九十一二三四五六七八九十')
+    await input.fill('并购项目组')
+    await top(app).getByRole('button', { name: '创建' }).click()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/groups/groups', 'pages/conversations/detail'])
+    await back(app)
+    await expect(groupRow(app, '并购项目组')).toContainText('群主')
+    await expect(groupRow(app, '并购项目组')).toContainText('1人')
+    // A tap opens the group's chat.
+    await groupRow(app, '诉讼部工作群').click()
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    expect(await currentGroupID(app)).toBe('grp-litigation')
+  })
+})
+
+test.describe('managing a group', () => {
+  test('a member sees no removal marks, a disabled name and "退出群聊"; paging adds the rest', async ({
+    app,
+  }) => {
+    await signIn(app, '/', ZHOU)
+    await openManage(app, 'grp-litigation')
+    const grid = top(app).locator('.app-contact-items__cell')
+    await expect(grid).toHaveCount(20)
+    await expect(top(app).locator('.app-contact-items__remove')).toHaveCount(0)
+    await top(app).getByRole('button', { name: '加载更多' }).click()
+    await expect(grid).toHaveCount(22)
+    await expect(top(app).getByRole('button', { name: '加载更多' })).toHaveCount(0)
+    await top(app).locator('.kx-cell', { hasText: '群名称' }).click()
+    await expect(app.locator('.kx-dialog__title:visible')).toHaveCount(0)
+    await expect(top(app).locator('.manage__actions')).toHaveText('退出群聊')
+  })
+
+  test('the owner invites, renames, removes a member (who is told) and dissolves the group', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await signIn(app)
+    const groupID = await createGroup(app, '并购项目组')
+    await openManage(app, groupID)
+    // The owner is never offered removing themself.
+    await expect(top(app).locator('.app-contact-items__remove')).toHaveCount(0)
+    await expect(top(app).locator('.manage__actions')).toHaveText('解散群聊')
+
+    // Invite 周航 through the selector; the owner, already a member, cannot be chosen.
+    await top(app).getByRole('button', { name: '添加成员' }).click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/selector')
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toContainText('已加载全部')
+    const lin = top(app).locator('.app-contacts__member', { hasText: '林晓' })
+    await expect(lin).toHaveAttribute('aria-disabled', 'true')
+    await lin.click({ force: true })
+    await expect(top(app).getByRole('button', { name: '确认选择' })).toHaveCount(0)
+    await top(app).locator('.app-contacts__member', { hasText: '周航' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/conversations/manage')
+    await expect(top(app).locator('.app-contact-items__name')).toHaveText(['林晓', '周航'])
+
+    // 周航's phone opens the group's chat.
+    const zhou = await secondPhone(browser, baseURL)
+    await signIn(zhou.page, '/', ZHOU)
+    await expect.poll(() => chats(zhou.page)).toContain(`group_${groupID}`)
+
+    // Rename.
+    await top(app).locator('.kx-cell', { hasText: '群名称' }).click()
+    const dialog = app.locator('.kx-dialog:visible')
+    await dialog.locator('input').fill('并购二组')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(top(app).locator('.kx-cell', { hasText: '群名称' })).toContainText('并购二组')
+
+    await zhou.page.evaluate(
+      (id) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { groupID: id }),
+      groupID,
+    )
+    await expect.poll(() => route(zhou.page)).toBe('pages/conversations/detail')
+
+    // Remove 周航: the removed side is told.
+    await top(app).getByRole('button', { name: '移除周航' }).click()
+    await expect(modal(app)).toContainText('确定移除该用户？')
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('移除成功')
+    await expect(top(app).locator('.app-contact-items__name')).toHaveText(['林晓'])
+    await expect(modal(zhou.page)).toContainText('你已被管理员移除该群！')
+    await zhou.context.close()
+
+    // Dissolve.
+    await top(app).getByRole('button', { name: '解散群聊' }).click()
+    await expect(modal(app)).toContainText('解散后将无法恢复！确定要解散该群吗？')
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('解散成功')
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+    await expect.poll(() => chats(app)).not.toContain(`group_${groupID}`)
+  })
+
+  test('a member leaves the group and lands on the tab without its chat', async ({ app }) => {
+    await signIn(app, '/', ZHOU)
+    await openManage(app, 'grp-litigation')
+    await top(app).getByRole('button', { name: '退出群聊' }).click()
+    await expect(modal(app)).toContainText('确定要退出该群吗？')
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('退出成功')
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+    await expect.poll(() => chats(app)).not.toContain('group_grp-litigation')
+  })
+})

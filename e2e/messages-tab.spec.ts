@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const row = (page: Page, name: string) =>
+  top(page)
+    .locator('.app-messages__row')
+    .filter({ has: page.locator('.app-messages__name', { hasText: name }) })
+const dot = (page: Page, name: string) => row(page, name).locator('.app-messages__dot')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
+
+test.describe('messages tab', () => {
+  test('lists the notices and one combined row for the chats, with unread marks', async ({ app }) => {
+    await signIn(app)
+    await expect(row(app, '聊天消息')).toBeVisible()
+    const names = await top(app).locator('.app-messages__name').allTextContents()
+    expect(names.at(-1)).toBe('聊天消息')
+    expect(names).toEqual(expect.arrayContaining(['任务通知', '日程通知', '客户通知']))
+    await expect(dot(app, '任务通知')).toBeVisible()
+    await expect(dot(app, '客户通知')).toHaveCount(0)
+    await expect(dot(app, '聊天消息')).toBeVisible()
+    await expect(row(app, '任务通知').locator('.app-messages__summary')).not.toBeEmpty()
+  })
+
+  test('the chats page lists each chat; opening the unread ones clears their marks and the combined one', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await row(app, '聊天消息').click()
+    await expect(app.locator('.tv-navbar__title:visible')).toHaveText('聊天消息')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/conversations/conversations'])
+    for (const name of ['周航', '诉讼部工作群']) {
+      await expect(dot(app, name)).toBeVisible()
+      await row(app, name).click()
+      await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/conversations/detail')
+      await back(app)
+      await expect
+        .poll(() => stackRoutes(app).then((r) => r.at(-1)))
+        .toBe('pages/conversations/conversations')
+      await expect(dot(app, name)).toHaveCount(0)
+    }
+    await back(app)
+    await expect(row(app, '聊天消息')).toBeVisible()
+    await expect(dot(app, '聊天消息')).toHaveCount(0)
+  })
+
+  test('a long press deletes a notice conversation; on the combined row it does nothing', async ({ app }) => {
+    await signIn(app)
+    await row(app, '聊天消息').click({ button: 'right' })
+    await expect(app.locator('.tv-action-sheet')).toHaveCount(0)
+    await row(app, '客户通知').click({ button: 'right' })
+    await app.getByText('删除会话', { exact: true }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(row(app, '客户通知')).toHaveCount(0)
+  })
+
+  test('the avatar opens the account drawer, whose share opens the share sheet', async ({ app }) => {
+    await signIn(app)
+    await top(app).getByRole('button', { name: '我的' }).click()
+    const drawer = app.locator('.van-popup--left')
+    await expect(drawer).toBeVisible()
+    await expect(drawer).toContainText('林晓')
+    // The user centre offers no share control of its own; its event is raised as a holder would.
+    await app.evaluate(() => {
+      const page = (window as any).__tolvaro.getCurrentPages().at(-1).$vm
+      page.openShare()
+    })
+    await expect(drawer).toBeHidden()
+    const sheet = app.locator('.van-popup--bottom')
+    await expect(sheet).toContainText('分享到')
+    await sheet.getByText('QQ').click()
+    await sheet.getByText('微信好友').click()
+    const calls = await app.evaluate(() => (window as any).__tolvaro.platform.calls('share'))
+    expect(calls).toHaveLength(1)
+    expect(calls[0].args).toMatchObject({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 0,
+      title: 'Tolvaro',
+      summary: '我正在使用Tolvaro，赶紧跟我一起来体验！',
+    })
+    await expect(sheet).toBeVisible()
+  })
+})
