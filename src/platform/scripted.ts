@@ -25,6 +25,7 @@ export interface PlatformCall {
 export type ServiceName =
   | 'chooseFile'
   | 'chooseImage'
+  | 'chooseVideo'
   | 'previewImage'
   | 'saveFile'
   | 'openDocument'

@@ -1,0 +1,222 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, signIn, stackRoutes } from './fixtures'
+
+// 林晓 (the demo user) and 周航, each on a phone of their own.
+const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
+const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+type Row = { conversationID: string; unreadCount: number }
+const conversations = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/conversations'] as Row[])
+
+async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
+  await signIn(page, '/', who)
+  // The conversations load once the messaging log-in has succeeded.
+  await expect.poll(() => conversations(page).then((l) => l.length)).toBeGreaterThan(0)
+}
+
+async function secondPhone(browser: Browser, baseURL: string | undefined) {
+  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
+  return { context, page: await context.newPage() }
+}
+
+/** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
+async function openChat(page: Page, request: Record<string, unknown>) {
+  await page.evaluate(
+    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+    request,
+  )
+  await expect(chat(page).locator('.chat__list')).toBeVisible()
+}
+
+const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
+const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')
+const script = (page: Page, service: string, ...answers: unknown[]) =>
+  page.evaluate(([s, a]) => (window as any).__tolvaro.platform.answer(s, ...(a as unknown[])), [
+    service,
+    answers,
+  ] as const)
+
+test.describe('reading a chat', () => {
+  test('history comes page by page from the newest, and the chat is marked read', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    const id = 'c2c_' + ZHOU.im
+    expect((await conversations(app)).find((c) => c.conversationID === id)?.unreadCount).toBeGreaterThan(0)
+    await openChat(app, { conversationID: id })
+    await expect(chat(app).locator('.van-nav-bar__title')).toHaveText('周航')
+    await expect(rows(app)).toHaveCount(20)
+    await expect(rows(app).last()).toContainText('案件进展沟通 第45条')
+    await expect(chat(app).locator('.chat__more')).toHaveText('下拉加载更多')
+
+    const toTop = async () => {
+      // Away from the top first: reaching it is what asks for the older page.
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => el.dispatchEvent(new Event('scroll')))
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => (el.scrollTop = 0))
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => el.dispatchEvent(new Event('scroll')))
+    }
+    await toTop()
+    await expect(rows(app)).toHaveCount(40)
+    // The view stays on what was read: the oldest message of the first page is brought back into view.
+    await expect(app.locator('.chat__list [id^="message-"]').nth(20)).toBeInViewport()
+    await toTop()
+    await expect(rows(app)).toHaveCount(45)
+    await expect(chat(app).locator('.chat__more')).toHaveCount(0)
+    await expect(rows(app).first()).toContainText('案件进展沟通 第1条')
+    // The emoji code of message 7 is a picture.
+    await expect(rows(app).nth(6).locator('img[alt="[龇牙]"]')).toBeVisible()
+
+    // Read on the server too: a fresh list says so.
+    await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('conversation/getConversations'))
+    expect((await conversations(app)).find((c) => c.conversationID === id)?.unreadCount).toBe(0)
+
+    await chat(app).locator('.van-nav-bar__left').click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    expect(
+      await app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']),
+    ).toBeNull()
+  })
+})
+
+test.describe('two phones', () => {
+  test('text with an emoji, a picture, a file and a voice message reach the other side', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await openSignedIn(app, LIN)
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await openChat(zhou.page, { conversationID: 'c2c_' + LIN.im })
+    await expect(rows(zhou.page)).toHaveCount(20)
+
+    // Text: markup stays text, the emoji code becomes its picture.
+    const input = chat(app).getByPlaceholder('请输入...')
+    await input.fill('开庭<b>改期</b>')
+    await chat(app).getByRole('button', { name: '表情' }).click()
+    await chat(app).getByRole('button', { name: '龇牙' }).click()
+    await expect(input).toHaveValue('开庭<b>改期</b>[龇牙]')
+    await input.press('Enter')
+    await expect(input).toHaveValue('')
+    const got = rows(zhou.page).last()
+    await expect(got.locator('.message-text')).toHaveText('开庭<b>改期</b>')
+    await expect(got.locator('img[alt="[龇牙]"]')).toBeVisible()
+    await expect(got.locator('b')).toHaveCount(0)
+    await expect(rows(app).last().locator('.message-text')).toHaveText('开庭<b>改期</b>')
+
+    // A picture from the album: the echo shows at once, and the other phone gets it.
+    await script(app, 'chooseImage', [{ name: 'a.png', type: 'image/png', base64: PNG }])
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await chat(app).getByText('相册').click()
+    await expect(rows(app).last().locator('.message-image img')).toBeVisible()
+    await expect(rows(zhou.page).last().locator('.message-image img')).toHaveAttribute('src', /^http/)
+
+    // A file through the file chooser.
+    await script(app, 'chooseFile', [{ name: '证据清单.txt', type: 'text/plain', text: '一、合同' }])
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await chat(app).getByText('文件').click()
+    await expect(rows(zhou.page).last().locator('.message-file__name')).toHaveText('证据清单.txt')
+    await script(zhou.page, 'openDocument')
+    await rows(zhou.page).last().locator('.message-file__card').click()
+    await expect
+      .poll(() => zhou.page.evaluate(() => (window as any).__tolvaro.platform.calls('openDocument')))
+      .toEqual([
+        expect.objectContaining({ args: expect.objectContaining({ name: '证据清单.txt', fileType: 'doc' }) }),
+      ])
+
+    // Voice: hold to talk for over two seconds (Chromium's fake microphone records).
+    await chat(app).getByRole('button', { name: '语音' }).click()
+    const hold = chat(app).locator('.poster__hold')
+    await expect(hold).toHaveText('按住 说话')
+    const box = (await hold.boundingBox())!
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await app.mouse.down()
+    await expect(hold).toHaveText('松开 停止')
+    await expect(chat(app).getByText('手指上划，取消发送')).toBeVisible()
+    await app.waitForTimeout(2200)
+    await app.mouse.up()
+    await expect(hold).toHaveText('按住 说话')
+    const voice = rows(zhou.page).last().locator('.message-voice__duration')
+    await expect(voice).toHaveText(/^[3-4]″$/)
+
+    // A short press sends nothing and says why.
+    const before = await rows(app).count()
+    await app.mouse.down()
+    await app.mouse.up()
+    await expect(app.getByText('录音时间太短')).toBeVisible()
+    expect(await rows(app).count()).toBe(before)
+    await zhou.context.close()
+  })
+})
+
+test.describe('notices', () => {
+  test('record cards refresh quietly, mark a gone record, and a card whose page is not built opens nothing', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c__m_task' })
+    await expect(chat(app).locator('.van-nav-bar__title')).toHaveText('任务通知')
+    // A module conversation cannot be answered.
+    await expect(chat(app).locator('.poster')).toHaveCount(0)
+    const cards = chat(app).locator('.record-card')
+    await expect(cards.filter({ hasText: '调取工商档案' }).locator('.record-card__footer')).toHaveText(
+      '已删除',
+    )
+    // The module names itself in the bar: no title row on the cards.
+    await expect(chat(app).locator('.record-card__title')).toHaveCount(0)
+    // The notice whose data is not JSON is shown as its text, the others as cards all the same.
+    await expect(chat(app).getByText('not a card {')).toBeVisible()
+
+    // A notice posted now by the server is not added to an open module conversation.
+    const count = await rows(app).count()
+    const posted = await request.post('/__test/im/notice', {
+      data: {
+        to: 1,
+        payload: {
+          type: 'task-assigned',
+          title: '新任务：准备质证意见',
+          data: { id: 2, name: '准备质证意见', created_at: '2024-06-04 09:00:00', status_name: '进行中' },
+        },
+      },
+    })
+    expect(posted.ok()).toBeTruthy()
+    await app.waitForTimeout(300)
+    expect(await rows(app).count()).toBe(count)
+
+    // Task detail is not built yet: the tap stays here and says so.
+    await cards.first().click()
+    await expect(app.getByText('暂不支持查看该记录')).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/conversations/detail'])
+  })
+
+  test('a card posted into a chat shows its title row and its line', async ({ app, request }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    const posted = await request.post('/__test/im/notice', {
+      data: {
+        from: 2,
+        to: 1,
+        payload: {
+          type: 'customer-shared',
+          title: '分享了客户',
+          data: { id: 1, name: '星河科技' },
+        },
+      },
+    })
+    expect(posted.ok()).toBeTruthy()
+    const card = rows(app).last()
+    await expect(card.locator('.record-card__title')).toHaveText('客户')
+    await expect(card.locator('.chat__card-line')).toHaveText('周航：分享了客户')
+  })
+})

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { CHAT_CONVERSATION, CHAT_LIST } from './chat-context'
+import Poster from './poster.vue'
+
+// The app's one recorder, as a stand-in that a test stops by hand (or at its limit).
+const recorder = vi.hoisted(() => {
+  const handlers: Array<(r: { tempFilePath: string; duration: number }) => void> = []
+  return {
+    handlers,
+    start: vi.fn(),
+    stop: vi.fn(),
+    onStop: vi.fn((fn) => handlers.push(fn)),
+    offStop: vi.fn((fn) => handlers.splice(handlers.indexOf(fn), 1)),
+    finish(path = 'file://_tmp/r/voice.webm') {
+      for (const fn of [...handlers]) fn({ tempFilePath: path, duration: 0 })
+    },
+  }
+})
+vi.mock('@/platform/recorder', () => ({ getRecorderManager: () => recorder }))
+vi.mock('@/platform/device', () => ({ vibrateShort: vi.fn() }))
+
+const conversation = { conversationID: 'c2c_oa_users-2', type: 'C2C', userID: 'oa_users-2', unreadCount: 0 }
+
+function setup() {
+  const list = { appendMsg: vi.fn(), updateMsg: vi.fn() }
+  const $im = {
+    sendTextMsg: vi.fn(() => Promise.resolve({ msgID: 's1' } as unknown)),
+    makeLocalMsg: vi.fn((_u, extra) => ({ msgID: `local_${Math.random()}`, isSelf: true, ...extra })),
+    sendSoundMessage: vi.fn(),
+    sendImageMessage: vi.fn(),
+  }
+  const $msg = { error: vi.fn() }
+  const wrapper = mount(Poster, {
+    global: {
+      mocks: { $im, $msg, _user: { id: 1, name: '林晓' } },
+      provide: { [CHAT_LIST]: list, [CHAT_CONVERSATION]: () => conversation },
+    },
+  })
+  return { wrapper, list, $im, $msg }
+}
+
+beforeEach(() => {
+  recorder.handlers.length = 0
+  recorder.start.mockClear()
+  recorder.stop.mockClear()
+})
+
+describe('sending text', () => {
+  it('blank text is refused with a toast and the field is emptied', async () => {
+    const { wrapper, $im, $msg } = setup()
+    await wrapper.find('textarea').setValue('   ')
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' })
+    expect($msg.error).toHaveBeenCalledWith('聊天内容不能为空')
+    expect($im.sendTextMsg).not.toHaveBeenCalled()
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('"发送" replaces the actions button while there is text, and sends it untrimmed', async () => {
+    const { wrapper, $im, list } = setup()
+    expect(wrapper.find('[aria-label="更多"]').exists()).toBe(true)
+    await wrapper.find('textarea').setValue(' 明天 ')
+    expect(wrapper.find('[aria-label="更多"]').exists()).toBe(false)
+    await wrapper.find('.poster__send').trigger('click')
+    await flushPromises()
+    expect($im.sendTextMsg).toHaveBeenCalledWith(' 明天 ', 'oa_users-2', undefined)
+    expect(list.appendMsg).toHaveBeenCalledWith({ msgID: 's1' })
+    expect(wrapper.find('[aria-label="更多"]').exists()).toBe(true)
+  })
+
+  it('a text the service refuses comes back into the field', async () => {
+    const { wrapper, $im, list, $msg } = setup()
+    $im.sendTextMsg.mockResolvedValueOnce(undefined)
+    await wrapper.find('textarea').setValue('开庭')
+    await wrapper.find('textarea').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(list.appendMsg).not.toHaveBeenCalled()
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('开庭')
+    expect($msg.error).toHaveBeenCalledWith('发送失败，请重试')
+  })
+
+  it('an emoji of the panel appends its code', async () => {
+    const { wrapper } = setup()
+    await wrapper.find('textarea').setValue('好的')
+    await wrapper.find('[aria-label="表情"]').trigger('click')
+    await wrapper.find('[aria-label="龇牙"]').trigger('click')
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('好的[龇牙]')
+  })
+})
+
+describe('hold to talk', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function voiceMode() {
+    const s = setup()
+    await s.wrapper.find('[aria-label="语音"]').trigger('click')
+    return { ...s, hold: s.wrapper.find('.poster__hold') }
+  }
+
+  it.each([
+    { label: 'a press of 0.5 s is too short', ms: 500, slide: 0, toast: '录音时间太短', sent: undefined },
+    { label: 'a press of 1.5 s sends 2 seconds', ms: 1500, slide: 0, toast: undefined, sent: 2 },
+    { label: 'sliding up over 100 px cancels', ms: 3000, slide: 101, toast: undefined, sent: undefined },
+    { label: 'sliding up 100 px does not', ms: 3000, slide: 100, toast: undefined, sent: 4 },
+  ])('$label', async ({ ms, slide, toast, sent }) => {
+    const { hold, wrapper, list, $im, $msg } = await voiceMode()
+    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    expect(recorder.start).toHaveBeenCalledWith({ duration: 30000 })
+    expect(hold.text()).toBe('松开 停止')
+    await hold.trigger('pointermove', { clientY: 500 - slide, pointerId: 1 })
+    vi.advanceTimersByTime(ms)
+    await hold.trigger('pointerup', { pointerId: 1 })
+    expect(recorder.stop).toHaveBeenCalled()
+    recorder.finish()
+    await flushPromises()
+    expect(wrapper.find('.poster__hold').text()).toBe('按住 说话')
+    if (toast) expect($msg.error).toHaveBeenCalledWith(toast)
+    else expect($msg.error).not.toHaveBeenCalled()
+    if (sent) {
+      expect(list.appendMsg).toHaveBeenCalledTimes(1)
+      expect($im.sendSoundMessage.mock.calls[0][0]).toMatchObject({
+        elemType: 4,
+        userID: 'oa_users-2',
+        media: { path: 'file://_tmp/r/voice.webm', duration: sent },
+      })
+    } else expect($im.sendSoundMessage).not.toHaveBeenCalled()
+  })
+
+  it('the recorder stopping at its limit sends although the finger is still down', async () => {
+    const { hold, $im } = await voiceMode()
+    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    vi.advanceTimersByTime(30000)
+    recorder.finish()
+    await flushPromises()
+    expect($im.sendSoundMessage).toHaveBeenCalledTimes(1)
+    // The finger lifting afterwards starts nothing new.
+    await hold.trigger('pointerup', { pointerId: 1 })
+    expect($im.sendSoundMessage).toHaveBeenCalledTimes(1)
+  })
+
+  it('no file says "请先录音！"', async () => {
+    const { hold, $msg } = await voiceMode()
+    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    vi.advanceTimersByTime(3000)
+    await hold.trigger('pointerup', { pointerId: 1 })
+    recorder.finish('')
+    expect($msg.error).toHaveBeenCalledWith('请先录音！')
+  })
+
+  it('a composer that is gone, or did not start the recording, does not react', async () => {
+    const gone = setup()
+    gone.wrapper.unmount()
+    expect(recorder.handlers).toHaveLength(0)
+    const { hold, $im } = await voiceMode()
+    const idle = setup()
+    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    vi.advanceTimersByTime(2500)
+    await hold.trigger('pointerup', { pointerId: 1 })
+    recorder.finish()
+    expect($im.sendSoundMessage).toHaveBeenCalledTimes(1)
+    expect(idle.$im.sendSoundMessage).not.toHaveBeenCalled()
+    expect(idle.$msg.error).not.toHaveBeenCalled()
+  })
+})
+
+describe('media', () => {
+  it('each echo shows at once and takes only its own progress and failure', async () => {
+    const { wrapper, list, $im } = setup()
+    const echoes = [1, 2, 3].map((n) => ({ msgID: `local_${n}`, elemType: 3, media: { path: `p${n}` } }))
+    ;(wrapper.vm as any).sendMediaMsg(echoes)
+    expect(list.appendMsg).toHaveBeenCalledTimes(3)
+    const handlers = $im.sendImageMessage.mock.calls.map((c: any[]) => c[1])
+    handlers[0].progress({ msgID: 'local_1', progress: 50 })
+    handlers[1].fail({ msgID: 'local_2' })
+    handlers[2].success({ msgID: 'local_3', message: {} })
+    expect(list.updateMsg.mock.calls).toEqual([
+      ['local_1', { progress: 50 }],
+      ['local_2', { progress: undefined, uploadFail: true }],
+      ['local_3', { progress: undefined }],
+    ])
+  })
+})
