@@ -118,6 +118,12 @@ describe('return after sign-in', () => {
     ['a page with a query', '/pages/customers/detail?id=5', 'pages/customers/detail', { id: '5' }],
     ['a page without query (target ends in "?")', '/pages/customers/detail', 'pages/customers/detail', {}],
     [
+      'a page whose query values hold "&", "=" and "%"',
+      `/pages/customers/detail?url=${encodeURIComponent('http://h/v.mp4?a=1&b=2')}&q=${encodeURIComponent('50%')}`,
+      'pages/customers/detail',
+      { url: 'http://h/v.mp4?a=1&b=2', q: '50%' },
+    ],
+    [
       'a tab page, which falls back to a tab switch',
       '/pages/contacts/contacts',
       'pages/contacts/contacts',

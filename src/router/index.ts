@@ -45,9 +45,10 @@ function openBy(method: string, address: string): Promise<void> {
   return fn(address)
 }
 
+// Each pair is encoded: a value holding "&", "=" or "%" (an address, a JSON list) must come back as it was.
 function returnTarget(page: PageRecord): string {
   const pairs = Object.entries(page.options)
-    .map(([k, v]) => `${k}=${v}`)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&')
   return `/${page.route}?${pairs}`
 }

@@ -185,8 +185,11 @@ describe('registration and password reset', () => {
     await smsCode(form.mobile, 'oa-register')
     const [{ code }] = await outbox(form.mobile)
     const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) {
-      const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: wrong })
+    // Full-width digits: as many characters as the code, more bytes.
+    const fullWidth = '１２３４'
+    for (const attempt of [fullWidth, wrong, wrong, wrong, wrong]) {
+      const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: attempt })
+      expect(res.statusCode).toBe(422)
       expect(json(res).errors.sms_auth_code).toEqual(['验证码错误'])
     }
     const res = await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })

@@ -63,8 +63,10 @@ export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, co
   if (!sms) throw fail('请先获取验证码')
   if (sms.expires_at <= ctx.clock.now()) throw fail('验证码已过期，请重新获取')
   if (sms.attempts >= SMS_MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
-  const ok =
-    code.length === sms.code.length && crypto.timingSafeEqual(Buffer.from(code), Buffer.from(sms.code))
+  // Compared as bytes: a code typed with full-width digits has the right length in characters but not in bytes.
+  const given = Buffer.from(code)
+  const kept = Buffer.from(sms.code)
+  const ok = given.length === kept.length && crypto.timingSafeEqual(given, kept)
   ctx.store.change(() => {
     if (ok) sms.used = true
     else sms.attempts++

@@ -202,6 +202,21 @@ describe('code control', () => {
     expect(onTop('.auth-code').textContent?.trim()).toBe('56秒后发送')
   })
 
+  it('a code answered after the page has closed starts no countdown', async () => {
+    await open('push', '/pages/auth/register')
+    let answer: (v: { msg: string }) => void = () => undefined
+    vi.spyOn($api.common, 'getSmsCode').mockReturnValue(new Promise((r) => (answer = r)))
+    vi.useFakeTimers()
+    await type('输入手机号', '13900000001')
+    onTop('.auth-code').click()
+    await t.app.$vm.$Router.back()
+    await vi.advanceTimersByTimeAsync(0)
+    answer({ msg: 'ok' })
+    // Past the toast: nothing of the closed page may still be ticking.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a refused code starts no countdown', async () => {
     await open('push', '/pages/auth/forget-password')
     server.answer({ status: 422, body: { msg: '该手机号尚未注册' } })
