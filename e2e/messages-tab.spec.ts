@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -8,6 +8,13 @@ const row = (page: Page, name: string) =>
     .filter({ has: page.locator('.app-messages__name', { hasText: name }) })
 const dot = (page: Page, name: string) => row(page, name).locator('.app-messages__dot')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const hold = async (page: Page, target: Locator) => {
+  const box = (await target.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+}
 const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
 
 test.describe('messages tab', () => {
@@ -49,10 +56,13 @@ test.describe('messages tab', () => {
     await signIn(app)
     await row(app, '聊天消息').click({ button: 'right' })
     await expect(app.locator('.tv-action-sheet')).toHaveCount(0)
+    // Held with the mouse, whose release also clicks: the combined row opens nothing either.
+    await hold(app, row(app, '聊天消息'))
     await row(app, '客户通知').click({ button: 'right' })
     await app.getByText('删除会话', { exact: true }).click()
     await expect(toast(app)).toHaveText('删除成功')
     await expect(row(app, '客户通知')).toHaveCount(0)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
   test('the avatar opens the account drawer, whose share opens the share sheet', async ({ app }) => {

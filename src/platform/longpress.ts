@@ -13,7 +13,9 @@ interface Press {
   y: number
   /** The timer fired for this press: the menu event that follows is the same press. */
   fired: boolean
-  listeners: [string, EventListener][]
+  /** The click a mouse sends on letting go of a long press is not a tap as well. */
+  swallowClick: boolean
+  listeners: [string, EventListener, boolean?][]
 }
 
 const presses = new WeakMap<HTMLElement, Press>()
@@ -25,9 +27,18 @@ function cancel(p: Press): void {
 
 export const vLongpress: Directive<HTMLElement, () => void> = {
   mounted(el, binding) {
-    const p: Press = { handler: binding.value, timer: null, x: 0, y: 0, fired: false, listeners: [] }
+    const p: Press = {
+      handler: binding.value,
+      timer: null,
+      x: 0,
+      y: 0,
+      fired: false,
+      swallowClick: false,
+      listeners: [],
+    }
     const fire = () => {
       p.fired = true
+      p.swallowClick = true
       p.handler?.()
     }
     const down = (e: Event) => {
@@ -35,6 +46,7 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       if (ev.button !== undefined && ev.button > 0) return
       cancel(p)
       p.fired = false
+      p.swallowClick = false
       p.x = ev.clientX
       p.y = ev.clientY
       p.timer = setTimeout(() => {
@@ -53,6 +65,12 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       if (!already) fire()
       p.fired = false
     }
+    const click = (e: Event) => {
+      if (!p.swallowClick) return
+      p.swallowClick = false
+      e.stopImmediatePropagation()
+      e.preventDefault()
+    }
     p.listeners = [
       ['pointerdown', down],
       ['pointermove', move],
@@ -60,8 +78,10 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       ['pointercancel', () => cancel(p)],
       ['pointerleave', () => cancel(p)],
       ['contextmenu', menu],
+      // Captured, so it comes before the element's own click handlers.
+      ['click', click, true],
     ]
-    for (const [name, fn] of p.listeners) el.addEventListener(name, fn)
+    for (const [name, fn, capture] of p.listeners) el.addEventListener(name, fn, capture)
     presses.set(el, p)
   },
   updated(el, binding) {
@@ -72,7 +92,7 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
     const p = presses.get(el)
     if (!p) return
     cancel(p)
-    for (const [name, fn] of p.listeners) el.removeEventListener(name, fn)
+    for (const [name, fn, capture] of p.listeners) el.removeEventListener(name, fn, capture)
     presses.delete(el)
   },
 }

@@ -10,6 +10,8 @@ import MessageFile from './message-file.vue'
 
 const preview = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('@/platform/media', () => ({ previewImage: preview }))
+const openDocument = vi.hoisted(() => vi.fn(() => Promise.resolve()))
+vi.mock('@/platform/documents', () => ({ openDocument }))
 
 function fakePlayer() {
   return { src: '', play: vi.fn(), stop: vi.fn(), destroy: vi.fn() }
@@ -103,6 +105,27 @@ describe('video and file', () => {
     await flushPromises()
     expect(m.$im.downloadFile).toHaveBeenCalledTimes(2)
     expect(wrapper.text()).not.toContain('下载失败')
+  })
+})
+
+describe('a download answering after its chat was closed', () => {
+  it.each([
+    ['video', MessageVideo, 5, 'downloadVideo', '.message-video__box'],
+    ['file', MessageFile, 6, 'downloadFile', '.message-file__card'],
+    ['voice', MessageVoice, 4, 'downloadSound', '.message-voice__bubble'],
+  ] as const)('%s: opens and plays nothing', async (_kind, component, elemType, download, box) => {
+    openDocument.mockClear()
+    const m = mocks()
+    let answer: (path: string) => void = () => undefined
+    m.$im[download].mockReturnValueOnce(new Promise<string>((resolve) => (answer = resolve)))
+    const { wrapper, player } = show(component, received(elemType, { duration: 3 }), fakePlayer(), m)
+    await wrapper.find(box).trigger('click')
+    wrapper.unmount()
+    answer('_tmp/d/late.webm')
+    await flushPromises()
+    expect(m.$Router.push).not.toHaveBeenCalled()
+    expect(openDocument).not.toHaveBeenCalled()
+    expect(player.play).not.toHaveBeenCalled()
   })
 })
 

@@ -86,6 +86,24 @@ describe('record cards', () => {
     expect(op).toHaveBeenCalledWith(4, undefined, { _loading: false, _unMessage: true })
   })
 
+  it('an answer for an id since replaced is not shown', async () => {
+    const { wrapper, op } = show(AppMessageTask, { id: 7, detail: snapshot })
+    const answer = (id: number, name: string, status_name: string) => ({
+      data: { id, name, created_at: '2024-06-09', status_name },
+    })
+    let late: (v: ReturnType<typeof answer>) => void = () => undefined
+    op.mockReset()
+    op.mockReturnValueOnce(new Promise((resolve) => (late = resolve)))
+    op.mockResolvedValueOnce(answer(9, '第九个', '已完成'))
+    await flushPromises()
+    await wrapper.setProps({ id: 8 })
+    await wrapper.setProps({ id: 9 })
+    late(answer(8, '第八个', '进行中'))
+    await flushPromises()
+    expect(wrapper.text()).toContain('第九个')
+    expect(wrapper.find('.record-card__footer').text()).toBe('已完成')
+  })
+
   it.each([
     { card: AppMessageTask, opens: '/pages/tasks/detail?id=7' },
     { card: AppMessageCustomer, opens: null },

@@ -15,6 +15,8 @@ export const mediaBubble = defineComponent({
     return {
       downloadState: undefined as undefined | 'loading' | 'fail',
       path: '',
+      // A download outlives its bubble when the chat is closed meanwhile; its answer then opens nothing.
+      gone: false,
     }
   },
   computed: {
@@ -29,6 +31,9 @@ export const mediaBubble = defineComponent({
     uploading(): boolean {
       return Number(this.message?.progress) > 0
     },
+  },
+  beforeUnmount() {
+    this.gone = true
   },
   methods: {
     /** The file's local path: the echo's own, or the download's; none when the download failed. */
@@ -45,7 +50,7 @@ export const mediaBubble = defineComponent({
         const path = await this.$im[kind](String(m.msgID ?? ''))
         this.path = path
         this.downloadState = undefined
-        return path
+        return this.gone ? null : path
       } catch (e) {
         console.warn('下载失败', e)
         this.downloadState = 'fail'

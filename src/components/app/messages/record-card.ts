@@ -22,6 +22,8 @@ export const recordCard = defineComponent({
       scopedDetail: { ...(this.detail ?? {}) } as Record<string, any>,
       failure: null as RefreshFailure,
       UNLOADED,
+      // Only the answer for the id asked last is shown: an earlier one may come later.
+      refreshes: 0,
     }
   },
   computed: {
@@ -54,16 +56,19 @@ export const recordCard = defineComponent({
       if (failure === 'gone') this.scopedDetail = { ...this.scopedDetail, status_name: '已删除' }
     },
     async refresh() {
+      const turn = ++this.refreshes
       if (this.id === undefined || this.id === null || this.id === '') return
       const asked = this.fetchRecord(this.id)
       if (!asked) return
       try {
         const body = await asked
+        if (turn !== this.refreshes) return
         if (body?.data && typeof body.data === 'object') {
           this.scopedDetail = body.data
           this.failure = null
         }
       } catch (e) {
+        if (turn !== this.refreshes) return
         this.onRefreshFailed((e as { statusCode?: number })?.statusCode === 404 ? 'gone' : 'unloaded')
       }
     },
