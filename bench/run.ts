@@ -1,5 +1,6 @@
 // npm run bench: cold start to the first page rendered and the JavaScript and CSS bytes (gzip) the first page
-// loads, for the app and for a bare Vue 3 page built and served the same way, in the same run; then the chat: a
+// loads, for the app and for a bare Vue 3 page built and served the same way, in the same run; the same for a
+// start signed in, which lands on the messages tab with its conversations; then the chat: a
 // chat with 2,000 messages of history opened (time to the newest page, heap after 20 open/back cycles against
 // the first), and 200 messages sent in a burst from one phone to another (all arrive, in order).
 import { chromium, type Browser } from '@playwright/test'
@@ -32,9 +33,15 @@ interface Sample {
   cssGzip: number
 }
 
-async function measure(browser: Browser, url: string, readySelector: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+async function measure(
+  browser: Browser,
+  url: string,
+  readySelector: string,
+  who?: typeof LIN,
+): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url })
   const page = await context.newPage()
+  if (who) await signInBeforeStart(page, who)
   const bodies: Promise<{ kind: 'js' | 'css'; gz: number }>[] = []
   page.on('response', (res) => {
     const type = res.headers()['content-type'] || ''
@@ -56,9 +63,9 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-async function series(browser: Browser, url: string, selector: string) {
+async function series(browser: Browser, url: string, selector: string, who?: typeof LIN) {
   const samples: Sample[] = []
-  for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, url, selector))
+  for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, url, selector, who))
   return {
     firstRenderMs: Math.round(median(samples.map((s) => s.firstRenderMs))),
     jsGzipBytes: samples[0].jsGzip,
@@ -73,9 +80,8 @@ const LIN = { mobile: '13800000000', password: 'tolvaro123' }
 const ZHOU = { mobile: '13800000001', password: 'tolvaro123' }
 const ROWS = '.chat .chat__list [id^="message-"]'
 
-async function signedIn(browser: Browser, url: string, who: typeof LIN): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url })
-  const page = await context.newPage()
+// Signed in as the app keeps it: the token and the user in storage before the app starts.
+async function signInBeforeStart(page: Page, who: typeof LIN): Promise<void> {
   const res = await page.request.post('/oa/api/v1/login', { data: who })
   const { data, meta } = await res.json()
   await page.addInitScript(
@@ -85,6 +91,12 @@ async function signedIn(browser: Browser, url: string, who: typeof LIN): Promise
     },
     [meta.token, data] as const,
   )
+}
+
+async function signedIn(browser: Browser, url: string, who: typeof LIN): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url })
+  const page = await context.newPage()
+  await signInBeforeStart(page, who)
   await page.goto('/')
   await page.waitForFunction(
     () => (window as any).__tolvaro?.$store.getters['conversation/conversations'].length,
@@ -196,6 +208,7 @@ async function main() {
   try {
     const appFirst = await series(browser, app.url, '.tv-page .app-page')
     const bareFirst = await series(browser, bare.url, '.bare')
+    const appMessages = await series(browser, app.url, '.tv-page .app-messages__row', LIN)
     const chat = await chatBench(browser, e2e.url)
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
     const report = {
@@ -207,6 +220,13 @@ async function main() {
           firstRenderMs: ratio(appFirst.firstRenderMs, bareFirst.firstRenderMs),
           jsGzipBytes: ratio(appFirst.jsGzipBytes, bareFirst.jsGzipBytes),
           cssGzipBytes: bareFirst.cssGzipBytes ? ratio(appFirst.cssGzipBytes, bareFirst.cssGzipBytes) : null,
+        },
+      },
+      messagesTab: {
+        app: appMessages,
+        ratio: {
+          firstRenderMs: ratio(appMessages.firstRenderMs, bareFirst.firstRenderMs),
+          jsGzipBytes: ratio(appMessages.jsGzipBytes, bareFirst.jsGzipBytes),
         },
       },
       chat,

@@ -1,8 +1,9 @@
 // Native plug-ins, looked up by name as the phone's page framework does. Each entry is our stand-in for the
 // plug-in of that name; a name with no plug-in gives nothing.
 import { chooseFilesModule, type ChooseFilesModule } from './chooseFiles'
+import { deferredPlugin } from './deferred'
 import { pushLiveModule, type PushLiveModule } from './pushLive'
-import { timPlugin, type TimPlugin } from './tim'
+import type { TimPlugin } from './tim'
 
 export interface NativePlugins {
   'K-ChooseFilesModule': ChooseFilesModule
@@ -10,10 +11,55 @@ export interface NativePlugins {
   TIM: TimPlugin
 }
 
+type Calls<T> = { [K in keyof T]: T[K] extends (...args: any[]) => void ? K : never }[keyof T]
+
+const TIM_CALLS = [
+  'init',
+  'setAdvancedMsgListener',
+  'setConversationListener',
+  'setGroupListener',
+  'setOfflinePushConfig',
+  'login',
+  'logout',
+  'sendTextMessage',
+  'sendImageMessage',
+  'sendSoundMessage',
+  'sendVideoMessage',
+  'sendFileMessage',
+  'downloadSound',
+  'downloadVideo',
+  'downloadFile',
+  'getConversationList',
+  'deleteConversation',
+  'getC2CHistoryMessageList',
+  'getGroupHistoryMessageList',
+  'markC2CMessageAsRead',
+  'markGroupMessageAsRead',
+  'createGroup',
+  'getJoinedGroupList',
+  'getGroupMemberList',
+  'getGroupsInfo',
+  'inviteUserToGroup',
+  'kickGroupMember',
+  'quitGroup',
+  'setGroupInfo',
+] as const satisfies readonly Calls<TimPlugin>[]
+// A call the plug-in gains must be listed above, or the deferred plug-in would not take it.
+const timCallsComplete: Exclude<Calls<TimPlugin>, (typeof TIM_CALLS)[number]> extends never ? true : never =
+  true
+
 const plugins: NativePlugins = {
   'K-ChooseFilesModule': chooseFilesModule,
   'push-live': pushLiveModule,
-  TIM: timPlugin,
+  // The messaging stand-in is the largest plug-in and of no use before someone signs in: it loads with the
+  // first log-in (or any other call that needs it).
+  TIM: deferredPlugin<TimPlugin>({
+    name: 'TIM',
+    load: () => import('./tim').then((m) => m.timPlugin),
+    calls: timCallsComplete && TIM_CALLS,
+    setup: ['init', 'setAdvancedMsgListener', 'setConversationListener', 'setGroupListener'],
+    idle: ['logout'],
+  }),
 }
 
 export function requireNativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K]
