@@ -1,25 +1,8 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signIn, stackRoutes } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, stackRoutes } from './fixtures'
+import { LIN, ZHOU, conversations, openSignedIn, secondPhone } from './phones'
 
-// 林晓 (the demo user) and 周航, each on a phone of their own.
-const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
-const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-
-type Row = { conversationID: string; unreadCount: number }
-const conversations = (page: Page) =>
-  page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/conversations'] as Row[])
-
-async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
-  await signIn(page, '/', who)
-  // The conversations load once the messaging log-in has succeeded.
-  await expect.poll(() => conversations(page).then((l) => l.length)).toBeGreaterThan(0)
-}
-
-async function secondPhone(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
-  return { context, page: await context.newPage() }
-}
 
 /** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
 async function openChat(page: Page, request: Record<string, unknown>) {

@@ -1,7 +1,6 @@
-import type { Browser, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-
-const ZHOU = { mobile: '13800000001', password: 'tolvaro123' }
+import { ZHOU, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -34,11 +33,6 @@ async function createGroup(page: Page, name: string): Promise<string> {
 async function openManage(page: Page, groupID: string) {
   await navigate(page, 'push', `/pages/conversations/manage?groupID=${encodeURIComponent(groupID)}`)
   await expect(top(page).locator('.manage')).toBeVisible()
-}
-
-async function secondPhone(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
-  return { context, page: await context.newPage() }
 }
 
 test.describe('group list and create', () => {

@@ -1,26 +1,9 @@
-import type { Browser, Page } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { LIN, ZHOU, conversations, openSignedIn, secondPhone } from './phones'
 
-// 林晓 (the demo user) and 周航, each on a phone of their own.
-const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
-const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
 const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
 
-/** Opens the app for a user who signed in earlier, once the conversations have loaded. */
-async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
-  await signIn(page, '/', who)
-  // The conversations load once the messaging log-in has succeeded.
-  await expect.poll(() => conversations(page).then((list) => list.length)).toBeGreaterThan(0)
-}
-
-async function secondPhone(browser: Browser, baseURL: string | undefined) {
-  const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
-  return { context, page: await context.newPage() }
-}
-
-type Row = { conversationID: string; unreadCount: number; showName: string }
-const conversations = (page: Page) =>
-  page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/conversations'] as Row[])
 const unreadOf = (page: Page, id: string) =>
   conversations(page).then((list) => list.find((c) => c.conversationID === id)?.unreadCount)
 const banner = (page: Page) => page.locator('section.tv-page:visible .app-message-remind')
