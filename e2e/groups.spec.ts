@@ -145,6 +145,8 @@ test.describe('managing a group', () => {
     await expect(toast(app)).toHaveText('解散成功')
     await expect.poll(() => route(app)).toBe('pages/index/index')
     await expect.poll(() => chats(app)).not.toContain(`group_${groupID}`)
+    // The chat page below heard the dissolution too, but the owner is not told what they just did.
+    await expect(modal(app)).toHaveCount(0)
   })
 
   test('a member leaves the group and lands on the tab without its chat', async ({ app }) => {

@@ -35,3 +35,16 @@ export function makeEcho(
     } as Partial<LocalMessage>,
   )
 }
+
+// Groups this phone is leaving on the user's own word (dissolving or quitting from the manage page). The chat
+// page below hears the service report it too, and must not tell the user, as news, what they just did.
+const ownExits = new Set<string>()
+
+export function markOwnGroupExit(groupID: string, leaving = true): void {
+  if (leaving) ownExits.add(groupID)
+  else ownExits.delete(groupID)
+}
+
+export function isOwnGroupExit(groupID: string | undefined): boolean {
+  return !!groupID && ownExits.has(groupID)
+}
