@@ -57,6 +57,24 @@ describe('the recorder', () => {
     expect(done).toHaveBeenCalledTimes(1)
   })
 
+  it('a recorder that refuses to start stops with no file, frees the microphone and can be started again', async () => {
+    const { backend, rec, released } = fakeBackend()
+    rec.start.mockImplementationOnce(() => {
+      throw new Error('NotSupportedError')
+    })
+    const r = createRecorder(backend)
+    const done = vi.fn()
+    r.onStop(done)
+    r.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toHaveBeenCalledWith({ tempFilePath: '', duration: 0 })
+    expect(released).toHaveBeenCalledTimes(1)
+    r.start({ duration: 1000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toHaveBeenCalledTimes(2)
+    expect(done.mock.calls[1][0].tempFilePath).toMatch(/^file:\/\/_tmp\//)
+  })
+
   it('a microphone that cannot be opened stops with no file', async () => {
     const r = createRecorder({ open: () => Promise.reject(new Error('NotAllowedError')) })
     const done = vi.fn()

@@ -29,9 +29,13 @@ const MAX_DURATION = 60000
 const browserBackend: RecorderBackend = {
   async open() {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-    return {
-      recorder: new MediaRecorder(stream),
-      release: () => stream.getTracks().forEach((t) => t.stop()),
+    const release = () => stream.getTracks().forEach((t) => t.stop())
+    try {
+      return { recorder: new MediaRecorder(stream), release }
+    } catch (e) {
+      // No recorder for this stream: the microphone must not stay on.
+      release()
+      throw e
     }
   },
 }
@@ -76,7 +80,17 @@ export function createRecorder(backend: RecorderBackend = browserBackend): Recor
           current.stop = () => {
             if (recorder.state !== 'inactive') recorder.stop()
           }
-          recorder.start()
+          try {
+            recorder.start()
+          } catch (e) {
+            // A recorder that refuses to start ends the attempt like a microphone that could not open, so the
+            // next press can try again.
+            console.warn('recorder could not start', e)
+            release()
+            if (session === current) session = null
+            emit({ tempFilePath: '', duration: 0 })
+            return
+          }
           timer = setTimeout(current.stop, limit)
           if (current.stopAsked) current.stop()
         },
