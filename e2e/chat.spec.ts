@@ -31,6 +31,18 @@ test.describe('reading a chat', () => {
     await expect(rows(app)).toHaveCount(20)
     await expect(rows(app).last()).toContainText('案件进展沟通 第45条')
     await expect(chat(app).locator('.chat__more')).toHaveText('下拉加载更多')
+    // The chat opens on its newest message, and scrolling there asks for no older page by itself.
+    await expect(rows(app).last()).toBeInViewport()
+    await expect
+      .poll(() =>
+        chat(app)
+          .locator('.chat__list')
+          .evaluate((el) => el.scrollTop > 0),
+      )
+      .toBe(true)
+    await app.waitForTimeout(300)
+    await expect(rows(app)).toHaveCount(20)
+    await expect(rows(app).last()).toBeInViewport()
 
     const toTop = async () => {
       // Away from the top first: reaching it is what asks for the older page.
