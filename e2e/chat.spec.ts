@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, secondPhone } from './phones'
+import { LIN, ZHOU, conversations, openSignedIn, twoPhones } from './phones'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
@@ -88,9 +88,7 @@ test.describe('two phones', () => {
     browser,
     baseURL,
   }) => {
-    await openSignedIn(app, LIN)
-    const zhou = await secondPhone(browser, baseURL)
-    await openSignedIn(zhou.page, ZHOU)
+    const zhou = await twoPhones(app, browser, baseURL)
     await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     await openChat(zhou.page, { conversationID: 'c2c_' + LIN.im })
     await expect(rows(zhou.page)).toHaveCount(20)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, secondPhone } from './phones'
+import { LIN, ZHOU, conversations, openSignedIn, secondPhone, twoPhones } from './phones'
 
 const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
 
@@ -154,9 +154,7 @@ test.describe('a lost connection', () => {
     browser,
     baseURL,
   }) => {
-    await openSignedIn(app, LIN)
-    const zhou = await secondPhone(browser, baseURL)
-    await openSignedIn(zhou.page, ZHOU)
+    const zhou = await twoPhones(app, browser, baseURL)
     const linBefore = (await unreadOf(app, CHAT_WITH_ZHOU)) ?? 0
     const zhouBefore = (await unreadOf(zhou.page, 'c2c_' + LIN.im)) ?? 0
 

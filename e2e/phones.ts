@@ -23,3 +23,11 @@ export async function secondPhone(browser: Browser, baseURL: string | undefined)
   const context = await browser.newContext({ baseURL, locale: 'zh-CN', hasTouch: true, isMobile: true })
   return { context, page: await context.newPage() }
 }
+
+/** 林晓 on the test's own phone and 周航 on a second one, both signed in with their conversations loaded. */
+export async function twoPhones(app: Page, browser: Browser, baseURL: string | undefined) {
+  await openSignedIn(app, LIN)
+  const zhou = await secondPhone(browser, baseURL)
+  await openSignedIn(zhou.page, ZHOU)
+  return zhou
+}

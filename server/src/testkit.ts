@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ExtraRoutes, MAIN_API } from './app'
 import type { ServerConfig } from './config'
+import { SECOND_USER_MOBILE } from './store/seed'
 
 // Helpers for the server's tests: a server on a fresh data folder, sign-in, multipart bodies.
 export const DEMO_MOBILE = '13800000000'
@@ -79,4 +80,14 @@ export const PNG_1X1 = Buffer.from(
 
 export function json(res: LightMyRequestResponse): any {
   return JSON.parse(res.body)
+}
+
+/** Request headers of the demo user and of a second member, both working in the first org. */
+export async function twoColleagues(
+  app: FastifyInstance,
+): Promise<{ demo: Record<string, string>; second: Record<string, string> }> {
+  return {
+    demo: bearer(await login(app), 1),
+    second: bearer(await login(app, SECOND_USER_MOBILE), 1),
+  }
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { bearer, json, login, multipart, testServer } from '../testkit'
-import { SECOND_USER_MOBILE } from '../store/seed'
+import { json, multipart, testServer, twoColleagues } from '../testkit'
 import { SEED_RECORDS } from '../store/seedRecords'
 
 let app: FastifyInstance
@@ -11,8 +10,7 @@ let second: Record<string, string>
 
 beforeEach(async () => {
   app = testServer()
-  demo = bearer(await login(app), 1)
-  second = bearer(await login(app, SECOND_USER_MOBILE), 1)
+  ;({ demo, second } = await twoColleagues(app))
 })
 afterEach(async () => {
   await app.close()
