@@ -1,5 +1,5 @@
-// The shape of the data file. A resource module that needs a table adds it here and to emptyDb();
-// a data file written before the table existed gets it empty when loaded.
+// The records the server keeps. Their tables are in ../db/, listed in tables.ts.
+import { emptySeed, type SeedData } from './tables'
 
 export interface Org {
   id: number
@@ -167,40 +167,9 @@ export interface Remark {
   updated_at: string
 }
 
-export interface Db {
-  seq: Record<string, number>
-  orgs: Org[]
-  departments: Department[]
-  users: User[]
-  memberships: Membership[]
-  tokens: Token[]
-  files: StoredFile[]
-  sms: SmsMessage[]
-  im_messages: ImMessage[]
-  im_groups: ImGroup[]
-  im_conversations: ImConversation[]
-  record_stubs: RecordStub[]
-  comments: RecordComment[]
-  remarks: Remark[]
-}
-
-export type Table = Exclude<keyof Db, 'seq'>
+/** The seed as it is built: rows per table, and the numbers given so far while building it. */
+export type Db = SeedData & { seq: Record<string, number> }
 
 export function emptyDb(): Db {
-  return {
-    seq: {},
-    orgs: [],
-    departments: [],
-    users: [],
-    memberships: [],
-    tokens: [],
-    files: [],
-    sms: [],
-    im_messages: [],
-    im_groups: [],
-    im_conversations: [],
-    record_stubs: [],
-    comments: [],
-    remarks: [],
-  }
+  return { ...emptySeed(), seq: {} }
 }

@@ -1,86 +1,94 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { removeStaleTemps, writeFileAtomic } from '../lib/atomic'
-import { emptyDb, type Db, type Table } from './schema'
+import { ddlOf, Sql, Table } from './sql'
+import { emptySeed, TABLES, type SeedData, type TableName, type Tables } from './tables'
 
-export const DATA_FILE = 'db.json'
+export const DB_FILE = 'tolvaro.db'
+/** The data file of earlier versions: imported once into a new database, then kept aside. */
+export const LEGACY_FILE = 'db.json'
+export const LEGACY_IMPORTED = 'db.json.imported'
 
-// The data lives in memory; every change is written to <dataDir>/db.json shortly after it (changes that come
-// close together share one write) and at close. Writes are atomic, so the file is always whole.
+// The data lives in one SQLite database in the data folder (write-ahead log). Every write is committed before
+// the request that made it is answered, and ids come from the database, so an answered write survives a crash
+// and no id is ever given twice.
 export class Store {
-  db: Db
+  readonly sql: Sql
+  readonly t: Tables
   readonly file: string
-  private timer: NodeJS.Timeout | null = null
-  private dirty = false
 
   constructor(
     readonly dataDir: string,
-    private readonly makeSeed: () => Db,
-    private readonly delayMs: number,
+    private readonly makeSeed: () => SeedData,
   ) {
     fs.mkdirSync(dataDir, { recursive: true })
-    this.file = path.join(dataDir, DATA_FILE)
-    removeStaleTemps(this.file)
-    if (fs.existsSync(this.file)) {
-      this.db = readDb(this.file)
-    } else {
-      this.db = makeSeed()
-      this.writeNow()
-    }
+    this.file = path.join(dataDir, DB_FILE)
+    this.sql = new Sql(this.file)
+    this.t = Object.fromEntries(
+      Object.entries(TABLES).map(([name, def]) => [name, new Table(this.sql, def as never)]),
+    ) as unknown as Tables
+
+    const existing = new Set(
+      this.sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+    )
+    const fresh = !existing.has('meta')
+    this.sql.tx(() => {
+      this.sql.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
+      for (const def of Object.values(TABLES)) this.sql.exec(ddlOf(def as never))
+      if (fresh) {
+        const legacy = path.join(dataDir, LEGACY_FILE)
+        this.load(fs.existsSync(legacy) ? readLegacy(legacy) : this.makeSeed())
+        this.sql.run("INSERT INTO meta (key, value) VALUES ('created', ?)", [new Date().toISOString()])
+      } else {
+        // Tables added since the database was made start with their seed rows.
+        const added = (Object.keys(TABLES) as TableName[]).filter((n) => !existing.has(TABLES[n].name))
+        if (added.length) {
+          const seed = this.makeSeed()
+          this.load(Object.fromEntries(added.map((n) => [n, seed[n]])) as Partial<SeedData>)
+        }
+      }
+    })
+    // Renamed only once its rows are committed, so a crash in between imports it again rather than losing it.
+    const legacy = path.join(dataDir, LEGACY_FILE)
+    if (fresh && fs.existsSync(legacy)) fs.renameSync(legacy, path.join(dataDir, LEGACY_IMPORTED))
   }
 
-  /** Runs a change on the data and schedules its write. */
-  change<T>(fn: (db: Db) => T): T {
-    const out = fn(this.db)
-    this.changed()
-    return out
+  /** Runs `fn` as one transaction. */
+  tx<T>(fn: () => T): T {
+    return this.sql.tx(fn)
   }
 
-  changed(): void {
-    this.dirty = true
-    if (this.delayMs <= 0) return this.flush()
-    this.timer ??= setTimeout(() => this.flush(), this.delayMs)
-  }
-
-  nextId(table: Table | string): number {
-    const n = (this.db.seq[table] ?? 0) + 1
-    this.db.seq[table] = n
-    return n
-  }
-
-  flush(): void {
-    if (this.timer) clearTimeout(this.timer)
-    this.timer = null
-    if (this.dirty) this.writeNow()
-  }
-
-  /** Puts the seed back (test mode). */
+  /** Puts the seed back (test mode): every table emptied, its numbering restarted, the seed loaded. */
   reset(): void {
-    this.db = this.makeSeed()
-    this.writeNow()
+    const seed = this.makeSeed()
+    this.sql.tx(() => {
+      for (const def of Object.values(TABLES)) this.sql.exec(`DELETE FROM ${def.name}`)
+      this.sql.exec('DELETE FROM sqlite_sequence')
+      this.load(seed)
+    })
   }
 
   close(): void {
-    this.flush()
+    this.sql.close()
   }
 
-  private writeNow(): void {
-    this.dirty = false
-    writeFileAtomic(this.file, JSON.stringify(this.db))
+  private load(data: Partial<SeedData>): void {
+    for (const [name, rows] of Object.entries(data) as [TableName, object[] | undefined][]) {
+      const table = this.t[name] as Table<object> | undefined
+      if (!table || !Array.isArray(rows)) continue
+      for (const row of rows) table.insert(row)
+    }
   }
 }
 
-function readDb(file: string): Db {
+function readLegacy(file: string): Partial<SeedData> {
   let parsed: unknown
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
   } catch (err) {
     // Never seed over data that cannot be read: that would destroy it.
-    throw new Error(
-      `The data file ${file} cannot be read (${(err as Error).message}); move it away to start afresh.`,
-    )
+    throw new Error(`The data file ${file} cannot be read (${(err as Error).message}); move it away to start afresh.`)
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new Error(`The data file ${file} holds no record.`)
-  return { ...emptyDb(), ...(parsed as Partial<Db>) }
+  return { ...emptySeed(), ...(parsed as Partial<SeedData>) }
 }

@@ -1,0 +1,34 @@
+import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db/firm'
+import { smsTable, tokensTable } from '../db/auth'
+import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
+import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import type { Table, TableDef } from './sql'
+
+// Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
+// a database made before a table existed gets it, with its seed rows, at the next start.
+export const TABLES = {
+  orgs: orgsTable,
+  departments: departmentsTable,
+  users: usersTable,
+  memberships: membershipsTable,
+  tokens: tokensTable,
+  files: filesTable,
+  sms: smsTable,
+  im_messages: imMessagesTable,
+  im_groups: imGroupsTable,
+  im_conversations: imConversationsTable,
+  record_stubs: recordStubsTable,
+  comments: commentsTable,
+  remarks: remarksTable,
+}
+
+type RowOf<D> = D extends TableDef<infer T> ? T : never
+
+export type TableName = keyof typeof TABLES
+export type Tables = { [K in TableName]: Table<RowOf<(typeof TABLES)[K]> & object> }
+/** Rows per table: the seed, and the shape of an old JSON data file. */
+export type SeedData = { [K in TableName]: RowOf<(typeof TABLES)[K]>[] }
+
+export function emptySeed(): SeedData {
+  return Object.fromEntries(Object.keys(TABLES).map((k) => [k, []])) as unknown as SeedData
+}
