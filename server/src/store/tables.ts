@@ -2,6 +2,16 @@ import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
 import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import {
+  companyInfosTable,
+  customerTagsTable,
+  customerTasksTable,
+  customerTeamTable,
+  customersTable,
+  customerUsersTable,
+  tagsTable,
+  taskRecordsTable,
+} from '../db/customers'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -20,6 +30,14 @@ export const TABLES = {
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  customers: customersTable,
+  customer_team: customerTeamTable,
+  tags: tagsTable,
+  customer_tags: customerTagsTable,
+  customer_users: customerUsersTable,
+  task_records: taskRecordsTable,
+  customer_tasks: customerTasksTable,
+  company_infos: companyInfosTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
