@@ -19,6 +19,13 @@ export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
 const JSON_BODY_LIMIT = 1024 * 1024
 
+// The multipart parser throws plain errors, without a code or a status, for a body that lacks its boundary or
+// ends inside a part: the client's fault, not ours.
+function isBrokenMultipart(err: FastifyError): boolean {
+  if (err.code || err.statusCode) return false
+  return /^Multipart: |unexpected end of multipart data/i.test(err.message ?? '')
+}
+
 /** Route modules added to the two APIs besides the server's own (tests register small probe routes this way). */
 export interface ExtraRoutes {
   main?: RouteModule[]
@@ -66,6 +73,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ msg: '提交的内容过大' })
     if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
       return reply.code(422).send({ msg: '请选择要上传的文件', errors: { file: ['请选择要上传的文件'] } })
+    if (isBrokenMultipart(err)) return reply.code(400).send({ msg: '上传的内容不完整或格式不正确' })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ msg: status === 415 ? '不支持的内容类型' : '请求格式不正确' })
