@@ -18,6 +18,8 @@ import imSocketRoutes from './im/socket'
 export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
 const JSON_BODY_LIMIT = 1024 * 1024
+export const PAGE_POLICY =
+  "script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
 // The multipart parser throws plain errors, without a code or a status, for a body that lacks its boundary or
 // ends inside a part: the client's fault, not ours.
@@ -91,6 +93,16 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
         .send('The client is not built yet: run "npm run build" (or "npm start").')
     }
     return reply.code(404).send({ msg: '请求的地址不存在' })
+  })
+
+  // Nothing this server sends is to be sniffed into another type; the app's own page runs only its own
+  // scripts and styles and is framed by no one (an answer that set its own policy, a served file, keeps it).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', PAGE_POLICY)
+    return payload
   })
 
   if (config.testMode) app.addHook('onRequest', injectFaults)

@@ -163,8 +163,9 @@ export async function receive(
       done(null, chunk)
     },
   })
+  const out = fs.createWriteStream(tmp, { mode: 0o600 })
   try {
-    await pipeline(part.file, measure, fs.createWriteStream(tmp, { mode: 0o600 }))
+    await pipeline(part.file, measure, out)
     if (part.file.truncated) throw new HttpError(413, uploadLimitMsg(ctx.config.maxUploadBytes))
     if (size === 0) throw invalid({ file: ['文件不能为空'] })
     const sniffed = sniffRaster(head)
@@ -184,6 +185,9 @@ export async function receive(
     ctx.store.change((db) => db.files.push(record))
     return record
   } finally {
+    // A body that breaks off fails the pipeline before the file is even open: removing it first would leave
+    // the part file that the opening creates behind.
+    if (!out.closed) await new Promise((closed) => out.once('close', closed))
     fs.rmSync(tmp, { force: true })
   }
 }
