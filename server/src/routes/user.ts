@@ -59,7 +59,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .check(newPassword !== '', 'new_password', '请输入新密码')
       .check(passwordOk(newPassword), 'new_password', PASSWORD_MSG)
     checks.done()
-    if (!verifyPassword(oldPassword, caller.user.password_hash))
+    if (!(await verifyPassword(oldPassword, caller.user.password_hash)))
       throw invalid({ old_password: ['原密码错误'] })
     ctx.store.change(() => {
       caller.user.password_hash = hashPassword(newPassword)
