@@ -313,8 +313,9 @@ export class Http {
     // Only the server's JSON can say a call to it went through: a page of some proxy, a cut answer or a bare
     // text with a 200 is a failure on the way, or a sign-in would go on without a token and a form would close
     // over data never stored. A whole address the caller gave may answer in any form.
-    const answer = call.absolute || (isRecord(body) && !body[NOT_JSON])
-    if (isRecord(body) && body[NOT_JSON]) body = {}
+    const unparsed = isRecord(body) && (body as Record<PropertyKey, unknown>)[NOT_JSON] === true
+    if (unparsed) body = {}
+    const answer = call.absolute || (isRecord(body) && !unparsed)
     if (status === 200 || status === 201) {
       if (answer) return Promise.resolve(body)
       return Promise.reject(this.transportFailed({ errMsg: NOT_AN_ANSWER } satisfies RequestFail))

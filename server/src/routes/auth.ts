@@ -90,7 +90,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // as if they came one after the other.
     throttle.failed(mobile)
     const ok = user ? await verifyPassword(password, user.password_hash) : await dummyVerify(password)
-    if (!ok) throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
+    if (!user || !ok) throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
     throttle.succeeded(mobile)
     const token = issueToken(ctx, user.id)
     return written('登录成功', presentUser(ctx, user, originOf(req), null), { token })

@@ -187,7 +187,7 @@ export async function receive(
   } finally {
     // A body that breaks off fails the pipeline before the file is even open: removing it first would leave
     // the part file that the opening creates behind.
-    if (!out.closed) await new Promise((closed) => out.once('close', closed))
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
     fs.rmSync(tmp, { force: true })
   }
 }
