@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { PAGE_POLICY } from '../app'
 import { json, removeTempDirs, tempDataDir, testServer } from '../testkit'
 
 let app: FastifyInstance
@@ -27,8 +28,23 @@ describe('the built client', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain('id="app"')
+      expect(res.headers['content-security-policy']).toBe(PAGE_POLICY)
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
     },
   )
+
+  it.each([
+    { url: '/index.html', policy: PAGE_POLICY },
+    { url: '/assets/index-abc.js', policy: undefined },
+    { url: '/oa/api/v1/user', policy: undefined },
+    { url: '/api/v1/nothing', policy: undefined },
+  ])('$url says nosniff, and only the page carries the page policy', async ({ url, policy }) => {
+    app = testServer({ clientDir: fakeClient() })
+    const res = await app.inject({ url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe(policy)
+  })
 
   it('serves assets, and a missing asset is a 404, not the page', async () => {
     app = testServer({ clientDir: fakeClient() })
