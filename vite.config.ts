@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
+import { noOutsideHosts, precompress, vantIconFontInline } from './scripts/buildPlugins.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
 // style processing, so every stylesheet and style block is converted the same way.
@@ -39,7 +40,14 @@ function vuexDevtoolsAtBuildTime(): Plugin {
 const serverPort = Number(process.env.PORT || 8080)
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vuexDevtoolsAtBuildTime(), vue()],
+  plugins: [
+    rpxPlugin(),
+    vuexDevtoolsAtBuildTime(),
+    vantIconFontInline(),
+    vue(),
+    noOutsideHosts(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
@@ -68,7 +76,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

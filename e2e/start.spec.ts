@@ -22,6 +22,12 @@ test.describe('start', () => {
     app,
   }) => {
     const seen = record(app)
+    const missing: string[] = []
+    const encodings: string[] = []
+    app.on('response', (res) => {
+      if (res.status() === 404) missing.push(res.url())
+      if (/\/assets\/.*\.js$/.test(res.url())) encodings.push(res.headers()['content-encoding'] ?? 'none')
+    })
     await app.goto('/')
     await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
     expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
@@ -32,6 +38,9 @@ test.describe('start', () => {
     expect(seen.filter((r) => SIGNED_IN_PARTS.test(r))).toEqual([])
     const redirect = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options.redirect)
     expect(redirect).toMatch(/^\/pages\/index\/index/)
+    // The favicon is there, and the entry script (the first one asked for) comes compressed.
+    expect(missing).toEqual([])
+    expect(encodings[0]).toBe('br')
 
     await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
     await top(app).getByPlaceholder('请输入密码').fill(DEMO.password)
