@@ -9,6 +9,7 @@ import { HttpError } from './http/errors'
 import { requireCaller } from './http/auth'
 import { ensureWriteMsg } from './http/reply'
 import { injectFaults } from './http/faults'
+import { compressJson } from './http/compress'
 import { commonApiRoutes, mainApiRoutes, type RouteModule } from './routes'
 import { fileServeRoutes, uploadLimitMsg } from './routes/files'
 import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
@@ -104,6 +105,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
   })
 
   if (config.testMode) app.addHook('onRequest', injectFaults)
+  app.addHook('onSend', compressJson)
 
   app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 30 } })
 
