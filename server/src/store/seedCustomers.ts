@@ -254,12 +254,19 @@ function places(): [RegionNode, RegionNode, RegionNode | null][] {
   return out
 }
 
+/** 北京市 › 北京市 › 朝阳区. */
+function chaoyang(): [RegionNode, RegionNode, RegionNode] {
+  const p = regionTree().find((n) => n.id === 110000)!
+  const c = p.children.find((n) => n.id === 110100)!
+  return [p, c, c.children.find((n) => n.id === 110105)!]
+}
+
 export function companyRegistry(rng: Rng): CompanyInfoRow[] {
   const all = places()
   const used = new Set<string>()
   const rows: CompanyInfoRow[] = []
   for (let id = 1; id <= COMPANY_COUNT; id++) {
-    const [p, c, d] = id === SEED_COMPANY ? all.find(([, , county]) => county?.id === 110105)! : rng.pick(all)
+    const [p, c, d] = id === SEED_COMPANY ? chaoyang() : rng.pick(all)
     const industry = rng.int(1, 12)
     const city = c.name.replace(/市$/, '').replace('市辖区', p.name.replace(/市$/, ''))
     let name = ''
