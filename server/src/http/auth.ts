@@ -32,6 +32,7 @@ export function revokeTokens(ctx: ServerContext, userId: number, keepHash?: stri
   ctx.store.change((db) => {
     db.tokens = db.tokens.filter((t) => t.user_id !== userId || t.hash === keepHash)
   })
+  for (const fn of ctx.onSignOut) fn(userId)
 }
 
 export function orgsOf(ctx: ServerContext, userId: number): Org[] {
