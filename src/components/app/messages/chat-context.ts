@@ -10,6 +10,7 @@ export const CHAT_LIST = 'chatList'
 export interface ChatList {
   appendMsg(message: unknown): void
   updateMsg(msgID: string, fields: Record<string, unknown>): void
+  removeMsg(msgID: string): void
 }
 
 export type ConversationSource = () => Conversation | null
@@ -32,6 +33,24 @@ export function makeEcho(
       elemType,
       media,
       progress: 0,
+    } as Partial<LocalMessage>,
+  )
+}
+
+/** The local echo of a text while it goes out; the service's message takes its place by its id. */
+export function makeTextEcho(
+  user: ImUser | Record<string, any> | null,
+  conversation: Conversation | null,
+  text: string,
+): LocalMessage {
+  return $im.makeLocalMsg(
+    (user ?? { id: '' }) as ImUser,
+    {
+      userID: conversation?.userID,
+      groupID: conversation?.groupID,
+      elemType: 1,
+      elem: { text },
+      sending: true,
     } as Partial<LocalMessage>,
   )
 }
