@@ -1,7 +1,8 @@
-import type { ImConversation, ImGroup, ImGroupMember, ImMessage, StoredFile, Token } from '../store/schema'
+import type { ImConversation, ImGroup, ImGroupMember, ImMessage, Token } from '../store/schema'
 import type { TableDef } from '../store/sql'
 import { quote, Where } from '../store/sql'
 import type { Store } from '../store/store'
+import { tokenByHash } from './auth'
 
 // The messaging hub's messages (numbered by `seq` in order of arrival, by the database), groups with their
 // members, and each member's conversations.
@@ -200,10 +201,6 @@ export function shareAnOrg(store: Store, a: number, b: number): boolean {
   )
 }
 
-export function inOrg(store: Store, orgId: number, userId: number): boolean {
-  return store.t.memberships.count(new Where().and('org_id = ?', orgId).and('user_id = ?', userId)) > 0
-}
-
 /** The org a member works in first (the one the app opens on), 0 for none. */
 export function firstOrgOf(store: Store, userId: number): number {
   return Number(store.sql.value('SELECT MIN(org_id) AS n FROM memberships WHERE user_id = ?', [userId]) ?? 0)
@@ -211,10 +208,6 @@ export function firstOrgOf(store: Store, userId: number): number {
 
 /** The sign-in a messaging signature was made under, while it lasts. */
 export function liveSignIn(store: Store, hash: string, userId: number, nowMs: number): Token | undefined {
-  const t = store.t.tokens.one(new Where().and('hash = ?', hash))
+  const t = tokenByHash(store, hash)
   return t && t.user_id === userId && t.expires_at > nowMs ? t : undefined
-}
-
-export function uploadedFile(store: Store, key: string): StoredFile | undefined {
-  return store.t.files.one(new Where().and('key = ?', key))
 }

@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import type { ImGroup, ImMessage } from '../store/schema'
 import type { Store } from '../store/store'
 import { isRasterMime } from '../routes/files'
-import { userById } from '../db/firm'
+import { membership, userById } from '../db/firm'
+import { fileByKey } from '../db/records'
 import {
   addGroupMembers,
   conversationState,
@@ -12,7 +13,6 @@ import {
   groupById,
   groupsOfMember,
   hideConversation,
-  inOrg,
   isGroupMember,
   latestSeq,
   liveSignIn,
@@ -24,7 +24,6 @@ import {
   removeGroupMembers,
   saveConversationState,
   shareAnOrg,
-  uploadedFile,
   visibleAfter,
   listedConversations,
 } from '../db/im'
@@ -389,7 +388,7 @@ export class Hub {
       if ([...elem.text].length > TEXT_MAX) throw badArgument(`消息内容不能超过${TEXT_MAX}个字`)
     }
     if (elemType !== ELEM.TEXT) {
-      const f = uploadedFile(this.store, fileKey)
+      const f = fileByKey(this.store, fileKey)
       if (!f || f.uploader_id !== userIdOf(from)) throw badArgument('文件不存在')
       if (elemType === ELEM.IMAGE && !isRasterMime(f.mime_type)) throw badArgument('图片格式不正确')
     }
@@ -558,7 +557,7 @@ export class Hub {
   createGroup(owner: string, org: number, type: unknown, groupID: unknown, groupName: unknown) {
     const name = this.groupName(groupName)
     const ownerId = userIdOf(owner)
-    if (!org || ownerId === null || !inOrg(this.store, org, ownerId))
+    if (!org || ownerId === null || !membership(this.store, org, ownerId))
       throw fail(CODES.REFUSED, '你不属于任何组织，无法创建群聊')
     let id: string
     if (groupID === undefined || groupID === null || groupID === '') {
@@ -614,7 +613,7 @@ export class Hub {
   /** Any member invites, colleagues of the group's org only (anyone else is answered as no one). */
   invite(peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
     const g = this.requireMember(groupID, actor)
-    const ofOrg = (id: unknown) => this.isMember(id) && inOrg(this.store, g.org_id, userIdOf(id) as number)
+    const ofOrg = (id: unknown) => this.isMember(id) && !!membership(this.store, g.org_id, userIdOf(id) as number)
     if (!userIDs.every(ofOrg)) throw fail(CODES.UNKNOWN_USER, '用户不存在')
     const fresh = [...new Set(userIDs as string[])].filter((id) => !isGroupMember(this.store, g.id, id))
     if (fresh.length > 0)

@@ -7,6 +7,7 @@ import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../../../server/src/app'
+import { messageById } from '../../../server/src/db/im'
 import { bearer, DEMO_PASSWORD, login, testServer } from '../../../server/src/testkit'
 import { addFile, getFile } from '../files'
 import type { UploadOptions, UploadResponse } from '../network'
@@ -85,7 +86,7 @@ async function until<T>(read: () => T | undefined | false, ms = 3000): Promise<T
 const pause = (ms = 80) => new Promise((r) => setTimeout(r, ms))
 
 async function signOf(userId: number): Promise<string> {
-  const mobile = app.tolvaro.store.db.users.find((u) => u.id === userId)!.mobile
+  const mobile = app.tolvaro.store.t.users.get(userId)!.mobile
   const token = await login(app, mobile, DEMO_PASSWORD)
   const res = await app.inject({ url: `${MAIN_API}/user/im-sign`, headers: bearer(token) })
   return res.json().data.sign
@@ -394,7 +395,7 @@ describe('groups', () => {
     await ok((cb) => owner.tim.inviteUserToGroup(groupID, [im(2), im(3)], cb))
 
     const dismiss = async (userId: number) => {
-      const token = await login(app, app.tolvaro.store.db.users.find((u) => u.id === userId)!.mobile)
+      const token = await login(app, app.tolvaro.store.t.users.get(userId)!.mobile)
       return post(`${MAIN_API}/im/dismiss-group`, { groupId: groupID }, bearer(token))
     }
     expect((await dismiss(2)).statusCode).toBe(403)
@@ -445,7 +446,7 @@ describe('media', () => {
       const message = (final as any).message
       expect(message).toMatchObject({ elemType: 6, elem: { fileName: c.shown }, isSelf: true })
 
-      const stored = app.tolvaro.store.db.im_messages.find((m) => m.id === message.msgID)!
+      const stored = messageById(app.tolvaro.store, message.msgID)!
       const res = await fetch(`http://127.0.0.1:${port}/files/${stored.file_key}`)
       expect(res.headers.get('content-disposition')).toMatch(/^attachment;/)
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
