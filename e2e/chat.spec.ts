@@ -213,3 +213,55 @@ test.describe('notices', () => {
     await expect(card.locator('.chat__card-line')).toHaveText('周航：分享了客户')
   })
 })
+
+test.describe('nothing lost', () => {
+  const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+  // More than the hub's one page of catch-up, all written while 林晓's phone is cut off.
+  const MISSED = 230
+
+  for (const open of [true, false])
+    test(`messages written during a drop all show once, in order, in ${open ? 'the open chat' : 'a chat opened later'}`, async ({
+      app,
+    }) => {
+      await openSignedIn(app, LIN)
+      const id = 'c2c_' + ZHOU.im
+      if (open) {
+        await openChat(app, { conversationID: id })
+        await expect(rows(app)).toHaveCount(20)
+      }
+      expect((await app.request.post('/__test/im/drop', { data: { user_id: 1 } })).ok()).toBeTruthy()
+      const sent = await app.request.post('/__test/im/send', {
+        data: { from: 2, to: 1, text: '断线期间', count: MISSED },
+      })
+      expect(sent.ok()).toBeTruthy()
+      if (open) {
+        await expect(rows(app)).toHaveCount(20 + MISSED, { timeout: 20_000 })
+        const texts = await rows(app).locator('.message-text').allTextContents()
+        expect(texts.slice(20)).toEqual(Array.from({ length: MISSED }, (_, i) => `断线期间 ${i + 1}`))
+      } else {
+        await expect
+          .poll(async () => (await conversations(app)).find((c) => c.conversationID === id)?.unreadCount, {
+            timeout: 20_000,
+          })
+          .toBe(3 + MISSED)
+        await openChat(app, { conversationID: id })
+        await expect(rows(app)).toHaveCount(20)
+        await expect(rows(app).last()).toContainText(`断线期间 ${MISSED}`)
+        await expect(rows(app).first()).toContainText(`断线期间 ${MISSED - 19}`)
+      }
+    })
+
+  test('an over-long text is refused with the reason, and stays in the field to be shortened', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const input = chat(app).getByPlaceholder('请输入...')
+    const long = '很长'.repeat(2501)
+    await input.fill(long)
+    await input.press('Enter')
+    await expect(toast(app)).toHaveText('消息内容不能超过5000个字')
+    await expect(input).toHaveValue(long)
+    await expect(rows(app)).toHaveCount(20)
+    await expect(chat(app).locator('.chat__sending')).toHaveCount(0)
+  })
+})
