@@ -2,7 +2,8 @@
 // loads, for the app and for a bare Vue 3 page built and served the same way, in the same run; the same for a
 // start signed in, which lands on the messages tab with its conversations; then the chat: a
 // chat with 2,000 messages of history opened (time to the newest page, heap after 20 open/back cycles against
-// the first), and 200 messages sent in a burst from one phone to another (all arrive, in order).
+// the first), and 200 messages sent in a burst from one phone to another (all arrive, in order); and the
+// server's write latency on a small data set against a large one (bench/writes.ts).
 import { chromium, type Browser } from '@playwright/test'
 import { build } from 'vite'
 import type { Page } from '@playwright/test'
@@ -14,6 +15,7 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { writeBench } from './writes'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const root = path.resolve(import.meta.dirname, '..')
@@ -230,6 +232,8 @@ async function main() {
         },
       },
       chat,
+      // Server writes (remark, chat message) on the seed against 100,000 messages: see bench/writes.ts.
+      serverWrites: await writeBench(),
     }
     console.log(JSON.stringify(report, null, 2))
   } finally {

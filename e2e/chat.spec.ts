@@ -251,7 +251,9 @@ test.describe('nothing lost', () => {
       }
     })
 
-  test('an over-long text is refused with the reason, and stays in the field to be shortened', async ({ app }) => {
+  test('an over-long text is refused with the reason, and stays in the field to be shortened', async ({
+    app,
+  }) => {
     await openSignedIn(app, LIN)
     await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     await expect(rows(app)).toHaveCount(20)

@@ -64,7 +64,9 @@ export const imConversationsTable: TableDef<ImConversation> = {
     hidden: 'bool',
   },
   primaryKey: ['user', 'conv'],
-  indexes: ['CREATE INDEX IF NOT EXISTS im_conversations_list ON im_conversations ("user", hidden, last_seq)'],
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS im_conversations_list ON im_conversations ("user", hidden, last_seq)',
+  ],
 }
 
 // ---- messages -------------------------------------------------------------------------------------------
@@ -146,9 +148,10 @@ export function groupById(store: Store, id: unknown): ImGroup | undefined {
 export function membersOf(store: Store, groupId: string, offset = 0, limit?: number): string[] {
   const tail = limit === undefined ? '' : ` LIMIT ${Math.trunc(limit)} OFFSET ${Math.trunc(offset)}`
   return store.sql
-    .all<{ user: string }>(`SELECT ${quote('user')} FROM im_group_members WHERE group_id = ? ORDER BY pos${tail}`, [
-      groupId,
-    ])
+    .all<{ user: string }>(
+      `SELECT ${quote('user')} FROM im_group_members WHERE group_id = ? ORDER BY pos${tail}`,
+      [groupId],
+    )
     .map((r) => r.user)
 }
 
@@ -157,11 +160,17 @@ export function memberCount(store: Store, groupId: string): number {
 }
 
 export function isGroupMember(store: Store, groupId: string, user: string): boolean {
-  return store.t.im_group_members.count(new Where().and('group_id = ?', groupId).and(`${quote('user')} = ?`, user)) > 0
+  return (
+    store.t.im_group_members.count(
+      new Where().and('group_id = ?', groupId).and(`${quote('user')} = ?`, user),
+    ) > 0
+  )
 }
 
 export function addGroupMembers(store: Store, groupId: string, users: readonly string[]): void {
-  let pos = Number(store.sql.value('SELECT MAX(pos) AS n FROM im_group_members WHERE group_id = ?', [groupId]) ?? 0)
+  let pos = Number(
+    store.sql.value('SELECT MAX(pos) AS n FROM im_group_members WHERE group_id = ?', [groupId]) ?? 0,
+  )
   for (const user of users) store.t.im_group_members.insert({ group_id: groupId, user, pos: ++pos })
 }
 

@@ -66,7 +66,9 @@ describe('signature', () => {
     // Nor can its sign-in or its org be swapped for another.
     const [expiry, org, signIn, tag] = sign.split('.')
     expect(signValid(secret, 'oa_users-1', [expiry, '2', signIn, tag].join('.'), Date.now())).toBeNull()
-    expect(signValid(secret, 'oa_users-1', [expiry, org, 'f'.repeat(64), tag].join('.'), Date.now())).toBeNull()
+    expect(
+      signValid(secret, 'oa_users-1', [expiry, org, 'f'.repeat(64), tag].join('.'), Date.now()),
+    ).toBeNull()
     expect(fs.existsSync(path.join(app.tolvaro.config.dataDir, SECRET_FILE))).toBe(false)
   })
 
@@ -244,10 +246,22 @@ describe('messaging within the firm', () => {
     ['a chat across orgs with no org in common', () => ['send', m(3), { userID: m(25) }], CODES.UNKNOWN_USER],
     ['a chat from a member of no org', () => ['send', m(31), { userID: m(1) }], CODES.UNKNOWN_USER],
     ['a chat to a member of no org', () => ['send', m(1), { userID: m(31) }], CODES.UNKNOWN_USER],
-    ['a chat of a member of no org with themself', () => ['send', m(31), { userID: m(31) }], CODES.UNKNOWN_USER],
+    [
+      'a chat of a member of no org with themself',
+      () => ['send', m(31), { userID: m(31) }],
+      CODES.UNKNOWN_USER,
+    ],
     ['an invite of a colleague of the group’s org', () => ['invite', m(2), 'grp-shanghai', [m(25)]], 'ok'],
-    ['an invite from outside the group’s org', () => ['invite', m(1), 'grp-litigation', [m(25)]], CODES.UNKNOWN_USER],
-    ['an invite of a member of no org', () => ['invite', m(1), 'grp-litigation', [m(31)]], CODES.UNKNOWN_USER],
+    [
+      'an invite from outside the group’s org',
+      () => ['invite', m(1), 'grp-litigation', [m(25)]],
+      CODES.UNKNOWN_USER,
+    ],
+    [
+      'an invite of a member of no org',
+      () => ['invite', m(1), 'grp-litigation', [m(31)]],
+      CODES.UNKNOWN_USER,
+    ],
     ['a group made in one’s org', () => ['create', m(1), 2], 'ok'],
     ['a group made in an org one is not in', () => ['create', m(3), 2], CODES.REFUSED],
     ['a group made by a member of no org', () => ['create', m(31), 0], CODES.REFUSED],
@@ -278,7 +292,16 @@ describe('sends', () => {
   it('a send repeated under its client key is stored once and answered with the stored message', () => {
     app = testServer()
     const hub = hubOf(app.tolvaro)
-    const send = () => hub.send(null, 'oa_users-1', { userID: 'oa_users-2' }, ELEM.TEXT, { text: '一次' }, '', 'local_msg_1_1_5')
+    const send = () =>
+      hub.send(
+        null,
+        'oa_users-1',
+        { userID: 'oa_users-2' },
+        ELEM.TEXT,
+        { text: '一次' },
+        '',
+        'local_msg_1_1_5',
+      )
     const first = send()
     const again = send()
     expect(again.message.msgID).toBe(first.message.msgID)
@@ -286,9 +309,19 @@ describe('sends', () => {
     const history = hub.history('oa_users-1', '', { userID: 'oa_users-2' }, 5, '').messageList
     expect(history.filter((x) => x.elem.text === '一次')).toHaveLength(1)
     // The key is the author's: another member's send under the same key is a message of its own.
-    const other = hub.send(null, 'oa_users-2', { userID: 'oa_users-1' }, ELEM.TEXT, { text: '另一条' }, '', 'local_msg_1_1_5')
+    const other = hub.send(
+      null,
+      'oa_users-2',
+      { userID: 'oa_users-1' },
+      ELEM.TEXT,
+      { text: '另一条' },
+      '',
+      'local_msg_1_1_5',
+    )
     expect(other.message.msgID).not.toBe(first.message.msgID)
-    expect(messageByClientKey(app.tolvaro.store, 'oa_users-1', 'local_msg_1_1_5')?.id).toBe(first.message.msgID)
+    expect(messageByClientKey(app.tolvaro.store, 'oa_users-1', 'local_msg_1_1_5')?.id).toBe(
+      first.message.msgID,
+    )
   })
 
   it.each([

@@ -376,7 +376,10 @@ export class Hub {
     fileKey = '',
     clientKey: string | null = null,
   ) {
-    const answer = (m: ImMessage) => ({ seq: m.seq, message: presentMessage(this.store, m, from, peer?.origin ?? '') })
+    const answer = (m: ImMessage) => ({
+      seq: m.seq,
+      message: presentMessage(this.store, m, from, peer?.origin ?? ''),
+    })
     if (clientKey) {
       const earlier = messageByClientKey(this.store, from, clientKey)
       if (earlier) return answer(earlier)
@@ -613,7 +616,8 @@ export class Hub {
   /** Any member invites, colleagues of the group's org only (anyone else is answered as no one). */
   invite(peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
     const g = this.requireMember(groupID, actor)
-    const ofOrg = (id: unknown) => this.isMember(id) && !!membership(this.store, g.org_id, userIdOf(id) as number)
+    const ofOrg = (id: unknown) =>
+      this.isMember(id) && !!membership(this.store, g.org_id, userIdOf(id) as number)
     if (!userIDs.every(ofOrg)) throw fail(CODES.UNKNOWN_USER, '用户不存在')
     const fresh = [...new Set(userIDs as string[])].filter((id) => !isGroupMember(this.store, g.id, id))
     if (fresh.length > 0)

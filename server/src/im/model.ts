@@ -73,7 +73,10 @@ export function freshState(user: string, conv: string, seq: number): ImConversat
 }
 
 /** Everyone a message reaches, its author included. */
-export function partiesOf(rec: Pick<ImRecords, 'membersOf'>, m: Pick<ImMessage, 'from' | 'to' | 'group_id'>): string[] {
+export function partiesOf(
+  rec: Pick<ImRecords, 'membersOf'>,
+  m: Pick<ImMessage, 'from' | 'to' | 'group_id'>,
+): string[] {
   if (m.group_id) return rec.membersOf(m.group_id)
   return m.from === m.to ? [m.from] : [m.from, m.to]
 }

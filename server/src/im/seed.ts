@@ -61,9 +61,25 @@ export function seedIm(db: Db): void {
   let minute = 0
   const at = (m = minute++) => BASE + m * 60
   const text = (from: string, to: string, body: string, group_id = '') =>
-    appendMessage(rec, { from, to, group_id, timestamp: at(), elem_type: ELEM.TEXT, elem: { text: body }, file_key: '' })
+    appendMessage(rec, {
+      from,
+      to,
+      group_id,
+      timestamp: at(),
+      elem_type: ELEM.TEXT,
+      elem: { text: body },
+      file_key: '',
+    })
   const custom = (from: string, to: string, data: string, group_id = '') =>
-    appendMessage(rec, { from, to, group_id, timestamp: at(), elem_type: ELEM.CUSTOM, elem: { data }, file_key: '' })
+    appendMessage(rec, {
+      from,
+      to,
+      group_id,
+      timestamp: at(),
+      elem_type: ELEM.CUSTOM,
+      elem: { data },
+      file_key: '',
+    })
   const nameOf = (imId: string) => db.users.find((u) => imIdOf(u.id) === imId)?.name ?? imId
   const group = (gid: string, org_id: number, name: string, owner: string, members: string[]) => {
     db.im_groups.push({ id: gid, type: 'Work', name, face_url: '', org_id, owner, created_at: at() })

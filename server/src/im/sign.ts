@@ -51,7 +51,12 @@ export function makeSign(
 }
 
 /** What the signature vouches for, when we made it for exactly this id and it has not run out; else null. */
-export function signValid(secret: string, identifier: string, sign: unknown, nowMs: number): SignClaim | null {
+export function signValid(
+  secret: string,
+  identifier: string,
+  sign: unknown,
+  nowMs: number,
+): SignClaim | null {
   if (typeof sign !== 'string' || sign.length > 200) return null
   const m = /^(\d{1,12})\.(\d{1,9})\.([0-9a-f]{64})\.([A-Za-z0-9_-]{43})$/.exec(sign)
   if (!m) return null

@@ -7,7 +7,17 @@ import { originOf } from '../http/origin'
 import { written } from '../http/reply'
 import { receive } from '../routes/files'
 import { ELEM, userIdOf } from './model'
-import { clientKeyOf, CODES, fail, hubOf, type Frame, type Hub, type Login, type Peer, type Target } from './hub'
+import {
+  clientKeyOf,
+  CODES,
+  fail,
+  hubOf,
+  type Frame,
+  type Hub,
+  type Login,
+  type Peer,
+  type Target,
+} from './hub'
 
 // The hub's wire: JSON frames over a WebSocket at "/im", and media uploads at "/im/files".
 //   client → hub   {id, op, args, key?}        key: the client's id for a changing call, so a retry runs once

@@ -554,8 +554,9 @@ describe('connection', () => {
     const hub = hubOf(app.tolvaro)
     const [from, to] = whose === 'own' ? [im(1), im(2)] : [im(2), im(1)]
     // Stored in one go, before the phone can be back.
-    const ids = Array.from({ length: n }, (_, i) =>
-      hub.send(null, from, { userID: to }, ELEM.TEXT, { text: `断线期间 ${i}` }).message.msgID,
+    const ids = Array.from(
+      { length: n },
+      (_, i) => hub.send(null, from, { userID: to }, ELEM.TEXT, { text: `断线期间 ${i}` }).message.msgID,
     )
     await until(() => a.msgs.length >= n, 8000)
     await pause()
@@ -572,7 +573,9 @@ describe('connection', () => {
     // The first answer to a send never reaches the phone, as on a connection that died after the hub stored it.
     hub.call = (peer, id, key, run) =>
       call(lost++ === 0 ? { ...peer, send: () => undefined } : peer, id, key, run)
-    const { final, all } = await invoke((cb) => tim.sendTextMessage('迟到的回答', im(2), undefined, 0, cb, 'local_msg_1_1_7'))
+    const { final, all } = await invoke((cb) =>
+      tim.sendTextMessage('迟到的回答', im(2), undefined, 0, cb, 'local_msg_1_1_7'),
+    )
     expect(final).toMatchObject({ event: 'onSuccess', message: { clientMsgID: 'local_msg_1_1_7' } })
     expect(all).toHaveLength(1)
     expect(lost).toBeGreaterThan(1)

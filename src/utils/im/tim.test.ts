@@ -122,7 +122,9 @@ describe('sending', () => {
     )
     await expect(im.sendTextMsg('你好', 'oa_users-2', '')).resolves.toEqual({ msgID: 's1' })
     const fail = vi.fn()
-    await expect(im.sendTextMsg('bad', '', 'g1', { clientMsgID: 'local_msg_2', fail })).resolves.toBeUndefined()
+    await expect(
+      im.sendTextMsg('bad', '', 'g1', { clientMsgID: 'local_msg_2', fail }),
+    ).resolves.toBeUndefined()
     expect(fail).toHaveBeenCalledWith({ event: 'onError', code: 1 })
     expect(fake.of('sendTextMessage').map((c) => [c.args, c.tail])).toEqual([
       [['你好', 'oa_users-2', undefined, 0], []],

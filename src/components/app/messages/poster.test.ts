@@ -76,11 +76,24 @@ describe('sending text', () => {
   })
 
   it.each([
-    ['a text the service refuses says why', { event: 'onError', code: 6017, desc: '消息内容不能超过5000个字' }, '消息内容不能超过5000个字'],
-    ['any other failure asks to retry', { event: 'onError', code: 9502, desc: '消息服务响应超时' }, '发送失败，请重试'],
+    [
+      'a text the service refuses says why',
+      { event: 'onError', code: 6017, desc: '消息内容不能超过5000个字' },
+      '消息内容不能超过5000个字',
+    ],
+    [
+      'any other failure asks to retry',
+      { event: 'onError', code: 9502, desc: '消息服务响应超时' },
+      '发送失败，请重试',
+    ],
   ])('%s, and the text comes back into the field', async (_case, answer, toast) => {
     const { wrapper, $im, list, $msg } = setup()
-    $im.sendTextMsg.mockImplementationOnce(((_t: string, _u: string, _g: string, o: { fail(a: unknown): void }) => {
+    $im.sendTextMsg.mockImplementationOnce(((
+      _t: string,
+      _u: string,
+      _g: string,
+      o: { fail(a: unknown): void },
+    ) => {
       o.fail(answer)
       return Promise.resolve(undefined)
     }) as never)
