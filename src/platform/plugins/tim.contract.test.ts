@@ -564,6 +564,31 @@ describe('connection', () => {
     expect(a.msgs.every((e) => e.msg.isSelf === (whose === 'own'))).toBe(true)
   })
 
+  it('a connection lost in the middle of its catch-up resumes it where it broke off', async () => {
+    const a = await online(1)
+    await post('/__test/im/drop', { user_id: 1 })
+    const hub = hubOf(app.tolvaro)
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => hub.send(null, im(2), { userID: im(1) }, ELEM.TEXT, { text: `补发 ${i}` }).message.msgID,
+    )
+    const replay = hub.replay.bind(hub)
+    let first = true
+    // The first catch-up gets ten messages through, then the line dies.
+    hub.replay = (peer, after) => {
+      if (!first) return replay(peer, after)
+      first = false
+      let left = 10
+      const n = replay({ ...peer, send: (f) => void (left-- > 0 && peer.send(f)) }, after)
+      setTimeout(() => hub.drop(im(1)), 30)
+      return n
+    }
+    await until(() => a.msgs.length >= 40, 8000)
+    await pause()
+    expect(first).toBe(false)
+    expect(a.msgs.map((e) => e.msg.msgID)).toEqual(ids)
+  })
+
   it('a send whose answer is lost is asked again under its echo id: one success, stored once', async () => {
     const tim = plugin(300)
     await ok((cb) => tim.login(im(1), sig.get(1)!, cb))
