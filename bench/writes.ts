@@ -111,24 +111,7 @@ async function measureOne(messages: number) {
 }
 
 export async function writeBench() {
-  const small = await measureOne(0)
-  const big = await measureOne(BIG)
-  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
-  return {
-    writes: WRITES,
-    small,
-    big,
-    ratio: {
-      remark: {
-        p50: ratio(big.remark.p50Ms, small.remark.p50Ms),
-        p99: ratio(big.remark.p99Ms, small.remark.p99Ms),
-      },
-      chatMessage: {
-        p50: ratio(big.chatMessage.p50Ms, small.chatMessage.p50Ms),
-        p99: ratio(big.chatMessage.p99Ms, small.chatMessage.p99Ms),
-      },
-    },
-  }
+  return { writes: WRITES, small: await measureOne(0), big: await measureOne(BIG) }
 }
 
 // Run alone: node --import tsx bench/writes.ts

@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws'
 import { unauthorized } from '../http/errors'
 import { originOf } from '../http/origin'
 import { written } from '../http/reply'
-import { receive } from '../routes/files'
+import { plainName, receive } from '../routes/files'
 import { ELEM, userIdOf } from './model'
 import {
   clientKeyOf,
@@ -59,12 +59,8 @@ function targetOf(args: Args): Target {
   throw fail(CODES.BAD_ARGUMENT, '请指定一个接收者')
 }
 
-/** A file name for display: its last part, without control characters; "" stays "" (the app shows 附件). */
-function fileNameOf(raw: unknown): string {
-  const last = (typeof raw === 'string' ? raw : '').split(/[/\\]/).pop() ?? ''
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim()
-  return clean === '.' || clean === '..' ? '' : clean.slice(0, 200)
-}
+/** A file name for display, cleaned as uploads are; "" stays "" (the app shows 附件). */
+const fileNameOf = plainName
 
 const MEDIA: Record<string, number> = {
   image: ELEM.IMAGE,

@@ -302,7 +302,7 @@ export class TimPlugin {
           // A refused signature will not get better by retrying: the app has to log in afresh.
           this.creds = null
           if (first) first(failed({ code: frame.code ?? CODE.NOT_LOGGED_IN, desc: frame.desc ?? '登录失败' }))
-          else this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+          else this.expired()
           return
         }
         loggedIn = true
@@ -333,8 +333,9 @@ export class TimPlugin {
         return this.failAll({ code: CODE.DISCONNECTED, desc: '无法连接消息服务' })
       }
       if (!this.creds || ev?.code === CLOSE_REFUSED) {
-        this.creds = null
-        return this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+        if (!this.creds)
+          return this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+        return this.expired()
       }
       // Calls that were on the wire go out again after the reconnect; changing ones carry a key, so the
       // hub runs each of them once however often it is sent.
@@ -346,6 +347,13 @@ export class TimPlugin {
     ws.onerror = () => {
       // A close event follows; the close decides.
     }
+  }
+
+  /** The hub no longer takes this login: the calls fail, and the app hears of it to sign in afresh. */
+  private expired(): void {
+    this.creds = null
+    this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
+    this.notify('conversation', { event: 'onUserSigExpired' })
   }
 
   private scheduleReconnect(): void {
