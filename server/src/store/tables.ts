@@ -2,6 +2,7 @@ import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
 import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { contractsTable, settlementsTable } from '../db/contracts'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -20,6 +21,8 @@ export const TABLES = {
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  contracts: contractsTable,
+  settlements: settlementsTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
