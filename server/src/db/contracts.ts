@@ -1,4 +1,5 @@
 import type { QueryRecord } from '../../../protocol/query'
+import { newDocumentKey } from '../lib/documentKey'
 import { Where, type Page, type TableDef } from '../store/sql'
 import type { Store } from '../store/store'
 
@@ -82,7 +83,7 @@ export const contractsTable: TableDef<Contract> = {
     status: 'NOT NULL DEFAULT 0',
   },
   indexes: [
-    'CREATE UNIQUE INDEX IF NOT EXISTS contracts_document ON contracts (document_key)',
+    'CREATE INDEX IF NOT EXISTS contracts_document ON contracts (document_key)',
     'CREATE INDEX IF NOT EXISTS contracts_org_status ON contracts (org_id, status)',
     'CREATE INDEX IF NOT EXISTS contracts_customer ON contracts (customer_id)',
   ],
@@ -126,6 +127,17 @@ export function contractIn(store: Store, orgIds: number[], id: number): Contract
 
 export function contractByDocumentKey(store: Store, key: string): Contract | undefined {
   return store.t.contracts.one(new Where().and('document_key = ?', key))
+}
+
+/**
+ * The contract's document key; one is made at first need (the seed is the same on every run, so it cannot hold
+ * keys that must be unguessable).
+ */
+export function documentKeyOf(store: Store, c: Contract): string {
+  if (c.document_key) return c.document_key
+  c.document_key = newDocumentKey()
+  store.t.contracts.update(c.id, { document_key: c.document_key })
+  return c.document_key
 }
 
 export function settlementPage(store: Store, contractId: number, query: QueryRecord): Page<Settlement> {

@@ -1,4 +1,3 @@
-import { newDocumentKey } from '../lib/documentKey'
 import { formatDateTime } from '../lib/time'
 import type { Contract, ContractType, Settlement } from '../db/contracts'
 import type { Db } from './schema'
@@ -50,7 +49,7 @@ export function seedContracts(db: Db): void {
       settlements_count: 0,
       status,
       content: null,
-      document_key: newDocumentKey(),
+      document_key: '',
       sign_url: '',
       sign_date: status > 0 ? time.slice(0, 10) : '',
       creator_id: 1,
