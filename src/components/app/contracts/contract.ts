@@ -51,3 +51,12 @@ export function statusColor(status: unknown): string {
 export function customerName(c: Pick<Contract, 'customer'> | null | undefined): string {
   return c?.customer?.name || '无'
 }
+
+/** Years back that the date pickers of contracts reach: a contract signed or paid last year is still recorded. */
+export const YEARS_BACK = 5
+
+/** Date-picker options from some years back to next year. */
+export function pastYears(nowMs: number): { startYear: number; endYear: number } {
+  const year = new Date(nowMs).getFullYear()
+  return { startYear: year - YEARS_BACK, endYear: year + 1 }
+}
