@@ -80,6 +80,8 @@ test.describe('contracts', () => {
         .toEqual(['pages/index/index', 'pages/contracts/contracts', 'pages/contracts/detail'])
       await expect(top(app).locator('.tv-navbar__title')).toHaveText(`星河${kindName}`)
       await expect(cell(app, '线上合同内容')).toContainText('未填写')
+      const [made] = (await api(app, 'GET', `/contracts?type=${type}&status=0`)).body.data
+      expect(made).toMatchObject({ name: `星河${kindName}`, customer: CUSTOMER, amount: 100.1 })
 
       await cell(app, '线上合同内容').click()
       await top(app).getByRole('textbox', { name: '甲方名称' }).fill(CUSTOMER.name)
