@@ -13,6 +13,7 @@ import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
 import customerRoutes from './customers'
+import contractRoutes from './contracts'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -29,6 +30,7 @@ export const mainApiRoutes: RouteModule[] = [
   departmentRoutes,
   employRoutes,
   customerRoutes,
+  contractRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */
