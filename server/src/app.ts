@@ -29,10 +29,8 @@ export interface ExtraRoutes {
 export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): FastifyInstance {
   const config = { ...defaultConfig(), ...settings }
   const clock = new Clock()
-  const store = new Store(
-    config.dataDir,
-    () => createSeed({ demoMobile: config.demoMobile, demoPassword: config.demoPassword }),
-    config.persistDelayMs,
+  const store = new Store(config.dataDir, () =>
+    createSeed({ demoMobile: config.demoMobile, demoPassword: config.demoPassword }),
   )
   const ctx = createContext(config, store, clock)
 

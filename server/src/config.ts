@@ -24,8 +24,6 @@ export interface ServerConfig {
   smsCodeLength: number
   /** Demo mode prints each SMS code to the console. */
   smsToConsole: boolean
-  /** How long a change may wait before it is written to disk (writes in between are coalesced). */
-  persistDelayMs: number
   /** Fastify's logger (request logging stays off either way). */
   logger: boolean
   /** The key the messaging signatures are made with; empty: one generated at first start, kept in the data folder. */
@@ -49,7 +47,6 @@ export function defaultConfig(): ServerConfig {
     appPackageUrl: '',
     smsCodeLength: 4,
     smsToConsole: false,
-    persistDelayMs: 50,
     logger: false,
     imSecret: '',
   }

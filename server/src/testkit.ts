@@ -27,7 +27,7 @@ export function removeTempDirs(): void {
 export function testServer(settings: Partial<ServerConfig> = {}, extra: ExtraRoutes = {}): FastifyInstance {
   const dataDir = tempDataDir()
   const app = buildServer(
-    { dataDir, persistDelayMs: 0, clientDir: path.join(os.tmpdir(), 'tolvaro-no-client'), ...settings },
+    { dataDir, clientDir: path.join(os.tmpdir(), 'tolvaro-no-client'), ...settings },
     extra,
   )
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))

@@ -1,5 +1,6 @@
 import type { SmsMessage, Token } from '../store/schema'
-import type { TableDef } from '../store/sql'
+import { Where, type TableDef } from '../store/sql'
+import type { Store } from '../store/store'
 
 // Sign-in tokens (by hash only) and the SMS codes sent.
 
@@ -23,4 +24,53 @@ export const smsTable: TableDef<SmsMessage> = {
     used: 'bool',
   },
   indexes: ['CREATE INDEX IF NOT EXISTS sms_mobile ON sms (mobile, type)'],
+}
+
+export function tokenByHash(store: Store, hash: string): Token | undefined {
+  return store.t.tokens.one(new Where().and('hash = ?', hash))
+}
+
+/** Stores a new token, clearing those that have expired. */
+export function addToken(store: Store, token: Token, now: number): void {
+  store.tx(() => {
+    store.t.tokens.deleteWhere(new Where().and('expires_at <= ?', now))
+    store.t.tokens.insert(token)
+  })
+}
+
+/** Ends every token of the user but the one kept; answers the hashes ended. */
+export function deleteTokensOfUser(store: Store, userId: number, keepHash = ''): string[] {
+  const where = new Where().and('user_id = ?', userId).and('hash <> ?', keepHash)
+  return store.tx(() => {
+    const ended = store.t.tokens.find(where).map((t) => t.hash)
+    store.t.tokens.deleteWhere(where)
+    return ended
+  })
+}
+
+/** The newest SMS of the mobile, of any type. */
+export function lastSms(store: Store, mobile: string): SmsMessage | undefined {
+  return store.t.sms.one(new Where().and('mobile = ?', mobile), 'id DESC')
+}
+
+/** The newest unused code of that type for the mobile. */
+export function liveSms(store: Store, mobile: string, type: string): SmsMessage | undefined {
+  return store.t.sms.one(
+    new Where().and('mobile = ?', mobile).and('type = ?', type).and('used = 0'),
+    'id DESC',
+  )
+}
+
+/** Stores a sent SMS and keeps only the newest `keep` of the outbox. */
+export function addSms(store: Store, sms: Omit<SmsMessage, 'id'>, keep: number): SmsMessage {
+  return store.tx(() => {
+    const row = store.t.sms.insert(sms)
+    store.sql.run(`DELETE FROM sms WHERE id <= ?`, [row.id - keep])
+    return row
+  })
+}
+
+/** The outbox, newest first (test mode). */
+export function outbox(store: Store, mobile: string): SmsMessage[] {
+  return store.t.sms.find(new Where().andIf(mobile, 'mobile = ?', mobile), 'id DESC')
 }

@@ -57,7 +57,9 @@ export function usersByIds(store: Store, ids: readonly number[]): Map<number, Us
 
 export function orgsOfUser(store: Store, userId: number): Org[] {
   return store.sql
-    .all('SELECT o.* FROM orgs o JOIN memberships m ON m.org_id = o.id WHERE m.user_id = ? ORDER BY o.id', [userId])
+    .all('SELECT o.* FROM orgs o JOIN memberships m ON m.org_id = o.id WHERE m.user_id = ? ORDER BY o.id', [
+      userId,
+    ])
     .map((r) => store.t.orgs.decode(r) as Org)
 }
 

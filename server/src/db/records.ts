@@ -1,5 +1,6 @@
 import type { RecordComment, RecordStub, Remark, StoredFile } from '../store/schema'
-import type { TableDef } from '../store/sql'
+import { Where, type TableDef } from '../store/sql'
+import type { Store } from '../store/store'
 
 // Uploaded files, the record stand-ins, and the comments and remarks written on records.
 
@@ -62,4 +63,14 @@ export const remarksTable: TableDef<Remark> = {
     updated_at: 'text',
   },
   indexes: ['CREATE INDEX IF NOT EXISTS remarks_record ON remarks (record_type, record_id)'],
+}
+
+export function fileByKey(store: Store, key: string): StoredFile | undefined {
+  return store.t.files.one(new Where().and('key = ?', key))
+}
+
+/** The stored files of the ids, in the order of the ids; ids of no file are left out. */
+export function filesByIds(store: Store, ids: readonly number[]): StoredFile[] {
+  const byId = new Map(store.t.files.find(new Where().in('id', ids)).map((f) => [f.id, f]))
+  return ids.map((id) => byId.get(id)).filter((f): f is StoredFile => f !== undefined)
 }

@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Org, User } from '../store/schema'
 import { newToken, tokenHash } from '../lib/password'
+import { addToken, deleteTokensOfUser, tokenByHash } from '../db/auth'
+import { orgsOfUser, userById } from '../db/firm'
 import { forbidden, unauthorized } from './errors'
 import { sameId } from './filters'
 
@@ -15,29 +17,26 @@ export interface Caller {
 export function issueToken(ctx: ServerContext, userId: number): string {
   const token = newToken()
   const now = ctx.clock.now()
-  ctx.store.change((db) => {
-    db.tokens = db.tokens.filter((t) => t.expires_at > now)
-    db.tokens.push({
+  addToken(
+    ctx.store,
+    {
       hash: tokenHash(token),
       user_id: userId,
       created_at: now,
       expires_at: now + ctx.config.tokenTtlSeconds * 1000,
-    })
-  })
+    },
+    now,
+  )
   return token
 }
 
 /** Ends every token of the user but the one kept (a password change keeps the session that made it). */
 export function revokeTokens(ctx: ServerContext, userId: number, keepHash?: string): void {
-  ctx.store.change((db) => {
-    db.tokens = db.tokens.filter((t) => t.user_id !== userId || t.hash === keepHash)
-  })
+  deleteTokensOfUser(ctx.store, userId, keepHash)
 }
 
 export function orgsOf(ctx: ServerContext, userId: number): Org[] {
-  const { db } = ctx.store
-  const ids = db.memberships.filter((m) => m.user_id === userId).map((m) => m.org_id)
-  return db.orgs.filter((o) => ids.includes(o.id))
+  return orgsOfUser(ctx.store, userId)
 }
 
 /** The bearer check and the org check of every main-API call. */
@@ -45,11 +44,10 @@ export function authenticate(ctx: ServerContext, req: FastifyRequest): Caller {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '')
   if (!m) throw unauthorized('请先登录')
   const hash = tokenHash(m[1])
-  const { db } = ctx.store
-  const token = db.tokens.find((t) => t.hash === hash)
+  const token = tokenByHash(ctx.store, hash)
   if (!token) throw unauthorized('登录已失效，请重新登录')
   if (token.expires_at <= ctx.clock.now()) throw unauthorized('登录已过期，请重新登录')
-  const user = db.users.find((u) => u.id === token.user_id)
+  const user = userById(ctx.store, token.user_id)
   if (!user) throw unauthorized('登录已失效，请重新登录')
 
   const raw = req.headers['org-id']

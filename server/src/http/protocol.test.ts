@@ -146,7 +146,7 @@ describe('PATCH sent as POST with _method', () => {
     expect(res.statusCode).toBe(200)
     expect(json(res).msg).toBe('修改成功')
     expect(json(res).data).toMatchObject({ id: 1, name: '林晓', nickname: '小林' })
-    const user = app.tolvaro.store.db.users[0]
+    const user = app.tolvaro.store.t.users.get(1)!
     expect(user).not.toHaveProperty('_method')
     expect(user.nickname).toBe('小林')
   })

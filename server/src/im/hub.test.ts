@@ -65,7 +65,7 @@ describe('signature', () => {
 
   it('without a setting, the secret is made once, kept private in the data folder and outlives a restart', async () => {
     const dataDir = tempDataDir()
-    app = buildServer({ dataDir, persistDelayMs: 0 })
+    app = buildServer({ dataDir })
     const sign = await signOf(await login(app))
     await app.close()
     const file = path.join(dataDir, SECRET_FILE)
@@ -73,7 +73,7 @@ describe('signature', () => {
     expect(signValid(loadSecret('', dataDir), 'oa_users-1', sign, Date.now())).toBe(true)
     // Signatures are never kept: the data file knows nothing of them.
     expect(fs.readFileSync(path.join(dataDir, 'db.json'), 'utf8')).not.toContain(sign.split('.')[1])
-    app = buildServer({ dataDir, persistDelayMs: 0 })
+    app = buildServer({ dataDir })
     expect(hubOf(app.tolvaro).checkLogin('oa_users-1', sign)).toBe('oa_users-1')
   })
 })
@@ -178,7 +178,7 @@ describe('data', () => {
 
   it('messages survive a restart and a test reset puts the seed back, dropping every connection', async () => {
     const dataDir = tempDataDir()
-    app = buildServer({ dataDir, persistDelayMs: 0, testMode: true })
+    app = buildServer({ dataDir, testMode: true })
     const send = await app.inject({
       method: 'POST',
       url: '/__test/im/send',
@@ -186,7 +186,7 @@ describe('data', () => {
     })
     expect(send.statusCode).toBe(200)
     await app.close()
-    app = buildServer({ dataDir, persistDelayMs: 0, testMode: true })
+    app = buildServer({ dataDir, testMode: true })
     const newest = () =>
       hubOf(app.tolvaro).history('oa_users-1', '', { userID: 'oa_users-2' }, 1, '').messageList[0]
     expect(newest().elem).toEqual({ text: '留言' })

@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DB_FILE } from '../store/store'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
 import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, testServer } from '../testkit'
@@ -63,7 +66,13 @@ describe('sign-in', () => {
   it('tokens are stored hashed, never as they are', async () => {
     app = testServer()
     const token = await login(app)
-    const file = JSON.stringify(app.tolvaro.store.db)
+    app.tolvaro.store.close()
+    const dir = app.tolvaro.store.dataDir
+    const file = fs
+      .readdirSync(dir)
+      .filter((f) => f.startsWith(DB_FILE))
+      .map((f) => fs.readFileSync(path.join(dir, f)).toString('latin1'))
+      .join('')
     expect(file).not.toContain(token)
   })
 
@@ -298,7 +307,7 @@ describe('profile', () => {
     expect(json(res).msg).toBe('修改成功')
     // Stored origin-relative: answers use the origin the request saw.
     expect(json(res).data.avatar).toMatch(/^http:\/\/localhost(:80)?\/files\/avatars\/5\.png$/)
-    expect(app.tolvaro.store.db.users[0].avatar).toBe('/files/avatars/5.png')
+    expect(app.tolvaro.store.t.users.get(1)!.avatar).toBe('/files/avatars/5.png')
   })
 
   it('PUT /user/client-id stores the push client id', async () => {
@@ -312,6 +321,6 @@ describe('profile', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(json(res).msg).toMatch(/\S/)
-    expect(app.tolvaro.store.db.users[0].client_id).toBe('cid-1')
+    expect(app.tolvaro.store.t.users.get(1)!.client_id).toBe('cid-1')
   })
 })

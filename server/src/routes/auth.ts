@@ -9,6 +9,7 @@ import { formatDateTime } from '../lib/time'
 import { isMobile, useSmsCode } from './sms'
 import { presentUser } from './user'
 import { originOf } from '../http/origin'
+import { userByMobile } from '../db/firm'
 
 // Sign-in, registration and password reset: the main-API routes that need no token.
 export const WRONG_LOGIN_MSG = '手机号或密码错误'
@@ -85,7 +86,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
 
     const wait = throttle.waitFor(mobile)
     if (wait > 0) throw new HttpError(429, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
-    const user = ctx.store.db.users.find((u) => u.mobile === mobile)
+    const user = userByMobile(ctx.store, mobile)
     if (!user) dummyVerify(password)
     if (!user || !verifyPassword(password, user.password_hash)) {
       throttle.failed(mobile)
@@ -108,23 +109,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     checkPassword(checks, 'password', password)
     checkCode(checks, code)
     checks.done()
-    if (ctx.store.db.users.some((u) => u.mobile === mobile)) throw invalid({ mobile: ['该手机号已注册'] })
+    if (userByMobile(ctx.store, mobile)) throw invalid({ mobile: ['该手机号已注册'] })
     useSmsCode(ctx, mobile, 'oa-register', code)
     const now = ctx.clock.now()
-    ctx.store.change((db) => {
-      db.users.push({
-        id: ctx.store.nextId('users'),
-        name,
-        nickname: name,
-        pinyin: '',
-        mobile,
-        email: '',
-        title: '',
-        avatar: '',
-        password_hash: hashPassword(password),
-        client_id: '',
-        created_at: formatDateTime(now),
-      })
+    ctx.store.t.users.insert({
+      name,
+      nickname: name,
+      pinyin: '',
+      mobile,
+      email: '',
+      title: '',
+      avatar: '',
+      password_hash: hashPassword(password),
+      client_id: '',
+      created_at: formatDateTime(now),
     })
     return written('注册成功，请使用手机号和密码登录', null)
   })
@@ -139,12 +137,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     checkPassword(checks, 'new_password', password)
     checkCode(checks, code)
     checks.done()
-    const user = ctx.store.db.users.find((u) => u.mobile === mobile)
+    const user = userByMobile(ctx.store, mobile)
     if (!user) throw invalid({ mobile: ['该手机号尚未注册'] })
     useSmsCode(ctx, mobile, 'oa-forget-pwd', code)
-    ctx.store.change(() => {
-      user.password_hash = hashPassword(password)
-    })
+    ctx.store.t.users.update(user.id, { password_hash: hashPassword(password) })
     revokeTokens(ctx, user.id)
     throttle.succeeded(mobile)
     return written('密码已重置，请使用新密码登录', null)

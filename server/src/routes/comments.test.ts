@@ -95,7 +95,7 @@ describe('posting a comment', () => {
     const res = await comment('/tasks/1/comments', { ...payload, ...(files === undefined ? {} : { files }) })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors[field]).toEqual([msg])
-    expect(app.tolvaro.store.db.comments).toEqual([])
+    expect(app.tolvaro.store.t.comments.count()).toBe(0)
   })
 
   it.each([

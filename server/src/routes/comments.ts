@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import type { RecordComment, StoredFile } from '../store/schema'
+import type { RecordComment } from '../store/schema'
 import type { Caller } from '../http/auth'
 import { Checks } from '../http/errors'
 import { originOf } from '../http/origin'
-import { paginate } from '../http/paging'
+import { userById } from '../db/firm'
+import { filesByIds } from '../db/records'
+import { Where } from '../store/sql'
 import { bodyOf, callerOf, queryOf, textField, type Body } from '../http/request'
 import { written } from '../http/reply'
 import { formatDateTime } from '../lib/time'
@@ -19,7 +21,6 @@ export const ADDRESS_MAX = 200
 export const RATING_MAX = 5
 
 function presentComment(ctx: ServerContext, c: RecordComment, origin: string) {
-  const { db } = ctx.store
   return {
     id: c.id,
     rating: c.rating,
@@ -27,15 +28,12 @@ function presentComment(ctx: ServerContext, c: RecordComment, origin: string) {
     address: c.address,
     lat: c.lat,
     lng: c.lng,
-    oa_user: presentAuthor(
-      db.users.find((u) => u.id === c.user_id),
-      origin,
-    ),
+    oa_user: presentAuthor(userById(ctx.store, c.user_id), origin),
     oa_user_id: c.user_id,
-    attachments: c.file_ids
-      .map((id) => db.files.find((f) => f.id === id))
-      .filter((f): f is StoredFile => !!f)
-      .map((f) => ({ id: f.id, file_info: presentFile(origin, f) })),
+    attachments: filesByIds(ctx.store, c.file_ids).map((f) => ({
+      id: f.id,
+      file_info: presentFile(origin, f),
+    })),
     created_at: c.created_at,
   }
 }
@@ -71,7 +69,7 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
   const raw = body.files ?? []
   const list = Array.isArray(raw) ? raw : null
   const ids = [...new Set((list ?? []).map((v) => Number(v)))]
-  const own = (id: number) => ctx.store.db.files.some((f) => f.id === id && f.uploader_id === caller.user.id)
+  const own = (id: number) => ctx.store.t.files.get(id)?.uploader_id === caller.user.id
   checks
     .check(list !== null, 'files', '附件格式不正确')
     .check(ids.length <= COMMENT_FILES_MAX, 'files', `附件不能超过${COMMENT_FILES_MAX}个`)
@@ -106,10 +104,11 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
   for (const [plural, kind] of Object.entries(RECORD_KINDS)) {
     app.get(`/${plural}/:id/comments`, async (req) => {
       const record = recordOf(kind, ctx, req)
-      const rows = ctx.store.db.comments
-        .filter((c) => c.record_type === kind.type && c.record_id === record.id)
-        .sort((a, b) => b.id - a.id)
-      const page = paginate(rows, queryOf(req))
+      const page = ctx.store.t.comments.page(
+        new Where().and('record_type = ?', kind.type).and('record_id = ?', record.id),
+        'id DESC',
+        queryOf(req),
+      )
       return { ...page, data: page.data.map((c) => presentComment(ctx, c, originOf(req))) }
     })
 
@@ -118,17 +117,12 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
       const record = recordOf(kind, ctx, req)
       kind.actions.require(caller, record, 'comment')
       const fields = readComment(ctx, caller, bodyOf(req))
-      const comment = ctx.store.change((db) => {
-        const c: RecordComment = {
-          id: ctx.store.nextId('comments'),
-          record_type: kind.type,
-          record_id: record.id,
-          user_id: caller.user.id,
-          ...fields,
-          created_at: formatDateTime(ctx.clock.now()),
-        }
-        db.comments.push(c)
-        return c
+      const comment = ctx.store.t.comments.insert({
+        record_type: kind.type,
+        record_id: record.id,
+        user_id: caller.user.id,
+        ...fields,
+        created_at: formatDateTime(ctx.clock.now()),
       })
       return written('发布成功', presentComment(ctx, comment, originOf(req)))
     })

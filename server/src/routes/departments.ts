@@ -4,12 +4,14 @@ import type { Department, Org } from '../store/schema'
 import { sameId } from '../http/filters'
 import { callerOf, queryOf } from '../http/request'
 import { ok } from '../http/reply'
+import { departmentsOfOrg, membershipsOfOrg } from '../db/firm'
+import { Where } from '../store/sql'
 
 // The address book's departments of the caller's current org, one level at a time.
 
 /** The department and every department under it, of one org. */
 export function departmentTree(ctx: ServerContext, org: Org, rootId: number): Set<number> {
-  const depts = ctx.store.db.departments.filter((d) => d.org_id === org.id)
+  const depts = departmentsOfOrg(ctx.store, org.id)
   const ids = new Set<number>([rootId])
   // Parents come before their children in no guaranteed order, so grow the set until it stops growing.
   for (let grew = true; grew;) {
@@ -26,19 +28,20 @@ export function departmentTree(ctx: ServerContext, org: Org, rootId: number): Se
 /** The org's members in any of the departments. */
 export function membersIn(ctx: ServerContext, org: Org, departmentIds: Set<number>): Set<number> {
   return new Set(
-    ctx.store.db.memberships
-      .filter((m) => m.org_id === org.id && m.department_ids.some((id) => departmentIds.has(id)))
+    membershipsOfOrg(ctx.store, org.id)
+      .filter((m) => m.department_ids.some((id) => departmentIds.has(id)))
       .map((m) => m.user_id),
   )
 }
 
 function present(ctx: ServerContext, org: Org, d: Department) {
-  const depts = ctx.store.db.departments
   return {
     id: d.id,
     name: d.name,
     parent_id: d.parent_id,
-    children_num: depts.filter((c) => c.org_id === org.id && c.parent_id === d.id).length,
+    children_num: ctx.store.t.departments.count(
+      new Where().and('org_id = ?', org.id).and('parent_id = ?', d.id),
+    ),
     employs_num: membersIn(ctx, org, departmentTree(ctx, org, d.id)).size,
   }
 }
@@ -51,8 +54,8 @@ export default async function departmentRoutes(app: FastifyInstance): Promise<vo
     const { org } = callerOf(req)
     if (!org) return ok([])
     const parent = queryOf(req).parent_id ?? 0
-    const rows = ctx.store.db.departments.filter(
-      (d) => d.org_id === org.id && sameId(d.parent_id, parent === '' ? 0 : parent),
+    const rows = departmentsOfOrg(ctx.store, org.id).filter((d) =>
+      sameId(d.parent_id, parent === '' ? 0 : parent),
     )
     return ok(rows.map((d) => present(ctx, org, d)))
   })

@@ -4,6 +4,8 @@ import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
 import { callerOf, queryOf } from '../http/request'
 import { ok } from '../http/reply'
+import { membershipsOfOrg } from '../db/firm'
+import { Where } from '../store/sql'
 import { departmentTree, membersIn } from './departments'
 import { imIdentifier } from './user'
 
@@ -22,11 +24,6 @@ export function presentMember(user: User, origin: string) {
   }
 }
 
-function matches(user: User, keyword: string): boolean {
-  const needle = keyword.toLowerCase()
-  return [user.name, user.nickname, user.pinyin].some((f) => f.toLowerCase().includes(needle))
-}
-
 export default async function employRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
 
@@ -35,13 +32,16 @@ export default async function employRoutes(app: FastifyInstance): Promise<void> 
     const { org } = callerOf(req)
     if (!org) return ok([])
     const q = queryOf(req)
-    const inOrg = new Set(ctx.store.db.memberships.filter((m) => m.org_id === org.id).map((m) => m.user_id))
+    const inOrg = new Set(membershipsOfOrg(ctx.store, org.id).map((m) => m.user_id))
     const dept = hasValue(q.department_id) ? Number(q.department_id) : undefined
     const inDept = dept === undefined ? inOrg : membersIn(ctx, org, departmentTree(ctx, org, dept))
     const keyword = hasValue(q.keyword) ? String(q.keyword).trim() : ''
-    const rows = ctx.store.db.users
-      .filter((u) => inOrg.has(u.id) && inDept.has(u.id) && (!keyword || matches(u, keyword)))
-      .sort((a, b) => a.pinyin.localeCompare(b.pinyin) || a.id - b.id)
+    const where = new Where().in(
+      'id',
+      [...inOrg].filter((id) => inDept.has(id)),
+    )
+    if (keyword) where.like(['name', 'nickname', 'pinyin'], keyword)
+    const rows = ctx.store.t.users.find(where, 'pinyin, id')
     const origin = originOf(req)
     return ok(rows.map((u) => presentMember(u, origin)))
   })

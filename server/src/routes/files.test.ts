@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { bearer, json, login, multipart, PNG_1X1, testServer } from '../testkit'
+import { DB_FILE } from '../store/store'
 import { contentDisposition, displayName, parseRange } from './files'
 
 let app: FastifyInstance
@@ -138,7 +139,7 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(413)
     expect(json(res).msg).toBe('文件大小不能超过1M')
     expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
-    expect(app.tolvaro.store.db.files).toEqual([])
+    expect(app.tolvaro.store.t.files.count()).toBe(0)
   })
 
   it('the default limit is 20 MB', async () => {
@@ -201,11 +202,15 @@ describe('uploads', () => {
 
   it('an unknown or malformed address answers 404', async () => {
     app = testServer()
-    for (const p of ['/files/0123456789abcdef0123456789abcdef', '/files/..%2Fdb.json', '/files/db.json']) {
+    for (const p of [
+      '/files/0123456789abcdef0123456789abcdef',
+      `/files/..%2F${DB_FILE}`,
+      `/files/${DB_FILE}`,
+    ]) {
       expect((await app.inject({ url: p })).statusCode).toBe(404)
     }
     // The data file sits beside the files folder; nothing reaches it.
-    expect(fs.existsSync(path.join(app.tolvaro.config.dataDir, 'db.json'))).toBe(true)
+    expect(fs.existsSync(path.join(app.tolvaro.config.dataDir, DB_FILE))).toBe(true)
   })
 
   it('the seed avatars are small PNGs of our own', async () => {

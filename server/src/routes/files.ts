@@ -13,6 +13,7 @@ import { written } from '../http/reply'
 import { identiconPng } from '../lib/png'
 import { formatDateTime } from '../lib/time'
 import { AVATAR_COUNT } from '../store/seed'
+import { fileByKey } from '../db/records'
 
 // Uploads (POST /files and /images on the main API) and the files themselves (GET /files/<key>, no token: the
 // client fetches server addresses bare). A file is stored under a random key, never under a name or path the
@@ -118,7 +119,7 @@ export function avatarKeyOf(ctx: ServerContext, address: string): string | null 
   const gen = /^\/files\/avatars\/(\d+)\.png$/.exec(url.pathname)
   if (gen) return avatarPathOk(Number(gen[1])) ? url.pathname : null
   const m = /^\/files\/([a-f0-9]{32})$/.exec(url.pathname)
-  const f = m && ctx.store.db.files.find((x) => x.key === m[1])
+  const f = m && fileByKey(ctx.store, m[1])
   return f && isRasterMime(f.mime_type) ? filePath(f) : null
 }
 
@@ -160,8 +161,7 @@ export async function receive(
     if (kind === 'image' && !sniffed) throw invalid({ file: ['只能上传png、jpg、gif或webp格式的图片'] })
     fs.renameSync(tmp, dest)
     const name = displayName(part.filename)
-    const record: StoredFile = {
-      id: ctx.store.nextId('files'),
+    return ctx.store.t.files.insert({
       key,
       name,
       mime_type: mimeOf(part.mimetype ?? '', name, sniffed),
@@ -169,9 +169,7 @@ export async function receive(
       kind,
       uploader_id: uploader,
       created_at: formatDateTime(ctx.clock.now()),
-    }
-    ctx.store.change((db) => db.files.push(record))
-    return record
+    })
   } finally {
     fs.rmSync(tmp, { force: true })
   }
@@ -250,7 +248,7 @@ export async function fileServeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/files/:key', async (req, reply) => {
     const { key } = req.params as { key: string }
-    const f = KEY_RE.test(key) ? ctx.store.db.files.find((x) => x.key === key) : undefined
+    const f = KEY_RE.test(key) ? fileByKey(ctx.store, key) : undefined
     if (!f) throw notFound('文件不存在')
     return sendStored(ctx, f, req, reply)
   })

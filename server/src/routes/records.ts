@@ -7,6 +7,8 @@ import { notFound } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
 import { callerOf, idParam } from '../http/request'
 import { ok } from '../http/reply'
+import { userById } from '../db/firm'
+import { Where } from '../store/sql'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -42,18 +44,17 @@ function stubKind(type: RecordType): RecordKind<RecordStub> {
   return {
     type,
     find: (ctx, caller, id) =>
-      ctx.store.db.record_stubs.find(
-        (r) => r.type === type && r.id === id && inCallersOrg(ctx, caller, r.org_id),
+      [ctx.store.t.record_stubs.one(new Where().and('type = ?', type).and('id = ?', id))].find(
+        (r) => r !== undefined && inCallersOrg(ctx, caller, r.org_id),
       ),
     actions: stubActions,
     standIn: (ctx, caller, r, origin) => ({
       id: r.id,
       name: r.name,
-      oa_user: presentAuthor(
-        ctx.store.db.users.find((u) => u.id === r.creator_id),
-        origin,
+      oa_user: presentAuthor(userById(ctx.store, r.creator_id), origin),
+      remarks_num: ctx.store.t.remarks.count(
+        new Where().and('record_type = ?', type).and('record_id = ?', r.id),
       ),
-      remarks_num: ctx.store.db.remarks.filter((m) => m.record_type === type && m.record_id === r.id).length,
       created_at: r.created_at,
       _USER_ACTIONS_: stubActions.of(caller, r),
     }),

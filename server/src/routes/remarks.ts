@@ -3,7 +3,8 @@ import type { ServerContext } from '../context'
 import type { Remark } from '../store/schema'
 import { Checks, forbidden, notFound } from '../http/errors'
 import { originOf } from '../http/origin'
-import { paginate } from '../http/paging'
+import { userById } from '../db/firm'
+import { Where } from '../store/sql'
 import { bodyOf, callerOf, idParam, queryOf, textField } from '../http/request'
 import { deleted, written } from '../http/reply'
 import { formatDateTime } from '../lib/time'
@@ -17,10 +18,7 @@ function presentRemark(ctx: ServerContext, r: Remark, origin: string) {
   return {
     id: r.id,
     content: r.content,
-    oa_user: presentAuthor(
-      ctx.store.db.users.find((u) => u.id === r.user_id),
-      origin,
-    ),
+    oa_user: presentAuthor(userById(ctx.store, r.user_id), origin),
     oa_user_id: r.user_id,
     created_at: r.created_at,
     updated_at: r.updated_at,
@@ -43,8 +41,8 @@ export default async function remarkRoutes(app: FastifyInstance): Promise<void> 
   function ownRemark(kind: RecordKind, req: FastifyRequest, refusal: string): Remark {
     const record = recordOf(kind, ctx, req)
     const rid = idParam(req, 'rid')
-    const remark = ctx.store.db.remarks.find(
-      (r) => r.id === rid && r.record_type === kind.type && r.record_id === record.id,
+    const remark = ctx.store.t.remarks.one(
+      new Where().and('id = ?', rid).and('record_type = ?', kind.type).and('record_id = ?', record.id),
     )
     if (!remark) throw notFound()
     if (remark.user_id !== callerOf(req).user.id) throw forbidden(refusal)
@@ -54,10 +52,11 @@ export default async function remarkRoutes(app: FastifyInstance): Promise<void> 
   for (const [plural, kind] of Object.entries(RECORD_KINDS)) {
     app.get(`/${plural}/:id/remarks`, async (req) => {
       const record = recordOf(kind, ctx, req)
-      const rows = ctx.store.db.remarks
-        .filter((r) => r.record_type === kind.type && r.record_id === record.id)
-        .sort((a, b) => b.id - a.id)
-      const page = paginate(rows, queryOf(req))
+      const page = ctx.store.t.remarks.page(
+        new Where().and('record_type = ?', kind.type).and('record_id = ?', record.id),
+        'id DESC',
+        queryOf(req),
+      )
       return { ...page, data: page.data.map((r) => presentRemark(ctx, r, originOf(req))) }
     })
 
@@ -67,18 +66,13 @@ export default async function remarkRoutes(app: FastifyInstance): Promise<void> 
       kind.actions.require(caller, record, 'remark')
       const content = contentOf(req)
       const now = formatDateTime(ctx.clock.now())
-      const remark: Remark = ctx.store.change((db) => {
-        const r: Remark = {
-          id: ctx.store.nextId('remarks'),
-          record_type: kind.type,
-          record_id: record.id,
-          user_id: caller.user.id,
-          content,
-          created_at: now,
-          updated_at: now,
-        }
-        db.remarks.push(r)
-        return r
+      const remark: Remark = ctx.store.t.remarks.insert({
+        record_type: kind.type,
+        record_id: record.id,
+        user_id: caller.user.id,
+        content,
+        created_at: now,
+        updated_at: now,
       })
       return written('添加成功', presentRemark(ctx, remark, originOf(req)))
     })
@@ -86,18 +80,14 @@ export default async function remarkRoutes(app: FastifyInstance): Promise<void> 
     app.put(`/${plural}/:id/remarks/:rid`, async (req) => {
       const remark = ownRemark(kind, req, '只能修改自己的备注')
       const content = contentOf(req)
-      ctx.store.change(() => {
-        remark.content = content
-        remark.updated_at = formatDateTime(ctx.clock.now())
-      })
+      Object.assign(remark, { content, updated_at: formatDateTime(ctx.clock.now()) })
+      ctx.store.t.remarks.update(remark.id, { content: remark.content, updated_at: remark.updated_at })
       return written('修改成功', presentRemark(ctx, remark, originOf(req)))
     })
 
     app.delete(`/${plural}/:id/remarks/:rid`, async (req) => {
       const remark = ownRemark(kind, req, '只能删除自己的备注')
-      ctx.store.change((db) => {
-        db.remarks = db.remarks.filter((r) => r !== remark)
-      })
+      ctx.store.t.remarks.delete(remark.id)
       return deleted()
     })
   }

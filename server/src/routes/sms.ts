@@ -4,6 +4,8 @@ import type { ServerContext } from '../context'
 import { Checks, HttpError, invalid } from '../http/errors'
 import { bodyOf, textField } from '../http/request'
 import { written } from '../http/reply'
+import { addSms, lastSms, liveSms } from '../db/auth'
+import { userByMobile } from '../db/firm'
 
 // SMS verification codes (common API). There is no SMS gateway: codes go to an outbox that test
 // mode reads at GET /__test/sms and that demo mode prints to the console.
@@ -26,8 +28,7 @@ function codeLength(ctx: ServerContext): number {
 
 function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
   const now = ctx.clock.now()
-  const { db } = ctx.store
-  const last = db.sms.filter((m) => m.mobile === mobile).at(-1)
+  const last = lastSms(ctx.store, mobile)
   if (last && now - last.created_at < SMS_INTERVAL_MS) {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)
     throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`)
@@ -35,20 +36,11 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
   const len = codeLength(ctx)
   const code = String(crypto.randomInt(0, 10 ** len)).padStart(len, '0')
   const text = `【Tolvaro】您的验证码是${code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`
-  ctx.store.change((d) => {
-    d.sms.push({
-      id: ctx.store.nextId('sms'),
-      mobile,
-      type,
-      code,
-      text,
-      created_at: now,
-      expires_at: now + SMS_VALID_MS,
-      attempts: 0,
-      used: false,
-    })
-    if (d.sms.length > OUTBOX_KEEP) d.sms.splice(0, d.sms.length - OUTBOX_KEEP)
-  })
+  addSms(
+    ctx.store,
+    { mobile, type, code, text, created_at: now, expires_at: now + SMS_VALID_MS, attempts: 0, used: false },
+    OUTBOX_KEEP,
+  )
   if (ctx.config.smsToConsole) console.log(`[sms] ${mobile} (${type}): ${text}`)
 }
 
@@ -59,7 +51,7 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
  */
 export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, code: string): void {
   const fail = (msg: string) => invalid({ sms_auth_code: [msg] })
-  const sms = ctx.store.db.sms.filter((m) => m.mobile === mobile && m.type === type && !m.used).at(-1)
+  const sms = liveSms(ctx.store, mobile, type)
   if (!sms) throw fail('请先获取验证码')
   if (sms.expires_at <= ctx.clock.now()) throw fail('验证码已过期，请重新获取')
   if (sms.attempts >= SMS_MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
@@ -67,10 +59,8 @@ export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, co
   const given = Buffer.from(code)
   const kept = Buffer.from(sms.code)
   const ok = given.length === kept.length && crypto.timingSafeEqual(given, kept)
-  ctx.store.change(() => {
-    if (ok) sms.used = true
-    else sms.attempts++
-  })
+  if (ok) ctx.store.t.sms.update(sms.id, { used: true })
+  else ctx.store.sql.run('UPDATE sms SET attempts = attempts + 1 WHERE id = ?', [sms.id])
   if (!ok) throw fail('验证码错误')
 }
 
@@ -87,7 +77,7 @@ export default async function smsRoutes(app: FastifyInstance): Promise<void> {
       .check(isMobile(mobile), 'mobile', '手机号格式不正确')
     checks.check((SMS_TYPES as readonly string[]).includes(type), 'type', '验证码类型不正确')
     checks.done()
-    const registered = ctx.store.db.users.some((u) => u.mobile === mobile)
+    const registered = userByMobile(ctx.store, mobile) !== undefined
     if (type === 'oa-register' && registered) throw invalid({ mobile: ['该手机号已注册，请直接登录'] })
     if (type === 'oa-forget-pwd' && !registered) throw invalid({ mobile: ['该手机号尚未注册'] })
     sendCode(ctx, mobile, type as SmsType)

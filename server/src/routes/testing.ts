@@ -3,6 +3,9 @@ import { Checks, invalid } from '../http/errors'
 import { parseFault } from '../http/faults'
 import { bodyOf, queryOf, textField } from '../http/request'
 import { ok, written } from '../http/reply'
+import { outbox } from '../db/auth'
+import { userByMobile, userById } from '../db/firm'
+import { Where } from '../store/sql'
 import imTestRoutes from '../im/testRoutes'
 
 // /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
@@ -19,7 +22,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   // The SMS outbox, newest first.
   app.get('/sms', async (req) => {
     const mobile = queryOf(req).mobile
-    const list = ctx.store.db.sms.filter((m) => !mobile || m.mobile === String(mobile)).reverse()
+    const list = outbox(ctx.store, mobile === undefined || mobile === null ? '' : String(mobile))
     return ok(
       list.map(({ mobile: m, type, code, text, created_at, used }) => ({
         mobile: m,
@@ -50,17 +53,15 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req)
     const mobile = textField(body, 'mobile')
     const userId = Number(body.user_id)
-    const user = ctx.store.db.users.find((u) => u.id === userId || (mobile !== '' && u.mobile === mobile))
+    const user =
+      (Number.isSafeInteger(userId) ? userById(ctx.store, userId) : undefined) ??
+      (mobile !== '' ? userByMobile(ctx.store, mobile) : undefined)
     if (!user) throw invalid({ user_id: ['no such user'] })
     const now = ctx.clock.now()
-    let count = 0
-    ctx.store.change((db) => {
-      for (const t of db.tokens) {
-        if (t.user_id !== user.id || t.expires_at <= now) continue
-        t.expires_at = now
-        count++
-      }
-    })
+    const count = ctx.store.t.tokens.updateWhere(
+      { expires_at: now },
+      new Where().and('user_id = ?', user.id).and('expires_at > ?', now),
+    )
     return written('已过期', { user_id: user.id, count })
   })
 

@@ -9,6 +9,7 @@ import { bodyOf, callerOf, textField } from '../http/request'
 import { ok, written } from '../http/reply'
 import { hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
 import { avatarKeyOf } from './files'
+import { Where } from '../store/sql'
 
 // The signed-in user (Parts 1.106, 1.113): GET /user and the profile changes.
 export function imIdentifier(userId: number): string {
@@ -17,9 +18,9 @@ export function imIdentifier(userId: number): string {
 
 /** The `user` record; departments are those of the given org, or of all the user's orgs. */
 export function presentUser(ctx: ServerContext, user: User, origin: string, org: Org | null) {
-  const { db } = ctx.store
-  const deptIds = db.memberships
-    .filter((m) => m.user_id === user.id && (!org || m.org_id === org.id))
+  const orgs = orgsOf(ctx, user.id)
+  const deptIds = ctx.store.t.memberships
+    .find(new Where().and('user_id = ?', user.id).andIf(org, 'org_id = ?', org?.id))
     .flatMap((m) => m.department_ids)
   return {
     id: user.id,
@@ -31,10 +32,10 @@ export function presentUser(ctx: ServerContext, user: User, origin: string, org:
     email: user.email,
     pinyin: user.pinyin,
     im_identifier: imIdentifier(user.id),
-    departments: db.departments
-      .filter((d) => deptIds.includes(d.id))
+    departments: ctx.store.t.departments
+      .find(new Where().in('id', deptIds), 'id')
       .map((d) => ({ id: d.id, name: d.name })),
-    orgs: orgsOf(ctx, user.id).map((o) => ({ id: o.id, name: o.name, admin_id: o.admin_id })),
+    orgs: orgs.map((o) => ({ id: o.id, name: o.name, admin_id: o.admin_id })),
   }
 }
 
@@ -61,9 +62,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     checks.done()
     if (!verifyPassword(oldPassword, caller.user.password_hash))
       throw invalid({ old_password: ['原密码错误'] })
-    ctx.store.change(() => {
-      caller.user.password_hash = hashPassword(newPassword)
-    })
+    ctx.store.t.users.update(caller.user.id, { password_hash: hashPassword(newPassword) })
+    caller.user.password_hash = hashPassword(newPassword)
     // Other sessions end; the one that made the change goes on.
     revokeTokens(ctx, caller.user.id, caller.tokenHash)
     return written('密码修改成功', null)
@@ -77,9 +77,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .check(nickname !== '', 'nickname', '请输入昵称')
       .check(nickname.length <= NICKNAME_MAX, 'nickname', `昵称不能超过${NICKNAME_MAX}个字`)
     checks.done()
-    ctx.store.change(() => {
-      caller.user.nickname = nickname
-    })
+    ctx.store.t.users.update(caller.user.id, { nickname: nickname })
+    caller.user.nickname = nickname
     return written('修改成功', presentUser(ctx, caller.user, originOf(req), caller.org))
   })
 
@@ -89,9 +88,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     // Only a picture this server holds: never an outside host, a script address or a document.
     const path = avatarKeyOf(ctx, avatar)
     if (!path) throw invalid({ avatar: [avatar ? '头像必须是已上传的图片' : '请上传头像'] })
-    ctx.store.change(() => {
-      caller.user.avatar = path
-    })
+    ctx.store.t.users.update(caller.user.id, { avatar: path })
+    caller.user.avatar = path
     return written('修改成功', presentUser(ctx, caller.user, originOf(req), caller.org))
   })
 
@@ -99,9 +97,8 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const caller = callerOf(req)
     const clientId = textField(bodyOf(req), 'client_id')
     if (clientId.length > 200) throw invalid({ client_id: ['client_id 过长'] })
-    ctx.store.change(() => {
-      caller.user.client_id = clientId
-    })
+    ctx.store.t.users.update(caller.user.id, { client_id: clientId })
+    caller.user.client_id = clientId
     return written('推送设备已更新', null)
   })
 }

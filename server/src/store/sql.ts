@@ -155,10 +155,7 @@ export class Where {
   /** A text search over several columns; `%` and `_` typed by the user match themselves. */
   like(columns: readonly string[], text: string): this {
     const needle = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    return this.and(
-      columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '),
-      ...columns.map(() => needle),
-    )
+    return this.and(columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '), ...columns.map(() => needle))
   }
 
   get sql(): string {
@@ -203,7 +200,9 @@ export class Table<T extends object> {
   }
 
   private known(row: object): string[] {
-    return Object.keys(row).filter((k) => k in this.def.columns && (row as Record<string, unknown>)[k] !== undefined)
+    return Object.keys(row).filter(
+      (k) => k in this.def.columns && (row as Record<string, unknown>)[k] !== undefined,
+    )
   }
 
   /** Stores a row; without an `id` the database gives one. Answers the row as stored. */
@@ -247,12 +246,16 @@ export class Table<T extends object> {
   /** The first row `where` picks in `order`. */
   one(where: Where = new Where(), order = ''): T | undefined {
     return this.decode(
-      this.sql.get(`SELECT * FROM ${this.name}${where.sql}${order ? ` ORDER BY ${order}` : ''} LIMIT 1`, where.params),
+      this.sql.get(
+        `SELECT * FROM ${this.name}${where.sql}${order ? ` ORDER BY ${order}` : ''} LIMIT 1`,
+        where.params,
+      ),
     )
   }
 
   find(where: Where = new Where(), order = '', limit?: number): T[] {
-    const tail = (order ? ` ORDER BY ${order}` : '') + (limit === undefined ? '' : ` LIMIT ${Math.trunc(limit)}`)
+    const tail =
+      (order ? ` ORDER BY ${order}` : '') + (limit === undefined ? '' : ` LIMIT ${Math.trunc(limit)}`)
     return this.sql
       .all(`SELECT * FROM ${this.name}${where.sql}${tail}`, where.params)
       .map((r) => this.decode(r) as T)
@@ -276,7 +279,15 @@ export class Table<T extends object> {
         offset,
       ])
       .map((r) => this.decode(r) as T)
-    return { data, meta: { total, last_page: Math.max(1, Math.ceil(total / perPage)), current_page: page, per_page: perPage } }
+    return {
+      data,
+      meta: {
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+        current_page: page,
+        per_page: perPage,
+      },
+    }
   }
 }
 
@@ -284,11 +295,17 @@ export class Table<T extends object> {
 export function ddlOf<T>(def: TableDef<T>): string {
   const cols = (Object.entries(def.columns) as [string, ColumnKind][]).map(([c, kind]) => {
     const extra = (def.constraints as Record<string, string> | undefined)?.[c]
-    const type = def.primaryKey && (kind === 'id' || kind === 'key') ? (kind === 'id' ? 'INTEGER' : 'TEXT') : sqlType(kind)
+    const type =
+      def.primaryKey && (kind === 'id' || kind === 'key')
+        ? kind === 'id'
+          ? 'INTEGER'
+          : 'TEXT'
+        : sqlType(kind)
     return `${quote(c)} ${type}${extra ? ` ${extra}` : ''}`
   })
   if (def.primaryKey) cols.push(`PRIMARY KEY (${def.primaryKey.map(quote).join(', ')})`)
-  return [`CREATE TABLE IF NOT EXISTS ${def.name} (${cols.join(', ')});`, ...(def.indexes ?? []).map((i) => `${i};`)].join(
-    '\n',
-  )
+  return [
+    `CREATE TABLE IF NOT EXISTS ${def.name} (${cols.join(', ')});`,
+    ...(def.indexes ?? []).map((i) => `${i};`),
+  ].join('\n')
 }

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
-import { bearer, json, login, removeTempDirs, tempDataDir } from '../testkit'
-import { DATA_FILE, Store } from './store'
-import { emptyDb } from './schema'
+import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, removeTempDirs, tempDataDir } from '../testkit'
+import { DB_FILE, LEGACY_FILE, LEGACY_IMPORTED, Store } from './store'
+import { emptySeed } from './tables'
 import { createSeed } from './seed'
 
 const apps: FastifyInstance[] = []
@@ -15,18 +15,20 @@ afterAll(removeTempDirs)
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close()
 })
-function server(dataDir: string, persistDelayMs = 0): FastifyInstance {
-  const app = buildServer({ dataDir, persistDelayMs, clientDir: '/nonexistent' })
+const opts = { demoMobile: '13800000000', demoPassword: 'tolvaro123' }
+
+function server(dataDir: string): FastifyInstance {
+  const app = buildServer({ dataDir, clientDir: '/nonexistent' })
   apps.push(app)
   return app
 }
 
 describe('persistence', () => {
-  it('an empty data folder is seeded at start and written at once', () => {
+  it('an empty data folder is seeded at start', () => {
     const dir = tempDataDir()
-    server(dir)
-    const db = JSON.parse(fs.readFileSync(path.join(dir, DATA_FILE), 'utf8'))
-    expect(db.users.length).toBeGreaterThanOrEqual(30)
+    const app = server(dir)
+    expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(true)
+    expect(app.tolvaro.store.t.users.count()).toBeGreaterThanOrEqual(30)
   })
 
   it('a change survives building a new server on the same data folder', async () => {
@@ -45,73 +47,112 @@ describe('persistence', () => {
     expect(json(res).data.nickname).toBe('持久')
   })
 
-  it('coalesced writes reach the disk shortly after the change, and at close', async () => {
+  it('a data file of an earlier version is imported once, then kept aside', () => {
     const dir = tempDataDir()
-    const app = server(dir, 30)
-    const token = await login(app)
-    await app.inject({
-      method: 'POST',
-      url: `${MAIN_API}/user/nickname`,
-      headers: bearer(token),
-      payload: { nickname: '稍后', _method: 'patch' },
+    const seed = createSeed(opts)
+    seed.users[0].nickname = '旧数据'
+    fs.writeFileSync(path.join(dir, LEGACY_FILE), JSON.stringify(seed))
+    const first = new Store(dir, emptySeed)
+    expect(first.t.users.get(1)?.nickname).toBe('旧数据')
+    expect(first.t.remarks.count()).toBe(seed.remarks.length)
+    first.t.users.update(1, { nickname: '新数据' })
+    first.close()
+    expect(fs.existsSync(path.join(dir, LEGACY_FILE))).toBe(false)
+    expect(fs.existsSync(path.join(dir, LEGACY_IMPORTED))).toBe(true)
+    const second = new Store(dir, emptySeed)
+    expect(second.t.users.get(1)?.nickname).toBe('新数据')
+    second.close()
+  })
+
+  it('an old data file that cannot be read stops the start instead of being seeded over', () => {
+    const dir = tempDataDir()
+    fs.writeFileSync(path.join(dir, LEGACY_FILE), '{"users": [')
+    expect(() => new Store(dir, emptySeed)).toThrow(/cannot be read/)
+    expect(fs.readFileSync(path.join(dir, LEGACY_FILE), 'utf8')).toBe('{"users": [')
+  })
+
+  it('a table added since the database was made arrives with its seed rows; the others are kept', () => {
+    const dir = tempDataDir()
+    const first = new Store(dir, () => createSeed(opts))
+    first.t.users.update(1, { nickname: '保留' })
+    first.sql.exec('DROP TABLE remarks')
+    first.close()
+    const second = new Store(dir, () => createSeed(opts))
+    expect(second.t.remarks.count()).toBe(createSeed(opts).remarks.length)
+    expect(second.t.users.get(1)?.nickname).toBe('保留')
+    second.close()
+  })
+
+  it('a reset puts the seed back and numbers new rows from the seed on', () => {
+    const dir = tempDataDir()
+    const store = new Store(dir, () => createSeed(opts))
+    const before = store.t.remarks.count()
+    const row = store.t.remarks.insert({
+      record_type: 'task',
+      record_id: 1,
+      user_id: 1,
+      content: 'x',
+      created_at: '',
+      updated_at: '',
     })
-    const onDisk = () => JSON.parse(fs.readFileSync(path.join(dir, DATA_FILE), 'utf8')).users[0].nickname
-    expect(onDisk()).not.toBe('稍后')
-    await new Promise((r) => setTimeout(r, 80))
-    expect(onDisk()).toBe('稍后')
-
-    await app.inject({
-      method: 'POST',
-      url: `${MAIN_API}/user/nickname`,
-      headers: bearer(token),
-      payload: { nickname: '关闭前', _method: 'patch' },
-    })
-    await app.close()
-    expect(onDisk()).toBe('关闭前')
+    store.reset()
+    expect(store.t.remarks.count()).toBe(before)
+    expect(store.t.remarks.insert({ ...row, id: undefined }).id).toBe(row.id)
+    store.close()
   })
 
-  it('writes through a temporary file and a rename: none is left behind, a stale one is cleared', () => {
+  it('a server killed during a burst of writes keeps every write it answered and never gives an id twice', async () => {
     const dir = tempDataDir()
-    const store = new Store(dir, emptyDb, 0)
-    fs.writeFileSync(path.join(dir, `.${DATA_FILE}.123.deadbeef.tmp`), '{"half":')
-    store.change((db) => db.orgs.push({ id: 1, name: 'x', admin_id: 1 }))
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toHaveLength(1)
-    new Store(dir, emptyDb, 0)
-    expect(fs.readdirSync(dir).sort()).toEqual([DATA_FILE])
-  })
-
-  it('a data file that cannot be read stops the start instead of being seeded over', () => {
-    const dir = tempDataDir()
-    fs.writeFileSync(path.join(dir, DATA_FILE), '{"users": [')
-    expect(() => new Store(dir, emptyDb, 0)).toThrow(/cannot be read/)
-    expect(fs.readFileSync(path.join(dir, DATA_FILE), 'utf8')).toBe('{"users": [')
-  })
-
-  it('a data file from before a table existed gets that table empty', () => {
-    const dir = tempDataDir()
-    fs.writeFileSync(path.join(dir, DATA_FILE), JSON.stringify({ seq: {}, users: [] }))
-    expect(new Store(dir, emptyDb, 0).db.files).toEqual([])
-  })
-
-  it('a writer killed at any moment never leaves a half-written file', async () => {
-    const dir = tempDataDir()
-    const file = path.join(dir, DATA_FILE)
-    const script = fileURLToPath(new URL('./killWriter.fixture.ts', import.meta.url))
-    for (let round = 0; round < 4; round++) {
-      const child = fork(script, [file], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
-      await new Promise<void>((resolve) => child.once('message', () => resolve()))
-      await new Promise((r) => setTimeout(r, 150 + round * 70))
+    const script = fileURLToPath(new URL('./killServer.fixture.ts', import.meta.url))
+    const acked = new Map<number, string>()
+    let token = ''
+    for (let round = 0; round < 5; round++) {
+      const child = fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
+      const port = await new Promise<number>((resolve) => child.once('message', (p) => resolve(Number(p))))
+      const base = `http://127.0.0.1:${port}${MAIN_API}`
+      if (!token) {
+        const res = await fetch(`${base}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+        })
+        token = ((await res.json()) as { meta: { token: string } }).meta.token
+      }
+      let alive = true
+      const writer = async (w: number) => {
+        for (let i = 0; alive; i++) {
+          const content = `r${round}-w${w}-${i}`
+          try {
+            const res = await fetch(`${base}/tasks/1/remarks`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              body: JSON.stringify({ content }),
+            })
+            if (res.status !== 200) continue
+            const id = ((await res.json()) as { data: { id: number } }).data.id
+            expect(acked.has(id), `id ${id} given twice`).toBe(false)
+            acked.set(id, content)
+          } catch {
+            return
+          }
+        }
+      }
+      const writers = Array.from({ length: 6 }, (_, w) => writer(w))
+      await new Promise((r) => setTimeout(r, 60 + Math.random() * 250))
       child.kill('SIGKILL')
+      alive = false
       await new Promise((r) => child.once('exit', r))
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
-      expect(parsed.rows).toHaveLength(20000)
+      await Promise.all(writers)
     }
-  }, 30_000)
+    const store = new Store(dir, emptySeed)
+    const stored = new Map(store.t.remarks.find().map((r) => [r.id, r.content]))
+    store.close()
+    expect(acked.size).toBeGreaterThan(50)
+    for (const [id, content] of acked) expect(stored.get(id), `answered write ${id}`).toBe(content)
+  }, 60_000)
 })
 
 describe('seed', () => {
-  const opts = { demoMobile: '13800000000', demoPassword: 'tolvaro123' }
-
   it('is the same on every run (apart from password salts)', () => {
     const strip = (db: ReturnType<typeof createSeed>) => ({
       ...db,

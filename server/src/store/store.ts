@@ -28,7 +28,9 @@ export class Store {
     ) as unknown as Tables
 
     const existing = new Set(
-      this.sql.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r.name),
+      this.sql
+        .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .map((r) => r.name),
     )
     const fresh = !existing.has('meta')
     this.sql.tx(() => {
@@ -86,7 +88,9 @@ function readLegacy(file: string): Partial<SeedData> {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
   } catch (err) {
     // Never seed over data that cannot be read: that would destroy it.
-    throw new Error(`The data file ${file} cannot be read (${(err as Error).message}); move it away to start afresh.`)
+    throw new Error(
+      `The data file ${file} cannot be read (${(err as Error).message}); move it away to start afresh.`,
+    )
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new Error(`The data file ${file} holds no record.`)
