@@ -14,6 +14,7 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { addressBookBench } from './addressBook'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const root = path.resolve(import.meta.dirname, '..')
@@ -210,6 +211,7 @@ async function main() {
     const bareFirst = await series(browser, bare.url, '.bare')
     const appMessages = await series(browser, app.url, '.tv-page .app-messages__row', LIN)
     const chat = await chatBench(browser, e2e.url)
+    const addressBook = await addressBookBench(browser, e2e.url, Math.min(RUNS, 3))
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
     const report = {
       runs: RUNS,
@@ -230,6 +232,7 @@ async function main() {
         },
       },
       chat,
+      addressBook,
     }
     console.log(JSON.stringify(report, null, 2))
   } finally {
