@@ -3,7 +3,6 @@
 import type { Browser, Page } from '@playwright/test'
 
 const TAB = '/pages/contacts/contacts'
-const VISIBLE = 'section.tv-page:not([hidden])'
 
 async function signedInPage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
