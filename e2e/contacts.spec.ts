@@ -130,16 +130,15 @@ test.describe('from an avatar to a chat', () => {
     const input = top(app).getByPlaceholder('请输入...')
     await input.fill('明天上午见')
     await input.press('Enter')
-    await expect
-      .poll(() =>
-        zhou.page.evaluate(
-          () =>
-            ((window as any).__tolvaro.$store.getters['conversation/conversations'] as any[]).find(
-              (c) => c.conversationID === 'c2c_oa_users-1',
-            )?.lastMessage?.payload?.text,
-        ),
-      )
-      .toBe('明天上午见')
+    const mine = top(app).locator('.chat__list [id^="message-"]').last()
+    await expect(mine.locator('.message-text')).toHaveText('明天上午见')
+    // 周航's phone: the chat with 林晓 ends on the new message.
+    await zhou.page.evaluate(
+      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+      { conversationID: `c2c_${LIN.im}` },
+    )
+    const got = top(zhou.page).locator('.chat__list [id^="message-"]').last()
+    await expect(got.locator('.message-text')).toHaveText('明天上午见')
     await zhou.context.close()
   })
 })
