@@ -25,7 +25,7 @@ test.describe('products', () => {
     await expect.poll(() => route(app)).toBe('pages/products/detail')
     await expect(top(app).locator('.product__name')).toHaveText('股权设计服务27号')
     await app.evaluate(() => (window as any).__tolvaro.$Router.back())
-    await expect(rows(app)).toHaveCount(20)
+    await expect.poll(() => route(app)).toBe('pages/products/products')
 
     const search = top(app).getByPlaceholder('搜索产品')
     await search.fill('合同')

@@ -11,7 +11,12 @@ const AppPage = defineComponent({
       h('div', slots.default?.()),
 })
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: `产品${id}`, thumb: '', ...extra })
+const row = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `产品${id}`,
+  thumb: '',
+  ...extra,
+})
 const SERVICE = {
   ...row(2, { name: '民事诉讼代理', sellable: false, price: '5000', price_unit: '件' }),
   product_skus: [
