@@ -4,24 +4,16 @@ import type { Browser, Page } from '@playwright/test'
 
 const TAB = '/pages/contacts/contacts'
 
-async function signedInPage(browser: Browser, url: string): Promise<Page> {
+type SignIn = (page: Page, who: { mobile: string; password: string }) => Promise<void>
+
+async function signedInPage(browser: Browser, url: string, signIn: SignIn): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     baseURL: url,
     hasTouch: true,
   })
   const page = await context.newPage()
-  const res = await page.request.post('/oa/api/v1/login', {
-    data: { mobile: '13800000000', password: 'tolvaro123' },
-  })
-  const { data, meta } = await res.json()
-  await page.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('tolvaro:token', JSON.stringify(token))
-      localStorage.setItem('tolvaro:user', JSON.stringify(user))
-    },
-    [meta.token, data] as const,
-  )
+  await signIn(page, { mobile: '13800000000', password: 'tolvaro123' })
   await page.goto('/')
   await page.waitForFunction(() => (window as any).__tolvaro?.$store.getters['org/currentOrgId'])
   return page
@@ -29,8 +21,8 @@ async function signedInPage(browser: Browser, url: string): Promise<Page> {
 
 const now = (page: Page) => page.evaluate(() => performance.now())
 
-async function once(browser: Browser, url: string, orgId: number, members: number) {
-  const page = await signedInPage(browser, url)
+async function once(browser: Browser, url: string, signIn: SignIn, orgId: number, members: number) {
+  const page = await signedInPage(browser, url, signIn)
   await page.evaluate((id) => (window as any).__tolvaro.$store.dispatch('org/checkoutOrg', id), orgId)
   const t0 = await now(page)
   await page.evaluate((tab) => (window as any).__tolvaro.$Router.replaceTab(tab), TAB)
@@ -62,7 +54,8 @@ async function once(browser: Browser, url: string, orgId: number, members: numbe
   return { tabMs, allMs, railMs }
 }
 
-export async function addressBookBench(browser: Browser, url: string, runs: number) {
+/** `signIn` puts a signed-in user into the page's storage before the app starts. */
+export async function addressBookBench(browser: Browser, url: string, runs: number, signIn: SignIn) {
   const post = (path: string, data: unknown) =>
     fetch(new URL(path, url), {
       method: 'POST',
@@ -75,7 +68,7 @@ export async function addressBookBench(browser: Browser, url: string, runs: numb
   for (const members of [30, 2000]) {
     const { data } = await post('/__test/large-org', { count: members })
     const samples = []
-    for (let i = 0; i < runs; i++) samples.push(await once(browser, url, data.id, members))
+    for (let i = 0; i < runs; i++) samples.push(await once(browser, url, signIn, data.id, members))
     result[`members${members}`] = {
       showTabMs: Math.round(median(samples.map((s) => s.tabMs))),
       allMembersMs: Math.round(median(samples.map((s) => s.allMs))),

@@ -211,7 +211,7 @@ async function main() {
     const bareFirst = await series(browser, bare.url, '.bare')
     const appMessages = await series(browser, app.url, '.tv-page .app-messages__row', LIN)
     const chat = await chatBench(browser, e2e.url)
-    const addressBook = await addressBookBench(browser, e2e.url, Math.min(RUNS, 3))
+    const addressBook = await addressBookBench(browser, e2e.url, Math.min(RUNS, 3), signInBeforeStart)
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
     const report = {
       runs: RUNS,
