@@ -20,6 +20,7 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { addressBookBench } from './addressBook'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -349,6 +350,7 @@ async function main() {
         figure(`${page} cold start ms, 4x CPU`, s.startMs['4x'], v.startMs['4x'], 'bareVueVant', 1.5),
         figure(`${page} JS gzip bytes vs bare Vue`, s.jsGzip, screens.bareVue.jsGzip, 'bareVue', null),
       )
+    const addressBook = await addressBookBench(browser, servers.e2e.url, Math.min(RUNS, 3), signInBeforeStart)
     }
     figures.push(
       figure(
@@ -388,7 +390,7 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
+    const report = { runs: RUNS, figures, screens, requests, chat, addressBook, writes, checks, failed }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

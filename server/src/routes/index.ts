@@ -14,6 +14,7 @@ import departmentRoutes from './departments'
 import employRoutes from './employs'
 import customerRoutes from './customers'
 import contractRoutes from './contracts'
+import productRoutes from './products'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -31,6 +32,7 @@ export const mainApiRoutes: RouteModule[] = [
   employRoutes,
   customerRoutes,
   contractRoutes,
+  productRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

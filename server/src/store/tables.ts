@@ -13,6 +13,8 @@ import {
   taskRecordsTable,
 } from '../db/customers'
 import { contractsTable, settlementsTable } from '../db/contracts'
+import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
+import { invitationsTable } from '../db/invitations'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -42,6 +44,10 @@ export const TABLES = {
   company_infos: companyInfosTable,
   contracts: contractsTable,
   settlements: settlementsTable,
+  invitations: invitationsTable,
+  product_categories: productCategoriesTable,
+  products: productsTable,
+  product_skus: productSkusTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
