@@ -12,6 +12,9 @@ import commentRoutes from './comments'
 import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
+import taskRoutes from './tasks'
+import attachmentRoutes from './attachments'
+import goalRoutes from './goals'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -27,6 +30,9 @@ export const mainApiRoutes: RouteModule[] = [
   remarkRoutes,
   departmentRoutes,
   employRoutes,
+  taskRoutes,
+  attachmentRoutes,
+  goalRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -3,6 +3,7 @@ import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
+import { seedTasks } from './seedTasks'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -207,5 +208,6 @@ export function createSeed(opts: SeedOptions): Db {
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
   seedIm(db)
   seedRecords(db)
+  seedTasks(db)
   return db
 }

@@ -2,6 +2,9 @@ import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
 import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { tasksTable, taskUsersTable } from '../db/tasks'
+import { attachmentsTable } from '../db/attachments'
+import { goalsTable } from '../db/goals'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -20,6 +23,10 @@ export const TABLES = {
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  tasks: tasksTable,
+  task_users: taskUsersTable,
+  attachments: attachmentsTable,
+  goals: goalsTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
