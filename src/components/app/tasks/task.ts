@@ -55,3 +55,6 @@ export function projectLine(task: Pick<Task, 'project' | 'project_stage'>): stri
 export function idsText(ids: unknown[]): string {
   return ids.filter((id) => id !== undefined && id !== null && id !== '').join(',')
 }
+
+/** The date-time picker of task times: days from today on, to the minute. */
+export const SHORT_TERM = { mode: 'shortTerm', fields: 'minute', expand: 730, current: true }
