@@ -21,12 +21,15 @@ async function pickMembers(page: Page, names: string[]) {
   await expect.poll(() => route(page)).toBe('pages/contacts/selector')
   await top(page).getByText('全部员工').click()
   await expect(top(page).locator('.app-contacts__footer')).toContainText('已加载全部')
-  for (const name of names) await top(page).locator('.app-contacts__member', { hasText: name }).first().click()
+  for (const name of names)
+    await top(page).locator('.app-contacts__member', { hasText: name }).first().click()
   await top(page).getByRole('button', { name: '确认选择' }).click()
 }
 
 test.describe('workbench', () => {
-  test('the admin sees the 管理 panel, a member does not until they switch to an org they run', async ({ app }) => {
+  test('the admin sees the 管理 panel, a member does not until they switch to an org they run', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
     await expect(top(app).getByText('Tolvaro律师事务所北京总所')).toBeVisible()
@@ -42,7 +45,9 @@ test.describe('workbench', () => {
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers'])
   })
 
-  test('a member of the org sees no management, and sees it after switching to the org they run', async ({ app }) => {
+  test('a member of the org sees no management, and sees it after switching to the org they run', async ({
+    app,
+  }) => {
     await signIn(app, '/', ZHOU)
     await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
     await expect(top(app).locator('.workbench__title')).toHaveText(['应用'])
@@ -53,7 +58,9 @@ test.describe('workbench', () => {
 })
 
 test.describe('tasks', () => {
-  test('create a task for a customer with master and collaborators, comment, upload, finish', async ({ app }) => {
+  test('create a task for a customer with master and collaborators, comment, upload, finish', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/tasks')
     await expect(rows(app).first()).toBeVisible()
