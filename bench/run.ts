@@ -350,8 +350,8 @@ async function main() {
         figure(`${page} cold start ms, 4x CPU`, s.startMs['4x'], v.startMs['4x'], 'bareVueVant', 1.5),
         figure(`${page} JS gzip bytes vs bare Vue`, s.jsGzip, screens.bareVue.jsGzip, 'bareVue', null),
       )
-    const addressBook = await addressBookBench(browser, servers.e2e.url, Math.min(RUNS, 3), signInBeforeStart)
     }
+    const addressBook = await addressBookBench(browser, servers.e2e.url, Math.min(RUNS, 3), signInBeforeStart)
     figures.push(
       figure(
         `chat open ms, ${HISTORY} messages vs 20`,

@@ -15,6 +15,9 @@ import employRoutes from './employs'
 import customerRoutes from './customers'
 import contractRoutes from './contracts'
 import productRoutes from './products'
+import taskRoutes from './tasks'
+import attachmentRoutes from './attachments'
+import goalRoutes from './goals'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -33,6 +36,9 @@ export const mainApiRoutes: RouteModule[] = [
   customerRoutes,
   contractRoutes,
   productRoutes,
+  taskRoutes,
+  attachmentRoutes,
+  goalRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -7,6 +7,7 @@ import { seedCustomers } from './seedCustomers'
 import { seedContracts } from './seedContracts'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
+import { seedTasks } from './seedTasks'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -215,5 +216,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedCustomers(db)
   seedContracts(db)
   seedProducts(db)
+  seedTasks(db)
   return db
 }

@@ -15,6 +15,9 @@ import {
 import { contractsTable, settlementsTable } from '../db/contracts'
 import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
 import { invitationsTable } from '../db/invitations'
+import { tasksTable, taskUsersTable } from '../db/tasks'
+import { attachmentsTable } from '../db/attachments'
+import { goalsTable } from '../db/goals'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -48,6 +51,10 @@ export const TABLES = {
   product_categories: productCategoriesTable,
   products: productsTable,
   product_skus: productSkusTable,
+  tasks: tasksTable,
+  task_users: taskUsersTable,
+  attachments: attachmentsTable,
+  goals: goalsTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
