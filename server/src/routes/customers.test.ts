@@ -91,6 +91,7 @@ describe('the list', () => {
       'delete',
       'edit_team_users',
       'edit_tasks',
+      'edit_project',
       'edit_users',
       'comment',
       'remark',

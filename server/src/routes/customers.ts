@@ -54,6 +54,7 @@ export const customerActions = defineActions<CustomerView>(
     delete: manages,
     edit_team_users: manages,
     edit_tasks: works,
+    edit_project: works,
     edit_users: works,
     comment: works,
     remark: works,

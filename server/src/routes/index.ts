@@ -18,6 +18,7 @@ import productRoutes from './products'
 import taskRoutes from './tasks'
 import attachmentRoutes from './attachments'
 import goalRoutes from './goals'
+import projectRoutes from './projects'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -39,6 +40,7 @@ export const mainApiRoutes: RouteModule[] = [
   taskRoutes,
   attachmentRoutes,
   goalRoutes,
+  projectRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

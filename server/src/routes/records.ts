@@ -11,6 +11,7 @@ import { userById } from '../db/firm'
 import { Where } from '../store/sql'
 import { customerKind } from './customers'
 import { taskKind } from './tasks'
+import { projectKind } from './projects'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -72,7 +73,9 @@ export const RECORD_KINDS: Record<string, RecordKind<any>> = {
     return taskKind
   },
   calendars: stubKind('calendar'),
-  projects: stubKind('project'),
+  get projects() {
+    return projectKind
+  },
 }
 
 /** The record of the request's path (`:id`), or 404. */

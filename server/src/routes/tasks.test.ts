@@ -149,8 +149,8 @@ describe('creating a task', () => {
     ['a level that does not exist', { level: 4 }, 'level'],
     ['a customer that does not exist', { taskable_id: 999 }, 'taskable_id'],
     [
-      'a stage, which cannot be found yet',
-      { taskable_type: 'project_stages', taskable_id: 1 },
+      'a stage that does not exist',
+      { taskable_type: 'project_stages', taskable_id: 999 },
       'taskable_id',
     ],
     ['an upload that failed (id 0)', { files: [0] }, 'files'],

@@ -8,6 +8,7 @@ import { seedContracts } from './seedContracts'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
 import { seedTasks } from './seedTasks'
+import { seedProjects } from './seedProjects'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -217,5 +218,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedContracts(db)
   seedProducts(db)
   seedTasks(db)
+  seedProjects(db)
   return db
 }

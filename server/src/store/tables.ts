@@ -18,6 +18,17 @@ import { invitationsTable } from '../db/invitations'
 import { tasksTable, taskUsersTable } from '../db/tasks'
 import { attachmentsTable } from '../db/attachments'
 import { goalsTable } from '../db/goals'
+import {
+  activitiesTable,
+  activityCustomersTable,
+  activityOrdersTable,
+  opportunitiesTable,
+  probRemarksTable,
+  projectStagesTable,
+  projectsTable,
+  projectUsersTable,
+  servicesTable,
+} from '../db/projects'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -55,6 +66,15 @@ export const TABLES = {
   task_users: taskUsersTable,
   attachments: attachmentsTable,
   goals: goalsTable,
+  projects: projectsTable,
+  project_users: projectUsersTable,
+  project_stages: projectStagesTable,
+  opportunities: opportunitiesTable,
+  activities: activitiesTable,
+  services: servicesTable,
+  prob_remarks: probRemarksTable,
+  activity_customers: activityCustomersTable,
+  activity_orders: activityOrdersTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
