@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { json, testServer, twoColleagues } from '../testkit'
+import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  ;({ demo, second } = await twoColleagues(app))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const call = (method: Method, path: string, headers = demo, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+const data = async (method: Method, path: string, headers = demo, payload?: object) =>
+  json(await call(method, path, headers, payload)).data
+
+const BASE = {
+  name: '新项目',
+  master_id: 1,
+  team_users: [2],
+  content: '',
+  goal_id: null,
+  lat: null,
+  lng: null,
+  holding_place: null,
+}
+
+describe('the list by kind beside the record by id', () => {
+  it.each([
+    ['opportunities', '', [P.secondUsersOpportunity, P.finishedOpportunity, P.opportunity]],
+    ['opportunities', 'status=progress', [P.secondUsersOpportunity, P.opportunity]],
+    ['opportunities', 'status=completed&customer_id=2', [P.finishedOpportunity]],
+    ['opportunities', 'type=master&status=&customer_id=0', [P.finishedOpportunity, P.opportunity]],
+    ['services', 'status=canceled', [P.canceledService]],
+    ['activities', 'type=join', []],
+  ])('%s?%s', async (kind, query, ids) => {
+    const res = json(await call('GET', `/projects/${kind}?page=1&per_page=10&${query}`))
+    expect(res.data.map((p: any) => p.id)).toEqual(ids)
+    expect(res.meta.last_page).toBe(1)
+  })
+
+  it('a collaborator sees what they are on, and can only comment, remark and attach', async () => {
+    const rows = await data('GET', '/projects/opportunities', second)
+    expect(rows.map((p: any) => p.id)).toEqual([P.secondUsersOpportunity, P.opportunity])
+    const p = await data('GET', `/projects/${P.opportunity}`, second)
+    expect(p._USER_ACTIONS_).toEqual(['remark', 'comment', 'edit_attachments'])
+    expect(p.stages.every((s: any) => s._USER_ACTIONS_.length === 0)).toBe(true)
+    for (const [method, path, body] of [
+      ['POST', `/projects/${P.opportunity}`, { _method: 'patch', name: 'x' }],
+      ['PUT', `/projects/${P.opportunity}/finish`, { summary: 'x' }],
+      ['PUT', `/opportunities/${SEED_OPPORTUNITY_ID}`, { deal_date: '2024-01-01' }],
+      ['POST', `/projects/${P.opportunity}/stages`, { name: 'x' }],
+      ['DELETE', `/projects/${P.opportunity}`, {}],
+      ['POST', `/activities/${SEED_ACTIVITY_ID}/customers`, { customers: [3] }],
+      ['GET', `/activities/${SEED_ACTIVITY_ID}/orders?type=all`, undefined],
+    ] as const)
+      expect((await call(method, path, second, body)).statusCode, path).toBe(403)
+  })
+
+  it('a project with its kind record, stages and customer; the kind record names its project', async () => {
+    const p = await data('GET', `/projects/${P.opportunity}`)
+    expect(p).toMatchObject({
+      projectable_type: 'opportunities',
+      projectable_id: SEED_OPPORTUNITY_ID,
+      customer: { id: 1 },
+      status_name: '进行中',
+      opportunitie: {
+        opportunity_deal_probability: { name: '中' },
+        product_sku: { id: 2, price: '100.50' },
+      },
+    })
+    expect(p.stages.map((s: any) => s.status)).toEqual([
+      'completed',
+      'current',
+      'pending',
+      'pending',
+      'pending',
+    ])
+    expect(await data('GET', `/opportunities/${SEED_OPPORTUNITY_ID}`)).toMatchObject({
+      project_id: P.opportunity,
+    })
+    expect(await data('GET', `/activities/${SEED_ACTIVITY_ID}`)).toMatchObject({
+      project_id: P.activity,
+      online_amount: '299.7',
+      orders_num: 4,
+      customers_num: 2,
+    })
+  })
+})
+
+describe('creating a project', () => {
+  it('an opportunity takes its SKU price exactly, its stages from the template, its first remark', async () => {
+    const res = json(
+      await call('POST', '/projects', demo, {
+        ...BASE,
+        projectable_type: 'opportunities',
+        customer_id: 1,
+        product_id: 2,
+        product_sku_id: 2,
+        amount: 0,
+        deal_date: '2024-12-31',
+        opportunity_deal_probability_id: 1,
+        prob_remark: '客户很积极',
+      }),
+    )
+    expect(res.msg).toBe('创建成功')
+    expect(res.data).toMatchObject({ amount: '100.50', opportunitie: { deal_date: '2024-12-31' } })
+    expect(res.data.stages[0]).toMatchObject({ type: 'template', status: 'current' })
+    const remarks = await data('GET', `/opportunities/${res.data.projectable_id}/prob-remarks`)
+    expect(remarks).toMatchObject([{ content: '客户很积极', opportunity_deal_probability: { name: '高' } }])
+  })
+
+  it('an activity needs no customer; a service keeps its typed amount as written', async () => {
+    const act = await data('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'activities',
+      customer_id: null,
+      thumb: 'http://localhost/files/abc',
+      price: '0.10',
+      activity_type_id: 1,
+      phone: '13800000000',
+      holding_time: '2024-08-01 09:30',
+      lat: 39.9,
+      lng: 116.4,
+      holding_place: '会议中心',
+    })
+    expect(act.activity).toMatchObject({ price: '0.10', holding_place: '会议中心', customers_num: 0 })
+    const svc = await data('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'services',
+      customer_id: 1,
+      amount: '1234.50',
+      product_id: 1,
+      product_sku_id: 0,
+    })
+    expect(svc).toMatchObject({ amount: '1234.50', service: { product: { id: 1 }, product_sku: null } })
+  })
+
+  it.each([
+    ['no name', { name: '  ' }, 'name'],
+    ['no customer for an opportunity', { customer_id: null }, 'customer_id'],
+    ['no product for an opportunity', { product_id: null }, 'product_id'],
+    ['a SKU of another product', { product_sku_id: 5 }, 'product_sku_id'],
+    ['a master from outside the org', { master_id: 999 }, 'master_id'],
+  ])('with %s is refused with 422', async (_why, change, field) => {
+    const before = app.tolvaro.store.t.projects.count()
+    const res = await call('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'opportunities',
+      customer_id: 1,
+      product_id: 2,
+      product_sku_id: 2,
+      ...change,
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors).toHaveProperty(field)
+    expect(app.tolvaro.store.t.projects.count()).toBe(before)
+  })
+
+  it('for a customer that does not permit "edit_project" is refused', async () => {
+    // Customer 3 is managed by member 5 alone: the demo user sees it and may not work on it.
+    const res = await call('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'services',
+      customer_id: 3,
+    })
+    expect(res.statusCode).toBe(403)
+    expect(json(res).msg).toBe('您无权为该客户添加商机')
+  })
+})
+
+describe('changing a project', () => {
+  it('one field through POST with _method, which is never stored; the amount of an opportunity is refused', async () => {
+    const res = json(
+      await call('POST', `/projects/${P.counsel}`, demo, { _method: 'patch', amount: '99.99' }),
+    )
+    expect(res).toMatchObject({ msg: '修改成功', data: { amount: '99.99' } })
+    const opp = await call('POST', `/projects/${P.opportunity}`, demo, { _method: 'patch', amount: '1' })
+    expect(opp.statusCode).toBe(422)
+  })
+
+  it('finish: an unsigned contract is refused, a signed one or none is taken', async () => {
+    const unsigned = await call('PUT', `/projects/${P.opportunity}/finish`, demo, {
+      summary: '成交',
+      contract_id: 1,
+    })
+    expect(unsigned.statusCode).toBe(422)
+    expect(json(unsigned).errors.contract_id).toEqual(['请选择已签署的合同'])
+    const done = json(
+      await call('PUT', `/projects/${P.opportunity}/finish`, demo, { summary: '成交', contract_id: 3 }),
+    )
+    expect(done.data).toMatchObject({
+      status: 'completed',
+      summary: '成交',
+      opportunitie: { contract: { id: 3 } },
+    })
+    const svc = json(
+      await call('PUT', `/projects/${P.counsel}/finish`, demo, { summary: '结项', contract_id: null }),
+    )
+    expect(svc.data.status).toBe('completed')
+    expect(svc.data._USER_ACTIONS_).not.toContain('edit')
+  })
+
+  it('a probability remark makes its chance the current one; blank content is refused', async () => {
+    const path = `/opportunities/${SEED_OPPORTUNITY_ID}/prob-remarks`
+    expect(
+      (await call('POST', path, second, { opportunity_deal_probability_id: '', content: ' ' })).statusCode,
+    ).toBe(422)
+    const res = json(
+      await call('POST', path, second, { opportunity_deal_probability_id: 1, content: '签约在即' }),
+    )
+    expect(res.data).toMatchObject({
+      content: '签约在即',
+      opportunity_deal_probability: { name: '高' },
+      oa_user: { id: 2 },
+    })
+    const p = await data('GET', `/projects/${P.opportunity}`)
+    expect(p.opportunitie.opportunity_deal_probability.name).toBe('高')
+    expect((await data('GET', path)).map((r: any) => r.content)[0]).toBe('签约在即')
+  })
+
+  it('a delete takes the project and what hangs on it; its tasks stay', async () => {
+    const res = await call('DELETE', `/projects/${P.activity}`)
+    expect(json(res).msg).toBe('删除成功')
+    expect((await call('GET', `/projects/${P.activity}`)).statusCode).toBe(404)
+    expect(app.tolvaro.store.t.activity_orders.count()).toBe(0)
+    expect((await call('GET', `/activities/${SEED_ACTIVITY_ID}`)).statusCode).toBe(404)
+  })
+})
+
+describe('stages', () => {
+  const stages = async () => (await data('GET', `/projects/${P.opportunity}`)).stages
+
+  it('add, rename, finish (the next pending stage becomes current), delete; names checked', async () => {
+    const path = `/projects/${P.opportunity}/stages`
+    for (const name of ['', '   ', '一二三四五六七八九十一二三四五六七八九十一'])
+      expect((await call('POST', path, demo, { name })).statusCode).toBe(422)
+    const added = json(await call('POST', path, demo, { name: '回款跟进' }))
+    expect(added).toMatchObject({ msg: '添加成功', data: { status: 'pending', type: 'custom' } })
+    expect(added.data._USER_ACTIONS_).toEqual(['edit', 'delete'])
+    const renamed = await data('PUT', `${path}/${added.data.id}`, demo, { id: added.data.id, name: '回款' })
+    expect(renamed.name).toBe('回款')
+
+    const current = (await stages()).find((s: any) => s.status === 'current')
+    const fin = json(await call('PUT', `${path}/${current.id}/finish`))
+    expect(fin.data).toMatchObject({ id: current.id, status: 'completed' })
+    expect(fin.meta.next_stage).toMatchObject({ name: '方案报价', status: 'current' })
+    expect((await call('PUT', `${path}/${current.id}/finish`)).statusCode).toBe(403)
+
+    const template = (await stages())[0]
+    expect((await call('DELETE', `${path}/${template.id}`)).statusCode).toBe(403)
+    expect(json(await call('DELETE', `${path}/${added.data.id}`)).msg).toBe('删除成功')
+    expect((await stages()).map((s: any) => s.name)).not.toContain('回款')
+  })
+
+  it('tasks hang on a stage and are listed by it; a deleted stage leaves its tasks with the project', async () => {
+    const stage = await data('POST', `/projects/${P.opportunity}/stages`, demo, { name: '补充' })
+    const task = await data('POST', '/tasks', demo, {
+      name: '阶段任务',
+      start_date: '2024-06-01 09:00',
+      end_date: '2030-06-01 09:00',
+      master_id: 1,
+      taskable_type: 'project_stages',
+      taskable_id: stage.id,
+    })
+    const byStage = await data('GET', `/tasks?taskable_type=project_stages&taskable_id=${stage.id}`)
+    expect(byStage.map((t: any) => t.id)).toEqual([task.id])
+    expect(byStage[0].project).toMatchObject({ id: P.opportunity, projectable_type: 'opportunities' })
+    await call('DELETE', `/projects/${P.opportunity}/stages/${stage.id}`)
+    const byProject = await data('GET', `/tasks?taskable_type=projects&taskable_id=${P.opportunity}`)
+    expect(byProject.map((t: any) => t.id)).toContain(task.id)
+  })
+})
+
+describe('activities', () => {
+  const path = `/activities/${SEED_ACTIVITY_ID}`
+
+  it('linking is idempotent and unlinking takes one away', async () => {
+    for (let i = 0; i < 2; i++)
+      expect((await call('POST', `${path}/customers`, demo, { customers: [1, 4] })).statusCode).toBe(200)
+    const rows = await data('GET', `${path}/customers?page=1&per_page=10`)
+    expect(rows.map((c: any) => c.id)).toEqual([1, 2, 4])
+    expect(rows[0]).toMatchObject({ province: { name: '北京市' }, county: { name: '朝阳区' } })
+    expect(json(await call('DELETE', `${path}/customers/2`)).msg).toBe('移除成功')
+    expect((await call('DELETE', `${path}/customers/2`)).statusCode).toBe(404)
+    expect((await data('GET', path)).customers_num).toBe(2)
+  })
+
+  it('orders: own ones for everyone, all of them only with "show_all_orders"', async () => {
+    const own = json(await call('GET', `${path}/orders?page=1&type=self`, second))
+    expect(own.data.map((o: any) => o.name)).toEqual(['孙悦'])
+    expect(own.meta._USER_ACTIONS_).toEqual([])
+    const all = json(await call('GET', `${path}/orders?page=1&type=all`))
+    expect(all.data).toHaveLength(4)
+    expect(all.meta._USER_ACTIONS_).toEqual(['show_all_orders'])
+    expect(all.data.find((o: any) => o.name === '周航').oa_user).toBeNull()
+  })
+
+  it('the QR code is a PNG for the caller, whoever the body names', async () => {
+    const res = json(await call('POST', `${path}/qrcode`, second, { from_user: 1 }))
+    expect(res.data.url).toMatch(/from_user=2$/)
+    const png = Buffer.from(res.data.image.replace(/^data:image\/png;base64,/, ''), 'base64')
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('a place changes as one; a half place is refused', async () => {
+    expect((await call('PUT', path, demo, { lat: 30 })).statusCode).toBe(422)
+    const a = await data('PUT', path, demo, { lat: 31.2, lng: 121.5, holding_place: '上海' })
+    expect(a).toMatchObject({ lat: 31.2, lng: 121.5, holding_place: '上海' })
+    expect((await data('PUT', path, demo, { activity_type_id: 3 })).activity_type.name).toBe('研讨会')
+  })
+})
