@@ -33,6 +33,7 @@ export type ServiceName =
   | 'chooseLocation'
   | 'openLocation'
   | 'share'
+  | 'saveImageToPhotosAlbum'
 
 // Read at each call, not once: the check must fold to nothing in the normal build, and component tests
 // switch it on with a stubbed setting.
