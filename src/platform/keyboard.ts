@@ -1,7 +1,8 @@
 // Keyboard rules for the whole app, so that no page has to repeat them: a control drawn with a role rather than
 // a native element answers Enter and Space like a button, and the focus ring of text fields shows only while
 // the keyboard moves about (a tap into a field keeps the look it always had).
-const ROLE_CONTROLS = '[role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"]'
+const ROLE_CONTROLS =
+  '[role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="checkbox"], [role="switch"]'
 const NATIVE = 'button, a[href], input, select, textarea, summary'
 const KEYS_THAT_MOVE = new Set(['Tab', 'Escape', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'])
 
