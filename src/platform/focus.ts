@@ -65,16 +65,18 @@ function onFocusin(e: FocusEvent): void {
 
 /**
  * Holds focus inside `box` until the returned release is called. `initial` is focused first, else the first
- * control of the box, else the box itself (which then needs a tabindex of -1).
+ * control of the box, else the box itself (which then needs a tabindex of -1). `opener` is what gets focus
+ * back (by default what had it when the hold began).
  */
 export function holdFocus(
   box: HTMLElement,
-  opts: { onEscape?: () => void; initial?: HTMLElement | null } = {},
+  opts: { onEscape?: () => void; initial?: HTMLElement | null; opener?: Element | null } = {},
 ): () => void {
-  const active = document.activeElement
+  const active = opts.opener !== undefined ? opts.opener : document.activeElement
   const hold: Hold = {
     box,
-    opener: active instanceof HTMLElement && active !== document.body ? active : null,
+    opener:
+      active instanceof HTMLElement && active !== document.body && !box.contains(active) ? active : null,
     onEscape: opts.onEscape,
   }
   if (!holds.length) {
@@ -82,7 +84,9 @@ export function holdFocus(
     document.addEventListener('focusin', onFocusin)
   }
   holds.push(hold)
-  ;(opts.initial ?? focusStops(box)[0] ?? box).focus({ preventScroll: true })
+  // The holder may already have put focus where it belongs (a dialog's field).
+  if (!box.contains(document.activeElement))
+    (opts.initial ?? focusStops(box)[0] ?? box).focus({ preventScroll: true })
   let released = false
   return () => {
     if (released) return
