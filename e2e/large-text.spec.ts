@@ -90,11 +90,14 @@ test.describe('text at 200 %', () => {
     await app.goto('/')
     const title = app.getByRole('heading', { name: '欢迎使用Tolvaro' })
     await expect(title).toBeVisible()
-    const before = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
-    await doubleText(app)
+    const size = () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    // The frame sets the rpx unit once it has mounted.
     await expect
-      .poll(() => title.evaluate((el) => Math.round(parseFloat(getComputedStyle(el).fontSize) / 0.01)))
-      .toBe(Math.round((before * 2) / 0.01))
+      .poll(() => app.evaluate(() => !!document.documentElement.style.getPropertyValue('--rpx')))
+      .toBe(true)
+    const before = await size()
+    await doubleText(app)
+    await expect.poll(async () => (await size()) / before).toBeCloseTo(2, 3)
     expect(await textFaults(app)).toEqual([])
   })
 
