@@ -14,6 +14,7 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { accessibilityScores } from './a11y'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const root = path.resolve(import.meta.dirname, '..')
@@ -210,6 +211,7 @@ async function main() {
     const bareFirst = await series(browser, bare.url, '.bare')
     const appMessages = await series(browser, app.url, '.tv-page .app-messages__row', LIN)
     const chat = await chatBench(browser, e2e.url)
+    const accessibility = await accessibilityScores(executablePath, app.url, LIN)
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
     const report = {
       runs: RUNS,
@@ -230,6 +232,8 @@ async function main() {
         },
       },
       chat,
+      // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
+      accessibility,
     }
     console.log(JSON.stringify(report, null, 2))
   } finally {
