@@ -20,6 +20,7 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { accessibilityScores } from './a11y'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -367,6 +368,8 @@ async function main() {
       ),
     )
     const writes = await writeBench()
+    // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
+    const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
         figures.push(
@@ -381,6 +384,7 @@ async function main() {
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
+      accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
     }
     const failed = [
       ...figures.filter((f) => !f.ok).map((f) => f.figure),
@@ -388,7 +392,7 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
+    const report = { runs: RUNS, figures, screens, requests, chat, writes, accessibility, checks, failed }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {
