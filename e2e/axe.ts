@@ -1,10 +1,12 @@
 // axe-core over what the phone shows, injected from node_modules (no network). A check fails on any critical
 // or serious finding except the few allowed below, each with its reason.
 import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect } from './fixtures'
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated through the driver, not added as a script tag: the app's page policy allows only its own scripts.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 interface Node {
   target: string
@@ -34,7 +36,7 @@ function allowed(f: Finding, n: Node): boolean {
 }
 
 export async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(async () => {
     const axe = (window as any).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
