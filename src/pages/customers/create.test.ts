@@ -44,7 +44,7 @@ describe('customer form rules', () => {
   })
 
   it('without the tree the county stays required', async () => {
-    expect(await firstFailure({ ...base, province_id: 44, city_id: 4419, county_id: 0 }, undefined)).toBe(
+    expect(await firstFailure({ ...base, province_id: 44, city_id: 4419, county_id: 0 }, [])).toBe(
       '请选择省市区',
     )
   })
