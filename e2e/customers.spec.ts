@@ -256,3 +256,32 @@ test('the selector hands back the picked customer, with a bad "selecteds" read a
   await top(app).getByRole('button', { name: '确认选择' }).click()
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
 })
+
+test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
+  await app.setViewportSize({ width: 412, height: 520 })
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  await app.request.post('/__test/faults', {
+    data: {
+      path: '/oa/api/v1/customers',
+      method: 'GET',
+      count: 1,
+      status: 500,
+      body: { msg: '服务器开小差了' },
+    },
+  })
+  const body = top(app).locator('.tv-page__body')
+  const scrollTo = (where: 'top' | 'bottom') =>
+    body.evaluate((el, w) => {
+      el.scrollTop = w === 'top' ? 0 : el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }, where)
+  await scrollTo('bottom')
+  await expect(toast(app)).toHaveText('服务器开小差了')
+  await expect(rows(app)).toHaveCount(10)
+  await scrollTo('top')
+  await scrollTo('bottom')
+  await expect(rows(app)).toHaveCount(20)
+  await expect(names(app).nth(10)).toHaveText(/测试客户0011/)
+})
