@@ -294,23 +294,23 @@ async function customersBench(browser: Browser, url: string) {
   await lin.evaluate(() => (window as any).__tolvaro.$Router.replaceTab('/pages/customers/customers'))
   await lin.waitForFunction((sel) => document.querySelectorAll(sel).length === 10, CUSTOMER_ROWS)
   const heapPage1 = await heapUsed(lin)
-  // One reach of the bottom; the time until the page's rows are on screen.
-  const append = () =>
-    lin.evaluate(async (sel) => {
-      const before = document.querySelectorAll(sel).length
-      const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')!
-      const t0 = performance.now()
-      body.scrollTop = 0
-      body.dispatchEvent(new Event('scroll'))
-      body.scrollTop = body.scrollHeight
-      body.dispatchEvent(new Event('scroll'))
-      await new Promise<void>((resolve) => {
-        const tick = () =>
-          document.querySelectorAll(sel).length > before ? resolve() : requestAnimationFrame(tick)
-        tick()
-      })
-      return performance.now() - t0
-    }, CUSTOMER_ROWS)
+  // One reach of the bottom; the time until the page's rows are on screen. A text, as with watchFirstFrame.
+  const appendScript = `(async () => {
+    const sel = ${JSON.stringify(CUSTOMER_ROWS)}
+    const before = document.querySelectorAll(sel).length
+    const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')
+    const t0 = performance.now()
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+    await new Promise((resolve) => {
+      const tick = () => (document.querySelectorAll(sel).length > before ? resolve() : requestAnimationFrame(tick))
+      tick()
+    })
+    return performance.now() - t0
+  })()`
+  const append = () => lin.evaluate(appendScript) as Promise<number>
   const times: number[] = []
   const pages = Math.ceil((CUSTOMERS + 7) / 10)
   for (let page = 2; page <= pages; page++) times.push(await append())
