@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, openSignedIn } from './phones'
 
 // The client book: the customers tab, the pool, the registry, customer create and the detail with its tabs.
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -228,12 +229,13 @@ test.describe('customer detail', () => {
   })
 
   test('a customer card in a chat opens the customer detail', async ({ app }) => {
-    await signIn(app)
+    await openSignedIn(app, LIN)
     await app.evaluate(() =>
       (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
         conversationID: 'c2c_oa_users-2',
       }),
     )
+    await expect(top(app).locator('.chat__list')).toBeVisible()
     const posted = await app.request.post('/__test/im/notice', {
       data: {
         from: 2,
@@ -242,7 +244,9 @@ test.describe('customer detail', () => {
       },
     })
     expect(posted.ok()).toBeTruthy()
-    await top(app).locator('.record-card').last().click()
+    const card = top(app).locator('.record-card', { hasText: '星河' }).last()
+    await expect(card).toBeVisible()
+    await card.click()
     await expect(top(app).getByText('客户经理')).toBeVisible()
     await expect(top(app).locator('.kx-cell', { hasText: '企业名称' })).toContainText('北京星河科技有限公司')
   })
