@@ -1,7 +1,9 @@
-// A list that loads page after page: `page`, the rows `list` and the load state `loadingType`. The holder
-// names where a page comes from by its method `fetchList(page)`; reaching the bottom calls `loadMore`.
+// A list that loads page after page: `page`, the rows `list`, the load state `loadingType` and the server's
+// `total`. The holder names where a page comes from by its method `fetchList(page)`; reaching the bottom calls
+// `loadMore`, a pull-down or a new choice (filter, search, sort, org) calls `refresh`.
 import { defineComponent } from 'vue'
 import type { ApiResponse } from '@/apis'
+import { stopPullDownRefresh } from '@/platform/stack'
 
 export type LoadingType = '' | 'loading' | 'more' | 'nomore'
 
@@ -17,6 +19,13 @@ export const pagedList = defineComponent({
       page: 1,
       loadingType: '' as LoadingType,
       list: [] as Row[],
+      total: 0,
+      // Each refresh starts a new generation; an answer to a request of an earlier one is dropped, so the list
+      // never shows rows of a choice the user has left.
+      generation: 0,
+      // A row taken out here moves the server's later rows up by one: the page in hand is asked for again
+      // before the next one, or the row that moved into it would be skipped.
+      shifted: false,
     }
   },
   computed: {
@@ -32,28 +41,74 @@ export const pagedList = defineComponent({
     /** Asks for `page`, unless a page is loading. */
     loadList(): Promise<void> {
       if (this.loadingType === 'loading') return Promise.resolve()
+      return this.startLoad()
+    },
+    startLoad(): Promise<void> {
       const page = this.page
+      const generation = this.generation
       this.loadingType = 'loading'
-      return this.fetchList(page).then(
+      let asked: Promise<ApiResponse<Row[]>>
+      try {
+        asked = this.fetchList(page)
+      } catch (e) {
+        asked = Promise.reject(e)
+      }
+      return asked.then(
         (res) => {
+          if (generation !== this.generation) return
           // Rows put in or taken out here shift the server's pages; a row seen already is not shown twice.
           const seen = new Set(this.list.map(idOf))
           const rows = Array.isArray(res?.data) ? res.data : []
           this.list.push(...rows.filter((r) => idOf(r) === undefined || !seen.has(idOf(r))))
           const last = Number(res?.meta?.last_page)
           this.loadingType = Number.isFinite(last) && last > page ? 'more' : 'nomore'
+          const total = Number(res?.meta?.total)
+          if (Number.isFinite(total)) this.total = total
         },
         () => {
-          // The same page is asked for at the next reach of the bottom.
+          if (generation !== this.generation) return
+          // The rows stay, and the same page is asked for at the next reach of the bottom.
           this.loadingType = ''
         },
       )
     },
-    /** Reaching the bottom: the page after the last one received. */
+    /** Reaching the bottom: the page after the last one received (the same one after a failure or a removal). */
     loadMore(): Promise<void> {
       if (this.loadingType === 'loading' || this.loadingType === 'nomore') return Promise.resolve()
-      if (this.loadingType === 'more') this.page += 1
+      if (this.loadingType === 'more' && !this.shifted) this.page += 1
+      this.shifted = false
       return this.loadList()
+    },
+    /** Page 1 of the current choice, at once, even while a page is loading; the pull-down stops after it. */
+    refresh(): Promise<void> {
+      this.generation += 1
+      const generation = this.generation
+      this.page = 1
+      this.list = []
+      this.total = 0
+      this.shifted = false
+      return this.startLoad().finally(() => {
+        // A later refresh stops the indicator when its own load ends.
+        if (generation === this.generation) stopPullDownRefresh()
+      })
+    },
+    /** A row saved elsewhere: replaced where it stands, or put first as a new row. */
+    putRow(row: Row): void {
+      const at = this.list.findIndex((r) => idOf(r) === idOf(row))
+      if (at >= 0) {
+        this.list.splice(at, 1, row)
+        return
+      }
+      this.list.unshift(row)
+      this.total += 1
+    },
+    /** A row gone on the server. */
+    removeRow(id: unknown): void {
+      const at = this.list.findIndex((r) => idOf(r) === String(id))
+      if (at < 0) return
+      this.list.splice(at, 1)
+      this.total = Math.max(0, this.total - 1)
+      if (this.loadingType === 'more' || this.loadingType === '') this.shifted = true
     },
   },
 })

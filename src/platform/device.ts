@@ -25,10 +25,13 @@ export function vibrateShort(): void {
   }
 }
 
-/** Opens the dialler; only digits, "+", "-", "*", "#" and spaces reach the "tel:" address. */
+/**
+ * Opens the dialler; only digits, "+", "-" and spaces reach the "tel:" address ("*" and "#" would dial a service
+ * code of the phone). A number without a digit opens nothing.
+ */
 export function makePhoneCall(phoneNumber: string): boolean {
-  const number = String(phoneNumber ?? '').replace(/[^\d+\-*# ]/g, '')
-  if (!number) return false
+  const number = String(phoneNumber ?? '').replace(/[^\d+\- ]/g, '')
+  if (!/\d/.test(number)) return false
   const a = document.createElement('a')
   a.href = `tel:${number.replace(/ /g, '')}`
   a.style.display = 'none'

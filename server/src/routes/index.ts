@@ -13,6 +13,7 @@ import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
 import productRoutes from './products'
+import customerRoutes from './customers'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -29,6 +30,7 @@ export const mainApiRoutes: RouteModule[] = [
   departmentRoutes,
   employRoutes,
   productRoutes,
+  customerRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -5,6 +5,7 @@ import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
+import { seedCustomers } from './seedCustomers'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -211,5 +212,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedIm(db)
   seedRecords(db)
   seedProducts(db)
+  seedCustomers(db)
   return db
 }

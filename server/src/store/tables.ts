@@ -4,6 +4,16 @@ import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db
 import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
 import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
 import { invitationsTable } from '../db/invitations'
+import {
+  companyInfosTable,
+  customerTagsTable,
+  customerTasksTable,
+  customerTeamTable,
+  customersTable,
+  customerUsersTable,
+  tagsTable,
+  taskRecordsTable,
+} from '../db/customers'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -27,6 +37,14 @@ export const TABLES = {
   product_categories: productCategoriesTable,
   products: productsTable,
   product_skus: productSkusTable,
+  customers: customersTable,
+  customer_team: customerTeamTable,
+  tags: tagsTable,
+  customer_tags: customerTagsTable,
+  customer_users: customerUsersTable,
+  task_records: taskRecordsTable,
+  customer_tasks: customerTasksTable,
+  company_infos: companyInfosTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

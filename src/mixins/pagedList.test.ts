@@ -1,0 +1,190 @@
+import { describe, expect, it, vi, beforeEach } from 'vitest'
+import { defineComponent } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import * as stack from '@/platform/stack'
+import { pagedList } from './pagedList'
+
+interface Asked {
+  page: number
+  choice: string
+  answer(ids: number[], lastPage: number, total?: number): Promise<unknown>
+  fail(): Promise<unknown>
+}
+
+// A list whose fetch is held until the test answers it; `choice` stands for the filter the request was made for.
+function makeList() {
+  const asked: Asked[] = []
+  const Host = defineComponent({
+    mixins: [pagedList],
+    data: () => ({ choice: 'a' }),
+    methods: {
+      fetchList(page: number) {
+        const choice = this.choice
+        return new Promise((resolve, reject) => {
+          asked.push({
+            page,
+            choice,
+            answer: (ids, last_page, total = 99) => {
+              resolve({ data: ids.map((id) => ({ id, choice })), meta: { last_page, total } })
+              return flushPromises()
+            },
+            fail: () => {
+              reject({ statusCode: 500 })
+              return flushPromises()
+            },
+          })
+        })
+      },
+    },
+    render: () => null,
+  })
+  const vm = mount(Host).vm as any
+  const rows = () => vm.list.map((r: any) => `${r.choice}${r.id}`)
+  return { vm, asked, rows }
+}
+
+let stop: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  vi.restoreAllMocks()
+  stop = vi.spyOn(stack, 'stopPullDownRefresh').mockImplementation(() => undefined)
+})
+
+describe('paged list', () => {
+  it.each([
+    {
+      name: 'a refresh during a load ends on page 1 of the new choice, whichever answer comes last',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        vm.choice = 'b'
+        void vm.refresh()
+        await asked[1].answer([1, 2], 3)
+        await asked[0].answer([7, 8], 3)
+      },
+      rows: ['b1', 'b2'],
+      state: 'more',
+      requests: ['a1', 'b1'],
+    },
+    {
+      name: 'the old answer arriving first is dropped too',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        vm.choice = 'b'
+        void vm.refresh()
+        await asked[0].answer([7, 8], 3)
+        await asked[1].answer([1], 1)
+      },
+      rows: ['b1'],
+      state: 'nomore',
+      requests: ['a1', 'b1'],
+    },
+    {
+      name: 'a refresh during a next page drops that page',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        void vm.loadMore()
+        void vm.refresh()
+        await asked[1].answer([3, 4], 3)
+        await asked[2].answer([1, 2], 3)
+      },
+      rows: ['a1', 'a2'],
+      state: 'more',
+      requests: ['a1', 'a2', 'a1'],
+    },
+    {
+      name: 'a failed page keeps the rows and is asked for again at the next reach of the bottom',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        void vm.loadMore()
+        await asked[1].fail()
+        void vm.loadMore()
+        await asked[2].answer([3, 4], 3)
+      },
+      rows: ['a1', 'a2', 'a3', 'a4'],
+      state: 'more',
+      requests: ['a1', 'a2', 'a2'],
+    },
+    {
+      name: 'a reach of the bottom while a page loads asks nothing',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        void vm.loadMore()
+        void vm.loadMore()
+        await asked[0].answer([1], 2)
+      },
+      rows: ['a1'],
+      state: 'more',
+      requests: ['a1'],
+    },
+    {
+      name: 'the last page ends paging; further reaches ask nothing',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1], 1)
+        void vm.loadMore()
+      },
+      rows: ['a1'],
+      state: 'nomore',
+      requests: ['a1'],
+    },
+    {
+      name: 'a row put first locally is not repeated by the next page',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([2, 3], 3)
+        vm.putRow({ id: 1, choice: 'a' })
+        void vm.loadMore()
+        await asked[1].answer([3, 4], 3)
+      },
+      rows: ['a1', 'a2', 'a3', 'a4'],
+      state: 'more',
+      requests: ['a1', 'a2'],
+    },
+    {
+      name: 'after a local delete the same page is asked again, so the row that moved up is not skipped',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        vm.removeRow(1)
+        void vm.loadMore()
+        await asked[1].answer([2, 3], 3)
+        void vm.loadMore()
+        await asked[2].answer([4, 5], 3)
+      },
+      rows: ['a2', 'a3', 'a4', 'a5'],
+      state: 'more',
+      requests: ['a1', 'a1', 'a2'],
+    },
+  ])('$name', async ({ run, rows, state, requests }) => {
+    const list = makeList()
+    await run(list)
+    expect(list.rows()).toEqual(rows)
+    expect(list.vm.loadingType).toBe(state)
+    expect(list.asked.map((a) => `${a.choice}${a.page}`)).toEqual(requests)
+  })
+
+  it('the pull-down stops once the latest refresh has ended, with or without success', async () => {
+    const { vm, asked } = makeList()
+    void vm.refresh()
+    void vm.refresh()
+    await asked[0].answer([1], 1)
+    expect(stop).not.toHaveBeenCalled()
+    await asked[1].fail()
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(vm.listEmpty).toBe(true)
+  })
+
+  it('the total follows rows put in and taken out; a row replaced in place is not a new row', async () => {
+    const { vm, asked } = makeList()
+    void vm.refresh()
+    await asked[0].answer([1, 2], 1, 2)
+    vm.putRow({ id: 2, choice: 'x' })
+    expect(vm.total).toBe(2)
+    vm.putRow({ id: 3, choice: 'x' })
+    vm.removeRow(1)
+    vm.removeRow(1)
+    expect(vm.total).toBe(2)
+    expect(vm.list.map((r: any) => r.id)).toEqual([3, 2])
+  })
+})
