@@ -109,12 +109,12 @@ test.describe('customers tab', () => {
   }) => {
     await openTab(app)
     await longPress(app, '北京远图资本管理有限公司')
-    await expect(app.getByRole('menuitem', { name: '删除' })).toHaveCount(0)
+    await expect(app.getByRole('button', { name: '删除' })).toHaveCount(0)
     const forced = await api(app, 'DELETE', '/customers/2')
     expect(forced.status).toBe(403)
 
     await longPress(app, '杭州青禾电子商务有限公司')
-    await app.getByRole('menuitem', { name: '删除' }).click()
+    await app.getByRole('button', { name: '删除' }).click()
     await expect(app.getByText('确定要删除该客户吗？')).toBeVisible()
     await app.locator('.tv-modal__confirm').click()
     await expect(toast(app)).toHaveText('删除成功')
@@ -128,7 +128,7 @@ test.describe('customers tab', () => {
   }) => {
     await openTab(app)
     await top(app).getByRole('button', { name: '添加客户' }).click()
-    await app.getByRole('menuitem', { name: '添加老客户' }).click()
+    await app.getByRole('button', { name: '添加老客户' }).click()
     await expect(app.locator('.tv-navbar__title:visible')).toHaveText('选择老客户')
     const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
     await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
@@ -142,7 +142,7 @@ test.describe('customers tab', () => {
   test('create a customer prefilled from a registry company, then its detail opens', async ({ app }) => {
     await openTab(app)
     await top(app).getByRole('button', { name: '添加客户' }).click()
-    await app.getByRole('menuitem', { name: '公海添加' }).click()
+    await app.getByRole('button', { name: '公海添加' }).click()
     await expect(app.locator('.tv-navbar__title:visible')).toHaveText('公海客户')
     const first = rows(app).first()
     const name = (await first.locator('.app-customers__name').textContent())!.trim()
