@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
+import { noOutsideHosts, precompress, vantIconFontInline } from './scripts/buildPlugins.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
 // style processing, so every stylesheet and style block is converted the same way.
@@ -19,10 +20,34 @@ function rpxPlugin(): Plugin {
   }
 }
 
+// Vuex asks at install time whether the devtools are wanted, so the bundler cannot drop its devtools code (and
+// the devtools API with it) from a production build. Asked at build time instead, it is dropped.
+const VUEX_DEVTOOLS_ASK =
+  /this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*\(process\.env\.NODE_ENV !== 'production'\) \|\| __VUE_PROD_DEVTOOLS__/
+
+function vuexDevtoolsAtBuildTime(): Plugin {
+  return {
+    name: 'tolvaro-vuex-devtools',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vuex\.esm-bundler\.js$/.test(id)) return null
+      if (!VUEX_DEVTOOLS_ASK.test(code)) this.error('vuex changed: its devtools switch is not where expected')
+      return { code: code.replace(VUEX_DEVTOOLS_ASK, '__VUE_PROD_DEVTOOLS__'), map: null }
+    },
+  }
+}
+
 const serverPort = Number(process.env.PORT || 8080)
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue()],
+  plugins: [
+    rpxPlugin(),
+    vuexDevtoolsAtBuildTime(),
+    vantIconFontInline(),
+    vue(),
+    noOutsideHosts(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
@@ -51,7 +76,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
     ],

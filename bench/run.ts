@@ -1,11 +1,16 @@
-// npm run bench: cold start to the first page rendered and the JavaScript and CSS bytes (gzip) the first page
-// loads, for the app and for a bare Vue 3 page built and served the same way, in the same run; the same for a
-// start signed in, which lands on the messages tab with its conversations; then the chat: a
-// chat with 2,000 messages of history opened (time to the newest page, heap after 20 open/back cycles against
-// the first), and 200 messages sent in a burst from one phone to another (all arrive, in order).
-import { chromium, type Browser } from '@playwright/test'
+// npm run bench: what a user of the phone sees, against yardsticks built and served the same way in the same run.
+// - First screen: the sign-in page of a signed-out start and the messages tab (with its rows) of a signed-in
+//   start, against a bare Vue 3 page and a bare Vue 3 + Vant page with the same bar and four tabs: the JavaScript
+//   and CSS bytes (gzip) they load, and the cold start to the first frame in which the target is visible, taken
+//   inside the page, at 1× and under a 4× CPU throttle. Runs are interleaved, each a cold load in a new context.
+// - Requests of a signed-out start that signs in and reaches the messages tab with rows: none twice beyond what
+//   the app's rules ask for.
+// - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
+//   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
+// It prints one JSON report and exits non-zero when a figure passes its bound.
+import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
-import type { Page } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { gzipSync } from 'node:zlib'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -14,9 +19,21 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { writeBench } from './writes'
 
-const RUNS = Number(process.env.BENCH_RUNS || 7)
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
+const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
+const BURST = Number(process.env.BENCH_CHAT_BURST || 200)
+const CYCLES = 50
+const WARM_UP = 10
+const THROTTLES = [1, 4] as const
 const root = path.resolve(import.meta.dirname, '..')
+const LIN = { mobile: '13800000000', password: 'tolvaro123' }
+const ZHOU = { mobile: '13800000001', password: 'tolvaro123' }
+const ROWS = '.chat .chat__list [id^="message-"]'
+const VIEWPORT = { width: 390, height: 844 }
+
+type Who = typeof LIN
 
 async function serve(clientDir: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvaro-bench-'))
@@ -27,61 +44,37 @@ async function serve(clientDir: string) {
   return { url, close: async () => (await app.close(), rmSync(dataDir, { recursive: true, force: true })) }
 }
 
-interface Sample {
-  firstRenderMs: number
-  jsGzip: number
-  cssGzip: number
-}
-
-async function measure(
-  browser: Browser,
-  url: string,
-  readySelector: string,
-  who?: typeof LIN,
-): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url })
-  const page = await context.newPage()
-  if (who) await signInBeforeStart(page, who)
-  const bodies: Promise<{ kind: 'js' | 'css'; gz: number }>[] = []
-  page.on('response', (res) => {
-    const type = res.headers()['content-type'] || ''
-    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
-    if (kind) bodies.push(res.body().then((b) => ({ kind, gz: gzipSync(b).length })))
-  })
-  await page.goto(url)
-  await page.waitForSelector(readySelector)
-  const firstRenderMs = await page.evaluate(() => performance.now())
-  await page.waitForLoadState('networkidle')
-  const sizes = await Promise.all(bodies)
-  await context.close()
-  const sum = (k: 'js' | 'css') => sizes.filter((s) => s.kind === k).reduce((a, s) => a + s.gz, 0)
-  return { firstRenderMs, jsGzip: sum('js'), cssGzip: sum('css') }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-async function series(browser: Browser, url: string, selector: string, who?: typeof LIN) {
-  const samples: Sample[] = []
-  for (let i = 0; i < RUNS; i++) samples.push(await measure(browser, url, selector, who))
-  return {
-    firstRenderMs: Math.round(median(samples.map((s) => s.firstRenderMs))),
-    jsGzipBytes: samples[0].jsGzip,
-    cssGzipBytes: samples[0].cssGzip,
+// Inside the page: the first animation frame in which the target has a box, timed from the navigation start.
+// The time is taken in the page, so the round trips of the driver are not in it. A text, not a function, so
+// that nothing the TypeScript loader adds to functions travels into the page.
+const watchFirstFrame = (selector: string) => `(() => {
+  const visible = () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    if (!el) return false
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
   }
+  const tick = (t) => {
+    if (visible()) window.__firstFrame = t
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+})()`
+
+interface Target {
+  name: string
+  url: () => string
+  selector: string
+  who?: Who
 }
 
-const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
-const BURST = Number(process.env.BENCH_CHAT_BURST || 200)
-const CYCLES = 20
-const LIN = { mobile: '13800000000', password: 'tolvaro123' }
-const ZHOU = { mobile: '13800000001', password: 'tolvaro123' }
-const ROWS = '.chat .chat__list [id^="message-"]'
+interface Sample {
+  ms: number
+  js: number
+  css: number
+}
 
-// Signed in as the app keeps it: the token and the user in storage before the app starts.
-async function signInBeforeStart(page: Page, who: typeof LIN): Promise<void> {
+async function signInBeforeStart(page: Page, who: Who): Promise<void> {
   const res = await page.request.post('/oa/api/v1/login', { data: who })
   const { data, meta } = await res.json()
   await page.addInitScript(
@@ -93,8 +86,105 @@ async function signInBeforeStart(page: Page, who: typeof LIN): Promise<void> {
   )
 }
 
-async function signedIn(browser: Browser, url: string, who: typeof LIN): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: url })
+async function coldLoad(browser: Browser, target: Target, throttle: number): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: target.url() })
+  const page = await context.newPage()
+  if (target.who) await signInBeforeStart(page, target.who)
+  await page.addInitScript(watchFirstFrame(target.selector))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  const bodies: Promise<{ kind: 'js' | 'css'; gz: number }>[] = []
+  page.on('response', (res) => {
+    const type = res.headers()['content-type'] || ''
+    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
+    if (kind) bodies.push(res.body().then((b) => ({ kind, gz: gzipSync(b).length })))
+  })
+  await page.goto(target.url())
+  await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame !== undefined, null, {
+    timeout: 30_000,
+  })
+  const ms = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame)
+  await page.waitForLoadState('networkidle')
+  const sizes = await Promise.all(bodies)
+  await context.close()
+  const sum = (k: 'js' | 'css') => sizes.filter((s) => s.kind === k).reduce((a, s) => a + s.gz, 0)
+  return { ms, js: sum('js'), css: sum('css') }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+interface Measured {
+  jsGzip: number
+  cssGzip: number
+  jsCssGzip: number
+  startMs: Record<string, number>
+}
+
+/** Every target, run after run in turn, so that a slow patch of the machine falls on all of them alike. */
+async function firstScreens(browser: Browser, targets: Target[]): Promise<Record<string, Measured>> {
+  const samples = new Map<string, Map<number, Sample[]>>()
+  for (const t of targets) samples.set(t.name, new Map(THROTTLES.map((r) => [r, []])))
+  for (let i = 0; i < RUNS; i++)
+    for (const rate of THROTTLES)
+      for (const t of targets)
+        samples
+          .get(t.name)!
+          .get(rate)!
+          .push(await coldLoad(browser, t, rate))
+  const out: Record<string, Measured> = {}
+  for (const t of targets) {
+    const byRate = samples.get(t.name)!
+    const first = byRate.get(1)![0]
+    out[t.name] = {
+      jsGzip: first.js,
+      cssGzip: first.css,
+      jsCssGzip: first.js + first.css,
+      startMs: Object.fromEntries(
+        THROTTLES.map((r) => [`${r}x`, Math.round(median(byRate.get(r)!.map((s) => s.ms)))]),
+      ),
+    }
+  }
+  return out
+}
+
+// What a signed-out start asks of the server on its way to the messages tab with rows. The user reload runs
+// once per page show (the app's and the entry page's shows share one; the sign-in page; the messages tab after
+// sign-in), and the push client id goes out twice at a sign-in (the init and the sign-in itself).
+const ALLOWED_REPEATS: Record<string, number> = {
+  'GET /oa/api/v1/user': 3,
+  'PUT /oa/api/v1/user/client-id': 2,
+}
+
+async function signInRequests(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url })
+  const page = await context.newPage()
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const u = new URL(req.url())
+    if (u.pathname.startsWith('/oa/api') || u.pathname.startsWith('/api/'))
+      seen.push(`${req.method()} ${u.pathname}`)
+  })
+  await page.goto(url)
+  const form = page.locator('section.tv-page:visible')
+  await form.getByPlaceholder('输入手机号').fill(LIN.mobile)
+  await form.getByPlaceholder('请输入密码').fill(LIN.password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await page.locator('section.tv-page:visible .app-messages__row').first().waitFor()
+  await page.waitForLoadState('networkidle')
+  await context.close()
+  const counts = new Map<string, number>()
+  for (const r of seen) counts.set(r, (counts.get(r) ?? 0) + 1)
+  const duplicated = [...counts]
+    .filter(([r, n]) => n > (ALLOWED_REPEATS[r] ?? 1))
+    .map(([r, n]) => ({ request: r, times: n, allowed: ALLOWED_REPEATS[r] ?? 1 }))
+  return { requests: seen, duplicated }
+}
+
+async function signedIn(browser: Browser, url: string, who: Who): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, baseURL: url })
   const page = await context.newPage()
   await signInBeforeStart(page, who)
   await page.goto('/')
@@ -121,34 +211,39 @@ async function heapUsed(page: Page): Promise<number> {
 }
 
 async function chatBench(browser: Browser, url: string) {
-  const post = (path: string, data: unknown) =>
-    fetch(new URL(path, url), {
+  const post = (p: string, data: unknown) =>
+    fetch(new URL(p, url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(data),
     })
   await post('/__test/reset', {})
-  // Member 4 writes 2,000 messages to the demo user, in order.
+  // Member 4 writes 2,000 messages to the demo user, in order; member 3's chat holds one page (20).
   for (let n = 1; n <= HISTORY; n++) await post('/__test/im/send', { from: 4, to: 1, text: `历史消息 ${n}` })
   const lin = await signedIn(browser, url, LIN)
-  const cycle = async () => {
+  const cycle = async (conversationID: string, last?: string) => {
     const t0 = await lin.evaluate(() => performance.now())
-    await openChat(lin, 'c2c_oa_users-4')
+    await openChat(lin, conversationID)
     await lin.waitForFunction(
-      ([sel, last]) => {
+      ([sel, text]) => {
         const rows = document.querySelectorAll(sel as string)
-        return rows.length === 20 && rows[19].textContent?.includes(last as string)
+        return rows.length === 20 && (!text || rows[19].textContent?.includes(text as string))
       },
-      [ROWS, `历史消息 ${HISTORY}`],
+      [ROWS, last ?? ''],
     )
     const ms = (await lin.evaluate(() => performance.now())) - t0
     await lin.evaluate(() => (window as any).__tolvaro.$Router.back())
     await lin.waitForFunction(() => (window as any).__tolvaro.getCurrentPages().length === 1)
     return ms
   }
-  const times = [await cycle()]
-  const heapFirst = await heapUsed(lin)
-  for (let i = 1; i < CYCLES; i++) times.push(await cycle())
+  const long: number[] = []
+  const short: number[] = []
+  let heapWarm = 0
+  for (let i = 1; i <= CYCLES; i++) {
+    long.push(await cycle('c2c_oa_users-4', `历史消息 ${HISTORY}`))
+    if (i <= RUNS) short.push(await cycle('c2c_oa_users-3'))
+    if (i === WARM_UP) heapWarm = await heapUsed(lin)
+  }
   const heapLast = await heapUsed(lin)
 
   // The burst: 周航 sends while 林晓 has the chat open.
@@ -174,69 +269,131 @@ async function chatBench(browser: Browser, url: string) {
   await lin.context().close()
   await zhou.context().close()
   return {
-    history: HISTORY,
-    openToNewestPageMs: { first: Math.round(times[0]), median: Math.round(median(times)) },
+    openMs: { [`history${HISTORY}`]: Math.round(median(long)), history20: Math.round(median(short)) },
     heapBytes: {
-      afterFirst: Math.round(heapFirst),
-      after20: Math.round(heapLast),
-      ratio: Math.round((heapLast / heapFirst) * 100) / 100,
+      [`afterCycle${WARM_UP}`]: Math.round(heapWarm),
+      [`afterCycle${CYCLES}`]: Math.round(heapLast),
     },
     burst: { sent, arrived: texts.length, inOrder, ms: burstMs },
   }
+}
+
+interface Figure {
+  figure: string
+  value: number
+  baseline: number
+  against: string
+  ratio: number
+  bound: number | null
+  ok: boolean
+}
+
+function figure(
+  name: string,
+  value: number,
+  baseline: number,
+  against: string,
+  bound: number | null,
+): Figure {
+  const ratio = Math.round((value / baseline) * 100) / 100
+  return { figure: name, value, baseline, against, ratio, bound, ok: bound === null || ratio <= bound }
+}
+
+async function buildYardstick(name: string): Promise<string> {
+  const outDir = path.join(root, 'dist-bench', name)
+  await build({
+    root: path.join(root, 'bench', name),
+    base: '/',
+    plugins: [vue()],
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir, emptyOutDir: true },
+  })
+  return outDir
 }
 
 async function main() {
   const executablePath = findChromium()
   if (!executablePath)
     throw new Error('No Chromium found: apt-get install -y chromium (or set TOLVARO_CHROMIUM)')
-  const bareDir = path.join(root, 'dist-bench', 'bare')
-  await build({
-    root: path.join(root, 'bench', 'bare'),
-    base: '/',
-    plugins: [vue()],
-    logLevel: 'warn',
-    configFile: false,
-    build: { outDir: bareDir, emptyOutDir: true },
-  })
+  const bareDir = await buildYardstick('bare')
+  const vantDir = await buildYardstick('bare-vant')
   // The chat runs on the end-to-end build: it opens chats through the store, as the app's own pages do.
   const e2eDir = path.join(root, 'dist-bench', 'e2e')
   await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: e2eDir, emptyOutDir: true } })
-  const app = await serve(path.join(root, 'dist'))
-  const e2e = await serve(e2eDir)
-  const bare = await serve(bareDir)
+  const servers = {
+    app: await serve(path.join(root, 'dist')),
+    e2e: await serve(e2eDir),
+    bare: await serve(bareDir),
+    vant: await serve(vantDir),
+  }
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS })
   try {
-    const appFirst = await series(browser, app.url, '.tv-page .app-page')
-    const bareFirst = await series(browser, bare.url, '.bare')
-    const appMessages = await series(browser, app.url, '.tv-page .app-messages__row', LIN)
-    const chat = await chatBench(browser, e2e.url)
-    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100
-    const report = {
-      runs: RUNS,
-      firstPage: {
-        app: appFirst,
-        bare: bareFirst,
-        ratio: {
-          firstRenderMs: ratio(appFirst.firstRenderMs, bareFirst.firstRenderMs),
-          jsGzipBytes: ratio(appFirst.jsGzipBytes, bareFirst.jsGzipBytes),
-          cssGzipBytes: bareFirst.cssGzipBytes ? ratio(appFirst.cssGzipBytes, bareFirst.cssGzipBytes) : null,
-        },
-      },
-      messagesTab: {
-        app: appMessages,
-        ratio: {
-          firstRenderMs: ratio(appMessages.firstRenderMs, bareFirst.firstRenderMs),
-          jsGzipBytes: ratio(appMessages.jsGzipBytes, bareFirst.jsGzipBytes),
-        },
-      },
-      chat,
+    const screens = await firstScreens(browser, [
+      { name: 'signInPage', url: () => servers.app.url, selector: '.login__title' },
+      { name: 'messagesTab', url: () => servers.app.url, selector: '.app-messages__row', who: LIN },
+      { name: 'bareVue', url: () => servers.bare.url, selector: '.bare nav' },
+      { name: 'bareVueVant', url: () => servers.vant.url, selector: '.van-tabbar' },
+    ])
+    const requests = await signInRequests(browser, servers.app.url)
+    const chat = await chatBench(browser, servers.e2e.url)
+    const v = screens.bareVueVant
+    const figures: Figure[] = []
+    for (const page of ['signInPage', 'messagesTab'] as const) {
+      const s = screens[page]
+      const jsBound = page === 'signInPage' ? 2 : 2.2
+      figures.push(
+        figure(`${page} JS + CSS gzip bytes`, s.jsCssGzip, v.jsCssGzip, 'bareVueVant', 1.2),
+        figure(`${page} JS gzip bytes`, s.jsGzip, v.jsGzip, 'bareVueVant', jsBound),
+        figure(`${page} cold start ms, 1x CPU`, s.startMs['1x'], v.startMs['1x'], 'bareVueVant', null),
+        figure(`${page} cold start ms, 4x CPU`, s.startMs['4x'], v.startMs['4x'], 'bareVueVant', 1.5),
+        figure(`${page} JS gzip bytes vs bare Vue`, s.jsGzip, screens.bareVue.jsGzip, 'bareVue', null),
+      )
     }
+    figures.push(
+      figure(
+        `chat open ms, ${HISTORY} messages vs 20`,
+        chat.openMs[`history${HISTORY}`],
+        chat.openMs.history20,
+        '20-message chat',
+        1.3,
+      ),
+      figure(
+        `heap bytes after ${CYCLES} chat cycles vs after ${WARM_UP}`,
+        chat.heapBytes[`afterCycle${CYCLES}`],
+        chat.heapBytes[`afterCycle${WARM_UP}`],
+        `cycle ${WARM_UP}`,
+        1.1,
+      ),
+    )
+    const writes = await writeBench()
+    for (const kind of ['remark', 'chatMessage'] as const)
+      for (const p of ['p50Ms', 'p99Ms'] as const)
+        figures.push(
+          figure(
+            `${kind} write ${p}, ${writes.big.messages} messages`,
+            writes.big[kind][p],
+            writes.small[kind][p],
+            `${writes.small.messages} messages`,
+            p === 'p50Ms' ? 1.5 : null,
+          ),
+        )
+    const checks = {
+      noDuplicatedRequests: requests.duplicated.length === 0,
+      burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
+    }
+    const failed = [
+      ...figures.filter((f) => !f.ok).map((f) => f.figure),
+      ...Object.entries(checks)
+        .filter(([, ok]) => !ok)
+        .map(([name]) => name),
+    ]
+    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
     console.log(JSON.stringify(report, null, 2))
+    if (failed.length) process.exitCode = 1
   } finally {
     await browser.close()
-    await app.close()
-    await bare.close()
-    await e2e.close()
+    for (const s of Object.values(servers)) await s.close()
   }
 }
 

@@ -29,10 +29,10 @@ async function api(page: Page, method: 'GET' | 'PUT' | 'DELETE', path: string, d
   return { status: res.status(), body: await res.json() }
 }
 
-/** The customer picker hands its choice to the page below, as the selector does. */
 async function pickCustomer(page: Page) {
-  await expect.poll(() => stackRoutes(page)).toContain('pages/customers/selector')
-  await page.evaluate((c) => (window as any).__tolvaro.$Router.backWithResult(c, 'customers'), CUSTOMER)
+  await expect(top(page).locator('.tv-navbar__title')).toHaveText('选择客户')
+  await top(page).locator('.app-customers__row', { hasText: CUSTOMER.name }).click()
+  await top(page).getByRole('button', { name: '确认选择' }).click()
 }
 
 async function documentText(page: Page, click: () => Promise<void>): Promise<string> {

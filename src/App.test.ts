@@ -16,6 +16,9 @@ vi.mock('@/platform/plugins', async () => {
   const t = await import('@/utils/im/testing')
   return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
 })
+// Imported once the APIs point at the loopback server (see launch).
+const appModule = () => import('./App')
+const SIG_EXPIRED = 'onUserSigExpired'
 
 const ORGS = [
   { id: 7, name: '奥维尔律所', admin_id: 1 },
@@ -29,11 +32,19 @@ let server: Loopback
 let app: AppInstance
 let store: Store<any>
 let signDelay = 0
+/** Statuses the next signature requests answer with, in turn; then they succeed. */
+let signFailures: number[] = []
+let userStatus = 200
 
 function answers(req: Seen) {
   const path = new URL(req.url, server.origin).pathname
-  if (path === '/oa/api/v1/user') return { body: { data: ME } }
-  if (path === '/oa/api/v1/user/im-sign') return { body: { data: { sign: 'sig' } }, delay: signDelay }
+  if (path === '/oa/api/v1/user')
+    return userStatus === 200 ? { body: { data: ME } } : { status: userStatus, body: { msg: '请先登录' } }
+  if (path === '/oa/api/v1/user/im-sign') {
+    const status = signFailures.shift()
+    if (status) return { status, body: '<html>Bad Gateway</html>' }
+    return { body: { data: { sign: 'sig' } }, delay: signDelay }
+  }
   return { body: { data: {} } }
 }
 
@@ -51,6 +62,7 @@ async function launch(): Promise<void> {
   const pages: Record<string, ComponentOptions> = {
     'pages/index/index': loggingPage('index', log),
     'pages/conversations/detail': loggingPage('chat', log),
+    'pages/auth/login': loggingPage('login', log),
   }
   const loaders: Record<string, PageLoader> = {}
   for (const [route, page] of Object.entries(pages)) loaders[route] = () => Promise.resolve(page)
@@ -77,16 +89,19 @@ beforeAll(async () => {
   await pointApisAt(server)
 })
 afterAll(() => server.close())
-beforeEach(() => {
+function fresh() {
   freshStart(server)
   server.answer(answers)
   signDelay = 0
+  signFailures = []
+  userStatus = 200
   fakeTim.reset()
   fakeTim.auto('login', { event: 'onSuccess' })
   fakeTim.auto('deleteConversation', { event: 'onSuccess' })
   serveConversations(fakeTim, () => [chat, team])
   pushLiveLog.length = 0
-})
+}
+beforeEach(fresh)
 afterEach(() => app.unmount())
 
 // First: a show reaches every app this file has started, and this case counts requests.
@@ -159,6 +174,82 @@ describe('launch', () => {
     $emit('conversation-listener', { event: 'onConversationChanged' })
     await flush()
     expect(imCalls('getConversationList')).toHaveLength(1)
+  })
+})
+
+describe('a messaging start that fails', () => {
+  let saved: Record<string, number> = {}
+  beforeEach(async () => {
+    // What the cases before left in flight must not take the signature answers meant for these.
+    await new Promise((r) => setTimeout(r, 100))
+    fresh()
+    const { IM_RETRY } = await appModule()
+    saved = { ...IM_RETRY }
+    Object.assign(IM_RETRY, { firstMs: 10, maxMs: 40, tries: 2 })
+  })
+  afterEach(async () => Object.assign((await appModule()).IM_RETRY, saved))
+  const signs = () => requests(server).filter((r) => r.endsWith('/im-sign')).length
+
+  it('is tried again after a wait, and the conversations load once it goes through', async () => {
+    setStorageSync('user', ME)
+    signFailures = [502, 502]
+    await launch()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    expect(signs()).toBe(3)
+    expect(imCalls('login')).toEqual([['oa_users-1', 'sig']])
+  })
+
+  it('gives up after its tries until the app comes to the foreground again', async () => {
+    setStorageSync('user', ME)
+    signFailures = [502, 502, 502]
+    await launch()
+    await vi.waitFor(() => expect(signs()).toBe(3))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(signs()).toBe(3)
+    expect(imCalls('login')).toEqual([])
+    deviceScript.showApp()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    expect(signs()).toBe(4)
+    delete (document as { visibilityState?: unknown }).visibilityState
+    delete (document as { hidden?: unknown }).hidden
+  })
+
+  it('a log-in the hub refuses is tried again too', async () => {
+    setStorageSync('user', ME)
+    fakeTim.reset()
+    let refusals = 1
+    fakeTim.auto('login', () =>
+      refusals-- > 0 ? { event: 'onError', code: 9501, desc: '无法连接消息服务' } : { event: 'onSuccess' },
+    )
+    serveConversations(fakeTim, () => [chat])
+    await launch()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(1))
+    expect(imCalls('login')).toHaveLength(2)
+  })
+})
+
+describe('a messaging login the hub ends as unauthorised', () => {
+  beforeEach(async () => {
+    setStorageSync('user', ME)
+    setStorageSync('token', 'tok')
+    await launch()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    fakeTim.calls.length = 0
+  })
+
+  it('with a dead sign-in leads to the sign-in page, as a 401 does', async () => {
+    userStatus = 401
+    $emit('conversation-listener', { event: SIG_EXPIRED })
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/auth/login']))
+    expect(imCalls('getConversationList')).toEqual([])
+  })
+
+  it('with a live sign-in logs in again with a new signature', async () => {
+    const before = requests(server).filter((r) => r.endsWith('/im-sign')).length
+    $emit('conversation-listener', { event: SIG_EXPIRED })
+    await vi.waitFor(() => expect(imCalls('login')).toEqual([['oa_users-1', 'sig']]))
+    expect(requests(server).filter((r) => r.endsWith('/im-sign'))).toHaveLength(before + 1)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
   })
 })
 

@@ -10,16 +10,18 @@ import {
   type PushListener,
 } from '@/platform/push'
 import { getApp } from '@/platform/runtime'
-import { $im } from '@/utils/im/tim'
+import { $im, SUPERSEDED } from '@/utils/im/tim'
 import type { Conversation, RawMessage } from '@/utils/im/records'
 
 type AppVm = ComponentPublicInstance & {
   init(): void
   setOrg(): void
   loginIM(): void
+  startIM(): void
+  imUnauthorised(): void
   registerClientId(): void
   receiveMessage(payload: { event?: string; msg?: RawMessage }): void
-  conversationListener(payload?: unknown): void
+  conversationListener(payload?: { event?: string }): void
   groupListener(payload: GroupEvent): void
   setPushLive(): void
   handlePushMessage(): void
@@ -32,6 +34,28 @@ interface GroupEvent {
 }
 
 const noop = () => undefined
+
+/** The plug-in's word that the hub closed the connection as unauthorised (on the conversation listener). */
+export const SIG_EXPIRED = 'onUserSigExpired'
+
+// A messaging start that failed (the signature request, the hub's log-in) is tried again a few times, each
+// wait twice the last, and then at every coming to the foreground, so the messages tab does not stay empty.
+export const IM_RETRY = { firstMs: 3000, maxMs: 60_000, tries: 5 }
+const im = {
+  state: 'idle' as 'idle' | 'starting' | 'up' | 'failed',
+  /** Whom the start is for: a later sign-in or a sign-out ends the retries of the one before. */
+  who: '',
+  retries: 0,
+  timer: null as ReturnType<typeof setTimeout> | null,
+  /** Each start and each launch takes the next number: the outcome of an earlier one changes nothing. */
+  run: 0,
+  /** The app launched last; an app restarted in the same page leaves the starts to it. */
+  app: null as unknown,
+}
+
+function imUserOf(vm: ComponentPublicInstance): string {
+  return vm.$store.getters['auth/user']?.im_identifier ?? ''
+}
 
 // The listeners the app hooked at its launch. The app lives as long as the page, so they are never removed;
 // a second launch (a restarted app in the same page) replaces them instead of adding a second set.
@@ -62,6 +86,8 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
   onLaunch(this: AppVm) {
     for (const undo of hooked) undo()
     hooked = []
+    if (im.timer) clearTimeout(im.timer)
+    Object.assign(im, { state: 'idle', who: '', retries: 0, timer: null, run: im.run + 1, app: this })
     hook('login', this.init)
     hook('conversation-listener', this.conversationListener)
     hook('msg-listener', this.receiveMessage)
@@ -70,8 +96,9 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
     this.handlePushMessage()
     if (this.$store.getters['auth/user']) this.init()
   },
-  onShow(this: ComponentPublicInstance) {
+  onShow(this: AppVm) {
     globalData().appHide = false
+    if (im.app === this && im.state === 'failed' && this.$store.getters['auth/user']) this.loginIM()
     // Declining a retry stops the checks until the app starts anew.
     const store = this.$store
     if (store.getters['app/cancelUpdate']) return
@@ -98,11 +125,47 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       this.$store.dispatch('org/checkoutOrg', Array.isArray(orgs) ? orgs[0]?.id : undefined).catch(noop)
     },
     loginIM(this: AppVm) {
-      const user = this.$store.getters['auth/user']
+      im.retries = 0
+      this.startIM()
+    },
+    startIM(this: AppVm) {
+      if (im.timer) clearTimeout(im.timer)
+      im.timer = null
+      const who = imUserOf(this)
+      const run = ++im.run
+      im.who = who
+      im.state = 'starting'
       // A failed log-in shows nothing of its own (a failed signature request has had its toast).
-      $im
-        .login(user?.im_identifier ?? '')
-        .then(() => this.$store.dispatch('conversation/getConversations').catch(noop), noop)
+      $im.login(who).then(
+        () => {
+          if (im.run !== run) return
+          im.state = 'up'
+          im.retries = 0
+          this.$store.dispatch('conversation/getConversations').catch(noop)
+        },
+        (failure: unknown) => {
+          // A later log-in took over; its own outcome decides.
+          if (failure === SUPERSEDED || im.run !== run) return
+          im.state = 'failed'
+          if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
+          if (im.retries >= IM_RETRY.tries) return
+          const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
+          im.retries += 1
+          im.timer = setTimeout(() => {
+            im.timer = null
+            if (im.run === run && imUserOf(this) === who) this.startIM()
+          }, wait)
+        },
+      )
+    },
+    // The user reload decides, as it does for a 401 anywhere: a dead sign-in goes to the sign-in page, a live
+    // one fetches a new signature.
+    imUnauthorised(this: AppVm) {
+      const who = imUserOf(this)
+      im.state = 'failed'
+      this.$store.dispatch('auth/loadUser').then(() => {
+        if (who && imUserOf(this) === who) this.loginIM()
+      }, noop)
     },
     registerClientId() {
       $api.updateUserClientId()
@@ -114,9 +177,10 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       if (msg.sender === user.im_identifier) return
       this.$store.dispatch('message/remind', msg).catch((e: unknown) => console.error('新消息提醒失败', e))
     },
-    conversationListener(this: AppVm) {
+    conversationListener(this: AppVm, payload?: { event?: string }) {
       // A late event of the previous user's connection must not load a list after the sign-out.
       if (!this.$store.getters['auth/user']) return
+      if (payload?.event === SIG_EXPIRED) return this.imUnauthorised()
       this.$store.dispatch('conversation/getConversations').catch(noop)
     },
     groupListener(this: AppVm, payload: GroupEvent) {

@@ -44,6 +44,10 @@ function install(app: VueApp): void {
   app.use($store)
 }
 
+// A start without a token ends on the sign-in page: its code loads beside the entry page's, not after the
+// entry page's user reload has answered.
+if (!$store.getters['auth/token']) void pages['pages/auth/login']?.().catch(() => undefined)
+
 void startApp({ App, pages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.
   if (import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1') {

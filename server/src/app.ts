@@ -9,6 +9,7 @@ import { HttpError } from './http/errors'
 import { requireCaller } from './http/auth'
 import { ensureWriteMsg } from './http/reply'
 import { injectFaults } from './http/faults'
+import { compressJson } from './http/compress'
 import { commonApiRoutes, mainApiRoutes, type RouteModule } from './routes'
 import { fileServeRoutes, uploadLimitMsg } from './routes/files'
 import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
@@ -18,6 +19,15 @@ import imSocketRoutes from './im/socket'
 export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
 const JSON_BODY_LIMIT = 1024 * 1024
+export const PAGE_POLICY =
+  "script-src 'self'; style-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
+
+// The multipart parser throws plain errors, without a code or a status, for a body that lacks its boundary or
+// ends inside a part: the client's fault, not ours.
+function isBrokenMultipart(err: FastifyError): boolean {
+  if (err.code || err.statusCode) return false
+  return /^Multipart: |unexpected end of multipart data/i.test(err.message ?? '')
+}
 
 /** Route modules added to the two APIs besides the server's own (tests register small probe routes this way). */
 export interface ExtraRoutes {
@@ -64,6 +74,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ msg: '提交的内容过大' })
     if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE')
       return reply.code(422).send({ msg: '请选择要上传的文件', errors: { file: ['请选择要上传的文件'] } })
+    if (isBrokenMultipart(err)) return reply.code(400).send({ msg: '上传的内容不完整或格式不正确' })
     const status = err.statusCode ?? 500
     if (status >= 400 && status < 500)
       return reply.code(status).send({ msg: status === 415 ? '不支持的内容类型' : '请求格式不正确' })
@@ -83,7 +94,18 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     return reply.code(404).send({ msg: '请求的地址不存在' })
   })
 
+  // Nothing this server sends is to be sniffed into another type; the app's own page runs only its own
+  // scripts and styles and is framed by no one (an answer that set its own policy, a served file, keeps it).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
+      reply.header('Content-Security-Policy', PAGE_POLICY)
+    return payload
+  })
+
   if (config.testMode) app.addHook('onRequest', injectFaults)
+  app.addHook('onSend', compressJson)
 
   app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, parts: 30 } })
 

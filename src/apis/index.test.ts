@@ -3,6 +3,7 @@ import { $env } from '../config/env'
 import { addFile } from '../platform/files'
 import { setStorageSync } from '../platform/storage'
 import { $msg } from '../utils/msg'
+import { NOT_AN_ANSWER } from '../utils/http'
 import { freshStart, loadingShown, startLoopback, toastText, type Loopback } from '../utils/testing'
 import type { Api } from './index'
 import { ApiCallError } from './paths'
@@ -190,8 +191,10 @@ describe('files', () => {
   })
 
   it('an upload answered 200 without the file is a failure, not a picture without an address', async () => {
-    server.answer({ status: 200, body: 'not json' })
+    server.answer({ status: 200, body: { msg: '上传成功' } })
     await expect($api.uploadImage(addFile(new Blob(['img'])))).rejects.toBeInstanceOf(ApiCallError)
+    server.answer({ status: 200, body: 'not json' })
+    await expect($api.uploadImage(addFile(new Blob(['img'])))).rejects.toEqual({ errMsg: NOT_AN_ANSWER })
   })
 
   it('downloadContract saves, says where, and opens the file as a download, never as a page', async () => {

@@ -23,7 +23,9 @@ function randomId(): string {
 // that could change how the path reads (separators, query and fragment marks, "%", control characters)
 // replaced, so a hostile file name cannot shape the path.
 export function addFile(blob: Blob, name = 'file', kind: 'tmp' | 'doc' = 'tmp'): string {
-  const clean = (name.split(/[\\/]/).pop() || 'file').replace(/[\\/?#%\u0000-\u001f\u007f]/g, '_').slice(0, 120)
+  const clean = (name.split(/[\\/]/).pop() || 'file')
+    .replace(/[\\/?#%\u0000-\u001f\u007f]/g, '_')
+    .slice(0, 120)
   const path = `_${kind}/${randomId()}/${clean}`
   files.set(path, { path, name, size: blob.size, type: blob.type, blob })
   return path

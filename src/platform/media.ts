@@ -1,6 +1,4 @@
 // Pictures: choosing from the album or the camera, and the picture viewer.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import { mediaUrl } from './files'
 import { pickFiles, storeFiles } from './filePicker'
 import { failureOf, takeScripted, type FixtureFile } from './scripted'
@@ -77,6 +75,7 @@ export function previewImage(opts: PreviewImageOptions): Promise<void> {
     if (shown) images.push(shown)
   })
   if (!images.length) return Promise.reject({ errMsg: 'previewImage:fail no picture' } satisfies MediaFail)
-  showImagePreview({ images, startPosition: at < images.length ? at : 0 })
-  return Promise.resolve()
+  return import('./imagePreview').then(({ showImagePreview }) => {
+    showImagePreview({ images, startPosition: at < images.length ? at : 0 })
+  })
 }

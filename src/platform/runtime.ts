@@ -119,13 +119,14 @@ export async function startApp(opts: StartOptions): Promise<AppInstance> {
   }
   const first = addressFromLocation()
   callHook(vm, 'onLaunch', { path: first || undefined })
-  callHook(vm, 'onShow')
   hookBackButton()
   document.addEventListener('visibilitychange', () => {
     const hidden = document.visibilityState === 'hidden'
     callHook(vm, hidden ? 'onHide' : 'onShow')
     callHook(topPage()?.$vm, hidden ? 'onHide' : 'onShow')
   })
-  await launch(first)
+  // The app's show waits for the first page's code, so that the user reload of the app's show and of the
+  // first page's show go out together and share one request (and one answer, so one move to sign-in).
+  await launch(first, () => callHook(vm, 'onShow'))
   return current
 }

@@ -190,13 +190,14 @@ export function redirectTo(address: string): Promise<void> {
   })
 }
 
-export function reLaunch(address: string): Promise<void> {
+export function reLaunch(address: string, beforeOpen?: () => void): Promise<void> {
   return enqueue(async () => {
     const { route } = parseAddress(address)
     const entry = findPage(route)
     const p = await resolvePage('reLaunch', address, !!entry?.tab)
     while (stack.length) unload(stack.pop()!)
     for (const t of [...keptTabs]) unload(t)
+    beforeOpen?.()
     const rec = makeRecord(p)
     if (rec.entry.tab) keptTabs.push(rec)
     stack.push(rec)
@@ -272,13 +273,24 @@ export function stopPullDownRefresh(): void {
   for (const p of stack) p.refreshing = false
 }
 
-/** The first page: the address's page when it is built, else the entry page. */
-export async function launch(address?: string): Promise<void> {
+/**
+ * The first page: the address's page when it is built, else the entry page. `beforeOpen` runs once, when the
+ * page's code is in and just before it opens.
+ */
+export async function launch(address?: string, beforeOpen?: () => void): Promise<void> {
   const target = address && isBuilt(parseAddress(address).route) ? address : '/' + ENTRY_PAGE
+  let pending = beforeOpen
+  const once = () => {
+    const run = pending
+    pending = undefined
+    run?.()
+  }
   try {
-    await reLaunch(target)
+    await reLaunch(target, once)
   } catch {
-    await reLaunch('/' + ENTRY_PAGE)
+    await reLaunch('/' + ENTRY_PAGE, once)
+  } finally {
+    once()
   }
 }
 

@@ -255,3 +255,10 @@ export function measure(selector: string, root?: Element | null): Promise<Measur
 export function rpx(text: string): string {
   return rpxToCss(text)
 }
+
+/** Starts loading a picture before anything shows it; the browser keeps it for the element that will. */
+export function preloadImage(src: string): void {
+  const img = new Image()
+  img.fetchPriority = 'high'
+  img.src = src
+}

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addFile, getFile } from '../platform/files'
 import { clearStorageSync, getStorageSync, setStorageSync } from '../platform/storage'
-import { Http, type HttpSettings } from './http'
+import { Http, NOT_AN_ANSWER, type HttpSettings } from './http'
 import { freshStart, deadOrigin, loadingShown, startLoopback, toastText, type Loopback } from './testing'
 
 let server: Loopback
@@ -64,6 +64,39 @@ describe('error answers', () => {
     expect(err.statusCode).toBe(reply.status)
     expect(err.data?.msg).toBe(msg)
     expect(toastText()).toBe(toast)
+  })
+
+  // Something on the way (a proxy, a cut connection) answered instead of the server.
+  it.each([
+    { label: '200 with an HTML page', status: 200, body: '<html>login portal</html>' },
+    { label: '201 with a bare text', status: 201, body: 'ok' },
+    { label: '200 with no body', status: 200, body: '' },
+    { label: '200 with JSON that is no record', status: 200, body: '[1,2]' },
+  ])('$label is a failure with the transport message, never a success', async ({ status, body }) => {
+    server.answer({ status, body, delay: 20 })
+    const p = client().post('/login', { mobile: '1' }, { _unMessage: true })
+    expect(loadingShown()).not.toBeNull()
+    const err = await rejection(p)
+    expect(err).toEqual({ errMsg: NOT_AN_ANSWER })
+    expect(toastText()).toBe('网络连接超时')
+    expect(loadingShown()).toBeNull()
+  })
+
+  it.each([
+    { label: 'a 502 HTML page shows the transport message', status: 502, options: {}, toast: '网络连接超时' },
+    {
+      label: 'the same with _unMessage stays quiet',
+      status: 500,
+      options: { _unMessage: true },
+      toast: null,
+    },
+    { label: 'a 4xx HTML page has no message to show', status: 403, options: {}, toast: null },
+  ])('$label', async ({ status, options, toast }) => {
+    server.answer({ status, body: '<html><body>Bad Gateway</body></html>' })
+    const err = await rejection(client().get('/user', {}, options))
+    expect(err.statusCode).toBe(status)
+    expect(toastText()).toBe(toast)
+    if (status >= 500) expect(err.data).toEqual({ msg: '网络连接超时' })
   })
 
   it('_unMessage keeps the toast quiet but the rejection still carries the chosen message', async () => {
@@ -245,20 +278,15 @@ describe('upload', () => {
   })
 
   it.each([
-    { status: 200, settles: 'resolves' },
-    { status: 500, settles: 'rejects' },
-  ])('an answer that is not JSON $settles with an empty record (status $status)', async ({ status }) => {
-    server.answer({ status, body: '<html>oops</html>' })
+    { status: 200, rejection: { errMsg: NOT_AN_ANSWER } },
+    { status: 500, rejection: { statusCode: 500, data: { msg: '网络连接超时' } } },
+    { status: 404, rejection: { statusCode: 404, data: { msg: '' } }, toast: null },
+  ])('an answer that is not JSON never counts as an upload (status $status)', async (row) => {
+    server.answer({ status: row.status, body: '<html>oops</html>' })
     const path = addFile(new Blob(['x']), 'x.bin')
-    const result = await client()
-      .upload('/files', { filePath: path, name: 'file', _loading: false })
-      .then(
-        (body) => ({ ok: true, body }),
-        (err) => ({ ok: false, body: err.data }),
-      )
-    expect(result.ok).toBe(status === 200)
-    expect(result.body).toEqual(status === 200 ? {} : { msg: '' })
-    expect(toastText()).toBeNull()
+    const err = await rejection(client().upload('/files', { filePath: path, name: 'file', _loading: false }))
+    expect(err).toMatchObject(row.rejection)
+    expect(toastText()).toBe(row.toast === null ? null : '网络连接超时')
   })
 
   it('shows "正在提交" without blocking touches', async () => {

@@ -110,14 +110,25 @@ function chosenMessage(body: unknown): string {
   return hasValue(body.msg) ? String(body.msg) : ''
 }
 
-function parseUploadBody(text: string): Record<string, any> {
+// What a body that is not the server's JSON becomes: a record, so that an error answer still carries the chosen
+// message, but one marked, so that it never counts as a success.
+const NOT_JSON = Symbol('not JSON')
+
+function parseUploadBody(text: string): Record<string | symbol, any> {
   try {
     const parsed = JSON.parse(text)
-    return typeof parsed === 'object' && parsed !== null ? parsed : {}
+    if (isRecord(parsed)) return parsed
   } catch {
-    return {}
+    // marked below
   }
+  return { [NOT_JSON]: true }
 }
+
+/** The message of a failure on the way, where no answer of the server's came back. */
+export const TRANSPORT_MESSAGE = '网络连接超时'
+
+/** What a 200 or 201 rejects with when its body is not the server's JSON (a proxy's page, a cut answer). */
+export const NOT_AN_ANSWER = 'request:fail the answer is not JSON'
 
 function withoutAuthorization(header: Record<string, string>): Record<string, string> {
   const { Authorization: _left, ...rest } = header
@@ -277,7 +288,7 @@ export class Http {
   // Whatever `_loading` said: another call may have shown the one indicator the app has.
   private transportFailed(fail: unknown): unknown {
     hideLoading()
-    void showToast({ title: '网络连接超时', icon: 'none' })
+    void showToast({ title: TRANSPORT_MESSAGE, icon: 'none' })
     return fail
   }
 
@@ -299,11 +310,23 @@ export class Http {
       status = code_map[String(body[code_label])] ?? 200
       for (const name of message_label) if (hasValue(body[name])) body.msg = body[name]
     }
-    if (status === 200 || status === 201) return Promise.resolve(body)
+    // Only the server's JSON can say a call to it went through: a page of some proxy, a cut answer or a bare
+    // text with a 200 is a failure on the way, or a sign-in would go on without a token and a form would close
+    // over data never stored. A whole address the caller gave may answer in any form.
+    const unparsed = isRecord(body) && (body as Record<PropertyKey, unknown>)[NOT_JSON] === true
+    if (unparsed) body = {}
+    const answer = call.absolute || (isRecord(body) && !unparsed)
+    if (status === 200 || status === 201) {
+      if (answer) return Promise.resolve(body)
+      return Promise.reject(this.transportFailed({ errMsg: NOT_AN_ANSWER } satisfies RequestFail))
+    }
 
-    const message = chosenMessage(body)
+    // A server error without an answer of the server's (an HTML error page) has no message of its own.
+    const bare = !answer && status >= 500
+    const message = bare ? TRANSPORT_MESSAGE : chosenMessage(body)
     if (message && !call.unMessage) void showToast({ title: message, icon: 'none' })
     if (isRecord(body)) body.msg = message
+    else if (bare) body = { msg: message }
     if (this.options.debug) console.log('http response error：', { url: call.url, statusCode, msg: message })
     const rejection: HttpErrorResponse = { statusCode, header, data: body }
     return Promise.reject(rejection)

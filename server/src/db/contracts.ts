@@ -1,5 +1,6 @@
 import type { QueryRecord } from '../../../protocol/query'
 import { newDocumentKey } from '../lib/documentKey'
+import { customerInOrg } from './customers'
 import { Where, type Page, type TableDef } from '../store/sql'
 import type { Store } from '../store/store'
 
@@ -185,14 +186,12 @@ export interface ContractCustomer {
 
 /** The customer of the id in the org, if there is one. */
 export function customerOf(store: Store, orgId: number, id: number): ContractCustomer | undefined {
-  const stub = store.t.record_stubs.one(
-    new Where().and("type = 'customer'").and('id = ?', id).and('org_id = ?', orgId),
-  )
-  return stub && { id: stub.id, org_id: stub.org_id, name: stub.name }
+  const row = customerInOrg(store, id, [orgId])
+  return row && { id: row.id, org_id: row.org_id, name: row.name }
 }
 
 /** The customers of many contracts with one query. */
 export function customersByIds(store: Store, ids: readonly number[]): Map<number, ContractCustomer> {
-  const rows = store.t.record_stubs.find(new Where().and("type = 'customer'").in('id', [...new Set(ids)]))
+  const rows = store.t.customers.find(new Where().in('id', [...new Set(ids)]))
   return new Map(rows.map((r) => [r.id, { id: r.id, org_id: r.org_id, name: r.name }]))
 }

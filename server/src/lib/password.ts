@@ -18,19 +18,28 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+// The check runs on the thread pool: a sign-in must not hold up every other request while scrypt works.
+function scrypt(password: string, salt: Buffer, len: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, len, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  if (expected.length === 0) return false
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length)
   return crypto.timingSafeEqual(actual, expected)
 }
 
 // A hash to compare against when the mobile is unknown, so a wrong mobile costs as long as a wrong password.
 let dummy: string | undefined
-export function dummyVerify(password: string): void {
+export async function dummyVerify(password: string): Promise<false> {
   dummy ??= hashPassword(crypto.randomBytes(8).toString('hex'))
-  verifyPassword(password, dummy)
+  await verifyPassword(password, dummy)
+  return false
 }
 
 // The seed gives many members the same password; hashing it once per process keeps a reset quick.

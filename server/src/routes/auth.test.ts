@@ -101,6 +101,17 @@ describe('sign-in', () => {
     ).toBe(200)
   })
 
+  it('tries sent side by side are slowed as if sent one after the other', async () => {
+    app = testServer()
+    const extra = 3
+    const tries = Array.from({ length: LoginThrottle.FREE_TRIES + extra }, () =>
+      post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'bad' }),
+    )
+    const codes = (await Promise.all(tries)).map((r) => r.statusCode)
+    expect(codes.filter((c) => c === 422)).toHaveLength(LoginThrottle.FREE_TRIES)
+    expect(codes.filter((c) => c === 429)).toHaveLength(extra)
+  })
+
   it('the wait grows and is capped', () => {
     let now = 0
     const t = new LoginThrottle(() => now)

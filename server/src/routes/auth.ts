@@ -87,11 +87,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const wait = throttle.waitFor(mobile)
     if (wait > 0) throw new HttpError(429, `登录失败次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
     const user = userByMobile(ctx.store, mobile)
-    if (!user) dummyVerify(password)
-    if (!user || !verifyPassword(password, user.password_hash)) {
-      throttle.failed(mobile)
-      throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
-    }
+    // Counted before the check, which lets other requests run meanwhile: tries sent side by side are slowed
+    // as if they came one after the other.
+    throttle.failed(mobile)
+    const ok = user ? await verifyPassword(password, user.password_hash) : await dummyVerify(password)
+    if (!user || !ok) throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
     throttle.succeeded(mobile)
     const token = issueToken(ctx, user.id)
     return written('登录成功', presentUser(ctx, user, originOf(req), null), { token })

@@ -24,6 +24,8 @@ export async function clientRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: dir,
     index: 'index.html',
+    // The build leaves a .br and a .gz beside each text file; the one the browser takes is sent.
+    preCompressed: true,
     setHeaders(reply, file) {
       // Hashed assets never change; the page itself is always asked for anew.
       reply.header(

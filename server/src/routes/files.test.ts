@@ -187,6 +187,28 @@ describe('uploads', () => {
     expect(notMultipart.statusCode).toBe(422)
   })
 
+  it.each([
+    { label: 'no boundary', type: 'multipart/form-data', body: '--x\r\n' },
+    {
+      label: 'a part that never ends',
+      type: 'multipart/form-data; boundary=XX',
+      body: '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\nhello',
+    },
+    { label: 'no part at all', type: 'multipart/form-data; boundary=XX', body: 'garbage' },
+  ])('a malformed multipart body ($label) answers 400 with a msg and keeps nothing', async (row) => {
+    app = testServer()
+    const token = await login(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/files`,
+      payload: row.body,
+      headers: { 'content-type': row.type, ...bearer(token) },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(json(res).msg).toBe('上传的内容不完整或格式不正确')
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
+  })
+
   it('serves byte ranges (audio and video seek)', async () => {
     app = testServer()
     const token = await login(app)
@@ -230,6 +252,13 @@ describe('file helpers', () => {
     ['..', '文件'],
     ['', '文件'],
     ['a\u0000b\nc.txt', 'abc.txt'],
+    ['合同\u202efdp.exe', '合同fdp.exe'],
+    ['\u2066报价\u2069\u200f单\u0085.xlsx', '报价单.xlsx'],
+    ['\u202e', '文件'],
+    ['《起诉状》%22定稿%22.docx', '《起诉状》"定稿".docx'],
+    ['第一行%0D%0A第二行.txt', '第一行第二行.txt'],
+    ['100%25.txt', '100%25.txt'],
+    ['图'.repeat(300), '图'.repeat(200)],
   ])('displayName(%j) = %j', (raw, name) => expect(displayName(raw)).toBe(name))
 
   it('contentDisposition quotes nothing the client gave', () => {

@@ -83,14 +83,25 @@ function mimeOf(declared: string, name: string, sniffed: string | null): string 
   return mime
 }
 
+// Control characters, and the marks that turn the direction of text ("合同\u202efdp.exe" would read as
+// "合同exe.pdf"): none of them belongs in a name shown to someone who must judge the file by it.
+const UNSHOWABLE = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu
+const NAME_MAX = 200
+
+/** The last part of a name a client gave, without anything unshowable; "" when nothing is left. */
+export function plainName(raw: unknown): string {
+  const last = (typeof raw === 'string' ? raw : '').split(/[/\\]/).pop() ?? ''
+  const clean = Array.from(last.replace(UNSHOWABLE, '').trim()).slice(0, NAME_MAX).join('').trim()
+  return clean === '.' || clean === '..' ? '' : clean
+}
+
 /** The client's file name reduced to a plain last part, for display only (never for storage). */
 export function displayName(raw: string | undefined): string {
-  const last = (raw ?? '').split(/[/\\]/).pop() ?? ''
-  const clean = last
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .trim()
-    .slice(0, 200)
-  return clean === '' || clean === '.' || clean === '..' ? '文件' : clean
+  // Browsers write `"`, CR and LF of a multipart file name as %22, %0D and %0A (the HTML form encoding).
+  const decoded = (raw ?? '').replace(/%(22|0d|0a)/gi, (_m, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  )
+  return plainName(decoded) || '文件'
 }
 
 export function filePath(f: StoredFile): string {
@@ -153,8 +164,9 @@ export async function receive(
       done(null, chunk)
     },
   })
+  const out = fs.createWriteStream(tmp, { mode: 0o600 })
   try {
-    await pipeline(part.file, measure, fs.createWriteStream(tmp, { mode: 0o600 }))
+    await pipeline(part.file, measure, out)
     if (part.file.truncated) throw new HttpError(413, uploadLimitMsg(ctx.config.maxUploadBytes))
     if (size === 0) throw invalid({ file: ['文件不能为空'] })
     const sniffed = sniffRaster(head)
@@ -171,6 +183,9 @@ export async function receive(
       created_at: formatDateTime(ctx.clock.now()),
     })
   } finally {
+    // A body that breaks off fails the pipeline before the file is even open: removing it first would leave
+    // the part file that the opening creates behind.
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
     fs.rmSync(tmp, { force: true })
   }
 }

@@ -12,6 +12,7 @@ import commentRoutes from './comments'
 import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
+import customerRoutes from './customers'
 import contractRoutes from './contracts'
 
 // The resource modules of each API. A new resource is one module here.
@@ -28,6 +29,7 @@ export const mainApiRoutes: RouteModule[] = [
   remarkRoutes,
   departmentRoutes,
   employRoutes,
+  customerRoutes,
   contractRoutes,
 ]
 

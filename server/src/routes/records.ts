@@ -9,6 +9,7 @@ import { callerOf, idParam } from '../http/request'
 import { ok } from '../http/reply'
 import { userById } from '../db/firm'
 import { Where } from '../store/sql'
+import { customerKind } from './customers'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -62,7 +63,7 @@ function stubKind(type: RecordType): RecordKind<RecordStub> {
 }
 
 export const RECORD_KINDS: Record<string, RecordKind<any>> = {
-  customers: stubKind('customer'),
+  customers: customerKind,
   tasks: stubKind('task'),
   calendars: stubKind('calendar'),
   projects: stubKind('project'),

@@ -60,7 +60,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .check(newPassword !== '', 'new_password', '请输入新密码')
       .check(passwordOk(newPassword), 'new_password', PASSWORD_MSG)
     checks.done()
-    if (!verifyPassword(oldPassword, caller.user.password_hash))
+    if (!(await verifyPassword(oldPassword, caller.user.password_hash)))
       throw invalid({ old_password: ['原密码错误'] })
     ctx.store.t.users.update(caller.user.id, { password_hash: hashPassword(newPassword) })
     caller.user.password_hash = hashPassword(newPassword)

@@ -3,6 +3,7 @@ import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
+import { seedCustomers } from './seedCustomers'
 import { seedContracts } from './seedContracts'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
@@ -208,6 +209,7 @@ export function createSeed(opts: SeedOptions): Db {
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
   seedIm(db)
   seedRecords(db)
+  seedCustomers(db)
   seedContracts(db)
   return db
 }

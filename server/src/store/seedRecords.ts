@@ -39,7 +39,6 @@ export function seedRecords(db: Db): void {
     stub('task', 2, 1, '整理庭审证据目录', [2, 5]),
     stub('task', 3, 1, '回访张先生', [1]),
     stub('task', 4, 2, '准备尽职调查清单', [2, 17]),
-    stub('customer', 1, 1, '北京星河科技有限公司', [1, 2]),
     stub('calendar', 1, 1, '合同谈判会议', [1, 2]),
     stub('project', 1, 1, '星河科技常年法律顾问', [1, 2]),
   ]

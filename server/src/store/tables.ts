@@ -1,7 +1,17 @@
 import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db/firm'
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
-import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
+import {
+  companyInfosTable,
+  customerTagsTable,
+  customerTasksTable,
+  customerTeamTable,
+  customersTable,
+  customerUsersTable,
+  tagsTable,
+  taskRecordsTable,
+} from '../db/customers'
 import { contractsTable, settlementsTable } from '../db/contracts'
 import type { Table, TableDef } from './sql'
 
@@ -17,10 +27,19 @@ export const TABLES = {
   sms: smsTable,
   im_messages: imMessagesTable,
   im_groups: imGroupsTable,
+  im_group_members: imGroupMembersTable,
   im_conversations: imConversationsTable,
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  customers: customersTable,
+  customer_team: customerTeamTable,
+  tags: tagsTable,
+  customer_tags: customerTagsTable,
+  customer_users: customerUsersTable,
+  task_records: taskRecordsTable,
+  customer_tasks: customerTasksTable,
+  company_infos: companyInfosTable,
   contracts: contractsTable,
   settlements: settlementsTable,
 }

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, stackRoutes, DEMO } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+/** Every request the page makes from now on, as method and path; scripts by their file name. */
+function record(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    seen.push(`${req.method()} ${url.pathname}`)
+  })
+  return seen
+}
+
+const userReloads = (seen: string[]) => seen.filter((r) => r === 'GET /oa/api/v1/user').length
+// The chunks of what only a signed-in user sees on the messages tab.
+const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar|kx-popup-share|popup)-/
+
+test.describe('start', () => {
+  test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
+    app,
+  }) => {
+    const seen = record(app)
+    const missing: string[] = []
+    const encodings: string[] = []
+    app.on('response', (res) => {
+      if (res.status() === 404) missing.push(res.url())
+      if (/\/assets\/.*\.js$/.test(res.url())) encodings.push(res.headers()['content-encoding'] ?? 'none')
+    })
+    await app.goto('/')
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+    // The app's show and the entry page's show share one reload; the sign-in page's show is the second.
+    await expect.poll(() => userReloads(seen)).toBe(2)
+    await app.waitForLoadState('networkidle')
+    expect(userReloads(seen)).toBe(2)
+    expect(seen.filter((r) => SIGNED_IN_PARTS.test(r))).toEqual([])
+    const redirect = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options.redirect)
+    expect(redirect).toMatch(/^\/pages\/index\/index/)
+    // The favicon is there, and the entry script (the first one asked for) comes compressed.
+    expect(missing).toEqual([])
+    expect(encodings[0]).toBe('br')
+
+    await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
+    await top(app).getByPlaceholder('请输入密码').fill(DEMO.password)
+    await top(app).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+
+  test('signed in: the messages tab with its rows; the drawer loads when first opened', async ({ app }) => {
+    const seen = record(app)
+    await signIn(app)
+    await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
+    await app.waitForLoadState('networkidle')
+    expect(userReloads(seen)).toBe(1)
+    expect(seen.filter((r) => /\/assets\/(app-user-center|kx-popup-share)-/.test(r))).toEqual([])
+
+    await top(app).getByRole('button', { name: '我的' }).click()
+    await expect(app.getByRole('button', { name: '我的信息' })).toBeVisible()
+    expect(seen.some((r) => /\/assets\/app-user-center-/.test(r))).toBe(true)
+  })
+})
