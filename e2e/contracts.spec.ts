@@ -153,6 +153,18 @@ test.describe('contracts', () => {
     expect(forced.body.msg).toBeTruthy()
   })
 
+  test('the creator deletes from the detail: back on the list, the row is gone', async ({ app }) => {
+    await openList(app)
+    await openContract(app, '星河科技合同审查服务合同')
+    await top(app).getByRole('button', { name: '删除', exact: true }).click()
+    const modal = app.getByRole('dialog')
+    await expect(modal).toContainText('删除后将无法恢复，是否继续？')
+    await modal.getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/contracts/contracts'])
+    await expect(rows(app)).toHaveText([/星河科技劳动争议代理合同/])
+  })
+
   test('a failed scan upload leaves "确定签署" disabled, and a forced phone path is refused', async ({
     app,
   }) => {
