@@ -190,6 +190,19 @@ export async function receive(
   }
 }
 
+/** The stored file an address of this server points at ("/files/<key>", absolute or not); else undefined. */
+export function storedFileAt(ctx: ServerContext, address: string): StoredFile | undefined {
+  let url: URL
+  try {
+    url = new URL(address, 'http://localhost')
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  const m = /^\/files\/([a-f0-9]{32})$/.exec(url.pathname)
+  return m ? fileByKey(ctx.store, m[1]) : undefined
+}
+
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
   app.post('/files', async (req) =>

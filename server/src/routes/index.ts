@@ -14,6 +14,7 @@ import departmentRoutes from './departments'
 import employRoutes from './employs'
 import productRoutes from './products'
 import customerRoutes from './customers'
+import contractRoutes from './contracts'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -31,6 +32,7 @@ export const mainApiRoutes: RouteModule[] = [
   employRoutes,
   productRoutes,
   customerRoutes,
+  contractRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

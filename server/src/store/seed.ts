@@ -6,6 +6,7 @@ import { seedRecords } from './seedRecords'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
 import { seedCustomers } from './seedCustomers'
+import { seedContracts } from './seedContracts'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -213,5 +214,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedRecords(db)
   seedProducts(db)
   seedCustomers(db)
+  seedContracts(db)
   return db
 }

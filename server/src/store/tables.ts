@@ -14,6 +14,7 @@ import {
   tagsTable,
   taskRecordsTable,
 } from '../db/customers'
+import { contractsTable, settlementsTable } from '../db/contracts'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -45,6 +46,8 @@ export const TABLES = {
   task_records: taskRecordsTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
+  contracts: contractsTable,
+  settlements: settlementsTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

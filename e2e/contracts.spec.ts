@@ -1,0 +1,213 @@
+import { readFileSync } from 'node:fs'
+import type { Page } from '@playwright/test'
+import { strFromU8, unzipSync } from 'fflate'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const home = (page: Page) =>
+  expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const rows = (page: Page) => top(page).locator('.app-contracts__row')
+const cell = (page: Page, label: string) => top(page).locator('.kx-cell', { hasText: label }).first()
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const CUSTOMER = { id: 1, name: '北京星河科技有限公司' }
+const SECOND = { mobile: '13800000001', password: 'tolvaro123' }
+
+const script = (page: Page, service: string, ...answers: unknown[]) =>
+  page.evaluate(([s, a]) => (window as any).__tolvaro.platform.answer(s, ...(a as unknown[])), [
+    service,
+    answers,
+  ] as const)
+
+async function api(page: Page, method: 'GET' | 'PUT' | 'DELETE', path: string, data?: object) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+  const res = await page.request.fetch(`/oa/api/v1${path}`, {
+    method,
+    data,
+    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
+  })
+  return { status: res.status(), body: await res.json() }
+}
+
+async function pickCustomer(page: Page) {
+  await expect(top(page).locator('.tv-navbar__title')).toHaveText('选择客户')
+  await top(page).locator('.app-customers__row', { hasText: CUSTOMER.name }).click()
+  await top(page).getByRole('button', { name: '确认选择' }).click()
+}
+
+async function documentText(page: Page, click: () => Promise<void>): Promise<string> {
+  await script(page, 'openDocument')
+  const [download] = await Promise.all([page.waitForEvent('download'), click()])
+  const bytes = readFileSync((await download.path())!)
+  return strFromU8(unzipSync(new Uint8Array(bytes))['word/document.xml']).replace(/<[^>]+>/g, '')
+}
+
+async function openList(page: Page, who = undefined as undefined | typeof SECOND) {
+  await signIn(page, '/', who)
+  await home(page)
+  await navigate(page, 'push', '/pages/contracts/contracts')
+  await expect(rows(page).first()).toBeVisible()
+}
+
+async function openContract(page: Page, name: string) {
+  await rows(page).filter({ hasText: name }).click()
+  await expect(top(page).locator('.tv-navbar__title')).toHaveText(name)
+}
+
+test.describe('contracts', () => {
+  for (const [type, kindName, termLabel] of [
+    ['contract_dlfw', '代理服务合同', '代理费'],
+    ['contract_flfw', '法律服务合同', '代理费'],
+    ['contract_flgw', '法律顾问合同', '年费'],
+    ['contract_fxdl', '风险代理合同', '风险代理比例'],
+  ]) {
+    test(`a ${kindName} is drawn up for a customer, its content filled and its document downloaded`, async ({
+      app,
+    }) => {
+      await openList(app)
+      await top(app).getByRole('button', { name: '添加合同' }).click()
+      await app.getByRole('button', { name: kindName }).click()
+      await expect(top(app).getByRole('textbox', { name: '合同名称' })).toHaveValue(kindName)
+      await top(app).getByRole('textbox', { name: '合同名称' }).fill(`星河${kindName}`)
+      await cell(app, '关联客户').click()
+      await pickCustomer(app)
+      await expect(cell(app, '关联客户')).toContainText(CUSTOMER.name)
+      await top(app).getByRole('textbox', { name: '合同金额' }).fill('100.1')
+      await top(app).getByRole('button', { name: '提交' }).click()
+      await expect(toast(app)).toHaveText('添加成功')
+      await expect
+        .poll(() => stackRoutes(app))
+        .toEqual(['pages/index/index', 'pages/contracts/contracts', 'pages/contracts/detail'])
+      await expect(top(app).locator('.tv-navbar__title')).toHaveText(`星河${kindName}`)
+      await expect(cell(app, '线上合同内容')).toContainText('未填写')
+      const [made] = (await api(app, 'GET', `/contracts?type=${type}&status=0`)).body.data
+      expect(made).toMatchObject({ name: `星河${kindName}`, customer: CUSTOMER, amount: 100.1 })
+
+      await cell(app, '线上合同内容').click()
+      await top(app).getByRole('textbox', { name: '甲方名称' }).fill(CUSTOMER.name)
+      await top(app).getByRole('textbox', { name: '联系人' }).first().fill('陈经理')
+      await top(app).getByRole('textbox', { name: termLabel }).fill('12.5')
+      const text = await documentText(app, () => top(app).getByRole('button', { name: '下载合同' }).click())
+      expect(text).toContain(kindName)
+      expect(text).toContain(CUSTOMER.name)
+      expect(text).toContain('陈经理')
+      expect(text).toContain('12.5')
+      await app.goBack()
+      await expect(cell(app, '线上合同内容')).not.toContainText('未填写')
+      await app.goBack()
+      await expect(rows(app).first()).toContainText(`星河${kindName}`)
+    })
+  }
+
+  test('signing with a scanned picture, then a partial and a full settlement: the status and the list follow', async ({
+    app,
+  }) => {
+    await openList(app)
+    await openContract(app, '星河科技劳动争议代理合同')
+    await top(app).getByRole('button', { name: '签署', exact: true }).click()
+    await expect(top(app).getByRole('button', { name: '确定签署' })).toBeVisible()
+    await top(app).locator('.kx-form-field', { hasText: '签署时间' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await script(app, 'chooseImage', [{ name: 'scan.png', type: 'image/png', base64: PNG }])
+    await top(app).getByRole('button', { name: '添加附件' }).click()
+    await app.locator('.kx-upload-files__source', { hasText: '相册' }).click()
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '确定签署' }).click()
+    await expect(toast(app)).toHaveText('签署成功')
+    await expect(cell(app, '合同状态')).toContainText('已签署')
+    await expect(cell(app, '合同扫描件').getByRole('button', { name: '下载' })).toBeVisible()
+
+    await top(app).getByRole('button', { name: '回款', exact: true }).click()
+    await expect(top(app).getByText('未回款金额：5000')).toBeVisible()
+    await top(app).getByRole('textbox', { name: '回款金额' }).fill('1000.1')
+    await top(app).locator('.kx-form-field', { hasText: '回款时间' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('提交成功')
+    await expect(cell(app, '合同状态')).toContainText('部分回款')
+    await expect(cell(app, '回款金额')).toContainText('1000.1')
+
+    await top(app).getByRole('button', { name: '回款', exact: true }).click()
+    await expect(top(app).getByText('未回款金额：3999.9')).toBeVisible()
+    await expect(top(app).getByRole('textbox', { name: '回款金额' })).toHaveValue('3999.9')
+    await top(app).locator('.kx-form-field', { hasText: '回款时间' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('提交成功')
+    await expect(cell(app, '合同状态')).toContainText('全部回款')
+    await expect(top(app).getByRole('button', { name: '已回款' })).toBeDisabled()
+    await cell(app, '回款记录').click()
+    await expect(top(app).locator('.settlements__amount')).toHaveCount(2)
+    await app.goBack()
+    await app.goBack()
+    // The list shows unsigned contracts; the settled one left its filter but its row says what it is now.
+    await expect(rows(app).filter({ hasText: '星河科技劳动争议代理合同' })).toContainText('全部回款')
+  })
+
+  test('a user without "delete" sees it disabled, and a forced request is refused', async ({ app }) => {
+    await openList(app, SECOND)
+    await openContract(app, '星河科技劳动争议代理合同')
+    await expect(top(app).getByRole('button', { name: '删除', exact: true })).toBeDisabled()
+    const forced = await api(app, 'DELETE', '/contracts/1')
+    expect(forced.status).toBe(403)
+    expect(forced.body.msg).toBeTruthy()
+  })
+
+  test('the creator deletes from the detail: back on the list, the row is gone', async ({ app }) => {
+    await openList(app)
+    await openContract(app, '星河科技合同审查服务合同')
+    await top(app).getByRole('button', { name: '删除', exact: true }).click()
+    const modal = app.getByRole('dialog')
+    await expect(modal).toContainText('删除后将无法恢复，是否继续？')
+    await modal.getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/contracts/contracts'])
+    await expect(rows(app)).toHaveText([/星河科技劳动争议代理合同/])
+  })
+
+  test('a failed scan upload leaves "确定签署" disabled, and a forced phone path is refused', async ({
+    app,
+  }) => {
+    await openList(app)
+    await openContract(app, '星河科技劳动争议代理合同')
+    await top(app).getByRole('button', { name: '签署', exact: true }).click()
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/files', count: 1, status: 500, body: { msg: '存储暂不可用' } },
+    })
+    await script(app, 'chooseImage', [{ name: 'scan.png', type: 'image/png', base64: PNG }])
+    await top(app).getByRole('button', { name: '添加附件' }).click()
+    await app.locator('.kx-upload-files__source', { hasText: '相册' }).click()
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传失败'])
+    await expect(top(app).getByRole('button', { name: '确定签署' })).toBeDisabled()
+    // Taking the failed row away allows signing without a scan again.
+    await top(app).getByRole('button', { name: '移除' }).click()
+    await expect(top(app).getByRole('button', { name: '确定签署' })).toBeEnabled()
+
+    const forced = await api(app, 'PUT', '/contracts/1/signature', {
+      sign_date: '2024-06-01',
+      sign_url: 'file:///storage/emulated/0/DCIM/scan.png',
+    })
+    expect(forced.status).toBe(422)
+    expect((await api(app, 'GET', '/contracts/1')).body.data.status).toBe(0)
+  })
+
+  test('as a picker opened for signed contracts, the status stays locked through a search', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/contracts?source=selector&status=1')
+    await expect(rows(app)).toHaveCount(1)
+    const status = top(app).locator('.app-contracts__head-btn').nth(1)
+    await expect(status).toHaveText('已签署')
+    await expect(status).toBeDisabled()
+    await top(app).getByRole('searchbox').fill('星河')
+    await top(app).getByRole('searchbox').press('Enter')
+    await expect(top(app).locator('.app-contracts__head-btn').first()).toHaveText('合同类型')
+    await expect(status).toHaveText('已签署')
+    await expect(rows(app)).toHaveText([/星河科技常年法律顾问合同/])
+    await rows(app).first().click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})

@@ -1,0 +1,309 @@
+import { strFromU8, unzipSync } from 'fflate'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { json, multipart, PNG_1X1, testServer, twoColleagues } from '../testkit'
+import { SEED_CUSTOMERS } from '../store/seedCustomers'
+import { OTHER_CONTRACT_CUSTOMER, SEED_CONTRACT_CUSTOMER, SEED_CONTRACTS } from '../store/seedContracts'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  ;({ demo, second } = await twoColleagues(app))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+const call = (method: Method, path: string, headers: Record<string, string>, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+
+const C = SEED_CONTRACTS
+const create = (type: string, extra: object = {}) =>
+  call('POST', '/contracts', demo, {
+    type,
+    name: '新合同',
+    customer_id: SEED_CONTRACT_CUSTOMER.id,
+    amount: 0,
+    ...extra,
+  })
+
+async function documentText(url: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: new URL(url).pathname })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-disposition']).toMatch(/^attachment;/)
+  const xml = strFromU8(unzipSync(new Uint8Array(res.rawPayload))['word/document.xml'])
+  return xml.replace(/<[^>]+>/g, '')
+}
+
+describe('the contract list', () => {
+  it.each([
+    ['no filter', '', [1, 2, 3, 4, 5]],
+    ['status 0 as text', '?status=0', [1, 2]],
+    ['status 3', '?status=3', [5]],
+    ['a status that is none', '?status=9', [1, 2, 3, 4, 5]],
+    ['a kind', '?type=contract_dlfw', [1, 5]],
+    ['a kind and a status', '?type=contract_dlfw&status=3', [5]],
+    ['a keyword', '?keyword=顾问', [3]],
+    ['a keyword holding %', '?keyword=%25', []],
+  ])('%s', async (_why, query, ids) => {
+    const res = json(await call('GET', `/contracts${query}`, demo))
+    expect(res.data.map((c: { id: number }) => c.id).sort()).toEqual(ids)
+  })
+
+  it('pages by 10, newest first, and shows the customer and the status name; another org sees none of them', async () => {
+    for (let i = 0; i < 7; i++) expect((await create('contract_flgw')).statusCode).toBe(200)
+    const first = json(await call('GET', '/contracts?page=1&per_page=10', demo))
+    expect(first.meta).toMatchObject({ total: 12, last_page: 2 })
+    expect(first.data[9]).toMatchObject({ id: 3, status: 1, status_name: '已签署' })
+    expect(first.data[9].customer).toEqual(SEED_CONTRACT_CUSTOMER)
+    const other = json(await call('GET', '/contracts', { ...demo, 'org-id': '2' }))
+    expect(other.data.map((c: { id: number }) => c.id)).toEqual([C.inSecondOrg])
+    expect((await call('GET', `/contracts/${C.inSecondOrg}`, demo)).statusCode).toBe(404)
+  })
+})
+
+describe('drawing up a contract', () => {
+  it.each(['contract_dlfw', 'contract_flfw', 'contract_flgw', 'contract_fxdl'])(
+    'a %s starts unsigned, with a document that names its kind and customer',
+    async (type) => {
+      const res = json(await create(type, { amount: '12.5' }))
+      expect(res.msg).toBeTruthy()
+      expect(res.data).toMatchObject({ type, status: 0, status_name: '未签署', amount: 12.5, content: null })
+      expect(res.data._USER_ACTIONS_).toEqual(['edit', 'delete', 'sign'])
+      const text = await documentText(res.data.url)
+      expect(text).toContain(SEED_CONTRACT_CUSTOMER.name)
+      expect(text).toContain(res.data.type_name)
+    },
+  )
+
+  it.each([
+    ['no kind', { type: '' }, 'type'],
+    ['no name', { name: ' ' }, 'name'],
+    ['no customer', { customer_id: 0 }, 'customer_id'],
+    ['a customer of another org', { customer_id: SEED_CUSTOMERS.secondOrg }, 'customer_id'],
+    ['a customer that does not exist', { customer_id: 999 }, 'customer_id'],
+    ['a negative amount', { amount: -1 }, 'amount'],
+    ['an amount of three decimals', { amount: '1.005' }, 'amount'],
+  ])('%s is refused', async (_why, body, field) => {
+    const res = await create('contract_dlfw', body)
+    expect(res.statusCode).toBe(422)
+    expect(Object.keys(json(res).errors)).toEqual([field])
+  })
+})
+
+describe('status gates and permitted actions', () => {
+  it.each([
+    [C.unsignedDlfw, ['edit', 'delete', 'sign']],
+    [C.signedFlgw, ['edit', 'delete', 'sign', 'edit_settlements']],
+    [C.partlyPaidFxdl, ['delete', 'edit_settlements']],
+    [C.fullyPaidDlfw, ['delete']],
+  ])('contract %i permits the demo user %j', async (id, actions) => {
+    expect(json(await call('GET', `/contracts/${id}`, demo)).data._USER_ACTIONS_).toEqual(actions)
+  })
+
+  it('name, amount and customer change one at a time at 0 and 1 only', async () => {
+    const ok = await call('PATCH', `/contracts/${C.signedFlgw}`, demo, { amount: '100.10' })
+    expect(json(ok).data.amount).toBe(100.1)
+    const paid = await call('POST', `/contracts/${C.partlyPaidFxdl}`, demo, { _method: 'patch', name: '改' })
+    expect(paid.statusCode).toBe(403)
+    const two = await call('PATCH', `/contracts/${C.unsignedDlfw}`, demo, { name: 'a', amount: 1 })
+    expect(two.statusCode).toBe(422)
+  })
+
+  it('only the creator or the org admin deletes, and the answer is 200 with a message', async () => {
+    const mine = json(await create('contract_dlfw')).data
+    expect(json(await call('GET', `/contracts/${mine.id}`, second)).data._USER_ACTIONS_).not.toContain(
+      'delete',
+    )
+    const refused = await call('DELETE', `/contracts/${mine.id}`, second)
+    expect(refused.statusCode).toBe(403)
+    expect(json(refused).msg).toBeTruthy()
+    const done = await call('DELETE', `/contracts/${mine.id}`, demo)
+    expect(done.statusCode).toBe(200)
+    expect(json(done).msg).toBe('删除成功')
+    expect((await call('GET', `/contracts/${mine.id}`, demo)).statusCode).toBe(404)
+  })
+})
+
+describe('content and its document', () => {
+  it('is stored as sent, numbers and texts alike, and the document follows at a new address', async () => {
+    const before = json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data
+    const content = {
+      a_name: '甲方<公司>',
+      matters: '劳动仲裁\n一审',
+      stage_id: 0,
+      stage_text: '调解',
+      amount: '12.5',
+      advance: 3,
+      extra: true,
+    }
+    const res = json(await call('PUT', `/contracts/${C.unsignedDlfw}/content`, demo, content))
+    expect(res.data.content).toEqual(content)
+    expect(res.data.url).not.toBe(before.url)
+    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data.content).toEqual(content)
+    const text = await documentText(res.data.url)
+    expect(text).toContain('甲方&lt;公司&gt;')
+    expect(text).toContain('调解')
+    expect((await app.inject({ method: 'GET', url: new URL(before.url).pathname })).statusCode).toBe(404)
+  })
+
+  it('is refused once signed, and when it is not one flat record', async () => {
+    expect((await call('PUT', `/contracts/${C.signedFlgw}/content`, demo, { a_name: 'x' })).statusCode).toBe(
+      403,
+    )
+    const nested = await call('PUT', `/contracts/${C.unsignedDlfw}/content`, demo, { a_name: { x: 1 } })
+    expect(nested.statusCode).toBe(422)
+  })
+
+  it('a new customer resets party A, starting from its name; the same customer again keeps it', async () => {
+    const other = json(await create('contract_dlfw')).data
+    await call('PUT', `/contracts/${other.id}/content`, demo, { a_name: '旧', a_phone: '1', matters: '留' })
+    const same = await call('PATCH', `/contracts/${other.id}`, demo, {
+      customer_id: SEED_CONTRACT_CUSTOMER.id,
+    })
+    expect(json(same).data.content).toMatchObject({ a_name: '旧', a_phone: '1' })
+    const moved = json(
+      await call('PATCH', `/contracts/${other.id}`, demo, { customer_id: OTHER_CONTRACT_CUSTOMER.id }),
+    )
+    expect(moved.data.customer).toEqual(OTHER_CONTRACT_CUSTOMER)
+    expect(moved.data.content).toMatchObject({
+      a_name: OTHER_CONTRACT_CUSTOMER.name,
+      a_phone: '',
+      matters: '留',
+    })
+    expect(await documentText(moved.data.url)).toContain(OTHER_CONTRACT_CUSTOMER.name)
+  })
+})
+
+describe('signing', () => {
+  async function upload(): Promise<string> {
+    const { payload, headers } = multipart([
+      { name: 'file', filename: 'scan.png', contentType: 'image/png', content: PNG_1X1 },
+    ])
+    return json(
+      await app.inject({
+        method: 'POST',
+        url: `${MAIN_API}/files`,
+        headers: { ...demo, ...headers },
+        payload,
+      }),
+    ).data.url
+  }
+
+  it.each([
+    [
+      'a phone path',
+      { sign_date: '2024-06-01', sign_url: 'file:///storage/emulated/0/DCIM/scan.jpg' },
+      'sign_url',
+    ],
+    [
+      'a foreign address',
+      {
+        sign_date: '2024-06-01',
+        sign_url: 'https://elsewhere.example/files/0123456789abcdef0123456789abcdef',
+      },
+      'sign_url',
+    ],
+    ['no date', { sign_date: '', sign_url: '' }, 'sign_date'],
+    ['no real date', { sign_date: '2024-13-45', sign_url: '' }, 'sign_date'],
+  ])('%s is refused and nothing is signed', async (_why, body, field) => {
+    const res = await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, demo, body)
+    expect(res.statusCode).toBe(422)
+    expect(Object.keys(json(res).errors)).toEqual([field])
+    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data.status).toBe(0)
+  })
+
+  it('an uploaded scan or none signs the contract; a paid one cannot be signed again', async () => {
+    const url = await upload()
+    const res = json(
+      await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, demo, {
+        sign_date: '2024-06-01',
+        sign_url: url,
+      }),
+    )
+    expect(res.data).toMatchObject({
+      status: 1,
+      status_name: '已签署',
+      sign_date: '2024-06-01',
+      sign_url: url,
+    })
+    const bare = json(
+      await call('PUT', `/contracts/${C.signedFlgw}/signature`, demo, {
+        sign_date: '2024-06-02',
+        sign_url: '',
+      }),
+    )
+    expect(bare.data).toMatchObject({ status: 1, sign_url: '' })
+    const paid = await call('PUT', `/contracts/${C.partlyPaidFxdl}/signature`, demo, {
+      sign_date: '2024-06-01',
+      sign_url: '',
+    })
+    expect(paid.statusCode).toBe(403)
+  })
+})
+
+describe('settlements', () => {
+  const settle = (id: number, amount: unknown, is_all = false) =>
+    call('POST', `/contracts/${id}/settlements`, demo, {
+      amount,
+      is_all,
+      remark: '',
+      settlement_time: '2024-06-01 10:00:00',
+    })
+  const contract = async (id: number) => json(await call('GET', `/contracts/${id}`, demo)).data
+
+  it('sums exactly: 100.1 − 40.2 leaves 59.9, which settles it; a cent more is refused', async () => {
+    expect(await contract(C.partlyPaidFxdl)).toMatchObject({
+      amount: 100.1,
+      settlements_amount: 40.2,
+      settlements_count: 12,
+    })
+    const over = await settle(C.partlyPaidFxdl, '59.91')
+    expect(over.statusCode).toBe(422)
+    expect(json(over).msg).toBe('回款金额不能大于未回款金额59.9')
+    expect((await settle(C.partlyPaidFxdl, '59.9')).statusCode).toBe(200)
+    expect(await contract(C.partlyPaidFxdl)).toMatchObject({
+      settlements_amount: 100.1,
+      status: 3,
+      status_name: '全部回款',
+    })
+  })
+
+  it('0.1 + 0.2 paid makes 0.3; a partial payment is status 2, "is_all" makes it 3 below the amount', async () => {
+    await settle(C.signedFlgw, 0.1)
+    await settle(C.signedFlgw, '0.2')
+    expect(await contract(C.signedFlgw)).toMatchObject({
+      settlements_amount: 0.3,
+      status: 2,
+      status_name: '部分回款',
+    })
+    await settle(C.signedFlgw, '1', true)
+    expect(await contract(C.signedFlgw)).toMatchObject({ settlements_amount: 1.3, status: 3 })
+    expect((await settle(C.signedFlgw, '1')).statusCode).toBe(403)
+  })
+
+  it.each([
+    ['unsigned', C.unsignedDlfw, '1', 403],
+    ['no amount', C.signedFlgw, '', 422],
+    ['zero', C.signedFlgw, 0, 422],
+  ])('%s is refused', async (_why, id, amount, status) => {
+    expect((await settle(id, amount)).statusCode).toBe(status)
+  })
+
+  it('page by 10 with amounts as decimal texts', async () => {
+    const first = json(
+      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=1&per_page=10`, demo),
+    )
+    expect(first.meta.last_page).toBe(2)
+    expect(first.data[0].amount).toBe('3.35')
+    const second = json(
+      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=2&per_page=10`, demo),
+    )
+    expect(second.data).toHaveLength(2)
+  })
+})

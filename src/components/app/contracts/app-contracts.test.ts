@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { $emit } from '@/platform/events'
+import AppContracts from './app-contracts.vue'
+import { contractOf, mountWith } from './testing'
+
+const page = (rows = [contractOf()]) => ({ data: rows, meta: { last_page: 1, total: rows.length } })
+
+async function list(props: Record<string, unknown>) {
+  const m = mountWith(AppContracts, { getContracts: () => page() }, props)
+  await flushPromises()
+  const queries = () => m.named('getContracts').map((c) => c.args[0])
+  const heads = () => m.wrapper.findAll('.app-contracts__head-btn').map((b) => b.text())
+  return { ...m, queries, heads }
+}
+
+describe('contract list filters', () => {
+  it.each([
+    ['no status in the query: unsigned only', {}, 0, '未签署'],
+    ['status 3', { status: '3' }, 3, '全部回款'],
+    ['status "0" is unsigned, sent as 0', { status: '0' }, 0, '未签署'],
+    ['a status of no entry: all, and the picker reads its title', { status: '9' }, undefined, '合同状态'],
+  ])('%s', async (_why, props, sent, shown) => {
+    const { queries, heads } = await list(props)
+    expect(queries()).toEqual([{ page: 1, per_page: 10, keyword: undefined, type: undefined, status: sent }])
+    expect(heads()).toEqual(['合同类型', shown])
+  })
+
+  it('a kind pick keeps the keyword; a search clears both filters', async () => {
+    const { wrapper, queries, heads } = await list({})
+    const vm = wrapper.vm as any
+    vm.keyword = '顾问'
+    vm.chooseKind({ index: 3 })
+    await flushPromises()
+    expect(queries().at(-1)).toMatchObject({ keyword: '顾问', type: 'contract_flgw', status: 0 })
+    vm.search('星河')
+    await flushPromises()
+    expect(queries().at(-1)).toMatchObject({ keyword: '星河', type: undefined, status: undefined })
+    expect(heads()).toEqual(['合同类型', '合同状态'])
+  })
+
+  it('as a picker, the opener’s status stays through a search and its picker is disabled', async () => {
+    const { wrapper, queries, heads } = await list({ isSelector: true, status: '1' })
+    expect(wrapper.findAll('.app-contracts__head-btn')[1].attributes('disabled')).toBeDefined()
+    ;(wrapper.vm as any).search('星河')
+    await flushPromises()
+    expect(queries().at(-1)).toMatchObject({ keyword: '星河', type: undefined, status: 1 })
+    expect(heads()).toEqual(['合同类型', '已签署'])
+  })
+})
+
+describe('contract list rows', () => {
+  it('"update-contract" replaces its row in place and ignores a contract it does not list', async () => {
+    const { wrapper } = await list({})
+    $emit('update-contract', contractOf({ status: 1, status_name: '已签署' }))
+    $emit('update-contract', contractOf({ id: 99, name: '别的合同' }))
+    await flushPromises()
+    expect(
+      wrapper.findAll('.app-contracts__row').map((r) => r.find('.app-contracts__status').text()),
+    ).toEqual(['已签署'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    [0, '#dd524d'],
+    ['1', '#4cd964'],
+    [2, '#c8c7cc'],
+    [3, '#c8c7cc'],
+  ])('status %s is shown in its colour', async (status, colour) => {
+    const m = mountWith(AppContracts, { getContracts: () => page([contractOf({ status })]) }, {})
+    await flushPromises()
+    expect((m.wrapper.find('.app-contracts__status').element as HTMLElement).style.color).toBe(colour)
+    m.wrapper.unmount()
+  })
+})

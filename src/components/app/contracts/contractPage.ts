@@ -1,0 +1,35 @@
+// What the pages of one contract share: the contract's id from the query and the contract as last loaded.
+import { defineComponent } from 'vue'
+import { isWholeNumber } from '@/apis/paths'
+import type { ApiResponse } from '@/apis'
+import type { PageQuery } from '@/platform/stack'
+import type { Contract } from './contract'
+
+export const contractPage = defineComponent({
+  data() {
+    return { id: '', contract: null as Contract | null }
+  },
+  methods: {
+    /** Takes the id from the query; a value that is no whole number never goes into a request path. */
+    readId(query: PageQuery, key = 'id'): boolean {
+      if (!isWholeNumber(query[key])) {
+        this.$msg.error('记录不存在或已删除')
+        return false
+      }
+      this.id = query[key]
+      return true
+    },
+    /**
+     * Loads the contract; `prepare` sees it before the page does (what is made from it once is made right).
+     * The failure has been shown by the time it rejects.
+     */
+    loadContract(prepare?: (contract: Contract) => void): Promise<Contract> {
+      return this.$api.getContract(this.id).then((res: ApiResponse) => {
+        const contract = res.data as Contract
+        prepare?.(contract)
+        this.contract = contract
+        return contract
+      })
+    },
+  },
+})
