@@ -41,7 +41,9 @@ beforeEach(async () => {
     'pages/contacts/detail': withEditField,
     'pages/auth/login': loggingPage('login', log),
   })
-  await new Promise((r) => setTimeout(r, 60))
+  // The start's own user reload must be over before a test counts requests: a slow machine may still be in it.
+  await vi.waitFor(() => expect(t.store.getters['auth/user']).toEqual(USER))
+  await flush()
   server.reset()
 })
 afterEach(() => {
