@@ -10,7 +10,7 @@ import {
   type PushListener,
 } from '@/platform/push'
 import { getApp } from '@/platform/runtime'
-import { $im, SUPERSEDED } from '@/utils/im/tim'
+import { loadMessaging } from '@/utils/im'
 import type { Conversation, RawMessage } from '@/utils/im/records'
 
 type AppVm = ComponentPublicInstance & {
@@ -136,27 +136,35 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       im.who = who
       im.state = 'starting'
       // A failed log-in shows nothing of its own (a failed signature request has had its toast).
-      $im.login(who).then(
-        () => {
-          if (im.run !== run) return
-          im.state = 'up'
-          im.retries = 0
-          this.$store.dispatch('conversation/getConversations').catch(noop)
-        },
-        (failure: unknown) => {
-          // A later log-in took over; its own outcome decides.
-          if (failure === SUPERSEDED || im.run !== run) return
-          im.state = 'failed'
-          if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
-          if (im.retries >= IM_RETRY.tries) return
-          const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
-          im.retries += 1
-          im.timer = setTimeout(() => {
-            im.timer = null
-            if (im.run === run && imUserOf(this) === who) this.startIM()
-          }, wait)
-        },
-      )
+      let superseded: unknown = null
+      loadMessaging()
+        .then((m) => {
+          superseded = m.SUPERSEDED
+          // A sign-out or a later start came while the messaging code was on its way.
+          if (im.run !== run || imUserOf(this) !== who) throw superseded
+          return m.$im.login(who)
+        })
+        .then(
+          () => {
+            if (im.run !== run) return
+            im.state = 'up'
+            im.retries = 0
+            this.$store.dispatch('conversation/getConversations').catch(noop)
+          },
+          (failure: unknown) => {
+            // A later log-in took over; its own outcome decides.
+            if ((superseded !== null && failure === superseded) || im.run !== run) return
+            im.state = 'failed'
+            if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
+            if (im.retries >= IM_RETRY.tries) return
+            const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
+            im.retries += 1
+            im.timer = setTimeout(() => {
+              im.timer = null
+              if (im.run === run && imUserOf(this) === who) this.startIM()
+            }, wait)
+          },
+        )
     },
     // The user reload decides, as it does for a 401 anywhere: a dead sign-in goes to the sign-in page, a live
     // one fetches a new signature.
