@@ -2,7 +2,6 @@ import { markRaw, type ComponentOptions, type ComponentPublicInstance } from 'vu
 import { $api } from '@/apis'
 import { createInnerAudioContext } from '@/platform/audio'
 import { $off, $on, type Listener } from '@/platform/events'
-import { requireNativePlugin } from '@/platform/plugins'
 import {
   addEventListener as addPushListener,
   removeEventListener as removePushListener,
@@ -203,13 +202,16 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
           payload.memberList.some((m) => !!me && m?.userID === me))
       if (removed) this.$store.dispatch('conversation/deleteConversation', found.conversationID).catch(noop)
     },
+    // The plug-ins' stand-ins are not needed to draw the first screen; the keep-alive starts once they came.
     setPushLive() {
-      const live = requireNativePlugin('push-live')
-      if (!live) return
-      live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
-        console.log('push-live', answer),
-      )
-      live.requestIgnoreBatteryOptimizations()
+      void import('@/platform/plugins').then(({ requireNativePlugin }) => {
+        const live = requireNativePlugin('push-live')
+        if (!live) return
+        live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
+          console.log('push-live', answer),
+        )
+        live.requestIgnoreBatteryOptimizations()
+      })
     },
     handlePushMessage(this: AppVm) {
       const open: PushListener = (message) => {

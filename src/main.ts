@@ -3,12 +3,10 @@ import { startApp } from '@/platform/runtime'
 import { getCurrentPages, type PageLoader } from '@/platform/stack'
 import { platformScript } from '@/platform/scripted'
 import { deviceScript } from '@/platform/deviceScript'
-import { friendlyTime } from '@/filters/friendlyTime'
 import { $Router } from '@/router'
 import { $api } from '@/apis'
 import { $msg } from '@/utils/msg'
 import { $util } from '@/utils'
-import { $enums } from '@/constants'
 import { $env } from '@/config/env'
 import { loadedIm } from '@/utils/im'
 import { $store, withMessaging } from '@/store'
@@ -18,35 +16,56 @@ import { globalMixin } from '@/mixins/globalMixin'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
-// The date library is a member of every page but the first screens (the entry page and the way in), which do
-// not use it; it loads with the first other page, switched to its Chinese locale before anything sees it.
-let dateLibrary: Promise<unknown> | null = null
-function withDateLibrary(): Promise<unknown> {
-  dateLibrary ??= Promise.all([import('dayjs'), import('dayjs/locale/zh-cn')]).then(
-    ([{ default: dayjs }]) => {
+// The date library and the constant tables are members of every page but the first screens (the entry page and
+// the way in), which use neither; they load with the first other page, the date library switched to its
+// Chinese locale before anything sees it. The time filter comes with them, or with the first signed-in user
+// (the messages tab draws with it).
+let pageMembers: Promise<unknown> | null = null
+function withPageMembers(): Promise<unknown> {
+  pageMembers ??= Promise.all([
+    import('dayjs'),
+    import('dayjs/locale/zh-cn'),
+    import('@/constants'),
+    withTimeFilter(),
+  ]).then(
+    ([{ default: dayjs }, , { $enums }]) => {
       dayjs.locale('zh-cn')
       members.$dayjs = dayjs
+      members.$enums = $enums
     },
     (e: unknown) => {
-      dateLibrary = null
+      pageMembers = null
       throw e
     },
   )
-  return dateLibrary
+  return pageMembers
+}
+
+let timeFilter: Promise<unknown> | null = null
+function withTimeFilter(): Promise<unknown> {
+  timeFilter ??= import('@/filters/friendlyTime').then(
+    ({ friendlyTime }) => (members.friendlyTime = friendlyTime),
+    (e: unknown) => {
+      timeFilter = null
+      throw e
+    },
+  )
+  return timeFilter
 }
 
 const FIRST_SCREENS = new Set<string>([ENTRY_PAGE, ...AUTH_ROUTES])
 
 // Every page is its own chunk, loaded when it is first opened, with the members it may use: the messaging
-// wrapper and its store modules while someone is signed in, the date library past the first screens. So
-// whatever a page or its components do, those members are there. A route whose page is not built does not
-// exist.
+// wrapper (a getter, see install), its store modules and the time filter while someone is signed in, the date
+// library and the constant tables past the first screens. So whatever a page or its components do, those
+// members are there. A route whose page is not built does not exist.
 function page(route: string, load: PageLoader): PageLoader {
   return () =>
     Promise.all([
       load(),
       $store.getters['auth/user'] ? withMessaging($store) : null,
-      FIRST_SCREENS.has(route) ? null : withDateLibrary(),
+      $store.getters['auth/user'] ? withTimeFilter() : null,
+      FIRST_SCREENS.has(route) ? null : withPageMembers(),
     ]).then(([loaded]) => loaded)
 }
 
@@ -73,10 +92,8 @@ function install(app: VueApp): void {
   g.$Router = $Router
   g.$env = $env
   g.$api = $api
-  g.$enums = $enums
   // The messaging wrapper once it has come (with the first signed-in user, before any page of theirs).
   Object.defineProperty(g, '$im', { get: loadedIm, enumerable: true })
-  g.friendlyTime = friendlyTime
   app.mixin(globalMixin)
   app.component('app-page', AppPage)
   app.use($store)
