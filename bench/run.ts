@@ -7,6 +7,8 @@
 //   the app's rules ask for.
 // - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Address book (bench/addressBook.ts): an org of 2,000 members against one of 30: the tab shown, every member
+//   drawn, and a touch on the letter rail's last letter to that group in view.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -20,6 +22,8 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { accessibilityScores } from './a11y'
+import { addressBookBench } from './addressBook'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -366,7 +370,24 @@ async function main() {
         1.1,
       ),
     )
+    const addressBook = await addressBookBench(browser, servers.e2e.url, 3, signInBeforeStart)
+    for (const [key, what] of [
+      ['showTabMs', 'address book tab shown ms'],
+      ['allMembersMs', 'address book all members drawn ms'],
+      ['railToLastLetterMs', 'address book letter rail to the last letter ms'],
+    ] as const)
+      figures.push(
+        figure(
+          `${what}, 2000 members vs 30`,
+          addressBook.members2000[key],
+          addressBook.members30[key],
+          '30 members',
+          null,
+        ),
+      )
     const writes = await writeBench()
+    // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
+    const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
         figures.push(
@@ -381,6 +402,7 @@ async function main() {
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
+      accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
     }
     const failed = [
       ...figures.filter((f) => !f.ok).map((f) => f.figure),
@@ -388,7 +410,18 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
+    const report = {
+      runs: RUNS,
+      figures,
+      screens,
+      requests,
+      chat,
+      addressBook,
+      writes,
+      accessibility,
+      checks,
+      failed,
+    }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

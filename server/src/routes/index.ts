@@ -12,6 +12,7 @@ import commentRoutes from './comments'
 import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
+import productRoutes from './products'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -27,6 +28,7 @@ export const mainApiRoutes: RouteModule[] = [
   remarkRoutes,
   departmentRoutes,
   employRoutes,
+  productRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -3,6 +3,8 @@ import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
+import { seedProducts } from './seedProducts'
+import { pinyinOf } from '../lib/pinyin'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -153,7 +155,8 @@ export function createSeed(opts: SeedOptions): Db {
     id,
     name,
     nickname,
-    pinyin,
+    // The library's reading, as for every account made later; the seed's own spelling only names the email.
+    pinyin: pinyinOf(name),
     mobile,
     email: `${pinyin}${id}@${EMAIL_DOMAIN}`,
     title,
@@ -207,5 +210,6 @@ export function createSeed(opts: SeedOptions): Db {
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
   seedIm(db)
   seedRecords(db)
+  seedProducts(db)
   return db
 }

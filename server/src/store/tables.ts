@@ -2,6 +2,8 @@ import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
 import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
+import { invitationsTable } from '../db/invitations'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -21,6 +23,10 @@ export const TABLES = {
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  invitations: invitationsTable,
+  product_categories: productCategoriesTable,
+  products: productsTable,
+  product_skus: productSkusTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
