@@ -64,8 +64,11 @@ export async function addressBookBench(browser: Browser, url: string, runs: numb
     }).then((r) => r.json())
   await post('/__test/reset', {})
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  const result: Record<string, unknown> = {}
-  for (const members of [30, 2000]) {
+  const result = {} as Record<
+    'members30' | 'members2000',
+    Record<'showTabMs' | 'allMembersMs' | 'railToLastLetterMs', number>
+  >
+  for (const members of [30, 2000] as const) {
     const { data } = await post('/__test/large-org', { count: members })
     const samples = []
     for (let i = 0; i < runs; i++) samples.push(await once(browser, url, signIn, data.id, members))

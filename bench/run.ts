@@ -7,6 +7,8 @@
 //   the app's rules ask for.
 // - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Address book (bench/addressBook.ts): an org of 2,000 members against one of 30: the tab shown, every member
+//   drawn, and a touch on the letter rail's last letter to that group in view.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -20,6 +22,7 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { accessibilityScores } from './a11y'
 import { addressBookBench } from './addressBook'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
@@ -279,6 +282,61 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 1000)
+const CUSTOMER_ROWS = 'section.tv-page:not([style*="display: none"]) .app-customers__row'
+
+// The customers tab over a long client book: how long the list takes to show a page it appends near the top
+// and near page 50, and the heap once every page has been loaded and scrolled back, against the heap at page 1.
+async function customersBench(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  await fetch(new URL('/__test/customers', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count: CUSTOMERS }),
+  })
+  const lin = await signedIn(browser, url, LIN)
+  await lin.evaluate(() => (window as any).__tolvaro.$Router.replaceTab('/pages/customers/customers'))
+  await lin.waitForFunction((sel) => document.querySelectorAll(sel).length === 10, CUSTOMER_ROWS)
+  const heapPage1 = await heapUsed(lin)
+  // One reach of the bottom; the time until the page's rows are on screen. A text, as with watchFirstFrame.
+  const appendScript = `(async () => {
+    const sel = ${JSON.stringify(CUSTOMER_ROWS)}
+    const before = document.querySelectorAll(sel).length
+    const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')
+    const t0 = performance.now()
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+    await new Promise((resolve) => {
+      const tick = () => (document.querySelectorAll(sel).length > before ? resolve() : requestAnimationFrame(tick))
+      tick()
+    })
+    return performance.now() - t0
+  })()`
+  const append = () => lin.evaluate(appendScript) as Promise<number>
+  const times: number[] = []
+  const pages = Math.ceil((CUSTOMERS + 7) / 10)
+  for (let page = 2; page <= pages; page++) times.push(await append())
+  await lin.evaluate(() => {
+    const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')!
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+  })
+  const heapEnd = await heapUsed(lin)
+  const rows = await lin.$$eval(CUSTOMER_ROWS, (r) => r.length)
+  await lin.context().close()
+  // times[0] is page 2; the five appends after page 1 against the five up to page 50.
+  return {
+    rows,
+    appendMs: {
+      afterPage1: Math.round(median(times.slice(0, 5))),
+      atPage50: Math.round(median(times.slice(44, 49))),
+    },
+    heapBytes: { page1: Math.round(heapPage1), endAndBack: Math.round(heapEnd) },
+  }
+}
+
 interface Figure {
   figure: string
   value: number
@@ -338,6 +396,7 @@ async function main() {
     ])
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
+    const customers = await customersBench(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -351,7 +410,6 @@ async function main() {
         figure(`${page} JS gzip bytes vs bare Vue`, s.jsGzip, screens.bareVue.jsGzip, 'bareVue', null),
       )
     }
-    const addressBook = await addressBookBench(browser, servers.e2e.url, Math.min(RUNS, 3), signInBeforeStart)
     figures.push(
       figure(
         `chat open ms, ${HISTORY} messages vs 20`,
@@ -368,7 +426,40 @@ async function main() {
         1.1,
       ),
     )
+    const addressBook = await addressBookBench(browser, servers.e2e.url, 3, signInBeforeStart)
+    for (const [key, what] of [
+      ['showTabMs', 'address book tab shown ms'],
+      ['allMembersMs', 'address book all members drawn ms'],
+      ['railToLastLetterMs', 'address book letter rail to the last letter ms'],
+    ] as const)
+      figures.push(
+        figure(
+          `${what}, 2000 members vs 30`,
+          addressBook.members2000[key],
+          addressBook.members30[key],
+          '30 members',
+          null,
+        ),
+      )
+    figures.push(
+      figure(
+        `customers tab append ms at page 50 vs after page 1, ${CUSTOMERS} customers`,
+        customers.appendMs.atPage50,
+        customers.appendMs.afterPage1,
+        'pages 2–6',
+        1.5,
+      ),
+      figure(
+        `customers tab heap bytes, all pages loaded and back vs page 1`,
+        customers.heapBytes.endAndBack,
+        customers.heapBytes.page1,
+        'page 1',
+        null,
+      ),
+    )
     const writes = await writeBench()
+    // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
+    const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
         figures.push(
@@ -383,6 +474,8 @@ async function main() {
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
+      accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
+      customersAllLoaded: customers.rows >= CUSTOMERS,
     }
     const failed = [
       ...figures.filter((f) => !f.ok).map((f) => f.figure),
@@ -390,7 +483,19 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, addressBook, writes, checks, failed }
+    const report = {
+      runs: RUNS,
+      figures,
+      screens,
+      requests,
+      chat,
+      addressBook,
+      customers,
+      writes,
+      accessibility,
+      checks,
+      failed,
+    }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

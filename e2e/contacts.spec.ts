@@ -114,6 +114,23 @@ test.describe('the address book tab', () => {
   })
 })
 
+test.describe('an org joined since start-up', () => {
+  test('is listed and can be chosen', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await expect(departmentRows(app).first()).toBeVisible()
+    // 林晓 now belongs to a third org, made after the app started.
+    const made = await app.request.post('/__test/large-org', { data: { count: 30 } })
+    const { id } = (await made.json()).data
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    const row = top(app).getByRole('button', { name: /30人测试所/ })
+    await row.click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/contacts')
+    await expect(departmentRows(app)).toHaveText(['全体成员（30）'])
+    expect(await app.evaluate(() => (window as any).__tolvaro.$store.getters['org/currentOrgId'])).toBe(id)
+  })
+})
+
 test.describe('from an avatar to a chat', () => {
   test('a member page opened from an avatar starts a chat the other phone receives', async ({
     app,

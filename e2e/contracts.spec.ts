@@ -29,10 +29,10 @@ async function api(page: Page, method: 'GET' | 'PUT' | 'DELETE', path: string, d
   return { status: res.status(), body: await res.json() }
 }
 
-/** The customer picker hands its choice to the page below, as the selector does. */
 async function pickCustomer(page: Page) {
-  await expect.poll(() => stackRoutes(page)).toContain('pages/customers/selector')
-  await page.evaluate((c) => (window as any).__tolvaro.$Router.backWithResult(c, 'customers'), CUSTOMER)
+  await expect(top(page).locator('.tv-navbar__title')).toHaveText('选择客户')
+  await top(page).locator('.app-customers__row', { hasText: CUSTOMER.name }).click()
+  await top(page).getByRole('button', { name: '确认选择' }).click()
 }
 
 async function documentText(page: Page, click: () => Promise<void>): Promise<string> {
@@ -151,6 +151,18 @@ test.describe('contracts', () => {
     const forced = await api(app, 'DELETE', '/contracts/1')
     expect(forced.status).toBe(403)
     expect(forced.body.msg).toBeTruthy()
+  })
+
+  test('the creator deletes from the detail: back on the list, the row is gone', async ({ app }) => {
+    await openList(app)
+    await openContract(app, '星河科技合同审查服务合同')
+    await top(app).getByRole('button', { name: '删除', exact: true }).click()
+    const modal = app.getByRole('dialog')
+    await expect(modal).toContainText('删除后将无法恢复，是否继续？')
+    await modal.getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/contracts/contracts'])
+    await expect(rows(app)).toHaveText([/星河科技劳动争议代理合同/])
   })
 
   test('a failed scan upload leaves "确定签署" disabled, and a forced phone path is refused', async ({

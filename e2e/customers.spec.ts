@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, openSignedIn } from './phones'
 
 // The client book: the customers tab, the pool, the registry, customer create and the detail with its tabs.
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -108,12 +109,12 @@ test.describe('customers tab', () => {
   }) => {
     await openTab(app)
     await longPress(app, '北京远图资本管理有限公司')
-    await expect(app.getByRole('menuitem', { name: '删除' })).toHaveCount(0)
+    await expect(app.getByRole('button', { name: '删除' })).toHaveCount(0)
     const forced = await api(app, 'DELETE', '/customers/2')
     expect(forced.status).toBe(403)
 
     await longPress(app, '杭州青禾电子商务有限公司')
-    await app.getByRole('menuitem', { name: '删除' }).click()
+    await app.getByRole('button', { name: '删除' }).click()
     await expect(app.getByText('确定要删除该客户吗？')).toBeVisible()
     await app.locator('.tv-modal__confirm').click()
     await expect(toast(app)).toHaveText('删除成功')
@@ -127,7 +128,7 @@ test.describe('customers tab', () => {
   }) => {
     await openTab(app)
     await top(app).getByRole('button', { name: '添加客户' }).click()
-    await app.getByRole('menuitem', { name: '添加老客户' }).click()
+    await app.getByRole('button', { name: '添加老客户' }).click()
     await expect(app.locator('.tv-navbar__title:visible')).toHaveText('选择老客户')
     const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
     await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
@@ -141,7 +142,7 @@ test.describe('customers tab', () => {
   test('create a customer prefilled from a registry company, then its detail opens', async ({ app }) => {
     await openTab(app)
     await top(app).getByRole('button', { name: '添加客户' }).click()
-    await app.getByRole('menuitem', { name: '公海添加' }).click()
+    await app.getByRole('button', { name: '公海添加' }).click()
     await expect(app.locator('.tv-navbar__title:visible')).toHaveText('公海客户')
     const first = rows(app).first()
     const name = (await first.locator('.app-customers__name').textContent())!.trim()
@@ -228,12 +229,13 @@ test.describe('customer detail', () => {
   })
 
   test('a customer card in a chat opens the customer detail', async ({ app }) => {
-    await signIn(app)
+    await openSignedIn(app, LIN)
     await app.evaluate(() =>
       (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
         conversationID: 'c2c_oa_users-2',
       }),
     )
+    await expect(top(app).locator('.chat__list')).toBeVisible()
     const posted = await app.request.post('/__test/im/notice', {
       data: {
         from: 2,
@@ -242,7 +244,9 @@ test.describe('customer detail', () => {
       },
     })
     expect(posted.ok()).toBeTruthy()
-    await top(app).locator('.record-card').last().click()
+    const card = top(app).locator('.record-card', { hasText: '星河' }).last()
+    await expect(card).toBeVisible()
+    await card.click()
     await expect(top(app).getByText('客户经理')).toBeVisible()
     await expect(top(app).locator('.kx-cell', { hasText: '企业名称' })).toContainText('北京星河科技有限公司')
   })
@@ -255,4 +259,33 @@ test('the selector hands back the picked customer, with a bad "selecteds" read a
   await expect(top(app).getByRole('button', { name: '确认选择' })).toBeVisible()
   await top(app).getByRole('button', { name: '确认选择' }).click()
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+})
+
+test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
+  await app.setViewportSize({ width: 412, height: 520 })
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  await app.request.post('/__test/faults', {
+    data: {
+      path: '/oa/api/v1/customers',
+      method: 'GET',
+      count: 1,
+      status: 500,
+      body: { msg: '服务器开小差了' },
+    },
+  })
+  const body = top(app).locator('.tv-page__body')
+  const scrollTo = (where: 'top' | 'bottom') =>
+    body.evaluate((el, w) => {
+      el.scrollTop = w === 'top' ? 0 : el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }, where)
+  await scrollTo('bottom')
+  await expect(toast(app)).toHaveText('服务器开小差了')
+  await expect(rows(app)).toHaveCount(10)
+  await scrollTo('top')
+  await scrollTo('bottom')
+  await expect(rows(app)).toHaveCount(20)
+  await expect(names(app).nth(10)).toHaveText(/测试客户0011/)
 })

@@ -16,6 +16,9 @@ function record(page: Page): string[] {
 const userReloads = (seen: string[]) => seen.filter((r) => r === 'GET /oa/api/v1/user').length
 // The chunks of what only a signed-in user sees on the messages tab.
 const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar|kx-popup-share|popup)-/
+// What comes with the first user (messaging and its store modules) or with the first page past the first
+// screens (the date library, the constant tables).
+const LATER_CODE = /\/assets\/(late|tim|conversation|dayjs\.min|zh-cn|constants|friendlyTime)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
@@ -36,6 +39,7 @@ test.describe('start', () => {
     await app.waitForLoadState('networkidle')
     expect(userReloads(seen)).toBe(2)
     expect(seen.filter((r) => SIGNED_IN_PARTS.test(r))).toEqual([])
+    expect(seen.filter((r) => LATER_CODE.test(r))).toEqual([])
     const redirect = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options.redirect)
     expect(redirect).toMatch(/^\/pages\/index\/index/)
     // The favicon is there, and the entry script (the first one asked for) comes compressed.
@@ -48,6 +52,7 @@ test.describe('start', () => {
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
     await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+    expect(seen.some((r) => /\/assets\/late-/.test(r))).toBe(true)
   })
 
   test('signed in: the messages tab with its rows; the drawer loads when first opened', async ({ app }) => {

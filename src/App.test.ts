@@ -87,6 +87,9 @@ const chatsOpen = () => getCurrentPages().filter((p) => p.route === 'pages/conve
 beforeAll(async () => {
   server = await startLoopback()
   await pointApisAt(server)
+  // The code that loads with the first user and the plug-ins' stand-ins, made ready once: the cases wait for
+  // what the app does, not for the test runner to transform modules.
+  await Promise.all([import('@/utils/im').then((m) => m.loadMessaging()), import('@/platform/plugins')])
 })
 afterAll(() => server.close())
 function fresh() {

@@ -2,7 +2,6 @@ import { markRaw, type ComponentOptions, type ComponentPublicInstance } from 'vu
 import { $api } from '@/apis'
 import { createInnerAudioContext } from '@/platform/audio'
 import { $off, $on, type Listener } from '@/platform/events'
-import { requireNativePlugin } from '@/platform/plugins'
 import {
   addEventListener as addPushListener,
   removeEventListener as removePushListener,
@@ -10,7 +9,7 @@ import {
   type PushListener,
 } from '@/platform/push'
 import { getApp } from '@/platform/runtime'
-import { $im, SUPERSEDED } from '@/utils/im/tim'
+import { loadMessaging } from '@/utils/im'
 import type { Conversation, RawMessage } from '@/utils/im/records'
 
 type AppVm = ComponentPublicInstance & {
@@ -136,27 +135,35 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       im.who = who
       im.state = 'starting'
       // A failed log-in shows nothing of its own (a failed signature request has had its toast).
-      $im.login(who).then(
-        () => {
-          if (im.run !== run) return
-          im.state = 'up'
-          im.retries = 0
-          this.$store.dispatch('conversation/getConversations').catch(noop)
-        },
-        (failure: unknown) => {
-          // A later log-in took over; its own outcome decides.
-          if (failure === SUPERSEDED || im.run !== run) return
-          im.state = 'failed'
-          if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
-          if (im.retries >= IM_RETRY.tries) return
-          const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
-          im.retries += 1
-          im.timer = setTimeout(() => {
-            im.timer = null
-            if (im.run === run && imUserOf(this) === who) this.startIM()
-          }, wait)
-        },
-      )
+      let superseded: unknown = null
+      loadMessaging()
+        .then((m) => {
+          superseded = m.SUPERSEDED
+          // A sign-out or a later start came while the messaging code was on its way.
+          if (im.run !== run || imUserOf(this) !== who) throw superseded
+          return m.$im.login(who)
+        })
+        .then(
+          () => {
+            if (im.run !== run) return
+            im.state = 'up'
+            im.retries = 0
+            this.$store.dispatch('conversation/getConversations').catch(noop)
+          },
+          (failure: unknown) => {
+            // A later log-in took over; its own outcome decides.
+            if ((superseded !== null && failure === superseded) || im.run !== run) return
+            im.state = 'failed'
+            if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
+            if (im.retries >= IM_RETRY.tries) return
+            const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
+            im.retries += 1
+            im.timer = setTimeout(() => {
+              im.timer = null
+              if (im.run === run && imUserOf(this) === who) this.startIM()
+            }, wait)
+          },
+        )
     },
     // The user reload decides, as it does for a 401 anywhere: a dead sign-in goes to the sign-in page, a live
     // one fetches a new signature.
@@ -195,13 +202,16 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
           payload.memberList.some((m) => !!me && m?.userID === me))
       if (removed) this.$store.dispatch('conversation/deleteConversation', found.conversationID).catch(noop)
     },
+    // The plug-ins' stand-ins are not needed to draw the first screen; the keep-alive starts once they came.
     setPushLive() {
-      const live = requireNativePlugin('push-live')
-      if (!live) return
-      live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
-        console.log('push-live', answer),
-      )
-      live.requestIgnoreBatteryOptimizations()
+      void import('@/platform/plugins').then(({ requireNativePlugin }) => {
+        const live = requireNativePlugin('push-live')
+        if (!live) return
+        live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
+          console.log('push-live', answer),
+        )
+        live.requestIgnoreBatteryOptimizations()
+      })
     },
     handlePushMessage(this: AppVm) {
       const open: PushListener = (message) => {

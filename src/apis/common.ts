@@ -2,7 +2,6 @@
 // stored token and organisation as the main API.
 import { $env } from '../config/env'
 import { getAppInfo } from '../platform/app'
-import { openDocument, saveFile } from '../platform/documents'
 import { hideLoading, showLoading } from '../platform/ui'
 import { Http, type ApiResponse, type CallOptions } from '../utils/http'
 import { checkedName, guarded } from './paths'
@@ -76,8 +75,8 @@ export const common = {
     showLoading({ title: '加载中...', mask: true })
     const { tempFilePath } = await http.download(url, { _loading: false }).finally(hideLoading)
     // Saving or opening failing shows nothing: the phone's viewer would have said nothing either.
-    await saveFile(tempFilePath)
-      .then((saved) => openDocument(saved))
+    await import('../platform/documents')
+      .then(({ openDocument, saveFile }) => saveFile(tempFilePath).then((saved) => openDocument(saved)))
       .catch(() => undefined)
   },
 }

@@ -2,7 +2,6 @@
 // wire protocol; each entry is a verb, a path and the shape of its arguments.
 import { $env } from '../config/env'
 import { getClientId } from '../platform/push'
-import { openDocument, saveFile } from '../platform/documents'
 import { Http, type ApiResponse, type CallOptions, type DownloadResult } from '../utils/http'
 import { $msg } from '../utils/msg'
 import { ApiCallError, fillPath, guarded } from './paths'
@@ -252,11 +251,14 @@ export const main: MainApi = {
 
   downloadContract(url, options) {
     return http.download(url, options).then((result) => {
-      void saveFile(result.tempFilePath)
-        .then((saved) => {
-          $msg.show(`文档已保存至${saved}`)
-          return openDocument(saved, 'doc').then(() => $msg.success('正在打开文档'))
-        })
+      // Saving and opening load their code when a download has ended: few starts download anything.
+      void import('../platform/documents')
+        .then(({ openDocument, saveFile }) =>
+          saveFile(result.tempFilePath).then((saved) => {
+            $msg.show(`文档已保存至${saved}`)
+            return openDocument(saved, 'doc').then(() => $msg.success('正在打开文档'))
+          }),
+        )
         .catch(() => undefined)
       return result
     })

@@ -1,20 +1,44 @@
-import dayjs from 'dayjs'
-import calendar from 'dayjs/plugin/calendar'
-import 'dayjs/locale/zh-cn'
 import { now } from '@/platform/clock'
 
-dayjs.extend(calendar)
-dayjs.locale('zh-cn')
+// Drawn on the first screen, so it does without the date library: the same calendar style in its Chinese
+// locale (the days around today named, with their time), worked out on plain dates.
+const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+const DAY_MS = 86_400_000
+// A local date-time as the date library reads one ("2024-06-03 09:15:00", "2024/6/3", "20240603"); any
+// other text, and one ending in Z, goes to the platform's own parser.
+const LOCAL = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/
 
-// The locale carries no calendar words of its own; these name the days around today in Chinese.
-const CALENDAR = {
-  sameDay: '[今天]HH:mm',
-  nextDay: '[明天]HH:mm',
-  nextWeek: '[下]ddddHH:mm',
-  lastDay: '[昨天]HH:mm',
-  lastWeek: '[上]ddddHH:mm',
-  sameElse: 'YYYY/MM/DD',
+function parse(text: string): Date {
+  const m = /Z$/i.test(text) ? null : LOCAL.exec(text)
+  if (!m) return new Date(text)
+  const n = (s: string | undefined) => Number(s || 0)
+  const ms = Number((m[7] || '0').substring(0, 3))
+  return new Date(n(m[1]), n(m[2]) - 1 || 0, n(m[3]) || 1, n(m[4]), n(m[5]), n(m[6]), ms)
 }
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
+
+/** Days from the start of today, with the fraction, as a wall clock counts them across a time change. */
+function daysFromToday(d: Date, ref: Date): number {
+  const start = new Date(ref.getFullYear(), ref.getMonth(), ref.getDate())
+  const zone = (d.getTimezoneOffset() - start.getTimezoneOffset()) * 60_000
+  return (d.getTime() - start.getTime() - zone) / DAY_MS
+}
+
+function calendar(d: Date, ref: Date, otherDate: (d: Date) => string): string {
+  const diff = daysFromToday(d, ref)
+  if (diff < -6 || diff >= 7) return otherDate(d)
+  if (diff < -1) return `上${WEEKDAYS[d.getDay()]}${hm(d)}`
+  if (diff < 0) return `昨天${hm(d)}`
+  if (diff < 1) return `今天${hm(d)}`
+  if (diff < 2) return `明天${hm(d)}`
+  return `下${WEEKDAYS[d.getDay()]}${hm(d)}`
+}
+
+const ymd = (d: Date) => `${pad(d.getFullYear(), 4)}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`
+const longChinese = (d: Date) =>
+  `${pad(d.getFullYear(), 4)}年${pad(d.getMonth() + 1)}月${pad(d.getDate())}日 ${hm(d)}`
 
 /**
  * A date-time in calendar style: today, yesterday, tomorrow and the days within a week are named relative to
@@ -23,14 +47,13 @@ const CALENDAR = {
  */
 export function friendlyTime(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return ''
-  const ref = dayjs(now())
+  const ref = new Date(now())
   if (typeof value === 'number') {
-    const d = dayjs(value * 1000)
-    if (!d.isValid()) return ''
-    return d.calendar(ref, { ...CALENDAR, sameElse: 'YYYY年MM月DD日 HH:mm' })
+    const d = new Date(value * 1000)
+    return Number.isNaN(d.getTime()) ? '' : calendar(d, ref, longChinese)
   }
-  const d = dayjs(String(value))
-  return d.isValid() ? d.calendar(ref, CALENDAR) : String(value)
+  const d = parse(String(value))
+  return Number.isNaN(d.getTime()) ? String(value) : calendar(d, ref, ymd)
 }
 
 export default friendlyTime

@@ -41,7 +41,9 @@ beforeEach(async () => {
     'pages/contacts/detail': withEditField,
     'pages/auth/login': loggingPage('login', log),
   })
-  await new Promise((r) => setTimeout(r, 60))
+  // The start's own user reload must be over before a test counts requests: a slow machine may still be in it.
+  await vi.waitFor(() => expect(t.store.getters['auth/user']).toEqual(USER))
+  await flush()
   server.reset()
 })
 afterEach(() => {
@@ -64,14 +66,13 @@ describe('show hook', () => {
     await vm().$Router.push('/pages/customers/detail?id=1')
     await vm().$Router.push('/pages/customers/detail?id=2')
     await vm().$Router.back()
-    await new Promise((r) => setTimeout(r, 60))
     const reload = 'reload {"_next":false}'
     expect(log.filter((l) => l.startsWith('reload') || l.endsWith('onShow'))).toEqual([
       ...[reload, 'detail.onShow'],
       ...[reload, 'detail.onShow'],
       ...[reload, 'detail.onShow'],
     ])
-    expect(requests(server)).toEqual(['GET /oa/api/v1/user'])
+    await vi.waitFor(() => expect(requests(server)).toEqual(['GET /oa/api/v1/user']))
     expect(vm()._user).toEqual(USER)
   })
 

@@ -1,5 +1,6 @@
 import type { QueryRecord } from '../../../protocol/query'
 import { newDocumentKey } from '../lib/documentKey'
+import { customerInOrg } from './customers'
 import { Where, type Page, type TableDef } from '../store/sql'
 import type { Store } from '../store/store'
 
@@ -185,7 +186,7 @@ export interface ContractCustomer {
 
 /** The customer of the id in the org, if there is one. */
 export function customerOf(store: Store, orgId: number, id: number): ContractCustomer | undefined {
-  const row = store.t.customers.one(new Where().and('id = ?', id).and('org_id = ?', orgId))
+  const row = customerInOrg(store, id, [orgId])
   return row && { id: row.id, org_id: row.org_id, name: row.name }
 }
 

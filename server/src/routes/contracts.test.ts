@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { json, multipart, PNG_1X1, testServer, twoColleagues } from '../testkit'
-import { SEED_CONTRACT_CUSTOMER, SEED_CONTRACTS } from '../store/seedContracts'
+import { SEED_CUSTOMERS } from '../store/seedCustomers'
+import { OTHER_CONTRACT_CUSTOMER, SEED_CONTRACT_CUSTOMER, SEED_CONTRACTS } from '../store/seedContracts'
 
 let app: FastifyInstance
 let demo: Record<string, string>
@@ -84,7 +85,8 @@ describe('drawing up a contract', () => {
     ['no kind', { type: '' }, 'type'],
     ['no name', { name: ' ' }, 'name'],
     ['no customer', { customer_id: 0 }, 'customer_id'],
-    ['a customer of another org', { customer_id: 999 }, 'customer_id'],
+    ['a customer of another org', { customer_id: SEED_CUSTOMERS.secondOrg }, 'customer_id'],
+    ['a customer that does not exist', { customer_id: 999 }, 'customer_id'],
     ['a negative amount', { amount: -1 }, 'amount'],
     ['an amount of three decimals', { amount: '1.005' }, 'amount'],
   ])('%s is refused', async (_why, body, field) => {
@@ -158,13 +160,23 @@ describe('content and its document', () => {
     expect(nested.statusCode).toBe(422)
   })
 
-  it('choosing the same customer again keeps party A', async () => {
+  it('a new customer resets party A, starting from its name; the same customer again keeps it', async () => {
     const other = json(await create('contract_dlfw')).data
     await call('PUT', `/contracts/${other.id}/content`, demo, { a_name: '旧', a_phone: '1', matters: '留' })
-    const same = json(
-      await call('PATCH', `/contracts/${other.id}`, demo, { customer_id: SEED_CONTRACT_CUSTOMER.id }),
+    const same = await call('PATCH', `/contracts/${other.id}`, demo, {
+      customer_id: SEED_CONTRACT_CUSTOMER.id,
+    })
+    expect(json(same).data.content).toMatchObject({ a_name: '旧', a_phone: '1' })
+    const moved = json(
+      await call('PATCH', `/contracts/${other.id}`, demo, { customer_id: OTHER_CONTRACT_CUSTOMER.id }),
     )
-    expect(same.data.content).toMatchObject({ a_name: '旧', a_phone: '1', matters: '留' })
+    expect(moved.data.customer).toEqual(OTHER_CONTRACT_CUSTOMER)
+    expect(moved.data.content).toMatchObject({
+      a_name: OTHER_CONTRACT_CUSTOMER.name,
+      a_phone: '',
+      matters: '留',
+    })
+    expect(await documentText(moved.data.url)).toContain(OTHER_CONTRACT_CUSTOMER.name)
   })
 })
 

@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/time'
 import type { Contract, ContractType, Settlement } from '../db/contracts'
 import type { Db } from './schema'
+import { SEED_CUSTOMERS } from './seedCustomers'
 
 // Contracts of every kind and status for the seeded customers, some with settlements. The demo user (1) draws
 // up most of them and, as admin of the first org, may delete every one there; the second user (2) deletes only
@@ -20,8 +21,10 @@ export const SEED_CONTRACTS = {
   inSecondOrg: 6,
 } as const
 
-/** The customer of the seed's contracts in the first org. */
-export const SEED_CONTRACT_CUSTOMER = { id: 1, name: '北京星河科技有限公司' }
+/** The customer of the seed's contracts in the first org (a customer of the customers' seed). */
+export const SEED_CONTRACT_CUSTOMER = { id: SEED_CUSTOMERS.xinghe, name: '北京星河科技有限公司' }
+/** Another customer of the first org. */
+export const OTHER_CONTRACT_CUSTOMER = { id: SEED_CUSTOMERS.followedByDemo, name: '北京远图资本管理有限公司' }
 
 const BASE = Date.UTC(2024, 4, 10, 2, 0)
 
@@ -83,7 +86,9 @@ export function seedContracts(db: Db): void {
     contract(c.signedFlgw, 1, 'contract_flgw', '星河科技常年法律顾问合同', 60000_00, 1, { creator_id: 2 }),
     contract(c.partlyPaidFxdl, 1, 'contract_fxdl', '星河科技债权追收风险代理合同', 100_10, 2),
     contract(c.fullyPaidDlfw, 1, 'contract_dlfw', '星河科技商标异议代理合同', 3000_00, 3),
-    contract(c.inSecondOrg, 2, 'contract_flfw', '上海分所尽职调查服务合同', 20000_00, 0, { customer_id: 0 }),
+    contract(c.inSecondOrg, 2, 'contract_flfw', '上海分所尽职调查服务合同', 20000_00, 0, {
+      customer_id: SEED_CUSTOMERS.secondOrg,
+    }),
   ]
 
   let sid = 0

@@ -205,7 +205,8 @@ describe('login and logout', () => {
     await vi.waitFor(() => expect(requests(server)).toContain('PUT /oa/api/v1/user/client-id'))
     server.reset()
     server.answer(answers)
-    const { $im } = await import('@/utils/im/tim')
+    // Messaging came with the user (the app object's init loads it; there is none here).
+    const { $im } = await (await import('@/utils/im')).loadMessaging()
     const imLogout = vi.spyOn($im, 'logout')
 
     await t.store.dispatch('auth/logout')

@@ -4,7 +4,7 @@ import type { Module } from 'vuex'
 import { $api, type ApiResponse } from '@/apis'
 import { $Router } from '@/router'
 import { $emit } from '@/platform/events'
-import { $im } from '@/utils/im/tim'
+import { loadedIm } from '@/utils/im'
 import { call } from '@/utils/singleFlight'
 import { persist, stored } from '../persisted'
 import type { Org } from './org'
@@ -135,7 +135,7 @@ const auth: Module<AuthState, any> = {
     },
 
     logout({ commit, dispatch }) {
-      $im.logout()
+      loadedIm()?.logout()
       // The phone stops receiving this user's pushes; sent while the token still says who they are.
       if (stored<string>('token')) {
         $api['put_user_client-id']({ client_id: '' }, { _loading: false, _unMessage: true }).catch(noop)

@@ -167,3 +167,22 @@ describe('selecting', () => {
     expect(t.wrapper.find('.app-contacts__footer').exists()).toBe(false)
   })
 })
+
+describe('late answers', () => {
+  it('a member answer that arrives after a newer request is dropped', async () => {
+    const t = setup({ type: undefined })
+    await flushPromises()
+    const answers: Array<(v: unknown) => void> = []
+    t.$api.get_employs.mockImplementation(() => new Promise((r) => answers.push(r)) as never)
+    await t.wrapper.find('input').setValue('lin')
+    t.wrapper.findComponent({ name: 'kx-search' }).vm.$emit('search', 'lin')
+    t.wrapper.findComponent({ name: 'kx-search' }).vm.$emit('search', 'zhou')
+    answers[1]({ data: [m(2, 'zhouhang', '周航')] })
+    answers[0]({ data: [m(1, 'linxiao', '林晓')] })
+    await flushPromises()
+    expect(t.wrapper.findAll('.app-contacts__member .app-contacts__label').map((n) => n.text())).toEqual([
+      '周航',
+    ])
+    expect(t.wrapper.find('.app-contacts__footer').text()).toBe('已加载全部1位用户')
+  })
+})

@@ -1,0 +1,26 @@
+// The messaging wrapper, with the two store modules that speak through it, loads with the first signed-in user
+// (or with the first thing that asks for it): a start that ends on the sign-in page never pays for it. The
+// wrapper starts the plug-in and wires its listeners when it loads, which is before any log-in.
+import type { Tim } from './tim'
+
+export type Messaging = typeof import('./late')
+
+let loading: Promise<Messaging> | null = null
+let loaded: Messaging | null = null
+
+export function loadMessaging(): Promise<Messaging> {
+  loading ??= import('./late').then(
+    (m) => (loaded = m),
+    (e: unknown) => {
+      // A failed load (the network) is tried again by the next caller.
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+/** The wrapper once it has loaded; before that nobody can have logged in through it. */
+export function loadedIm(): Tim | null {
+  return loaded?.$im ?? null
+}
