@@ -274,6 +274,7 @@ describe('stages', () => {
     const byStage = await data('GET', `/tasks?taskable_type=project_stages&taskable_id=${stage.id}`)
     expect(byStage.map((t: any) => t.id)).toEqual([task.id])
     expect(byStage[0].project).toMatchObject({ id: P.opportunity, projectable_type: 'opportunities' })
+    expect(byStage[0].project_stage).toEqual({ id: stage.id, name: '补充' })
     await call('DELETE', `/projects/${P.opportunity}/stages/${stage.id}`)
     const byProject = await data('GET', `/tasks?taskable_type=projects&taskable_id=${P.opportunity}`)
     expect(byProject.map((t: any) => t.id)).toContain(task.id)

@@ -128,7 +128,12 @@ function presentMember(user: User | undefined, origin: string) {
 /** A linked record as the task shows it: its id and name, and a project's kind. */
 function linked(ctx: ServerContext, caller: Caller, plural: string, id: number | null) {
   if (id === null) return null
-  const r = RECORD_KINDS[plural]?.find(ctx, caller, id) as Record<string, unknown> | undefined
+  // A stage is no record kind of its own: it is seen through its project.
+  const r = (
+    plural === 'project_stages'
+      ? TASK_OWNERS.project_stages?.(ctx, caller, id) && ctx.store.t.project_stages.get(id)
+      : RECORD_KINDS[plural]?.find(ctx, caller, id)
+  ) as Record<string, unknown> | undefined
   if (!r) return null
   return plural === 'projects'
     ? { id, name: r.name ?? '', projectable_type: r.projectable_type ?? 'services' }
