@@ -84,11 +84,15 @@ describe('the list by kind beside the record by id', () => {
       'pending',
       'pending',
     ])
+    // Read alone, as the chat cards read them, they carry their project's name and status.
     expect(await data('GET', `/opportunities/${SEED_OPPORTUNITY_ID}`)).toMatchObject({
       project_id: P.opportunity,
+      name: '星河科技股权激励方案',
+      status_name: '进行中',
     })
     expect(await data('GET', `/activities/${SEED_ACTIVITY_ID}`)).toMatchObject({
       project_id: P.activity,
+      name: '企业合规沙龙（第三期）',
       online_amount: '299.7',
       orders_num: 4,
       customers_num: 2,

@@ -446,6 +446,14 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     return { row, project: projectOf(req, row.project_id) }
   }
 
+  /** A kind record read alone is a chat card: it carries its project's name, time and status. */
+  const asCard = (p: Project) => ({
+    name: p.name,
+    created_at: p.created_at,
+    status: p.state,
+    status_name: STATE_NAMES[p.state],
+  })
+
   // ---- projects
 
   // One path for the list of a kind and for one project: a number names a project, a kind name the list.
@@ -790,7 +798,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/opportunities/:id', async (req) => {
     const { row, project } = kindRecordOf(req, 'opportunities')
-    return ok(presentOpportunity(ctx, row, project, originOf(req)))
+    return ok({ ...asCard(project), ...presentOpportunity(ctx, row, project, originOf(req)) })
   })
 
   app.put('/opportunities/:id', async (req) => {
@@ -873,8 +881,8 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
   // ---- activities
 
   app.get('/activities/:id', async (req) => {
-    const { row } = kindRecordOf(req, 'activities')
-    return ok(presentActivity(ctx, row, originOf(req)))
+    const { row, project } = kindRecordOf(req, 'activities')
+    return ok({ ...asCard(project), ...presentActivity(ctx, row, originOf(req)) })
   })
 
   app.put('/activities/:id', async (req) => {

@@ -10,7 +10,9 @@ import AppMessageOpportunitie from './app-message-opportunitie.vue'
 import AppMessageOa from './app-message-oa.vue'
 
 // Only these detail pages are built in this test's app.
-vi.mock('@/platform/stack', () => ({ isBuilt: (route: string) => route === '/pages/tasks/detail' }))
+vi.mock('@/platform/stack', () => ({
+  isBuilt: (route: string) => ['/pages/tasks/detail', '/pages/projects/detail'].includes(route),
+}))
 
 const CHAT = { type: 'C2C', conversationID: 'c2c_oa_users-2', unreadCount: 0 }
 const MODULE = { type: 'MODULE', conversationID: 'c2c__m_task', unreadCount: 0 }
@@ -20,10 +22,18 @@ type Answer = 'ok' | 404 | 403 | 500
 function show(component: any, props: Record<string, unknown>, answer: Answer = 'ok', conversation = CHAT) {
   const fetched = (id: unknown) =>
     answer === 'ok'
-      ? Promise.resolve({ data: { id, name: '新名字', created_at: '2024-06-05', status_name: '进行中' } })
+      ? Promise.resolve({
+          data: { id, project_id: 3, name: '新名字', created_at: '2024-06-05', status_name: '进行中' },
+        })
       : Promise.reject({ statusCode: answer, data: {} })
   const op = vi.fn((id: unknown, _q: unknown, _o: unknown) => fetched(id))
-  const $api = { getTask: op, getCustomer: op, getActivity: op, getCalendar: op }
+  const $api = {
+    getTask: op,
+    getCustomer: op,
+    getActivity: op,
+    getCalendar: op,
+    get_opportunities_7: (_q: unknown, o: unknown) => op(7, undefined, o),
+  }
   const $Router = { push: vi.fn(() => Promise.resolve()) }
   const $msg = { show: vi.fn() }
   const wrapper = mount(component, {
@@ -104,13 +114,15 @@ describe('record cards', () => {
     expect(wrapper.find('.record-card__footer').text()).toBe('已完成')
   })
 
+  // An activity or opportunity opens its project, named by the server's answer (the kind record's id is not it).
   it.each([
-    { card: AppMessageTask, opens: '/pages/tasks/detail?id=7' },
-    { card: AppMessageCustomer, opens: null },
-    { card: AppMessageActivity, opens: null },
-    { card: AppMessageOpportunitie, opens: null },
-  ])('$card.name tap opens $opens', async ({ card, opens }) => {
-    const { wrapper, $Router, $msg } = show(card, { id: 7, detail: snapshot })
+    { card: AppMessageTask, answer: 'ok', opens: '/pages/tasks/detail?id=7' },
+    { card: AppMessageCustomer, answer: 'ok', opens: null },
+    { card: AppMessageActivity, answer: 'ok', opens: '/pages/projects/detail?id=3' },
+    { card: AppMessageOpportunitie, answer: 'ok', opens: '/pages/projects/detail?id=3' },
+    { card: AppMessageActivity, answer: 404, opens: null },
+  ] as const)('$card.name answered $answer: a tap opens $opens', async ({ card, answer, opens }) => {
+    const { wrapper, $Router, $msg } = show(card, { id: 7, detail: snapshot }, answer)
     await flushPromises()
     await wrapper.find('.record-card').trigger('click')
     if (opens) expect($Router.push).toHaveBeenCalledWith(opens)

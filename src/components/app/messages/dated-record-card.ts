@@ -3,6 +3,9 @@
 import { defineComponent, h } from 'vue'
 import RecordCard, { type CardRow } from './record-card.vue'
 import { QUIET, recordCard, UNLOADED } from './record-card'
+import { isWholeNumber } from '@/apis/paths'
+import { recordAddress } from '@/utils/im/records'
+import { openOrSay } from './in-chat'
 
 /** A card of a record with a name, a time and a status: the task, activity and opportunity cards. */
 export interface DatedCard {
@@ -13,8 +16,10 @@ export interface DatedCard {
   route: string
   /** The field of the record that holds its time, shown as the server wrote it. */
   time: string
-  /** The operation that reads the record; none keeps the snapshot. */
-  operation: 'getTask' | 'getActivity' | null
+  /** The operation that reads the record (the opportunity has only the generic GET); none keeps the snapshot. */
+  operation: 'getTask' | 'getActivity' | 'get_opportunities' | null
+  /** The field that holds the id of the page's record: a kind record opens its project, whose id it names. */
+  pageId?: 'id' | 'project_id'
 }
 
 export function datedRecordCard(card: DatedCard) {
@@ -35,7 +40,15 @@ export function datedRecordCard(card: DatedCard) {
     },
     methods: {
       fetchRecord(id: number | string) {
+        if (card.operation === 'get_opportunities')
+          return isWholeNumber(id) ? this.$api[`get_opportunities_${id}`](undefined, QUIET) : null
         return card.operation ? this.$api[card.operation](id, undefined, QUIET) : null
+      },
+      async open() {
+        const field = card.pageId ?? 'id'
+        // A tap before the card's refresh answered: the project is not known from the snapshot alone.
+        if (this.scopedDetail?.[field] === undefined && field !== 'id') await this.refresh()
+        openOrSay(this, recordAddress(this.route, this.scopedDetail?.[field]))
       },
     },
     render() {
