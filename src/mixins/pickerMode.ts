@@ -56,7 +56,10 @@ export function parseSelecteds(text: string | undefined): Row[] {
   if (!text) return []
   try {
     const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? parsed.filter((r) => r && typeof r === 'object') : []
+    // Only records that name themselves: a selection without ids could never be matched to a row.
+    return Array.isArray(parsed)
+      ? parsed.filter((r) => r && typeof r === 'object' && r.id !== undefined && r.id !== null)
+      : []
   } catch {
     return []
   }

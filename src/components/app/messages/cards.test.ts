@@ -23,10 +23,12 @@ function show(component: any, props: Record<string, unknown>, answer: Answer = '
   const fetched = (id: unknown) =>
     answer === 'ok'
       ? Promise.resolve({
-          data: { id, project_id: 3, name: '新名字', created_at: '2024-06-05', status_name: '进行中' },
+          data: { id, name: '新名字', created_at: '2024-06-05', status_name: '进行中' } as Record<string, unknown>,
         })
       : Promise.reject({ statusCode: answer, data: {} })
-  const op = vi.fn((id: unknown, _q: unknown, _o: unknown) => fetched(id))
+  const op = vi.fn((id: unknown, _q: unknown, _o: unknown) =>
+    fetched(id).then((r) => ({ data: { ...r.data, project_id: 3 } }) as { data: Record<string, unknown> }),
+  )
   const $api = {
     getTask: op,
     getCustomer: op,
