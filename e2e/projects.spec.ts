@@ -1,0 +1,233 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { expectAccessible } from './axe'
+import { LIN, ZHOU, openSignedIn } from './phones'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const modal = (page: Page) => page.locator('.tv-modal__box')
+const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const rows = (page: Page) => top(page).locator('.app-projects__row')
+const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
+const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
+const cell = (page: Page, label: string) => top(page).locator('.kx-cell', { hasText: label }).first()
+const sheetButton = (page: Page, name: string) =>
+  page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name })
+
+async function phone(page: Page, service: string, ...answers: unknown[]) {
+  await page.evaluate(([s, a]) => (window as any).__tolvaro.platform.answer(s, ...(a as unknown[])), [
+    service,
+    answers,
+  ] as const)
+}
+
+/** A request of the main API as the signed-in user of the page sends it. */
+async function api(page: Page, method: string, path: string, data?: unknown) {
+  return page.evaluate(
+    async ([m, p, d]) => {
+      const token = JSON.parse(localStorage.getItem('tolvaro:token') || 'null')
+      const org = JSON.parse(localStorage.getItem('tolvaro:current-org-id') || 'null')
+      const res = await fetch(`/oa/api/v1${p}`, {
+        method: m as string,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'org-id': String(org ?? 1),
+          'Content-Type': 'application/json',
+        },
+        body: d === undefined ? undefined : JSON.stringify(d),
+      })
+      return { status: res.status, body: await res.json().catch(() => null) }
+    },
+    [method, path, data] as const,
+  )
+}
+
+async function longPress(page: Page, row: ReturnType<Page['locator']>) {
+  await row.dispatchEvent('pointerdown', { button: 0, pointerType: 'touch', isPrimary: true })
+  await page.waitForTimeout(700)
+  await row.dispatchEvent('pointerup', { button: 0, pointerType: 'touch', isPrimary: true })
+}
+
+/** Picks the option of a wheel picker opened by a tap. */
+async function pick(page: Page, entry: string) {
+  const sheet = page.locator('.kx-picker__popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: entry }).first().click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+}
+
+/** Confirms the wheel picker that the row opens on what it starts at, or a day later. */
+async function confirmPicker(page: Page, label: string, laterDay = false) {
+  await cell(page, label).click()
+  const sheet = page.locator('.kx-picker__popup:visible')
+  if (laterDay) await sheet.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+}
+
+const listQuery = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
+
+test.describe('project list', () => {
+  test('by kind, relation and status; a customer locks the relation; the picker locks the status', async ({
+    app,
+  }) => {
+    await signIn(app)
+    const first = app.waitForRequest((r) => r.url().includes('/projects/opportunities?'))
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=opportunities')
+    expect(listQuery(await first)).toMatchObject({ page: '1', per_page: '10', status: 'progress' })
+    await expect(app).toHaveTitle('商机项目')
+    await expect(rows(app)).toHaveText([/远图资本常年顾问续约/, /星河科技股权激励方案.*￥100.50.*林晓/])
+
+    const done = app.waitForRequest((r) => r.url().includes('status=completed'))
+    await top(app).getByRole('button', { name: '进行中', exact: true }).click()
+    await pick(app, '已完成')
+    await done
+    await expect(rows(app)).toHaveText([/远图资本并购尽调.*已完成/])
+    await expect(rows(app).locator('.app-projects__status')).toHaveCSS('color', 'rgb(76, 217, 100)')
+    const mine = app.waitForRequest((r) => r.url().includes('type=master'))
+    await top(app).getByRole('button', { name: '全部', exact: true }).click()
+    await pick(app, '我负责的')
+    expect(listQuery(await mine)).toMatchObject({ type: 'master', status: 'completed' })
+
+    // Of one customer: the relation picker shows 全部 and does not open.
+    const ofCustomer = app.waitForRequest((r) => r.url().includes('customer_id=2'))
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=opportunities&customer_id=2')
+    await ofCustomer
+    await expect(top(app).locator('.app-projects__head-btn').first()).toBeDisabled()
+    await expect(rows(app)).toHaveText([/远图资本常年顾问续约/])
+
+    // The picker of task create: status fixed, one project back.
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services&source=selector&status=progress')
+    await expect(app).toHaveTitle('项目')
+    await expect(top(app).locator('.app-projects__head-btn').nth(1)).toHaveText('进行中')
+    await expect(top(app).locator('.app-projects__head-btn').nth(1)).toBeDisabled()
+    await expect(top(app).getByRole('button', { name: '确认选择' })).toBeHidden()
+    await rows(app).filter({ hasText: '星河科技常年法律顾问' }).click()
+    const result = app.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const pages = (window as any).__tolvaro.getCurrentPages()
+          const below = pages[pages.length - 2]
+          below.$vm.onResult = resolve
+        }),
+    )
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    expect(await result).toMatchObject({ type: 'projects', data: { id: 1, projectable_type: 'services' } })
+  })
+})
+
+test.describe('create and detail', () => {
+  test('an opportunity for a customer: SKU price exact, a stage task, a probability remark, finish signed', async ({
+    app,
+  }) => {
+    test.setTimeout(60_000)
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=opportunities&customer_id=1')
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    await expect(app).toHaveTitle('添加商机')
+    await expect(cell(app, '客户')).toContainText('北京星河科技有限公司')
+    await expect(top(app).getByText('商机金额')).toHaveCount(0)
+    await top(app).getByPlaceholder('请输入商机名称').fill('星河科技二审代理')
+    await cell(app, '产品').click()
+    await expect.poll(() => route(app)).toBe('pages/products/products')
+    await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
+    await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()
+    const sku = app.getByRole('dialog', { name: '民事诉讼代理' })
+    await sku.getByRole('button', { name: '二审代理' }).click()
+    await sku.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    await expect(top(app).locator('.product-card')).toContainText('￥100.50/件')
+    await expect(top(app).getByText('成交概率备注')).toHaveCount(0)
+    await cell(app, '商机成交概率').click()
+    await pick(app, '中')
+    await top(app).getByRole('textbox', { name: '成交概率备注' }).fill('首次接洽顺利')
+    const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    const body = (await sent).postDataJSON()
+    expect(body).toMatchObject({
+      projectable_type: 'opportunities',
+      customer_id: 1,
+      master_id: 1,
+      team_users: [],
+      product_sku_id: 2,
+      amount: '100.50',
+      prob_remark: '首次接洽顺利',
+    })
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects', 'pages/projects/detail'])
+    await expect(app).toHaveTitle('商机详情')
+    await expect(pane(app, '详情')).toContainText('星河科技二审代理')
+    await expect(cell(app, '商机金额')).toContainText('100.50')
+    await expect(cell(app, '成交概率')).toContainText('中')
+
+    // A stage task: the stage picker starts on the current stage, the task create page gets it.
+    await tab(app, '任务').click()
+    await expect(pane(app, '任务').locator('.project-tasks__stage')).toContainText('1、* 初步接洽（进行中）')
+    await pane(app, '任务').getByRole('button', { name: '添加' }).click()
+    await sheetButton(app, '添加任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/create')
+    await top(app).getByPlaceholder('请输入任务名称').fill('准备报价单')
+    await confirmPicker(app, '任务开始时间')
+    await confirmPicker(app, '任务结束时间', true)
+    // The people of a project task come from the project's member picker.
+    await cell(app, '任务负责人').click()
+    await expect.poll(() => route(app)).toBe('pages/projects/select-members')
+    await expect(top(app).locator('.project-members__row')).toHaveText([/林晓/])
+    await top(app).locator('.project-members__row', { hasText: '林晓' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/create')
+    await expect(cell(app, '任务负责人')).toContainText('林晓')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    // The task's detail names the project and its stage.
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(top(app).getByText('初步接洽')).toBeVisible()
+    await expect(top(app).getByText('星河科技二审代理')).toBeVisible()
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(pane(app, '任务').locator('.project-tasks__row')).toHaveText([/准备报价单/])
+
+    // A probability remark changes the chance shown on the detail.
+    await tab(app, '详情').click()
+    await cell(app, '成交概率').click()
+    await expect.poll(() => route(app)).toBe('pages/opportunities/prob-remarks')
+    await expect(top(app).locator('.prob-remarks__content')).toHaveText(['首次接洽顺利'])
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await top(app).getByRole('textbox', { name: '备注' }).fill('   ')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请填写内容')
+    await app.locator('.kx-cell', { hasText: '商机成交概率' }).last().click()
+    await pick(app, '高')
+    await app.getByRole('textbox', { name: '备注' }).fill('对方确认预算')
+    await app.getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect(top(app).locator('.prob-remarks__content').first()).toHaveText('对方确认预算')
+    await expect(top(app).locator('.prob-remarks__badge').first()).toHaveText('高')
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect(cell(app, '成交概率')).toContainText('高')
+
+    // Finish: an unsigned contract is refused by the server; a signed one is taken.
+    const id = new URL(app.url()).searchParams.get('id') ?? ''
+    const projectId = await app.evaluate(() => {
+      const pages = (window as any).__tolvaro.getCurrentPages()
+      return pages[pages.length - 1].$vm.project.id
+    })
+    void id
+    const unsigned = await api(app, 'PUT', `/projects/${projectId}/finish`, { summary: '签了', contract_id: 2 })
+    expect(unsigned.status).toBe(422)
+    await top(app).getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/finish')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请填写总结')
+    await cell(app, '关联合同').click()
+    await expect.poll(() => route(app)).toBe('pages/contracts/contracts')
+    await top(app).locator('.app-contracts__row').first().click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/finish')
+    await expect(cell(app, '关联合同')).not.toContainText('请选择')
+    await top(app).getByRole('textbox', { name: '总结' }).fill('已签约')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(top(app).locator('.project-page__status')).toHaveText('已完成')
+    await expect(cell(app, '合同')).toBeVisible()
+    await expect(pane(app, '详情')).toContainText('已签约')
+  })
+})
