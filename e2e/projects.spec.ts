@@ -231,3 +231,120 @@ test.describe('create and detail', () => {
     await expect(pane(app, '详情')).toContainText('已签约')
   })
 })
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+test.describe('activities', () => {
+  test('create one, save its QR code, link customers (twice: stored once), unlink one', async ({ app }) => {
+    test.setTimeout(60_000)
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=activities')
+    await expect(app).toHaveTitle('活动项目')
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await expect(app).toHaveTitle('添加活动')
+    await expect(top(app).getByText('客户', { exact: true })).toHaveCount(0)
+    await expect(top(app).getByRole('textbox', { name: '活动联系方式' })).toHaveValue('13800000000')
+    await top(app).getByPlaceholder('请输入活动名称').fill('数据合规公开课')
+    await phone(app, 'chooseImage', [{ name: 'cover.png', type: 'image/png', base64: PNG }])
+    await cell(app, '活动封面').click()
+    await expect(cell(app, '活动封面').locator('img')).toBeVisible()
+    await top(app).getByPlaceholder('请填写活动报名费用').fill('199.90')
+    await confirmPicker(app, '举办时间')
+    await phone(app, 'chooseLocation', {
+      name: '国贸',
+      address: '北京市朝阳区建国门外大街1号',
+      latitude: 39.908722,
+      longitude: 116.460846,
+    })
+    await cell(app, '举办地点').click()
+    await expect(cell(app, '举办地点')).toContainText('建国门外大街1号')
+    const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({
+      projectable_type: 'activities',
+      price: '199.90',
+      lat: 39.908722,
+      holding_place: '北京市朝阳区建国门外大街1号',
+      customer_id: null,
+    })
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(app).toHaveTitle('活动详情')
+    await expect(cell(app, '报名费')).toContainText('199.90')
+    await expect(top(app).getByRole('button', { name: '分享' })).toBeVisible()
+
+    // The QR code, saved as a PNG.
+    await cell(app, '活动二维码').click()
+    const qr = app.getByRole('dialog', { name: '活动二维码' })
+    await expect(qr.getByRole('img', { name: '活动二维码' })).toBeVisible()
+    const download = app.waitForEvent('download')
+    await qr.getByRole('button', { name: '下载' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^\d+\.png$/)
+    const { readFileSync } = await import('node:fs')
+    expect([...readFileSync(await file.path()).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
+    await expect(toast(app)).toHaveText('图片保存成功')
+    await expect(qr).toBeHidden()
+
+    // Customers: linked from the selector, which greys those linked already.
+    await cell(app, '参与客户').click()
+    await expect.poll(() => route(app)).toBe('pages/activities/customers')
+    await expect(top(app).getByText('尚未关联任何客户')).toBeVisible()
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await sheetButton(app, '关联我的客户').click()
+    await expect.poll(() => route(app)).toBe('pages/customers/selector')
+    const customerRows = top(app).locator('.app-customers__row')
+    await customerRows.filter({ hasText: '北京星河科技有限公司' }).click()
+    await customerRows.filter({ hasText: '北京远图资本管理有限公司' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/activities/customers')
+    await expect(toast(app)).toHaveText('添加成功')
+    const linked = top(app).locator('.activity-customers__row')
+    await expect(linked).toHaveText([/北京星河科技有限公司.*地址：北京市/, /北京远图资本管理有限公司/])
+    const activityId = new URLSearchParams((await app.evaluate(() => location.href)).split('?')[1]).get('id')
+    const ids = await app.evaluate(() => {
+      const pages = (window as any).__tolvaro.getCurrentPages()
+      return pages[pages.length - 1].$vm.list.map((c: { id: number }) => c.id)
+    })
+    void activityId
+    const activity = await app.evaluate(() => {
+      const pages = (window as any).__tolvaro.getCurrentPages()
+      return pages[pages.length - 1].$vm.id
+    })
+    expect((await api(app, 'POST', `/activities/${activity}/customers`, { customers: ids })).status).toBe(200)
+    const stored = await api(app, 'GET', `/activities/${activity}/customers?page=1&per_page=10`)
+    expect(stored.body.data.map((c: { id: number }) => c.id)).toEqual(ids)
+
+    await longPress(app, linked.filter({ hasText: '北京远图资本管理有限公司' }))
+    await sheetButton(app, '移除客户').click()
+    await expect(toast(app)).toHaveText('移除成功')
+    await expect(linked).toHaveText([/北京星河科技有限公司/])
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect(cell(app, '参与客户')).toContainText('1')
+  })
+
+  test('orders: own ones, and all of them for whom the server allows; tabs never mix', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    await cell(app, '在线报名订单').click()
+    await expect.poll(() => route(app)).toBe('pages/activities/orders')
+    const cards = top(app).locator('.activity-orders__card')
+    await expect(cards).toHaveCount(2)
+    const unpaid = cards.filter({ hasText: '赵磊' })
+    await expect(unpaid).toContainText('未付款')
+    await expect(unpaid).not.toContainText('付款金额')
+    await expect(cards.filter({ hasText: '王敏' })).toContainText('付款金额￥99.90')
+    // A slow answer for "我邀请的" still due when "全部" is chosen is dropped.
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/activities/1/orders', method: 'GET', count: 1, delay: 800 },
+    })
+    await app.evaluate(() => {
+      const pages = (window as any).__tolvaro.getCurrentPages()
+      void pages[pages.length - 1].$vm.refresh()
+    })
+    await tab(app, '全部').click()
+    await expect(cards).toHaveCount(4)
+    await app.waitForTimeout(1000)
+    await expect(cards).toHaveCount(4)
+    await expect(cards.filter({ hasText: '成都锦程教育咨询有限公司' })).not.toContainText('邀请人')
+  })
+})
