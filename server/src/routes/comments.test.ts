@@ -92,10 +92,11 @@ describe('posting a comment', () => {
       'files' in payload && Array.isArray(payload.files)
         ? payload.files.map((f) => (f === 'theirs' ? theirs : f))
         : (payload as { files?: unknown }).files
+    const before = app.tolvaro.store.t.comments.count()
     const res = await comment('/tasks/1/comments', { ...payload, ...(files === undefined ? {} : { files }) })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors[field]).toEqual([msg])
-    expect(app.tolvaro.store.t.comments.count()).toBe(0)
+    expect(app.tolvaro.store.t.comments.count()).toBe(before)
   })
 
   it.each([

@@ -15,6 +15,7 @@ import employRoutes from './employs'
 import taskRoutes from './tasks'
 import attachmentRoutes from './attachments'
 import goalRoutes from './goals'
+import customerRoutes from './customers'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -33,6 +34,7 @@ export const mainApiRoutes: RouteModule[] = [
   taskRoutes,
   attachmentRoutes,
   goalRoutes,
+  customerRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

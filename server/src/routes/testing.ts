@@ -7,11 +7,13 @@ import { outbox } from '../db/auth'
 import { userByMobile, userById } from '../db/firm'
 import { Where } from '../store/sql'
 import imTestRoutes from '../im/testRoutes'
+import { customerTestRoutes } from './customers'
 
 // /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
   await app.register(imTestRoutes, { prefix: '/im' })
+  await app.register(customerTestRoutes)
 
   // Seed data back, clock real, no faults, no throttles: each end-to-end test starts from here.
   app.post('/reset', async () => {

@@ -4,6 +4,7 @@ import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedTasks } from './seedTasks'
+import { seedCustomers } from './seedCustomers'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -209,5 +210,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedIm(db)
   seedRecords(db)
   seedTasks(db)
+  seedCustomers(db)
   return db
 }

@@ -5,6 +5,15 @@ import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTab
 import { tasksTable, taskUsersTable } from '../db/tasks'
 import { attachmentsTable } from '../db/attachments'
 import { goalsTable } from '../db/goals'
+import {
+  companyInfosTable,
+  customerTagsTable,
+  customerTasksTable,
+  customerTeamTable,
+  customersTable,
+  customerUsersTable,
+  tagsTable,
+} from '../db/customers'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -28,6 +37,13 @@ export const TABLES = {
   task_users: taskUsersTable,
   attachments: attachmentsTable,
   goals: goalsTable,
+  customers: customersTable,
+  customer_team: customerTeamTable,
+  tags: tagsTable,
+  customer_tags: customerTagsTable,
+  customer_users: customerUsersTable,
+  customer_tasks: customerTasksTable,
+  company_infos: companyInfosTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

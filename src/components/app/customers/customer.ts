@@ -1,4 +1,5 @@
 // The customer record as the customer pages read it, and how its region is written.
+import type { Dict } from '@/apis'
 import type { ContactItem } from '@/components/app/app-contact-items/app-contact-items.vue'
 
 export interface NamedNode {
@@ -36,4 +37,14 @@ export function regionText(r: Regioned | null | undefined): string {
 /** The region cell of the customer form: the names joined by "/". */
 export function regionPath(r: Regioned | null | undefined): string {
   return names(r).join('/')
+}
+
+/** The dictionaries the customer form and the detail tab offer. */
+export const CUSTOMER_DICTS = 'company-industry,regions,company-type,customer-status,customer-levels'
+
+/** Dictionaries are kept under their name with the first "-" turned into "_". */
+export function dictsByKey(list: Dict[] | undefined): Record<string, Dict> {
+  const out: Record<string, Dict> = {}
+  for (const d of Array.isArray(list) ? list : []) if (d?.name) out[d.name.replace('-', '_')] = d
+  return out
 }

@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { encodeQuery } from '../../../protocol/query'
+import { MAIN_API } from '../app'
+import { json, testServer, twoColleagues } from '../testkit'
+import { SEED_COMPANY, SEED_CUSTOMERS } from '../store/seedCustomers'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  ;({ demo, second } = await twoColleagues(app))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST' | 'DELETE'
+const call = (method: Method, path: string, headers: Record<string, string>, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+const ids = (body: { data: { id: number }[] }) => body.data.map((r) => r.id)
+const EMPTY_FILTERS = {
+  company_industry: [],
+  level: [],
+  customer_status: [],
+  region: { province_id: 0, city_id: 0, county_id: 0 },
+}
+const list = async (query: Record<string, unknown>, who = demo) =>
+  json(
+    await call(
+      'GET',
+      `/customers?${encodeQuery({ page: 1, per_page: 10, sort: 'updated_at', order: 'desc', ...query })}`,
+      who,
+    ),
+  )
+
+const { xinghe, followedByDemo, othersOnly, poolUnclaimed, poolClaimed, secondOrg } = SEED_CUSTOMERS
+
+describe('the list', () => {
+  it.each([
+    ['mine: managed or followed', {}, [1, 2, 4, 5, 6, 7, 10], [othersOnly, poolUnclaimed, secondOrg]],
+    ['mine, source "create": managed or created', { source: 'create' }, [1, 4, 5, 6], [followedByDemo]],
+    ['mine, source "join": followed', { source: 'join' }, [2, 7, 10], [xinghe]],
+    [
+      'the pool: claimed and unclaimed',
+      { type: 'public' },
+      [poolUnclaimed, 12, poolClaimed, 14, 15],
+      [xinghe],
+    ],
+    ['an empty filter still filters nothing', EMPTY_FILTERS, [1, 2, 4, 5, 6, 7, 10], []],
+    [
+      'industry and region (zeros mean any)',
+      { company_industry: [1, 3], region: { province_id: 440000, city_id: 0, county_id: 0 } },
+      [5, 6],
+      [xinghe],
+    ],
+    ['keyword, with "%" matching itself', { keyword: '星河' }, [xinghe], [followedByDemo]],
+  ])('%s', async (_why, query, expected, absent) => {
+    const got = ids(await list(query)).sort((a, b) => a - b)
+    expect(got).toEqual(expect.arrayContaining(expected))
+    for (const id of absent) expect(got).not.toContain(id)
+    expect(got.every((id) => id !== secondOrg)).toBe(true)
+  })
+
+  it('a "%" in the search matches only itself; pages carry the total', async () => {
+    expect((await list({ keyword: '%' })).data).toEqual([])
+    const body = await list({ per_page: 2, page: 1 })
+    expect(body.meta).toMatchObject({ total: 7, last_page: 4 })
+  })
+
+  it('a row carries what the list, the pool and the detail read', async () => {
+    const [row] = (await list({ keyword: '星河' })).data
+    expect(row).toMatchObject({
+      id: xinghe,
+      name: '北京星河科技有限公司',
+      province: { name: '北京市' },
+      county: { name: '朝阳区' },
+      manager: { id: 1, name: '林晓' },
+      team_users: [{ id: 2, name: '周航' }],
+      tags: [
+        { name: '重点客户', num: 3 },
+        { name: '长期合作', num: 1 },
+        { name: '老朋友介绍', num: 1 },
+      ],
+      company_type: { name: '有限责任公司' },
+    })
+    expect(row._USER_ACTIONS_).toEqual([
+      'edit',
+      'delete',
+      'edit_team_users',
+      'edit_tasks',
+      'edit_users',
+      'comment',
+      'remark',
+    ])
+  })
+})
+
+describe('writes', () => {
+  it('delete: the manager only; anyone else is refused and the customer stays', async () => {
+    const refused = await call('DELETE', `/customers/${xinghe}`, second)
+    expect(refused.statusCode).toBe(403)
+    expect(json(refused).msg).toBeTruthy()
+    expect((await call('GET', `/customers/${xinghe}`, second)).statusCode).toBe(200)
+    const res = await call('DELETE', `/customers/${xinghe}`, demo)
+    expect(json(res)).toMatchObject({ msg: '删除成功' })
+    expect((await call('GET', `/customers/${xinghe}`, demo)).statusCode).toBe(404)
+    expect((await call('GET', `/customers/${xinghe}/comments`, demo)).statusCode).toBe(404)
+  })
+
+  it('a one-field edit merges; a member off the team may not edit', async () => {
+    const res = await call('POST', `/customers/${xinghe}`, demo, { _method: 'patch', company_industry_id: 2 })
+    expect(json(res)).toMatchObject({
+      msg: '修改成功',
+      data: {
+        name: '北京星河科技有限公司',
+        company_industry: { id: 2, name: '金融/投资' },
+        phone: expect.any(String),
+      },
+    })
+    const theirs = await call('POST', `/customers/${othersOnly}`, demo, { _method: 'patch', name: 'x' })
+    expect(theirs.statusCode).toBe(403)
+  })
+
+  it.each([
+    ['a city without counties needs none', { province_id: 440000, city_id: 441900, county_id: 0 }, 200],
+    ['a city with counties needs one', { province_id: 110000, city_id: 110100, county_id: 0 }, 422],
+    ['a county of another city is refused', { province_id: 110000, city_id: 110100, county_id: 440305 }, 422],
+  ])('region: %s', async (_why, region, status) => {
+    const form = { name: '新客户', phone: '010-1', company_type_id: 1, ...region }
+    const res = await call('POST', '/customers', demo, form)
+    expect(res.statusCode).toBe(status)
+    if (status === 200)
+      expect(json(res).data).toMatchObject({ manager: { id: 1 }, city: { name: '东莞市' }, county: null })
+    else expect(json(res).msg).toBe('请选择省市区')
+  })
+
+  it('claim: an unclaimed pool customer gets the caller as manager, once', async () => {
+    const res = await call('POST', `/customers/${poolUnclaimed}/managers`, demo)
+    expect(json(res)).toMatchObject({ data: { id: poolUnclaimed, manager: { id: 1 } } })
+    expect(json(res).msg).toBeTruthy()
+    expect((await call('POST', `/customers/${poolUnclaimed}/managers`, second)).statusCode).toBe(422)
+    expect((await call('POST', `/customers/${poolClaimed}/managers`, demo)).statusCode).toBe(422)
+  })
+
+  it('team, tags and tasks: added once however often they are sent', async () => {
+    await call('POST', `/customers/${xinghe}/team-users`, demo, { team_users: [3] })
+    await call('POST', `/customers/${xinghe}/team-users`, demo, { team_users: [3, 2] })
+    const team = json(await call('GET', `/customers/${xinghe}`, demo)).data.team_users
+    expect(team.map((m: { id: number }) => m.id)).toEqual([2, 3])
+    expect(
+      (await call('POST', `/customers/${followedByDemo}/team-users`, demo, { team_users: [4] })).statusCode,
+    ).toBe(403)
+
+    await call('POST', `/customers/${xinghe}/tags`, demo, { tags: [1, 4] })
+    const tags = json(await call('GET', `/customers/${xinghe}`, demo)).data.tags
+    expect(tags).toContainEqual({ id: 1, name: '重点客户', num: 4 })
+    expect(tags).toContainEqual({ id: 4, name: '待回访', num: 1 })
+
+    await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1, 2] })
+    await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1] })
+    const tasks = json(await call('GET', `/customers/${xinghe}/tasks?page=1&per_page=20`, demo))
+    // The tasks linked to it and those added to it (task 1, and every sixth task of the seed).
+    expect(tasks.data.map((t: { id: number }) => t.id)).toEqual([30, 24, 18, 12, 6, 5, 3, 2, 1])
+    expect(tasks.data.find((t: { id: number }) => t.id === 2)).toMatchObject({
+      level: 1,
+      status: 'progress',
+      status_name: '进行中',
+      master: { name: '周航' },
+    })
+  })
+
+  it('a custom tag is deleted by its owner only; common tags by nobody', async () => {
+    const mine = json(await call('POST', '/tags', demo, { name: '  新标签 ' })).data
+    expect(mine.name).toBe('新标签')
+    expect((await call('POST', '/tags', demo, { name: '   ' })).statusCode).toBe(422)
+    expect((await call('DELETE', `/tags/${mine.id}`, second)).statusCode).toBe(403)
+    expect((await call('DELETE', '/tags/1', demo)).statusCode).toBe(403)
+    expect(json(await call('DELETE', `/tags/${mine.id}`, demo)).msg).toBe('删除成功')
+    const customs = json(await call('GET', '/tags/customs', demo)).data
+    expect(customs.map((t: { name: string }) => t.name)).toEqual(['年底续约', '老朋友介绍'])
+  })
+
+  it('contact persons: written by the team, refused to others', async () => {
+    const added = await call('POST', `/customers/${xinghe}/users`, second, {
+      name: '赵六',
+      phone: '139',
+      is_master: true,
+    })
+    expect(json(added)).toMatchObject({
+      msg: '添加成功',
+      data: { customer_id: xinghe, is_master: true, qq: '' },
+    })
+    const refused = await call('POST', `/customers/${othersOnly}/users`, demo, { name: '赵六', phone: '139' })
+    expect(refused.statusCode).toBe(403)
+    const blank = await call('POST', `/customers/${xinghe}/users`, demo, { name: ' ', phone: '139' })
+    expect(json(blank).msg).toBe('请填写对接人姓名')
+  })
+})
+
+describe('the registry', () => {
+  it('holds a realistic company to prefill from, and pages with the filters', async () => {
+    const one = json(await call('GET', `/company-infos/${SEED_COMPANY}`, demo)).data
+    expect(one).toMatchObject({ county: { name: '朝阳区' }, company_type: { name: expect.any(String) } })
+    expect(one.credit_code).toMatch(/^91\d{6}[0-9A-Z]{10}$/)
+    const page = json(
+      await call(
+        'GET',
+        `/company-infos?${encodeQuery({ type: 'company-infos', page: 1, per_page: 10, ...EMPTY_FILTERS })}`,
+        demo,
+      ),
+    )
+    expect(page.meta.total).toBeGreaterThanOrEqual(200)
+    expect(page.data).toHaveLength(10)
+  })
+})
