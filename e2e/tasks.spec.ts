@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { ZHOU } from './phones'
+import { ZHOU, openSignedIn, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -167,6 +167,34 @@ test.describe('tasks', () => {
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(rows(app).first()).toContainText('准备开庭材料')
     await expect(rows(app).first()).toContainText('已完成')
+  })
+
+  test('the master hears of the task on their phone and opens it from the notice', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const { meta } = await signIn(app)
+    const made = await app.request.post('/oa/api/v1/tasks', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '核对质证意见',
+        start_date: '2030-01-01 09:00',
+        end_date: '2030-01-02 18:00',
+        master_id: 2,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    const notices = top(zhou.page).locator('.app-messages__row', { hasText: '任务通知' })
+    await expect(notices).toContainText('林晓指派你负责任务：核对质证意见')
+    await notices.click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/conversations/detail')
+    await zhou.page.locator('.record-card', { hasText: '核对质证意见' }).click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/tasks/detail')
+    await expect(pane(zhou.page, '详情')).toContainText('核对质证意见')
+    await zhou.context.close()
   })
 
   test('delete from the detail drops the row of the list below; a task past its end shows 已逾期', async ({
