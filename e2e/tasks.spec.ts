@@ -234,6 +234,25 @@ test.describe('tasks', () => {
     await expect(row(app, '提交补充证据')).toContainText('已逾期')
   })
 
+  test('links an existing task from the customer’s tasks tab through the task picker', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await tab(app, '任务').click()
+    const linked = pane(app, '任务').locator('.customer-tasks__row')
+    await expect(linked.first()).toBeVisible()
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(0)
+    await pane(app, '任务').getByRole('button', { name: '添加任务' }).click()
+    await app.locator('.tv-action-sheet').getByText('关联已创建任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    // Tasks the customer has already are greyed out.
+    await expect(row(app, '核对证据原件（24）')).toHaveAttribute('aria-disabled', 'true')
+    await row(app, '跟进仲裁进度（28）').click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(toast(app)).toHaveText('关联成功')
+    await expect.poll(() => route(app)).toBe('pages/customers/detail')
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(1)
+  })
+
   test('the picker returns the chosen tasks; disabled ones cannot be picked', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi&disabled=29,3')
