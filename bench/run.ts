@@ -9,6 +9,8 @@
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
 // - Tasks (bench/tasks.ts): page 50 of a 1,000-task list against page 1; a task detail with 200 comments against
 //   one with none.
+// - Address book (bench/addressBook.ts): an org of 2,000 members against one of 30: the tab shown, every member
+//   drawn, and a touch on the letter rail's last letter to that group in view.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -23,6 +25,8 @@ import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
 import { taskBench } from './tasks'
+import { accessibilityScores } from './a11y'
+import { addressBookBench } from './addressBook'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -402,7 +406,24 @@ async function main() {
         1.3,
       ),
     )
+    const addressBook = await addressBookBench(browser, servers.e2e.url, 3, signInBeforeStart)
+    for (const [key, what] of [
+      ['showTabMs', 'address book tab shown ms'],
+      ['allMembersMs', 'address book all members drawn ms'],
+      ['railToLastLetterMs', 'address book letter rail to the last letter ms'],
+    ] as const)
+      figures.push(
+        figure(
+          `${what}, 2000 members vs 30`,
+          addressBook.members2000[key],
+          addressBook.members30[key],
+          '30 members',
+          null,
+        ),
+      )
     const writes = await writeBench()
+    // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
+    const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
         figures.push(
@@ -417,6 +438,7 @@ async function main() {
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
+      accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
     }
     const failed = [
       ...figures.filter((f) => !f.ok).map((f) => f.figure),
@@ -424,7 +446,19 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, tasks, writes, checks, failed }
+    const report = {
+      runs: RUNS,
+      figures,
+      screens,
+      requests,
+      chat,
+      tasks,
+      addressBook,
+      writes,
+      accessibility,
+      checks,
+      failed,
+    }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

@@ -15,6 +15,7 @@ import { fileServeRoutes, uploadLimitMsg } from './routes/files'
 import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
 import testRoutes from './routes/testing'
 import imSocketRoutes from './im/socket'
+import { productPublicRoutes } from './routes/products'
 
 export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
@@ -125,6 +126,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     { prefix: COMMON_API },
   )
   app.register(fileServeRoutes)
+  app.register(productPublicRoutes)
   app.register(imSocketRoutes)
   if (config.testMode) app.register(testRoutes, { prefix: '/__test' })
   app.register(clientRoutes)

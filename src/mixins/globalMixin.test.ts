@@ -64,14 +64,13 @@ describe('show hook', () => {
     await vm().$Router.push('/pages/customers/detail?id=1')
     await vm().$Router.push('/pages/customers/detail?id=2')
     await vm().$Router.back()
-    await new Promise((r) => setTimeout(r, 60))
     const reload = 'reload {"_next":false}'
     expect(log.filter((l) => l.startsWith('reload') || l.endsWith('onShow'))).toEqual([
       ...[reload, 'detail.onShow'],
       ...[reload, 'detail.onShow'],
       ...[reload, 'detail.onShow'],
     ])
-    expect(requests(server)).toEqual(['GET /oa/api/v1/user'])
+    await vi.waitFor(() => expect(requests(server)).toEqual(['GET /oa/api/v1/user']))
     expect(vm()._user).toEqual(USER)
   })
 

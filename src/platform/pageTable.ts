@@ -120,7 +120,10 @@ export const PAGES: PageEntry[] = [
 
 /** The end-to-end build only: pages that hold a component whose own pages come later, so that its road can be
  * walked in the browser (their files are e2e/hosts/<name>.vue). */
-export const TEST_PAGES: PageEntry[] = [{ route: 'pages/e2e/comment', title: '动态' }]
+export const TEST_PAGES: PageEntry[] = [
+  { route: 'pages/e2e/comment', title: '动态' },
+  { route: 'pages/e2e/product', title: '选择产品' },
+]
 
 const byRoute = new Map(
   [...PAGES, ...(import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1' ? TEST_PAGES : [])].map((p) => [p.route, p]),

@@ -1,6 +1,7 @@
 // UI services of the page framework: one toast, one loading indicator for the whole app, a modal dialog and an
 // action sheet. Everything is drawn with textContent, never markup, so texts from the server stay text.
 import { rpxToCss } from '../../protocol/rpx'
+import { holdFocus } from './focus'
 
 export interface ToastOptions {
   title: string
@@ -30,6 +31,7 @@ export interface ActionSheetOptions {
 }
 
 let toastEl: HTMLElement | null = null
+let layerIds = 0
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let loadingShown = false
 
@@ -128,12 +130,15 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     const box = document.createElement('div')
     box.setAttribute('role', 'dialog')
     box.setAttribute('aria-modal', 'true')
+    box.tabIndex = -1
     box.className = 'tv-modal__box'
+    const id = `tv-modal-${++layerIds}`
     box.style.cssText =
       'width:80%;max-width:320px;background:#fff;border-radius:12px;overflow:hidden;text-align:center'
     if (opts.title) {
       const h = document.createElement('div')
       h.className = 'tv-modal__title'
+      h.id = `${id}-title`
       h.textContent = opts.title
       h.style.cssText = 'padding:24px 16px 8px;font-size:17px;font-weight:600;color:#111'
       box.appendChild(h)
@@ -141,14 +146,20 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     if (opts.content) {
       const c = document.createElement('div')
       c.className = 'tv-modal__content'
+      c.id = `${id}-content`
       c.textContent = opts.content
       c.style.cssText = `padding:${opts.title ? 8 : 24}px 20px 24px;font-size:15px;color:#666;white-space:pre-wrap;word-break:break-all`
       box.appendChild(c)
     }
+    // Named by its title, else by its text; the text is its description when there is a title.
+    if (opts.title) box.setAttribute('aria-labelledby', `${id}-title`)
+    if (opts.content) box.setAttribute(opts.title ? 'aria-describedby' : 'aria-labelledby', `${id}-content`)
     const row = document.createElement('div')
     row.style.cssText = 'display:flex;border-top:1px solid #eee'
+    let release = () => {}
     const done = (confirm: boolean) => {
       el.remove()
+      release()
       resolve({ confirm, cancel: !confirm })
     }
     if (opts.showCancel !== false) {
@@ -162,6 +173,8 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     row.appendChild(ok)
     box.appendChild(row)
     el.appendChild(box)
+    // Escape is the cancel button; a dialog without one waits for its answer.
+    release = holdFocus(box, { onEscape: opts.showCancel !== false ? () => done(false) : undefined })
   })
 }
 
@@ -173,17 +186,21 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: n
     el.style.alignItems = 'flex-end'
     el.style.zIndex = '3100'
     const box = document.createElement('div')
-    box.setAttribute('role', 'menu')
+    box.setAttribute('role', 'dialog')
+    box.setAttribute('aria-modal', 'true')
+    box.setAttribute('aria-label', '请选择')
+    box.tabIndex = -1
     box.style.cssText =
       'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
+    let release = () => {}
     const close = (index: number) => {
       el.remove()
+      release()
       if (index >= 0) resolve({ tapIndex: index })
       else reject({ errMsg: 'showActionSheet:fail cancel' })
     }
     opts.itemList.forEach((text, i) => {
       const b = button(text, opts.itemColor || '#000000', 'tv-action-sheet__item')
-      b.setAttribute('role', 'menuitem')
       b.style.display = 'block'
       b.style.width = '100%'
       b.style.borderBottom = '1px solid #eee'
@@ -198,6 +215,7 @@ export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: n
     box.appendChild(cancel)
     el.onclick = (e) => e.target === el && close(-1)
     el.appendChild(box)
+    release = holdFocus(box, { onEscape: () => close(-1) })
   })
 }
 

@@ -74,3 +74,9 @@ export function membershipsOfOrg(store: Store, orgId: number): Membership[] {
 export function departmentsOfOrg(store: Store, orgId: number): Department[] {
   return store.t.departments.find(new Where().and('org_id = ?', orgId), 'id')
 }
+
+/** Joins the user to the org, in no department yet. */
+export function addMember(store: Store, orgId: number, userId: number): void {
+  if (!membership(store, orgId, userId))
+    store.t.memberships.insert({ org_id: orgId, user_id: userId, department_ids: [] })
+}

@@ -82,11 +82,13 @@ describe('sign-in', () => {
     clock.set(Date.UTC(2025, 0, 1))
     for (let i = 0; i < LoginThrottle.FREE_TRIES; i++)
       expect((await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'bad' })).statusCode).toBe(422)
+    // Time runs on while passwords are checked: the steps below count from the last failure, not the start.
+    const t0 = clock.now()
     // Now even the right password must wait.
     const slowed = await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
     expect(slowed.statusCode).toBe(429)
     expect(json(slowed).msg).toBe('登录失败次数过多，请1秒后再试')
-    clock.set(Date.UTC(2025, 0, 1) + 1500)
+    clock.set(t0 + 1500)
     expect((await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: 'bad' })).statusCode).toBe(422)
     expect(json(await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toBe(
       '登录失败次数过多，请2秒后再试',
@@ -95,7 +97,7 @@ describe('sign-in', () => {
     expect(
       (await post(`${MAIN_API}/login`, { mobile: '13800000001', password: DEMO_PASSWORD })).statusCode,
     ).toBe(200)
-    clock.set(Date.UTC(2025, 0, 1) + 1500 + 2500)
+    clock.set(t0 + 1500 + 2500)
     expect(
       (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
     ).toBe(200)

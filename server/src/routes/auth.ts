@@ -7,6 +7,8 @@ import { written } from '../http/reply'
 import { dummyVerify, hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { isMobile, useSmsCode } from './sms'
+import { acceptInvitations } from '../db/invitations'
+import { pinyinOf } from '../lib/pinyin'
 import { presentUser } from './user'
 import { originOf } from '../http/origin'
 import { userByMobile } from '../db/firm'
@@ -112,17 +114,20 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (userByMobile(ctx.store, mobile)) throw invalid({ mobile: ['该手机号已注册'] })
     useSmsCode(ctx, mobile, 'oa-register', code)
     const now = ctx.clock.now()
-    ctx.store.t.users.insert({
-      name,
-      nickname: name,
-      pinyin: '',
-      mobile,
-      email: '',
-      title: '',
-      avatar: '',
-      password_hash: hashPassword(password),
-      client_id: '',
-      created_at: formatDateTime(now),
+    ctx.store.tx(() => {
+      const user = ctx.store.t.users.insert({
+        name,
+        nickname: name,
+        pinyin: pinyinOf(name),
+        mobile,
+        email: '',
+        title: '',
+        avatar: '',
+        password_hash: hashPassword(password),
+        client_id: '',
+        created_at: formatDateTime(now),
+      })
+      acceptInvitations(ctx.store, mobile, user.id, formatDateTime(now))
     })
     return written('注册成功，请使用手机号和密码登录', null)
   })

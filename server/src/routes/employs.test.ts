@@ -7,7 +7,7 @@ let app: FastifyInstance
 let token: string
 
 beforeEach(async () => {
-  app = testServer()
+  app = testServer({ testMode: true })
   token = await login(app)
 })
 afterEach(async () => {
@@ -65,5 +65,88 @@ describe('members of the current org', () => {
 
   it('a department outside the org lists nobody', async () => {
     expect(json(await get('/employs?department_id=8')).data).toEqual([])
+  })
+})
+
+describe("a member's page", () => {
+  it('has the mobile, email and the departments in this org only', async () => {
+    // The demo user works in three departments of Beijing and one of Shanghai.
+    const me = json(await get('/employs/1')).data
+    expect(me).toMatchObject({ id: 1, name: '林晓', mobile: '13800000000', im_identifier: 'oa_users-1' })
+    expect(me.email).toMatch(/@/)
+    expect(me.departments.map((d: { name: string }) => d.name)).toEqual([
+      '民商事诉讼组',
+      '非诉业务部',
+      '知识产权部',
+    ])
+    expect(json(await get('/employs/1', 2)).data.departments.map((d: { name: string }) => d.name)).toEqual([
+      '争议解决部',
+    ])
+  })
+
+  it.each([
+    ['a member of the other org only', '/employs/25', 1],
+    ['a member of no org', '/employs/31', 1],
+    ['anyone, without a current org', '/employs/2', null],
+    ['an id that is no number', '/employs/2x', 1],
+  ])('is not found for %s', async (_case, url, org) => {
+    const res = await get(url, org)
+    expect(res.statusCode).toBe(404)
+    expect(json(res).msg).toMatch(/\S/)
+  })
+})
+
+describe('invitations', () => {
+  const invite = (mobile: unknown, who = token, org = 1) =>
+    app.inject({ method: 'POST', url: `${MAIN_API}/employs`, headers: bearer(who, org), payload: { mobile } })
+
+  it.each([
+    ['blanks', '   ', 422, '请填写手机号码'],
+    ['a number that is no mobile', '1380000', 422, '手机号格式不正确'],
+    ['a member of the org', '13800000001', 422, '该手机号已是团队成员'],
+  ])('refuse %s with a clear message', async (_case, mobile, status, msg) => {
+    const res = await invite(mobile)
+    expect(res.statusCode).toBe(status)
+    expect(json(res).msg).toBe(msg)
+  })
+
+  it('are refused to a member who is not the admin of the org', async () => {
+    // 周航 administers Shanghai, not Beijing.
+    const zhou = await login(app, '13800000001')
+    const res = await invite('13712345678', zhou, 1)
+    expect(res.statusCode).toBe(403)
+    expect(json(res).msg).toMatch(/\S/)
+    expect((await invite('13712345678', zhou, 2)).statusCode).toBe(200)
+  })
+
+  it('bring an existing account in at once, and a new number in when it registers', async () => {
+    const orgless = app.tolvaro.store.t.users.get(31)!
+    const joined = await invite(orgless.mobile)
+    expect(json(joined).msg).toBe('邀请成功，对方已加入团队')
+    expect(json(await get('/employs/31')).data.departments).toEqual([])
+    expect((await invite(orgless.mobile)).statusCode).toBe(422)
+
+    const pending = await invite(' 137 1234 5678 ')
+    expect(json(pending).msg).toBe('邀请成功，对方注册后即加入团队')
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/sms-auth-code',
+      payload: { mobile: '13712345678', type: 'oa-register' },
+    })
+    const [{ code }] = json(await app.inject({ url: '/__test/sms?mobile=13712345678' })).data
+    const form = { name: '曾子涵', mobile: '13712345678', password: 'abc12345', sms_auth_code: code }
+    expect(
+      (await app.inject({ method: 'POST', url: `${MAIN_API}/register`, payload: form })).statusCode,
+    ).toBe(200)
+    const newcomer = json(await get('/employs?keyword=zengzihan')).data
+    expect(newcomer).toHaveLength(1)
+    expect(newcomer[0]).toMatchObject({ name: '曾子涵', pinyin: 'zengzihan' })
+    const user = json(
+      await app.inject({
+        url: `${MAIN_API}/user`,
+        headers: bearer(await login(app, '13712345678', 'abc12345')),
+      }),
+    ).data
+    expect(user.orgs).toEqual([{ id: 1, name: 'Tolvaro律师事务所北京总所', admin_id: 1 }])
   })
 })

@@ -8,6 +8,8 @@ import { userByMobile, userById } from '../db/firm'
 import { Where } from '../store/sql'
 import imTestRoutes from '../im/testRoutes'
 import { customerTestRoutes } from './customers'
+import { seedLargeOrg } from '../store/seedLargeOrg'
+import { DEMO_USER_ID } from '../store/seed'
 
 // /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
 export default async function testRoutes(app: FastifyInstance): Promise<void> {
@@ -65,6 +67,16 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
       new Where().and('user_id = ?', user.id).and('expires_at > ?', now),
     )
     return written('已过期', { user_id: user.id, count })
+  })
+
+  // An org of `count` members that the demo user administers, for the address book's benchmark.
+  app.post('/large-org', async (req) => {
+    const count = Number(bodyOf(req).count)
+    new Checks()
+      .check(Number.isInteger(count) && count >= 1 && count <= 20000, 'count', 'count must be 1 to 20000')
+      .done()
+    const id = seedLargeOrg(ctx.store, `${count}人测试所`, count, DEMO_USER_ID, ctx.clock.now())
+    return written('已添加', { id })
   })
 
   app.get('/faults', async () => ok(ctx.faults))

@@ -5,6 +5,8 @@ import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedTasks } from './seedTasks'
 import { seedCustomers } from './seedCustomers'
+import { seedProducts } from './seedProducts'
+import { pinyinOf } from '../lib/pinyin'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -155,7 +157,8 @@ export function createSeed(opts: SeedOptions): Db {
     id,
     name,
     nickname,
-    pinyin,
+    // The library's reading, as for every account made later; the seed's own spelling only names the email.
+    pinyin: pinyinOf(name),
     mobile,
     email: `${pinyin}${id}@${EMAIL_DOMAIN}`,
     title,
@@ -211,5 +214,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedRecords(db)
   seedTasks(db)
   seedCustomers(db)
+  seedProducts(db)
   return db
 }

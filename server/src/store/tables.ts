@@ -14,6 +14,8 @@ import {
   customerUsersTable,
   tagsTable,
 } from '../db/customers'
+import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
+import { invitationsTable } from '../db/invitations'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -44,6 +46,10 @@ export const TABLES = {
   customer_users: customerUsersTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
+  invitations: invitationsTable,
+  product_categories: productCategoriesTable,
+  products: productsTable,
+  product_skus: productSkusTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

@@ -107,8 +107,9 @@ describe('sign-in', () => {
     server.answer((req) => ({ ...answers(req), delay: 30 }))
     await open('push', '/pages/auth/login')
     expect([getStorageSync('token'), getStorageSync('user')]).toEqual(['', ''])
+    await vi.waitFor(() => expect(requests(server)).toContain('GET /oa/api/v1/user'))
+    // The answer of that reload arrives after the sign-out and must not bring the user back.
     await new Promise((r) => setTimeout(r, 60))
-    expect(requests(server)).toContain('GET /oa/api/v1/user')
     expect(t.store.getters['auth/user']).toBeNull()
   })
 

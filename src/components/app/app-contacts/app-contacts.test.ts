@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalMixin } from '@/mixins/globalMixin'
 import { $emit } from '@/platform/events'
@@ -30,7 +31,13 @@ function setup(props: Record<string, unknown> = {}) {
     get_employs: vi.fn(() => Promise.resolve({ data: MEMBERS })),
   }
   const $msg = { error: vi.fn() }
-  const $store = { getters: { 'org/currentOrg': { id: 1, name: '北京总所' } } }
+  const $store = {
+    getters: reactive<Record<string, unknown>>({
+      'org/currentOrg': { id: 1, name: '北京总所' },
+      'org/currentOrgId': 1,
+      'auth/user': { id: 1, name: '林晓' },
+    }),
+  }
   const wrapper = mount(AppContacts, {
     props: { type: 'selector', ...props },
     global: { mixins: [globalMixin], mocks: { $api, $msg, $store, $Router: { push: vi.fn() } } },
@@ -50,7 +57,7 @@ function setup(props: Record<string, unknown> = {}) {
   const trail = () => wrapper.findAll('.app-contacts__crumb').map((c) => c.text())
   const current = () => wrapper.find('.app-contacts__crumb--current').text()
   const rows = () => wrapper.findAll('.app-contacts__department .app-contacts__label').map((r) => r.text())
-  return { wrapper, $api, $msg, click, trail, current, rows }
+  return { wrapper, $api, $msg, $store, click, trail, current, rows }
 }
 
 describe('letter groups', () => {
@@ -97,6 +104,29 @@ describe('departments and the trail', () => {
     expect((t.wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(t.$api.get_departments).toHaveBeenLastCalledWith({ parent_id: 0 }, { _loading: false })
   })
+
+  it('starts again for the next user on the phone, even one with no org, and only then', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.click('诉讼部')
+    const vm = t.wrapper.vm as unknown as { resetIfStale(): void }
+    vm.resetIfStale()
+    expect(t.$api.get_departments).toHaveBeenCalledTimes(2)
+    expect(t.trail()).toEqual(['所有部门', '诉讼部'])
+    // A sign-in with no org sends no "checkout-org".
+    Object.assign(t.$store.getters, {
+      'auth/user': { id: 31 },
+      'org/currentOrg': null,
+      'org/currentOrgId': null,
+    })
+    vm.resetIfStale()
+    await flushPromises()
+    expect(t.trail()).toEqual([])
+    expect(t.$api.get_departments).toHaveBeenCalledTimes(3)
+    expect(t.$api.get_departments).toHaveBeenLastCalledWith({ parent_id: 0 }, { _loading: false })
+    vm.resetIfStale()
+    expect(t.$api.get_departments).toHaveBeenCalledTimes(3)
+  })
 })
 
 describe('selecting', () => {
@@ -135,5 +165,24 @@ describe('selecting', () => {
     await t.click('全部员工')
     expect(t.wrapper.text()).toContain('暂无用户')
     expect(t.wrapper.find('.app-contacts__footer').exists()).toBe(false)
+  })
+})
+
+describe('late answers', () => {
+  it('a member answer that arrives after a newer request is dropped', async () => {
+    const t = setup({ type: undefined })
+    await flushPromises()
+    const answers: Array<(v: unknown) => void> = []
+    t.$api.get_employs.mockImplementation(() => new Promise((r) => answers.push(r)) as never)
+    await t.wrapper.find('input').setValue('lin')
+    t.wrapper.findComponent({ name: 'kx-search' }).vm.$emit('search', 'lin')
+    t.wrapper.findComponent({ name: 'kx-search' }).vm.$emit('search', 'zhou')
+    answers[1]({ data: [m(2, 'zhouhang', '周航')] })
+    answers[0]({ data: [m(1, 'linxiao', '林晓')] })
+    await flushPromises()
+    expect(t.wrapper.findAll('.app-contacts__member .app-contacts__label').map((n) => n.text())).toEqual([
+      '周航',
+    ])
+    expect(t.wrapper.find('.app-contacts__footer').text()).toBe('已加载全部1位用户')
   })
 })

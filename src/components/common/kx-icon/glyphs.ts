@@ -34,6 +34,12 @@ export const GLYPHS: Record<string, GlyphPart[]> = {
     ],
     ['f', 'M15 21V9h5a1 1 0 0 1 1 1v11z'],
   ],
+  'zuzhi-circle-fill': [
+    [
+      'f',
+      `${DISC} M10 5.5h4v3.5h-4z M4.5 14.5h4V18h-4z M15.5 14.5h4V18h-4z M11.2 9h1.6v2.2h5.1v3.3h-1.6v-1.7H8.1v1.7H6.5v-3.3h4.7z`,
+    ],
+  ],
   'group-fill': [
     [
       'f',

@@ -4,12 +4,12 @@ import KxIcon from './kx-icon.vue'
 import { GLYPHS } from './glyphs'
 
 const NAMES =
-  'add-user back-fill location kpi-fill price goal-fill product-fill more-fill alert filter org-fill group-fill share edit-fill play-fill record-voice revocation keyboard voice smile-face camera-fill photo-fill file-fill loading jia title time richeng time-fill message-fill phone-fill ban over finish comment service-fill signed file contract-fill download delete edit star-fill phone tag-fill paixu-top paixu-down about update calendar task contact opportunity activity customer kehuguanli gongzuotai-moren tongxunlu-moren message search close-fill plus close setting reset-pwd right'.split(
+  'add-user back-fill location kpi-fill price goal-fill product-fill more-fill alert filter org-fill group-fill share edit-fill play-fill record-voice revocation keyboard voice smile-face camera-fill photo-fill file-fill loading jia title time richeng time-fill message-fill phone-fill ban over finish comment service-fill signed file contract-fill download delete edit star-fill phone tag-fill paixu-top paixu-down about update calendar task contact opportunity activity customer kehuguanli gongzuotai-moren tongxunlu-moren message search close-fill plus close setting reset-pwd right zuzhi-circle-fill'.split(
     ' ',
   )
 
 describe('kx-icon', () => {
-  it('holds exactly the 66 glyphs of the app, each drawn', () => {
+  it('holds exactly the 67 glyphs of the app, each drawn', () => {
     expect(Object.keys(GLYPHS).sort()).toEqual([...NAMES].sort())
     for (const name of NAMES) {
       const paths = mount(KxIcon, { props: { icon: `app-icon-${name}` } }).findAll('path')

@@ -1,0 +1,116 @@
+// axe over every built page of the page table, signed out and signed in, and over the layers that open on
+// them. A page needs a line in VISITS only when a bare push of its route does not show it as a user sees it.
+import type { Page } from '@playwright/test'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { test, expect, navigate, stackRoutes } from './fixtures'
+import { expectAccessible } from './axe'
+import { LIN, openSignedIn } from './phones'
+
+function builtRoutes(dir = 'src/pages'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? builtRoutes(path.join(dir, e.name))
+      : e.name.endsWith('.vue')
+        ? [
+            path
+              .join(dir, e.name)
+              .replace(/^src\//, '')
+              .replace(/\.vue$/, ''),
+          ]
+        : [],
+  )
+}
+
+const SIGNED_OUT = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forget-password']
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+async function openChat(page: Page, request: Record<string, unknown>) {
+  await page.evaluate(
+    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+    request,
+  )
+  await expect(top(page).locator('.chat__list')).toBeVisible()
+}
+
+const VISITS: Record<string, (page: Page) => Promise<unknown>> = {
+  'pages/conversations/detail': (page) => openChat(page, { conversationID: 'c2c_' + 'oa_users-2' }),
+  'pages/conversations/conversations': (page) =>
+    navigate(page, 'push', '/pages/conversations/conversations?type=chat'),
+  'pages/conversations/manage': async (page) => {
+    await navigate(page, 'push', '/pages/groups/groups')
+    await top(page).locator('.groups__row').first().click()
+    await expect(top(page).locator('.chat__list')).toBeVisible()
+    const id = await page.evaluate(
+      () => (window as any).__tolvaro.$store.getters['conversation/currentConversation']?.groupID,
+    )
+    await navigate(page, 'push', `/pages/conversations/manage?groupID=${encodeURIComponent(id)}`)
+    await expect(top(page).locator('.manage__title').first()).toBeVisible()
+  },
+  'pages/public/remarks': (page) => navigate(page, 'push', '/pages/public/remarks?type=task&id=1'),
+  'pages/public/preview-video': (page) =>
+    navigate(page, 'push', '/pages/public/preview-video?url=' + encodeURIComponent('/static/voices/tip.mp3')),
+}
+
+async function settle(page: Page, route: string) {
+  await expect.poll(() => stackRoutes(page).then((r) => r.at(-1))).toBe(route)
+  // Lists and pictures that load after the page shows are part of what is checked.
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+}
+
+test.describe('every page passes axe', () => {
+  test('the pages of the way in, signed out', async ({ app }) => {
+    await app.goto('/')
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    for (const route of SIGNED_OUT) {
+      if (route !== 'pages/auth/login') await navigate(app, 'push', '/' + route)
+      await settle(app, route)
+      await expectAccessible(app, route)
+    }
+  })
+
+  test('every signed-in page', async ({ app }) => {
+    test.setTimeout(120_000)
+    await openSignedIn(app, LIN)
+    const routes = builtRoutes().filter((r) => !SIGNED_OUT.includes(r))
+    expect(routes).toContain('pages/index/index')
+    for (const route of routes) {
+      await navigate(app, 'replaceTab', '/pages/index/index')
+      if (VISITS[route]) await VISITS[route](app)
+      // A tab page refuses a push and is switched to instead.
+      else await navigate(app, 'push', '/' + route).catch(() => navigate(app, 'replaceTab', '/' + route))
+      await settle(app, route)
+      await expectAccessible(app, route)
+    }
+  })
+
+  test('the layers: drawer, share popup, action sheet, dialogs, picker', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await top(app).getByRole('button', { name: '我的' }).click()
+    await expect(app.getByRole('dialog', { name: '我的' })).toBeVisible()
+    await app.waitForTimeout(400) // its slide-in
+    await expectAccessible(app, 'the drawer')
+    await app.keyboard.press('Escape')
+    await expect(app.getByRole('dialog', { name: '我的' })).toBeHidden()
+
+    // A long press on a module row offers "删除会话" in an action sheet.
+    const row = top(app).locator('.app-messages__row', { hasText: '任务通知' })
+    const box = (await row.boundingBox())!
+    await app.mouse.move(box.x + 40, box.y + box.height / 2)
+    await app.mouse.down()
+    await app.waitForTimeout(900)
+    await app.mouse.up()
+    await expect(app.getByRole('dialog', { name: '请选择' })).toBeVisible()
+    await expectAccessible(app, 'the action sheet')
+    await app.keyboard.press('Escape')
+    await expect(app.getByRole('dialog', { name: '请选择' })).toBeHidden()
+
+    await navigate(app, 'push', '/pages/user/profile')
+    await settle(app, 'pages/user/profile')
+    await top(app).getByRole('button', { name: /昵称/ }).click()
+    await expect(app.locator('.kx-dialog')).toBeVisible()
+    await app.waitForTimeout(400) // its fade-in
+    await expectAccessible(app, 'the one-field dialog')
+  })
+})

@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, ZHOU, twoPhones } from './phones'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
+const departmentRows = (page: Page) => top(page).locator('.app-contacts__department .app-contacts__label')
+const memberNames = (page: Page) => top(page).locator('.app-contacts__member .app-contacts__label')
+const trail = (page: Page) => top(page).locator('.app-contacts__crumb')
+const openTab = (page: Page) => page.getByRole('tab', { name: '通讯录' }).click()
+
+/** A finger put down on one letter of the rail and lifted. */
+async function touchLetter(page: Page, letter: string) {
+  const box = (await top(page).locator('.letter-index__letter', { hasText: letter }).boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('the address book tab', () => {
+  test('departments, the trail, search, the letter rail and a member page', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await expect(departmentRows(app).first()).toHaveText(/^诉讼部（\d+）$/)
+    await departmentRows(app).first().click()
+    await expect(departmentRows(app)).toHaveText([/^民商事诉讼组/, /^刑事辩护组/])
+    await departmentRows(app).first().click()
+    await expect(trail(app)).toHaveText(['所有部门', '诉讼部', '民商事诉讼组'])
+    await expect(memberNames(app)).toContainText(['林晓', '周航'])
+    await trail(app).first().click()
+    await expect(trail(app)).toHaveText(['所有部门'])
+    await expect(departmentRows(app)).toHaveCount(4)
+
+    const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
+    await search.fill('zhouhang')
+    await search.press('Enter')
+    await expect(memberNames(app)).toHaveText(['周航'])
+    await memberNames(app).first().click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/detail')
+    await expect(top(app).locator('.member__name')).toHaveText('周航')
+    await expect(top(app).getByText(ZHOU.mobile)).toBeVisible()
+    await back(app)
+
+    await top(app).getByText('全部员工').click()
+    const groups = top(app).locator('.app-contacts section[id^="letters-"]')
+    await expect(groups.first()).toBeVisible()
+    const lastId = (await groups.last().getAttribute('id'))!
+    await touchLetter(app, lastId.replace('letters-', ''))
+    await expect(top(app).locator(`[id="${lastId}"]`)).toBeInViewport()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
+  })
+
+  test('the invite icon is the admin’s alone, a forced invitation is refused, and an admin invites', async ({
+    app,
+  }) => {
+    // 周航 works in Beijing, which 林晓 administers.
+    const zhou = await signIn(app, '/', ZHOU)
+    await openTab(app)
+    await expect(departmentRows(app).first()).toBeVisible()
+    await expect(top(app).getByRole('button', { name: '邀请加入' })).toHaveCount(0)
+    const forced = await app.request.post('/oa/api/v1/employs', {
+      headers: { authorization: `Bearer ${zhou.meta.token}`, 'org-id': '1' },
+      data: { mobile: '13712345678' },
+    })
+    expect(forced.status()).toBe(403)
+    expect((await forced.json()).msg).toMatch(/\S/)
+
+    const lin = await app.context().browser()!.newContext()
+    const page = await lin.newPage()
+    await signIn(page, '/', LIN)
+    await openTab(page)
+    await top(page).getByRole('button', { name: '邀请加入' }).click()
+    await expect.poll(() => route(page)).toBe('pages/contacts/create')
+    const field = top(page).getByPlaceholder('成员手机号')
+    await field.fill('   ')
+    await top(page).getByRole('button', { name: '邀请加入' }).click()
+    await expect(toast(page)).toHaveText('请填写手机号码')
+    await field.fill(ZHOU.mobile)
+    await top(page).getByRole('button', { name: '邀请加入' }).click()
+    await expect(toast(page)).toHaveText('该手机号已是团队成员')
+    await field.fill('13712345678')
+    await top(page).getByRole('button', { name: '邀请加入' }).click()
+    await expect(toast(page)).toHaveText('邀请成功，对方注册后即加入团队')
+    await expect.poll(() => route(page)).toBe('pages/contacts/contacts')
+    await lin.close()
+  })
+
+  test('an org switch reloads the address book with the other org’s people, and every request carries it', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await openTab(app)
+    await expect(departmentRows(app)).toHaveText([/^诉讼部/, /^非诉业务部/, /^知识产权部/, /^行政部/])
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText('已加载全部22位用户')
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    await expect(top(app).locator('[aria-current="true"]')).toContainText('北京总所')
+    const orgIds: string[] = []
+    app.on('request', (r) => {
+      if (r.url().includes('/oa/api/')) orgIds.push(r.headers()['org-id'] ?? '')
+    })
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/contacts')
+    await expect(departmentRows(app)).toHaveText([/^争议解决部/, /^公司业务部/, /^综合管理部/])
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText('已加载全部16位用户')
+    expect(orgIds.length).toBeGreaterThan(1)
+    expect(new Set(orgIds)).toEqual(new Set(['2']))
+  })
+})
+
+test.describe('an org joined since start-up', () => {
+  test('is listed and can be chosen', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await expect(departmentRows(app).first()).toBeVisible()
+    // 林晓 now belongs to a third org, made after the app started.
+    const made = await app.request.post('/__test/large-org', { data: { count: 30 } })
+    const { id } = (await made.json()).data
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    const row = top(app).getByRole('button', { name: /30人测试所/ })
+    await row.click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/contacts')
+    await expect(departmentRows(app)).toHaveText(['全体成员（30）'])
+    expect(await app.evaluate(() => (window as any).__tolvaro.$store.getters['org/currentOrgId'])).toBe(id)
+  })
+})
+
+test.describe('from an avatar to a chat', () => {
+  test('a member page opened from an avatar starts a chat the other phone receives', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const zhou = await twoPhones(app, browser, baseURL)
+    await navigate(app, 'push', '/pages/conversations/manage?groupID=grp-litigation')
+    await top(app).locator('.app-user-avatar[aria-label="周航"]').first().click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/detail')
+    await expect(top(app).locator('.member__name')).toHaveText('周航')
+    await top(app).getByRole('button', { name: '发消息' }).click()
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    const input = top(app).getByPlaceholder('请输入...')
+    await input.fill('明天上午见')
+    await input.press('Enter')
+    const mine = top(app).locator('.chat__list [id^="message-"]').last()
+    await expect(mine.locator('.message-text')).toHaveText('明天上午见')
+    // 周航's phone: the chat with 林晓 ends on the new message.
+    await zhou.page.evaluate(
+      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+      { conversationID: `c2c_${LIN.im}` },
+    )
+    const got = top(zhou.page).locator('.chat__list [id^="message-"]').last()
+    await expect(got.locator('.message-text')).toHaveText('明天上午见')
+    await zhou.context.close()
+  })
+})

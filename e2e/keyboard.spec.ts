@@ -1,0 +1,111 @@
+// The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, stackRoutes, DEMO } from './fixtures'
+import { conversations } from './phones'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
+
+/** Presses Tab (or Shift+Tab) until the control has focus; fails if it is not reached within `max` presses. */
+async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
+  for (let i = 0; i < max; i++) {
+    if (await focused(target)) return
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  }
+  expect(await focused(target), 'reached by Tab').toBe(true)
+}
+
+test('sign in, open a chat, send, leave it, the drawer and a dialog, by keyboard', async ({ app }) => {
+  await app.goto('/')
+  await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+  const submit = app.getByRole('button', { name: '登录' })
+
+  // Enter in the last field does nothing while "登录" is disabled, and signs in once both fields are filled.
+  await tabTo(app, app.getByLabel('手机号'))
+  await app.keyboard.type(DEMO.mobile)
+  await app.keyboard.press('Tab')
+  await expect(app.getByLabel('密码')).toBeFocused()
+  await expect(submit).toBeDisabled()
+  await app.keyboard.press('Enter')
+  expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+  await app.keyboard.type(DEMO.password)
+  await expect(submit).toBeEnabled()
+  await app.keyboard.press('Enter')
+  await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => conversations(app).then((l) => l.length)).toBeGreaterThan(0)
+
+  // The tab bar is one Tab stop; the arrows move along it.
+  await tabTo(app, app.getByRole('tab', { name: '消息' }))
+  await app.keyboard.press('ArrowRight')
+  await expect(app.getByRole('tab', { name: '通讯录' })).toBeFocused()
+  await app.keyboard.press('ArrowLeft')
+
+  // Open the chats, then the one with 周航, send a text with Enter, and leave by the bars' back buttons.
+  await tabTo(app, top(app).getByRole('button', { name: /聊天消息/ }), { back: true })
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/conversations/conversations')
+  await tabTo(app, top(app).getByRole('button', { name: /周航/ }))
+  await app.keyboard.press('Enter')
+  await expect(top(app).locator('.chat__list')).toBeVisible()
+  const input = top(app).getByPlaceholder('请输入...')
+  await tabTo(app, input)
+  await app.keyboard.type('键盘发来的消息')
+  await app.keyboard.press('Enter')
+  await expect(top(app).locator('.chat__list [id^="message-"]').last()).toContainText('键盘发来的消息')
+
+  // The emoji panel opens from its button and its pictures are buttons too.
+  const emoji = top(app).getByRole('button', { name: '表情' })
+  await tabTo(app, emoji)
+  await app.keyboard.press('Enter')
+  await expect(emoji).toHaveAttribute('aria-expanded', 'true')
+  await tabTo(app, top(app).locator('.emojis__item').first())
+  await app.keyboard.press('Enter')
+  await expect(input).toHaveValue(/^\[.+\]$/)
+
+  await tabTo(app, top(app).getByRole('button', { name: '返回' }), { back: true })
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/conversations/conversations')
+  await tabTo(app, top(app).getByRole('button', { name: '返回' }), { back: true })
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+
+  // The drawer takes focus, keeps it, closes on Escape and hands focus back to "我的".
+  const mine = top(app).getByRole('button', { name: '我的' })
+  await tabTo(app, mine, { back: true })
+  await app.keyboard.press('Enter')
+  const drawer = app.getByRole('dialog', { name: '我的' })
+  await expect(drawer).toBeVisible()
+  await expect.poll(() => drawer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  for (let i = 0; i < 12; i++) {
+    await app.keyboard.press('Tab')
+    expect(await drawer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await app.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+  await expect(mine).toBeFocused()
+
+  // A dialog: the nickname is changed from the profile page through its one-field dialog.
+  await app.keyboard.press('Enter')
+  await expect(drawer).toBeVisible()
+  await tabTo(app, drawer.getByRole('button', { name: '我的信息' }))
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/user/profile')
+  const nickname = top(app).getByRole('button', { name: /昵称/ })
+  await tabTo(app, nickname)
+  await app.keyboard.press('Enter')
+  const dialog = app.getByRole('dialog', { name: /昵称/ })
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByRole('textbox')).toBeFocused()
+  // Escape cancels and gives focus back; a second try saves.
+  await app.keyboard.press('Escape')
+  await expect(dialog).toBeHidden()
+  await expect(nickname).toBeFocused()
+  await app.keyboard.press('Enter')
+  await expect(dialog.getByRole('textbox')).toBeFocused()
+  await app.keyboard.press('ControlOrMeta+a')
+  await app.keyboard.type('小林')
+  await tabTo(app, dialog.getByRole('button', { name: '确定' }))
+  await app.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(nickname).toContainText('小林')
+})

@@ -1,0 +1,135 @@
+// Text at 200 %: the reader's default font size doubled (as the browser's text-size setting does). Every rpx
+// size grows with it, and on the main screens no text is cut off, squeezed to a few characters, spilt out of
+// its control or laid over other text.
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn } from './fixtures'
+
+async function doubleText(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+}
+
+/** What is wrong with the text of the screen in front, one line per fault. */
+function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const layers = [...document.querySelectorAll('.van-popup, .tv-layer')].filter((el) =>
+      el.checkVisibility(),
+    )
+    const root = layers.at(-1) ?? document.querySelector('section.tv-page:not([aria-hidden])')!
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent!.trim().slice(0, 20)}"`
+    const width = document.documentElement.clientWidth
+    const boxes: { el: Element; r: DOMRect }[] = []
+    // The part of a text's box that shows: its clipping ancestors cut it (an ellipsis, a scroll area).
+    const shown = (el: Element, r: DOMRect): DOMRect | null => {
+      let { left, top, right, bottom } = r
+      for (let a: Element | null = el; a && a !== document.body; a = a.parentElement) {
+        const st = getComputedStyle(a)
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+        const c = a.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        right = Math.min(right, c.right)
+        top = Math.max(top, c.top)
+        bottom = Math.min(bottom, c.bottom)
+      }
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      if (!n.textContent!.trim() || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      for (const whole of range.getClientRects()) {
+        const r = shown(el, whole)
+        if (r) boxes.push({ el, r })
+      }
+    }
+    const seen = new Set<Element>()
+    for (const { el, r } of boxes) {
+      if (r.right > width + 1 || r.left < -1) faults.push(`off the screen: ${name(el)}`)
+      if (seen.has(el)) continue
+      seen.add(el)
+      // Cut or squeezed: a box narrower than its text must still show a few characters.
+      const style = getComputedStyle(el)
+      const size = parseFloat(style.fontSize)
+      if (el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'visible' && el.clientWidth < 3 * size)
+        faults.push(`squeezed to ${Math.round(el.clientWidth / size)} characters: ${name(el)}`)
+      if (
+        el.scrollHeight > el.clientHeight + 2 &&
+        style.overflowY !== 'visible' &&
+        style.overflowY !== 'auto'
+      )
+        faults.push(`cut at the bottom: ${name(el)}`)
+    }
+    // Text out of its control: a button or field whose text reaches past its edges.
+    for (const c of root.querySelectorAll('button, [role="button"], input, [role="tab"]')) {
+      const cr = c.getBoundingClientRect()
+      if (!cr.width) continue
+      for (const { el, r } of boxes)
+        if (c.contains(el) && (r.bottom > cr.bottom + 1 || r.top < cr.top - 1 || r.right > cr.right + 1))
+          faults.push(`spills out of its control: ${name(el)}`)
+    }
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]
+        const b = boxes[j]
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (x > 2 && y > 2) faults.push(`overlaps: ${name(a.el)} and ${name(b.el)}`)
+      }
+    return [...new Set(faults)]
+  })
+}
+
+test.describe('text at 200 %', () => {
+  test('the sign-in page grows with the text and keeps it whole', async ({ app }) => {
+    await app.goto('/')
+    const title = app.getByRole('heading', { name: '欢迎使用Tolvaro' })
+    await expect(title).toBeVisible()
+    const size = () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    // The frame sets the rpx unit once it has mounted.
+    await expect
+      .poll(() => app.evaluate(() => !!document.documentElement.style.getPropertyValue('--rpx')))
+      .toBe(true)
+    const before = await size()
+    await doubleText(app)
+    await expect.poll(async () => (await size()) / before).toBeCloseTo(2, 3)
+    expect(await textFaults(app)).toEqual([])
+  })
+
+  test('the messages tab, a chat, the drawer and the about page keep their text whole', async ({ app }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    await app.waitForTimeout(300)
+    expect(await textFaults(app), 'messages tab').toEqual([])
+
+    await navigate(app, 'push', '/pages/conversations/conversations?type=chat')
+    await app.waitForTimeout(800)
+    expect(await textFaults(app), 'chat list').toEqual([])
+
+    await app.evaluate(() =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+        conversationID: 'c2c_oa_users-2',
+      }),
+    )
+    await expect(app.locator('section.tv-page:visible .chat__list')).toBeVisible()
+    await app.waitForTimeout(800)
+    expect(await textFaults(app), 'chat').toEqual([])
+
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await app.getByRole('button', { name: '我的' }).click()
+    await app.waitForTimeout(500)
+    expect(await textFaults(app), 'drawer').toEqual([])
+    await app.keyboard.press('Escape')
+
+    for (const route of ['pages/user/about', 'pages/user/profile', 'pages/groups/groups']) {
+      await navigate(app, 'push', '/' + route)
+      await app.waitForTimeout(800)
+      expect(await textFaults(app), route).toEqual([])
+    }
+  })
+})

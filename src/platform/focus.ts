@@ -1,0 +1,104 @@
+// Focus for layers laid over the page (dialogs, drawers, sheets, pickers): the layer takes focus when it opens,
+// Tab and Shift+Tab stay inside it, Escape asks it to close, and focus goes back to what opened it. Layers may
+// stack (a dialog over a drawer); only the top one holds.
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',')
+
+interface Hold {
+  box: HTMLElement
+  opener: HTMLElement | null
+  onEscape?: () => void
+}
+
+const holds: Hold[] = []
+
+function visible(el: HTMLElement): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : true
+}
+
+export function focusStops(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible)
+}
+
+function onKeydown(e: KeyboardEvent): void {
+  const hold = holds[holds.length - 1]
+  if (!hold) return
+  if (e.key === 'Escape') {
+    if (!hold.onEscape) return
+    e.preventDefault()
+    e.stopPropagation()
+    hold.onEscape()
+    return
+  }
+  if (e.key !== 'Tab') return
+  const stops = focusStops(hold.box)
+  const at = document.activeElement
+  if (!stops.length) {
+    e.preventDefault()
+    hold.box.focus()
+    return
+  }
+  const first = stops[0]
+  const last = stops[stops.length - 1]
+  if (e.shiftKey && (at === first || !hold.box.contains(at) || at === hold.box)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (at === last || !hold.box.contains(at))) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+// Focus that lands outside the top layer (a click on the page behind, a script) is brought back into it.
+function onFocusin(e: FocusEvent): void {
+  const hold = holds[holds.length - 1]
+  if (!hold || hold.box.contains(e.target as Node)) return
+  ;(focusStops(hold.box)[0] ?? hold.box).focus()
+}
+
+/**
+ * Holds focus inside `box` until the returned release is called. `initial` is focused first, else the first
+ * control of the box, else the box itself (which then needs a tabindex of -1). `opener` is what gets focus
+ * back (by default what had it when the hold began).
+ */
+export function holdFocus(
+  box: HTMLElement,
+  opts: { onEscape?: () => void; initial?: HTMLElement | null; opener?: Element | null } = {},
+): () => void {
+  const active = opts.opener !== undefined ? opts.opener : document.activeElement
+  const hold: Hold = {
+    box,
+    opener:
+      active instanceof HTMLElement && active !== document.body && !box.contains(active) ? active : null,
+    onEscape: opts.onEscape,
+  }
+  if (!holds.length) {
+    document.addEventListener('keydown', onKeydown, true)
+    document.addEventListener('focusin', onFocusin)
+  }
+  holds.push(hold)
+  // The holder may already have put focus where it belongs (a dialog's field).
+  if (!box.contains(document.activeElement))
+    (opts.initial ?? focusStops(box)[0] ?? box).focus({ preventScroll: true })
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const i = holds.indexOf(hold)
+    if (i >= 0) holds.splice(i, 1)
+    if (!holds.length) {
+      document.removeEventListener('keydown', onKeydown, true)
+      document.removeEventListener('focusin', onFocusin)
+    }
+    const now = document.activeElement
+    const lost = !now || now === document.body || box.contains(now) || !now.isConnected
+    if (lost && hold.opener?.isConnected) hold.opener.focus({ preventScroll: true })
+  }
+}
