@@ -307,6 +307,61 @@ async function tasksOn(browser: Browser, url: string) {
   }
 }
 
+const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 1000)
+const CUSTOMER_ROWS = 'section.tv-page:not([style*="display: none"]) .app-customers__row'
+
+// The customers tab over a long client book: how long the list takes to show a page it appends near the top
+// and near page 50, and the heap once every page has been loaded and scrolled back, against the heap at page 1.
+async function customersBench(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  await fetch(new URL('/__test/customers', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count: CUSTOMERS }),
+  })
+  const lin = await signedIn(browser, url, LIN)
+  await lin.evaluate(() => (window as any).__tolvaro.$Router.replaceTab('/pages/customers/customers'))
+  await lin.waitForFunction((sel) => document.querySelectorAll(sel).length === 10, CUSTOMER_ROWS)
+  const heapPage1 = await heapUsed(lin)
+  // One reach of the bottom; the time until the page's rows are on screen. A text, as with watchFirstFrame.
+  const appendScript = `(async () => {
+    const sel = ${JSON.stringify(CUSTOMER_ROWS)}
+    const before = document.querySelectorAll(sel).length
+    const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')
+    const t0 = performance.now()
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+    body.scrollTop = body.scrollHeight
+    body.dispatchEvent(new Event('scroll'))
+    await new Promise((resolve) => {
+      const tick = () => (document.querySelectorAll(sel).length > before ? resolve() : requestAnimationFrame(tick))
+      tick()
+    })
+    return performance.now() - t0
+  })()`
+  const append = () => lin.evaluate(appendScript) as Promise<number>
+  const times: number[] = []
+  const pages = Math.ceil((CUSTOMERS + 7) / 10)
+  for (let page = 2; page <= pages; page++) times.push(await append())
+  await lin.evaluate(() => {
+    const body = document.querySelector('section.tv-page:not([style*="display: none"]) .tv-page__body')!
+    body.scrollTop = 0
+    body.dispatchEvent(new Event('scroll'))
+  })
+  const heapEnd = await heapUsed(lin)
+  const rows = await lin.$$eval(CUSTOMER_ROWS, (r) => r.length)
+  await lin.context().close()
+  // times[0] is page 2; the five appends after page 1 against the five up to page 50.
+  return {
+    rows,
+    appendMs: {
+      afterPage1: Math.round(median(times.slice(0, 5))),
+      atPage50: Math.round(median(times.slice(44, 49))),
+    },
+    heapBytes: { page1: Math.round(heapPage1), endAndBack: Math.round(heapEnd) },
+  }
+}
+
 interface Figure {
   figure: string
   value: number
@@ -367,6 +422,7 @@ async function main() {
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
     const tasks = await tasksOn(browser, servers.e2e.url)
+    const customers = await customersBench(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -421,6 +477,22 @@ async function main() {
           null,
         ),
       )
+    figures.push(
+      figure(
+        `customers tab append ms at page 50 vs after page 1, ${CUSTOMERS} customers`,
+        customers.appendMs.atPage50,
+        customers.appendMs.afterPage1,
+        'pages 2–6',
+        1.5,
+      ),
+      figure(
+        `customers tab heap bytes, all pages loaded and back vs page 1`,
+        customers.heapBytes.endAndBack,
+        customers.heapBytes.page1,
+        'page 1',
+        null,
+      ),
+    )
     const writes = await writeBench()
     // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
     const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
@@ -439,6 +511,7 @@ async function main() {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
       accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
+      customersAllLoaded: customers.rows >= CUSTOMERS,
     }
     const failed = [
       ...figures.filter((f) => !f.ok).map((f) => f.figure),
@@ -453,6 +526,7 @@ async function main() {
       requests,
       chat,
       tasks,
+      customers,
       addressBook,
       writes,
       accessibility,

@@ -1,0 +1,291 @@
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, openSignedIn } from './phones'
+
+// The client book: the customers tab, the pool, the registry, customer create and the detail with its tabs.
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const rows = (page: Page) => top(page).locator('.app-customers__row')
+const names = (page: Page) => rows(page).locator('.app-customers__name')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const search = (page: Page) => top(page).getByPlaceholder('输入客户名称搜索')
+
+async function openTab(page: Page) {
+  await signIn(page)
+  await page.getByRole('tab', { name: '客户' }).click()
+  await expect(rows(page).first()).toBeVisible()
+}
+
+async function api(page: Page, method: 'GET' | 'POST' | 'DELETE', path: string, data?: object) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+  const res = await page.request.fetch(`/oa/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
+    data,
+  })
+  return { status: res.status(), body: await res.json() }
+}
+
+async function pick(page: Page, head: string, entry: string) {
+  await top(page).getByRole('button', { name: head }).click()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: entry }).click()
+  await sheet.locator('.van-picker__confirm').click()
+}
+
+async function longPress(page: Page, text: string) {
+  const row = rows(page).filter({ hasText: text })
+  await row.dispatchEvent('pointerdown', { button: 0, pointerType: 'touch', isPrimary: true })
+  await page.waitForTimeout(700)
+  await row.dispatchEvent('pointerup', { button: 0, pointerType: 'touch', isPrimary: true })
+}
+
+test.describe('customers tab', () => {
+  test('search, drawer filters and sort: what each keeps and drops', async ({ app }) => {
+    await openTab(app)
+    await expect(top(app).getByText('已加载7位客户')).toBeVisible()
+
+    await search(app).fill('星河')
+    await search(app).press('Enter')
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+    await expect(top(app).getByText('已加载1位客户')).toBeVisible()
+
+    // The drawer's confirmation empties the search text and lists by its filters.
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    const drawer = app.locator('.app-customers-filter')
+    await drawer.getByRole('button', { name: '制造业' }).click()
+    const filtered = app.waitForRequest(
+      (r) => r.url().includes('/customers?') && r.url().includes('company_industry'),
+    )
+    await drawer.getByRole('button', { name: '确定' }).click()
+    const sent = new URL((await filtered).url()).searchParams
+    expect(JSON.parse(sent.get('company_industry')!)).toEqual([3])
+    expect(JSON.parse(sent.get('level')!)).toEqual([])
+    expect(JSON.parse(sent.get('region')!)).toEqual({ province_id: 0, city_id: 0, county_id: 0 })
+    expect(sent.get('keyword')).toBeNull()
+    await expect(search(app)).toHaveValue('')
+    await expect(names(app)).toHaveText(['东莞市长盛五金制品有限公司', '深圳云帆智能制造有限公司'])
+
+    // A sort keeps the filters; a source keeps them too.
+    const sorted = app.waitForRequest((r) => r.url().includes('sort=created_at'))
+    await pick(app, '修改时间', '建立时间')
+    expect(new URL((await sorted).url()).searchParams.get('company_industry')).toBe('[3]')
+    const joined = app.waitForRequest((r) => r.url().includes('source=join'))
+    await pick(app, '全部', '联合跟进客户')
+    expect(new URL((await joined).url()).searchParams.get('company_industry')).toBe('[3]')
+    await expect(top(app).getByText('暂无客户')).toBeVisible()
+  })
+
+  test('a new choice during a slow load: only the new choice shows, and a pull-down stops', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/customers', method: 'GET', count: 1, delay: 2000 },
+    })
+    await search(app).fill('远图')
+    await search(app).press('Enter')
+    await search(app).fill('星河')
+    await search(app).press('Enter')
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+    await app.waitForTimeout(2300)
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/customers', method: 'GET', count: 1, delay: 800 },
+    })
+    const body = top(app).locator('.tv-page__body')
+    const box = (await body.boundingBox())!
+    await app.mouse.move(box.x + 100, box.y + 20)
+    await app.mouse.down()
+    await app.mouse.move(box.x + 100, box.y + 150, { steps: 5 })
+    await app.mouse.up()
+    await expect(top(app).locator('.tv-pull')).toBeVisible()
+    await expect(top(app).locator('.tv-pull')).toHaveCount(0, { timeout: 4000 })
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+  })
+
+  test('delete as manager; as a non-manager there is no delete, and a forced request is refused', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await longPress(app, '北京远图资本管理有限公司')
+    await expect(app.getByRole('menuitem', { name: '删除' })).toHaveCount(0)
+    const forced = await api(app, 'DELETE', '/customers/2')
+    expect(forced.status).toBe(403)
+
+    await longPress(app, '杭州青禾电子商务有限公司')
+    await app.getByRole('menuitem', { name: '删除' }).click()
+    await expect(app.getByText('确定要删除该客户吗？')).toBeVisible()
+    await app.locator('.tv-modal__confirm').click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(rows(app).filter({ hasText: '杭州青禾' })).toHaveCount(0)
+    await expect(top(app).getByText('已加载6位客户')).toBeVisible()
+    expect((await api(app, 'GET', '/customers/4')).status).toBe(404)
+  })
+
+  test('claim from the public pool: the row turns to "已添加" and the tab lists it first', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await top(app).getByRole('button', { name: '添加客户' }).click()
+    await app.getByRole('menuitem', { name: '添加老客户' }).click()
+    await expect(app.locator('.tv-navbar__title:visible')).toHaveText('选择老客户')
+    const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
+    await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
+    await expect(row.getByText('已添加')).toBeVisible()
+    await expect(rows(app).filter({ hasText: '北京博睿信息技术有限公司' }).getByText('已添加')).toBeVisible()
+    await app.getByRole('button', { name: '返回' }).click()
+    await expect(names(app).first()).toHaveText('北京新禾农业科技有限公司')
+    await expect(top(app).getByText('已加载8位客户')).toBeVisible()
+  })
+
+  test('create a customer prefilled from a registry company, then its detail opens', async ({ app }) => {
+    await openTab(app)
+    await top(app).getByRole('button', { name: '添加客户' }).click()
+    await app.getByRole('menuitem', { name: '公海添加' }).click()
+    await expect(app.locator('.tv-navbar__title:visible')).toHaveText('公海客户')
+    const first = rows(app).first()
+    const name = (await first.locator('.app-customers__name').textContent())!.trim()
+    await first.getByRole('button', { name: `添加${name}` }).click()
+    await expect(top(app).getByRole('textbox', { name: '客户企业名称' })).toHaveValue(name)
+    await expect(top(app).getByText('北京市/北京市/朝阳区')).toBeVisible()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/customers/customers', 'pages/company-infos/company-infos', 'pages/customers/detail'])
+    await expect(top(app).getByText('客户经理')).toBeVisible()
+    await expect(top(app).locator('.kx-cell', { hasText: '企业名称' })).toContainText(name)
+  })
+})
+
+test.describe('customer detail', () => {
+  async function openXinghe(page: Page) {
+    await openTab(page)
+    await rows(page).filter({ hasText: '北京星河科技有限公司' }).click()
+    await expect(top(page).getByText('客户经理')).toBeVisible()
+  }
+
+  test('edit one field: only that field is sent and the record is replaced by the answer', async ({
+    app,
+  }) => {
+    await openXinghe(app)
+    await top(app).locator('.kx-cell', { hasText: '企业电话' }).click()
+    await app.getByRole('textbox', { name: '企业电话' }).fill('010-88886666')
+    const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/customers/1'))
+    await app.getByRole('button', { name: '确定' }).click()
+    expect((await sent).postDataJSON()).toEqual({ phone: '010-88886666', _method: 'patch' })
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
+  })
+
+  test('a contact person, a tag, a team member and a comment with a file', async ({ app }) => {
+    await openXinghe(app)
+    // Contact person.
+    await top(app).getByRole('button', { name: '对接人' }).click()
+    await expect(top(app).getByText('张明远')).toBeVisible()
+    await top(app).getByRole('button', { name: '添加对接人' }).click()
+    await top(app).getByRole('textbox', { name: '姓名' }).fill('赵律')
+    await top(app).getByRole('textbox', { name: '电话' }).fill('13912345678')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect(top(app).locator('.customer-users__name').first()).toHaveText('赵律')
+    await app.getByRole('button', { name: '返回' }).click()
+
+    // Tag.
+    await top(app).getByRole('button', { name: '添加', exact: true }).click()
+    await top(app).getByRole('button', { name: '待回访' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(top(app).locator('.customer-detail__tag', { hasText: '待回访' })).toContainText('1次')
+
+    // Team member.
+    await top(app).getByRole('tab', { name: '团队' }).click()
+    await top(app).getByRole('button', { name: '添加成员' }).click()
+    await top(app).getByRole('button', { name: '全部员工' }).click()
+    const memberName = '冯文婷'
+    const member = top(app).getByRole('button', { name: new RegExp(`^${memberName}`) })
+    await member.click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(top(app).locator('.app-contact-items__name', { hasText: memberName })).toBeVisible()
+    const team = (await api(app, 'GET', '/customers/1')).body.data.team_users.map((m: any) => m.name)
+    expect(team).toContain(memberName)
+
+    // Comment with a file.
+    await top(app).getByRole('tab', { name: '动态' }).click()
+    await top(app).getByRole('button', { name: '发表动态' }).click()
+    await top(app).getByRole('textbox', { name: '内容' }).fill('补充了委托材料')
+    await app.evaluate(() =>
+      (window as any).__tolvaro.platform.answer('chooseFile', [
+        { name: '委托书.pdf', type: 'application/pdf', text: '%PDF 委托书' },
+      ]),
+    )
+    await top(app).getByRole('button', { name: '添加附件' }).click()
+    await app.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('发布成功')
+    await expect(top(app).locator('.app-comments__item').first()).toContainText('补充了委托材料')
+    await expect(top(app).locator('.app-comments__item').first()).toContainText('委托书.pdf')
+  })
+
+  test('a customer card in a chat opens the customer detail', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await app.evaluate(() =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+        conversationID: 'c2c_oa_users-2',
+      }),
+    )
+    await expect(top(app).locator('.chat__list')).toBeVisible()
+    const posted = await app.request.post('/__test/im/notice', {
+      data: {
+        from: 2,
+        to: 1,
+        payload: { type: 'customer-shared', title: '分享了客户', data: { id: 1, name: '星河' } },
+      },
+    })
+    expect(posted.ok()).toBeTruthy()
+    const card = top(app).locator('.record-card', { hasText: '星河' }).last()
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(top(app).getByText('客户经理')).toBeVisible()
+    await expect(top(app).locator('.kx-cell', { hasText: '企业名称' })).toContainText('北京星河科技有限公司')
+  })
+})
+
+test('the selector hands back the picked customer, with a bad "selecteds" read as none', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/selector?selecteds=%7Bbad')
+  await rows(app).filter({ hasText: '北京星河科技有限公司' }).click()
+  await expect(top(app).getByRole('button', { name: '确认选择' })).toBeVisible()
+  await top(app).getByRole('button', { name: '确认选择' }).click()
+  await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+})
+
+test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
+  await app.setViewportSize({ width: 412, height: 520 })
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  await app.request.post('/__test/faults', {
+    data: {
+      path: '/oa/api/v1/customers',
+      method: 'GET',
+      count: 1,
+      status: 500,
+      body: { msg: '服务器开小差了' },
+    },
+  })
+  const body = top(app).locator('.tv-page__body')
+  const scrollTo = (where: 'top' | 'bottom') =>
+    body.evaluate((el, w) => {
+      el.scrollTop = w === 'top' ? 0 : el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    }, where)
+  await scrollTo('bottom')
+  await expect(toast(app)).toHaveText('服务器开小差了')
+  await expect(rows(app)).toHaveCount(10)
+  await scrollTo('top')
+  await scrollTo('bottom')
+  await expect(rows(app)).toHaveCount(20)
+  await expect(names(app).nth(10)).toHaveText(/测试客户0011/)
+})

@@ -1,0 +1,22 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makePhoneCall } from './device'
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('the dialler', () => {
+  it.each([
+    ['010-6500 1234', 'tel:010-65001234'],
+    ['+86 139 1234 5678', 'tel:+8613912345678'],
+    ['*#06#1', 'tel:061'],
+    ['无', null],
+    ['', null],
+    ['#*', null],
+  ])('%s dials %s', (given, address) => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '')
+    })
+    expect(makePhoneCall(given)).toBe(address !== null)
+    expect(clicked).toEqual(address === null ? [] : [address])
+  })
+})
