@@ -253,6 +253,25 @@ test.describe('tasks', () => {
     await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(1)
   })
 
+  test('a stop asks first, and the list below shows the new status at once', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await row(app, '核对证据原件（24）').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await top(app).getByRole('button', { name: '终止' }).click()
+    await expect(modal(app)).toContainText('终止任务')
+    await expect(modal(app)).toContainText('确定要继续该操作吗？')
+    await modal(app).getByRole('button', { name: '取消' }).click()
+    await expect(top(app).locator('.task-page__status')).toHaveText('进行中')
+    await top(app).getByRole('button', { name: '终止' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('任务已终止')
+    await expect(top(app).locator('.task-page__status')).toHaveText('已终止')
+    await expect(top(app).getByRole('button', { name: '终止' })).toBeDisabled()
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect(row(app, '核对证据原件（24）')).toContainText('已终止')
+  })
+
   test('the picker returns the chosen tasks; disabled ones cannot be picked', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi&disabled=29,3')

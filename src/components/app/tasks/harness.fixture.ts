@@ -16,7 +16,7 @@ export interface Call {
 export interface Setup {
   props?: Record<string, unknown>
   user?: Record<string, unknown>
-  org?: Record<string, unknown>
+  org?: Record<string, unknown> | null
   /** Answers every call at once with this body. */
   answer?: (name: string, args: any[]) => unknown
 }
@@ -52,6 +52,7 @@ export function mountWith(component: Component, s: Setup = {}) {
   const $Router = {
     push: vi.fn(ok),
     replace: vi.fn(ok),
+    replaceTab: vi.fn(ok),
     back: vi.fn(ok),
     openForResult: vi.fn(ok),
     setResult: vi.fn(),
@@ -59,7 +60,7 @@ export function mountWith(component: Component, s: Setup = {}) {
   const $store = {
     getters: {
       'auth/user': s.user ?? { id: 1, name: '林晓' },
-      'org/currentOrg': s.org ?? { id: 1, name: '北京总所', admin_id: 1 },
+      'org/currentOrg': 'org' in s ? s.org : { id: 1, name: '北京总所', admin_id: 1 },
     },
     dispatch: vi.fn(ok),
   }
