@@ -29,6 +29,9 @@ const NAMED_COLOURS: Record<string, string> = {
   '#dd524d': 'the red of kit buttons of the danger kind, with white text',
   '#3cc51f': "the green of a dialog's confirm button",
   '#1296db': "the tab bar's selected text colour in the page table",
+  '#4cd964': 'the green of a finished task or goal, and of white text on the green "完成" button',
+  '#f0ad4e': 'the orange of an expired task, and of white text on the badge of an important one',
+  '#cccccc': 'the grey text of the badge of an ordinary task (on #eee)',
 }
 
 function allowed(f: Finding, n: Node): boolean {

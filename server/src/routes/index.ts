@@ -12,8 +12,11 @@ import commentRoutes from './comments'
 import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
-import productRoutes from './products'
+import taskRoutes from './tasks'
+import attachmentRoutes from './attachments'
+import goalRoutes from './goals'
 import customerRoutes from './customers'
+import productRoutes from './products'
 import contractRoutes from './contracts'
 
 // The resource modules of each API. A new resource is one module here.
@@ -30,8 +33,11 @@ export const mainApiRoutes: RouteModule[] = [
   remarkRoutes,
   departmentRoutes,
   employRoutes,
-  productRoutes,
+  taskRoutes,
+  attachmentRoutes,
+  goalRoutes,
   customerRoutes,
+  productRoutes,
   contractRoutes,
 ]
 

@@ -7,9 +7,9 @@ import { outbox } from '../db/auth'
 import { userByMobile, userById } from '../db/firm'
 import { Where } from '../store/sql'
 import imTestRoutes from '../im/testRoutes'
+import { customerTestRoutes } from './customers'
 import { seedLargeOrg } from '../store/seedLargeOrg'
 import { DEMO_USER_ID } from '../store/seed'
-import { customerTestRoutes } from './customers'
 
 // /__test routes, registered only in test mode (TOLVARO_TEST_MODE=1).
 export default async function testRoutes(app: FastifyInstance): Promise<void> {

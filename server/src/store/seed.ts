@@ -3,9 +3,10 @@ import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
+import { seedTasks } from './seedTasks'
+import { seedCustomers } from './seedCustomers'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
-import { seedCustomers } from './seedCustomers'
 import { seedContracts } from './seedContracts'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
@@ -212,8 +213,9 @@ export function createSeed(opts: SeedOptions): Db {
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
   seedIm(db)
   seedRecords(db)
-  seedProducts(db)
+  seedTasks(db)
   seedCustomers(db)
+  seedProducts(db)
   seedContracts(db)
   return db
 }

@@ -2,6 +2,9 @@ import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
 import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { tasksTable, taskUsersTable } from '../db/tasks'
+import { attachmentsTable } from '../db/attachments'
+import { goalsTable } from '../db/goals'
 import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
 import { invitationsTable } from '../db/invitations'
 import {
@@ -12,7 +15,6 @@ import {
   customersTable,
   customerUsersTable,
   tagsTable,
-  taskRecordsTable,
 } from '../db/customers'
 import { contractsTable, settlementsTable } from '../db/contracts'
 import type { Table, TableDef } from './sql'
@@ -34,6 +36,10 @@ export const TABLES = {
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
+  tasks: tasksTable,
+  task_users: taskUsersTable,
+  attachments: attachmentsTable,
+  goals: goalsTable,
   invitations: invitationsTable,
   product_categories: productCategoriesTable,
   products: productsTable,
@@ -43,7 +49,6 @@ export const TABLES = {
   tags: tagsTable,
   customer_tags: customerTagsTable,
   customer_users: customerUsersTable,
-  task_records: taskRecordsTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
   contracts: contractsTable,
