@@ -136,45 +136,35 @@ test.describe('every page passes axe', () => {
 test.describe('the client book, contracts and products pass axe', () => {
   const layer = (page: Page, name: string) => page.getByRole('dialog', { name })
 
+  // Opens the page, taps what opens the layer, checks the layer, and closes it with Escape.
+  const LAYERS: { address: string; taps: string[]; layer: string; inLayer?: string }[] = [
+    { address: '/pages/customers/customers', taps: ['高级筛选'], layer: '高级筛选' },
+    { address: '/pages/contracts/contracts', taps: ['添加合同'], layer: '选择合同类型' },
+    {
+      address: '/pages/products/products?type=selector',
+      taps: ['诉讼服务', '选择 民事诉讼代理'],
+      layer: '民事诉讼代理',
+      inLayer: '二审代理',
+    },
+    { address: '/pages/products/detail?id=3', taps: ['分享'], layer: '分享到' },
+  ]
+
   test('their layers: the filter drawer, the kind chooser, the SKU sheet, the share popup', async ({
     app,
   }) => {
     await openSignedIn(app, LIN)
-    await navigate(app, 'replaceTab', '/pages/customers/customers')
-    await settle(app, 'pages/customers/customers')
-    await top(app).getByRole('button', { name: '高级筛选' }).click()
-    await expect(layer(app, '高级筛选')).toBeVisible()
-    await app.waitForTimeout(400) // its slide-in
-    await expectAccessible(app, 'the filter drawer')
-    await app.keyboard.press('Escape')
-    await expect(layer(app, '高级筛选')).toBeHidden()
-
-    await navigate(app, 'push', '/pages/contracts/contracts')
-    await settle(app, 'pages/contracts/contracts')
-    await top(app).getByRole('button', { name: '添加合同' }).click()
-    await expect(layer(app, '选择合同类型')).toBeVisible()
-    await app.waitForTimeout(400)
-    await expectAccessible(app, 'the contract kind chooser')
-    await app.keyboard.press('Escape')
-    await expect(layer(app, '选择合同类型')).toBeHidden()
-
-    await navigate(app, 'push', '/pages/products/products?type=selector')
-    await settle(app, 'pages/products/products')
-    await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
-    await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()
-    await expect(layer(app, '民事诉讼代理')).toBeVisible()
-    await layer(app, '民事诉讼代理').getByRole('button', { name: '二审代理' }).click()
-    await app.waitForTimeout(400)
-    await expectAccessible(app, 'the SKU sheet')
-    await app.keyboard.press('Escape')
-    await expect(layer(app, '民事诉讼代理')).toBeHidden()
-
-    await navigate(app, 'push', '/pages/products/detail?id=3')
-    await settle(app, 'pages/products/detail')
-    await top(app).getByRole('button', { name: '分享' }).click()
-    await expect(layer(app, '分享到')).toBeVisible()
-    await app.waitForTimeout(400)
-    await expectAccessible(app, 'the share popup')
+    for (const { address, taps, layer: name, inLayer } of LAYERS) {
+      await navigate(app, 'replaceTab', '/pages/index/index')
+      await navigate(app, 'push', address).catch(() => navigate(app, 'replaceTab', address))
+      await settle(app, address.slice(1).split('?')[0])
+      for (const tap of taps) await top(app).getByRole('button', { name: tap, exact: true }).click()
+      await expect(layer(app, name)).toBeVisible()
+      if (inLayer) await layer(app, name).getByRole('button', { name: inLayer }).click()
+      await app.waitForTimeout(400) // its slide-in
+      await expectAccessible(app, `the layer "${name}"`)
+      await app.keyboard.press('Escape')
+      await expect(layer(app, name)).toBeHidden()
+    }
   })
 
   test('the other modes and tabs: the pool, pickers, the customer detail tabs', async ({ app }) => {
