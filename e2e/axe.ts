@@ -30,10 +30,11 @@ const NAMED_COLOURS: Record<string, string> = {
     'the unpaid rest that continues it',
   '#dd524d':
     'the red of kit buttons of the danger kind, with white text (the contract scan\'s "上传", "删除")',
-  '#4cd964': 'the green of kit buttons of the success kind, with white text (the region page\'s "返回")',
   '#3cc51f': "the green of a dialog's confirm button",
   '#1296db': "the tab bar's selected text colour in the page table",
-  '#4cd964': 'the green of a finished task or goal, and of white text on the green "完成" button',
+  '#4cd964':
+    'the green of kit buttons of the success kind, with white text (the region page\'s "返回", "完成"), and of a ' +
+    'finished task or goal',
   '#f0ad4e': 'the orange of an expired task, and of white text on the badge of an important one',
   '#cccccc': 'the grey text of the badge of an ordinary task (on #eee)',
 }
