@@ -124,6 +124,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
         ...fields,
         created_at: formatDateTime(ctx.clock.now()),
       })
+      kind.onComment?.(ctx, caller, record)
       return written('发布成功', presentComment(ctx, comment, originOf(req)))
     })
   }

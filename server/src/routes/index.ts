@@ -13,6 +13,9 @@ import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
 import customerRoutes from './customers'
+import taskRoutes from './tasks'
+import attachmentRoutes from './attachments'
+import goalRoutes from './goals'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -29,6 +32,9 @@ export const mainApiRoutes: RouteModule[] = [
   departmentRoutes,
   employRoutes,
   customerRoutes,
+  taskRoutes,
+  attachmentRoutes,
+  goalRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -10,6 +10,7 @@ import { ok } from '../http/reply'
 import { userById } from '../db/firm'
 import { Where } from '../store/sql'
 import { customerKind } from './customers'
+import { taskKind } from './tasks'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -22,6 +23,8 @@ export interface RecordKind<R extends { id: number } = { id: number }> {
   actions: Actions<R>
   /** The stand-in GET /<kind>s/:id, until the kind's own resource serves its records. */
   standIn?: (ctx: ServerContext, caller: Caller, record: R, origin: string) => unknown
+  /** Tells whoever should hear of a new comment on the record. */
+  onComment?: (ctx: ServerContext, caller: Caller, record: R) => void
 }
 
 /** A member as comments and remarks show their author. */
@@ -64,7 +67,10 @@ function stubKind(type: RecordType): RecordKind<RecordStub> {
 
 export const RECORD_KINDS: Record<string, RecordKind<any>> = {
   customers: customerKind,
-  tasks: stubKind('task'),
+  // Its own module; read when the routes are made, since that module uses the helpers above.
+  get tasks() {
+    return taskKind
+  },
   calendars: stubKind('calendar'),
   projects: stubKind('project'),
 }

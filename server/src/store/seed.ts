@@ -4,6 +4,7 @@ import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedCustomers } from './seedCustomers'
+import { seedTasks } from './seedTasks'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -209,5 +210,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedIm(db)
   seedRecords(db)
   seedCustomers(db)
+  seedTasks(db)
   return db
 }

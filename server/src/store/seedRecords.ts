@@ -2,7 +2,7 @@ import { formatDateTime } from '../lib/time'
 import type { Db, RecordStub, RecordType, Remark } from './schema'
 
 // Records of the kinds that carry comments and remarks, until each kind's own resource seeds its records, and
-// the remarks written on them. Member 1 is the demo user, member 2 the second user the tests name.
+// the remarks written on them (tasks 1–4 are seeded by seedTasks.ts). Member 1 is the demo user, member 2 the second user the tests name.
 export const SEED_RECORDS = {
   /** The demo user works on it; remarks by both users. */
   taskWithRemarks: 1,
@@ -34,11 +34,8 @@ export function seedRecords(db: Db): void {
     team_ids,
     created_at: at(),
   })
+  // Tasks 1–4 are real tasks now (seedTasks.ts), with these same teams.
   db.record_stubs = [
-    stub('task', 1, 1, '起草股权转让协议', [1, 2]),
-    stub('task', 2, 1, '整理庭审证据目录', [2, 5]),
-    stub('task', 3, 1, '回访张先生', [1]),
-    stub('task', 4, 2, '准备尽职调查清单', [2, 17]),
     stub('calendar', 1, 1, '合同谈判会议', [1, 2]),
     stub('project', 1, 1, '星河科技常年法律顾问', [1, 2]),
   ]

@@ -12,6 +12,9 @@ import {
   tagsTable,
   taskRecordsTable,
 } from '../db/customers'
+import { tasksTable, taskUsersTable } from '../db/tasks'
+import { attachmentsTable } from '../db/attachments'
+import { goalsTable } from '../db/goals'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -38,6 +41,10 @@ export const TABLES = {
   task_records: taskRecordsTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
+  tasks: tasksTable,
+  task_users: taskUsersTable,
+  attachments: attachmentsTable,
+  goals: goalsTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

@@ -1,0 +1,77 @@
+import type { QueryRecord } from '../../../protocol/query'
+import { Where, type Page, type TableDef } from '../store/sql'
+import type { Store } from '../store/store'
+
+// Sales goals. Amounts are kept in fen (whole numbers), so what was typed is what is shown, to the fen; a goal is
+// completed once the amount completed reaches the amount.
+export interface Goal {
+  id: number
+  org_id: number
+  name: string
+  amount_fen: number
+  /** No value until something has been booked against the goal. */
+  amount_completed_fen: number | null
+  /** "YYYY-MM-DD". */
+  start_date: string
+  end_date: string
+  executor_id: number
+  creator_id: number
+  created_at: string
+  updated_at: string
+}
+
+export const goalsTable: TableDef<Goal> = {
+  name: 'goals',
+  columns: {
+    id: 'id',
+    org_id: 'integer',
+    name: 'text',
+    amount_fen: 'integer',
+    amount_completed_fen: 'integer',
+    start_date: 'text',
+    end_date: 'text',
+    executor_id: 'integer',
+    creator_id: 'integer',
+    created_at: 'text',
+    updated_at: 'text',
+  },
+  indexes: ['CREATE INDEX IF NOT EXISTS goals_org ON goals (org_id, id)'],
+}
+
+export const GOAL_STATUSES = ['completed', 'unfinished'] as const
+const COMPLETED = 'amount_completed_fen IS NOT NULL AND amount_completed_fen >= amount_fen'
+
+export function goalCompleted(g: Goal): boolean {
+  return g.amount_completed_fen !== null && g.amount_completed_fen >= g.amount_fen
+}
+
+export interface GoalListFilter {
+  orgId: number
+  userId: number
+  /** The administrator sees every goal of the org; a member the goals they execute. */
+  seesAll: boolean
+  created?: boolean
+  status?: (typeof GOAL_STATUSES)[number]
+}
+
+export function goalPage(store: Store, f: GoalListFilter, query: QueryRecord): Page<Goal> {
+  const w = new Where()
+    .and('org_id = ?', f.orgId)
+    .andIf(!f.seesAll, 'executor_id = ? OR creator_id = ?', f.userId, f.userId)
+    .andIf(f.created, 'creator_id = ?', f.userId)
+    .andIf(f.status === 'completed', COMPLETED)
+    .andIf(f.status === 'unfinished', `NOT (${COMPLETED})`)
+  return store.t.goals.page(w, 'id DESC', query, 10)
+}
+
+/** "1234.5" → 123450; anything that is not a non-negative amount with at most two decimals → null. */
+export function parseFen(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export function fenText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}

@@ -1,0 +1,54 @@
+// Field readers for bodies: each answers the value in the form it is stored in, or `undefined` when the field
+// holds something it cannot be. "No value" (absent, null, empty text) reads as null.
+
+const noValue = (v: unknown) => v === undefined || v === null || v === ''
+
+/** A whole number above 0, given as a number or as its digits. */
+export function wholeId(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** A list of ids, duplicates dropped, in the order given; no value is the empty list. */
+export function idList(v: unknown): number[] | undefined {
+  if (noValue(v)) return []
+  if (!Array.isArray(v)) return undefined
+  const ids = v.map(wholeId)
+  if (ids.some((id) => id === undefined)) return undefined
+  return [...new Set(ids as number[])]
+}
+
+function validDay(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
+/** "YYYY-MM-DD HH:mm" (seconds, when given, are dropped), a real day and time. */
+export function dateTimeText(v: unknown): string | null | undefined {
+  if (noValue(v)) return null
+  const m = typeof v === 'string' ? /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d)(?::\d\d)?$/.exec(v.trim()) : null
+  if (!m || !validDay(+m[1], +m[2], +m[3]) || +m[4] > 23 || +m[5] > 59) return undefined
+  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`
+}
+
+/** "YYYY-MM-DD", a real day. */
+export function dateText(v: unknown): string | null | undefined {
+  if (noValue(v)) return null
+  const m = typeof v === 'string' ? /^(\d{4})-(\d\d)-(\d\d)$/.exec(v.trim()) : null
+  if (!m || !validDay(+m[1], +m[2], +m[3])) return undefined
+  return m[0]
+}
+
+/** "HH:mm", a time of day. */
+export function timeText(v: unknown): string | null | undefined {
+  if (noValue(v)) return null
+  const m = typeof v === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)$/.exec(v.trim()) : null
+  return m ? m[0] : undefined
+}
+
+/** true or false (also 1/0 and their texts, as forms send them). */
+export function boolField(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true
+  if (v === false || v === 0 || v === '0' || v === 'false' || noValue(v)) return false
+  return undefined
+}

@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { json, multipart, testServer, twoColleagues } from '../testkit'
+import { SEED_TASKS } from '../store/seedTasks'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  ;({ demo, second } = await twoColleagues(app))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const call = (method: Method, path: string, headers = demo, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+const data = async (method: Method, path: string, headers = demo, payload?: object) =>
+  json(await call(method, path, headers, payload)).data
+
+async function upload(headers: Record<string, string>, filename: string): Promise<number> {
+  const { payload, headers: form } = multipart([
+    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `${MAIN_API}/files`,
+    payload,
+    headers: { ...form, ...headers },
+  })
+  return json(res).data.id
+}
+
+/** Every page of the list for a query. */
+async function allTasks(query: string, headers = demo): Promise<any[]> {
+  const rows: any[] = []
+  for (let page = 1; ; page++) {
+    const res = json(await call('GET', `/tasks?per_page=10&page=${page}&${query}`, headers))
+    rows.push(...res.data)
+    if (res.meta.last_page <= page) return rows
+  }
+}
+
+const NEW_TASK = {
+  name: '起草答辩状',
+  start_date: '2030-01-02 09:00',
+  end_date: '2030-01-05 18:00',
+  is_reminder: false,
+  level: 2,
+  master_id: 2,
+  team_users: [3, 4],
+  taskable_type: 'customers',
+  taskable_id: 1,
+}
+
+describe('the task list', () => {
+  it.each([
+    ['create', (t: any) => t.oa_user_id === 1],
+    ['master', (t: any) => t.master_id === 1],
+    ['join', (t: any) => t.team_users.some((u: any) => u.id === 1)],
+  ])('type %s keeps the tasks of that relation only', async (type, holds) => {
+    const rows = await allTasks(`type=${type}`)
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every(holds)).toBe(true)
+  })
+
+  it.each(['progress', 'completed', 'canceled', 'expired'])(
+    'status %s keeps tasks of that status',
+    async (status) => {
+      const rows = await allTasks(`status=${status}`)
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.every((t) => t.status === status)).toBe(true)
+    },
+  )
+
+  it('a member sees the tasks they are on; the admin sees every task of the org, ten a page, newest first', async () => {
+    const mine = await allTasks('', second)
+    expect(
+      mine.every((t) => t.oa_user_id === 2 || t.master_id === 2 || t.team_users.some((u: any) => u.id === 2)),
+    ).toBe(true)
+    const all = await allTasks('')
+    expect(all.map((t) => t.id)).toContain(SEED_TASKS.othersTask)
+    expect(all.map((t) => t.id)).not.toContain(SEED_TASKS.secondOrg)
+    const first = json(await call('GET', '/tasks?page=1&per_page=10'))
+    expect(first.data).toHaveLength(10)
+    expect(first.data[0].id).toBeGreaterThan(first.data[9].id)
+    expect(first.meta.last_page).toBe(Math.ceil(all.length / 10))
+  })
+
+  it('a task runs past its end by the server clock and then shows as expired', async () => {
+    expect((await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)).status).toBe('progress')
+    app.tolvaro.clock.set(Date.UTC(2030, 5, 30, 11, 0)) // 19:00 in Beijing, an hour after its end
+    ;({ demo } = await twoColleagues(app)) // the sign-in ran out long before
+    const task = await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)
+    expect(task).toMatchObject({ status: 'expired', status_name: '已逾期' })
+    expect((await allTasks('status=progress')).map((t) => t.id)).not.toContain(SEED_TASKS.demoLeads)
+  })
+
+  it('filters by what the task was added to', async () => {
+    const rows = await allTasks('taskable_type=customers&taskable_id=1')
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.every((t) => t.customer?.id === 1)).toBe(true)
+  })
+
+  it.each([
+    ['an unknown status', 'status=late'],
+    ['an unknown type', 'type=mine'],
+    ['a taskable id that is no id', 'taskable_type=customers&taskable_id=x'],
+  ])('%s is refused', async (_why, query) => {
+    expect((await call('GET', `/tasks?${query}`)).statusCode).toBe(422)
+  })
+})
+
+describe('creating a task', () => {
+  it('answers the whole task, on its customer, with master, collaborators and files', async () => {
+    const file = await upload(demo, '起诉状.pdf')
+    const res = await call('POST', '/tasks', demo, { ...NEW_TASK, files: [file], content: '第一行\n第二行' })
+    expect(res.statusCode).toBe(200)
+    const body = json(res)
+    expect(body.msg).toBe('创建成功')
+    expect(body.data).toMatchObject({
+      name: '起草答辩状',
+      level: 2,
+      level_name: '重要',
+      status: 'progress',
+      master: { id: 2, name: '周航' },
+      oa_user: { id: 1 },
+      customer: { id: 1, name: '北京星河科技有限公司' },
+      content: '第一行\n第二行',
+    })
+    expect(body.data.team_users.map((u: any) => u.id)).toEqual([3, 4])
+    const files = await data('GET', `/tasks/${body.data.id}/attachments`)
+    expect(files.map((a: any) => a.file_info.name)).toEqual(['起诉状.pdf'])
+    expect((await allTasks(''))[0].id).toBe(body.data.id)
+  })
+
+  it.each([
+    ['no name', { name: ' ' }, 'name'],
+    ['no master', { master_id: null }, 'master_id'],
+    ['a master of no org of ours', { master_id: 31 }, 'master_id'],
+    ['an end before the start', { end_date: '2030-01-01 09:00' }, 'end_date'],
+    ['a time that is no time', { start_date: '2030-02-30 09:00' }, 'start_date'],
+    ['a reminder without its time', { is_reminder: true }, 'reminder_time'],
+    ['the master among the collaborators', { team_users: [2, 3] }, 'team_users'],
+    ['a level that does not exist', { level: 4 }, 'level'],
+    ['a customer that does not exist', { taskable_id: 999 }, 'taskable_id'],
+    [
+      'a stage, which cannot be found yet',
+      { taskable_type: 'project_stages', taskable_id: 1 },
+      'taskable_id',
+    ],
+    ['an upload that failed (id 0)', { files: [0] }, 'files'],
+  ])('with %s is refused with 422 and nothing is saved', async (_why, change, field) => {
+    const before = app.tolvaro.store.t.tasks.count()
+    const res = await call('POST', '/tasks', demo, { ...NEW_TASK, ...change })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors).toHaveProperty(field)
+    expect(app.tolvaro.store.t.tasks.count()).toBe(before)
+  })
+
+  it('refuses a file that another member uploaded', async () => {
+    const theirs = await upload(second, '他人.pdf')
+    expect((await call('POST', '/tasks', demo, { ...NEW_TASK, files: [theirs] })).statusCode).toBe(422)
+  })
+})
+
+describe('what the caller may do with a task', () => {
+  it.each([
+    [
+      SEED_TASKS.demoLeads,
+      'demo',
+      ['edit', 'delete', 'abort', 'finish', 'edit_master', 'edit_team_users', 'comment'],
+    ],
+    [SEED_TASKS.demoLeads, 'second', ['edit_attachments', 'comment', 'remark', 'generate_calendar']],
+    [SEED_TASKS.demoMaster, 'demo', ['edit', 'abort', 'finish', 'edit_team_users', 'comment']],
+    [SEED_TASKS.othersTask, 'demo', ['delete']],
+    [SEED_TASKS.completed, 'demo', ['delete', 'comment']],
+  ])('task %i for %s', async (id, who, expected) => {
+    const actions: string[] = (await data('GET', `/tasks/${id}`, who === 'demo' ? demo : second))
+      ._USER_ACTIONS_
+    expect(actions).toEqual(expect.arrayContaining(expected))
+    if (who === 'second') expect(actions).not.toContain('edit')
+    if (id === SEED_TASKS.demoMaster) expect(actions).not.toContain('edit_master')
+    if (id === SEED_TASKS.othersTask) expect(actions).toEqual(['delete'])
+    if (id === SEED_TASKS.completed) expect(actions).not.toContain('finish')
+  })
+
+  it.each([
+    ['an edit', 'PUT', `/tasks/${SEED_TASKS.demoLeads}`, { name: '改名' }],
+    ['a stop', 'PUT', `/tasks/${SEED_TASKS.demoLeads}/abort`, undefined],
+    ['a finish', 'PUT', `/tasks/${SEED_TASKS.demoLeads}/finish`, { summary: '完成' }],
+    ['a delete', 'DELETE', `/tasks/${SEED_TASKS.demoLeads}`, undefined],
+    ['a master change', 'PUT', `/tasks/${SEED_TASKS.demoLeads}/master`, { master_id: 3 }],
+    ['adding collaborators', 'POST', `/tasks/${SEED_TASKS.demoLeads}/team-users`, { team_users: [3] }],
+    ['removing a collaborator', 'DELETE', `/tasks/${SEED_TASKS.demoLeads}/team-users/2`, undefined],
+  ] as const)(
+    '%s by a collaborator is refused with 403 and changes nothing',
+    async (_why, method, path, body) => {
+      const before = await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)
+      const res = await call(method, path, second, body)
+      expect(res.statusCode).toBe(403)
+      expect(json(res).msg).toBeTruthy()
+      expect(await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)).toEqual(before)
+    },
+  )
+
+  it('a task of another org, or of nobody the caller works with, is not found', async () => {
+    expect((await call('GET', `/tasks/${SEED_TASKS.secondOrg}`)).statusCode).toBe(404)
+    expect((await call('GET', `/tasks/${SEED_TASKS.demoJoins}`, second)).statusCode).toBe(404)
+  })
+})
+
+describe('changing a task', () => {
+  const id = SEED_TASKS.demoLeads
+
+  it('an edit of one field answers the whole task with a message', async () => {
+    const res = json(await call('PUT', `/tasks/${id}`, demo, { level: 3 }))
+    expect(res).toMatchObject({
+      msg: '修改成功',
+      data: { id, level: 3, level_name: '非常重要', name: '起草股权转让协议' },
+    })
+    expect((await call('PUT', `/tasks/${id}`, demo, { end_date: '2020-01-01 00:00' })).statusCode).toBe(422)
+    expect((await call('PUT', `/tasks/${id}`, demo, {})).statusCode).toBe(422)
+  })
+
+  it('a stop, then nothing more can change but the delete', async () => {
+    const res = json(await call('PUT', `/tasks/${id}/abort`))
+    expect(res).toMatchObject({ msg: '任务已终止', data: { status: 'canceled', status_name: '已终止' } })
+    expect(res.data._USER_ACTIONS_).not.toContain('edit')
+    expect((await call('PUT', `/tasks/${id}`, demo, { name: 'x' })).statusCode).toBe(403)
+    expect((await call('PUT', `/tasks/${id}/finish`, demo, { summary: 'x' })).statusCode).toBe(403)
+  })
+
+  it('a finish needs a summary, then keeps it', async () => {
+    expect((await call('PUT', `/tasks/${id}/finish`, demo, { summary: '   ' })).statusCode).toBe(422)
+    const res = json(await call('PUT', `/tasks/${id}/finish`, demo, { summary: '已签约' }))
+    expect(res).toMatchObject({ msg: '任务已完成', data: { status: 'completed', summary: '已签约' } })
+    expect((await allTasks('status=completed')).map((t) => t.id)).toContain(id)
+  })
+
+  it('a delete takes the task, its comments and its attachments away', async () => {
+    await call('POST', `/tasks/${id}/comments`, demo, { comment: '进展' })
+    const res = await call('DELETE', `/tasks/${id}`)
+    expect(json(res).msg).toBe('删除成功')
+    expect((await call('GET', `/tasks/${id}`)).statusCode).toBe(404)
+    expect(app.tolvaro.store.t.comments.count()).toBe(0)
+    expect(app.tolvaro.store.t.task_users.count()).toBeGreaterThan(0)
+    expect(app.tolvaro.store.sql.value('SELECT COUNT(*) FROM task_users WHERE task_id = ?', [id])).toBe(0)
+  })
+
+  it('master and collaborators: a collaborator cannot become master, a member is added once, removal of a non-member is 404', async () => {
+    expect((await call('PUT', `/tasks/${id}/master`, demo, { master_id: 2 })).statusCode).toBe(422)
+    const master = json(await call('PUT', `/tasks/${id}/master`, demo, { master_id: 5 }))
+    expect(master).toMatchObject({ msg: '修改成功', data: { master: { id: 5 } } })
+    const added = json(await call('POST', `/tasks/${id}/team-users`, demo, { team_users: [3, 2] }))
+    expect(added.data.team_users.map((u: any) => u.id)).toEqual([2, 3])
+    expect((await call('POST', `/tasks/${id}/team-users`, demo, { team_users: [5] })).statusCode).toBe(422)
+    expect(json(await call('DELETE', `/tasks/${id}/team-users/3`)).msg).toBe('移除成功')
+    expect((await call('DELETE', `/tasks/${id}/team-users/3`)).statusCode).toBe(404)
+  })
+})
+
+describe('attachments', () => {
+  const id = SEED_TASKS.demoLeads
+
+  it('are attached from one’s own uploads and show their uploader', async () => {
+    expect((await call('POST', `/tasks/${id}/attachments`, demo, { files: [] })).statusCode).toBe(422)
+    const file = await upload(second, '证据目录.pdf')
+    const res = json(await call('POST', `/tasks/${id}/attachments`, second, { files: [file] }))
+    expect(res.msg).toBe('上传成功')
+    expect(res.data[0].file_info).toMatchObject({
+      id: file,
+      name: '证据目录.pdf',
+      oa_user: { id: 2, name: '周航' },
+    })
+    expect(res.data[0].file_info.url).toMatch(/^http:\/\//)
+  })
+
+  it.each([
+    ['a collaborator removes their own', 'second', 'second', 200],
+    ['a collaborator may not remove another’s', 'demo', 'second', 403],
+    ['the one who may edit removes anyone’s', 'second', 'demo', 200],
+  ])('%s', async (_why, uploader, remover, status) => {
+    const headers = { demo, second }
+    const file = await upload(headers[uploader as 'demo'], 'a.pdf')
+    const [att] = await data('POST', `/tasks/${id}/attachments`, headers[uploader as 'demo'], {
+      files: [file],
+    })
+    const res = await call('DELETE', `/tasks/${id}/attachments/${att.id}`, headers[remover as 'demo'])
+    expect(res.statusCode).toBe(status)
+    expect(await data('GET', `/tasks/${id}/attachments`)).toHaveLength(status === 200 ? 0 : 1)
+  })
+})
