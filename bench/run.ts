@@ -7,6 +7,7 @@
 //   the app's rules ask for.
 // - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { build } from 'vite'
@@ -18,6 +19,7 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { writeBench } from './writes'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -364,6 +366,18 @@ async function main() {
         1.1,
       ),
     )
+    const writes = await writeBench()
+    for (const kind of ['remark', 'chatMessage'] as const)
+      for (const p of ['p50Ms', 'p99Ms'] as const)
+        figures.push(
+          figure(
+            `${kind} write ${p}, ${writes.big.messages} messages`,
+            writes.big[kind][p],
+            writes.small[kind][p],
+            `${writes.small.messages} messages`,
+            p === 'p50Ms' ? 1.5 : null,
+          ),
+        )
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
@@ -374,7 +388,7 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, checks, failed }
+    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

@@ -213,3 +213,111 @@ test.describe('notices', () => {
     await expect(card.locator('.chat__card-line')).toHaveText('周航：分享了客户')
   })
 })
+
+test.describe('nothing lost', () => {
+  const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+  // More than the hub's one page of catch-up, all written while 林晓's phone is cut off.
+  const MISSED = 230
+
+  for (const open of [true, false])
+    test(`messages written during a drop all show once, in order, in ${open ? 'the open chat' : 'a chat opened later'}`, async ({
+      app,
+    }) => {
+      await openSignedIn(app, LIN)
+      const id = 'c2c_' + ZHOU.im
+      if (open) {
+        await openChat(app, { conversationID: id })
+        await expect(rows(app)).toHaveCount(20)
+      }
+      expect((await app.request.post('/__test/im/drop', { data: { user_id: 1 } })).ok()).toBeTruthy()
+      const sent = await app.request.post('/__test/im/send', {
+        data: { from: 2, to: 1, text: '断线期间', count: MISSED },
+      })
+      expect(sent.ok()).toBeTruthy()
+      if (open) {
+        await expect(rows(app)).toHaveCount(20 + MISSED, { timeout: 20_000 })
+        const texts = await rows(app).locator('.message-text').allTextContents()
+        expect(texts.slice(20)).toEqual(Array.from({ length: MISSED }, (_, i) => `断线期间 ${i + 1}`))
+      } else {
+        await expect
+          .poll(async () => (await conversations(app)).find((c) => c.conversationID === id)?.unreadCount, {
+            timeout: 20_000,
+          })
+          .toBe(3 + MISSED)
+        await openChat(app, { conversationID: id })
+        await expect(rows(app)).toHaveCount(20)
+        await expect(rows(app).last()).toContainText(`断线期间 ${MISSED}`)
+        await expect(rows(app).first()).toContainText(`断线期间 ${MISSED - 19}`)
+      }
+    })
+
+  test('two phones writing to each other while one keeps losing its connection miss nothing, and store nothing twice', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const EACH = 40
+    const zhou = await twoPhones(app, browser, baseURL)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await openChat(zhou.page, { conversationID: 'c2c_' + LIN.im })
+    let dropping = true
+    const drops = (async () => {
+      while (dropping) {
+        await app.request.post('/__test/im/drop', { data: { user_id: 1 } })
+        await app.waitForTimeout(150 + Math.random() * 300)
+      }
+    })()
+    // Each phone sends one after the other, as a person types; 林晓's under their echo ids, as the composer does.
+    const burst = (page: Page, to: string, prefix: string) =>
+      page.evaluate(
+        async ([to, prefix, n]) => {
+          const im = (window as any).__tolvaro.$im
+          const failed: number[] = []
+          for (let i = 1; i <= n; i++) {
+            const sent = await im.sendTextMsg(`${prefix}${i}`, to, null, { clientMsgID: `e2e_${prefix}${i}` })
+            if (!sent) failed.push(i)
+          }
+          return failed
+        },
+        [to, prefix, EACH] as const,
+      )
+    const [linFailed, zhouFailed] = await Promise.all([
+      burst(app, ZHOU.im, '林'),
+      burst(zhou.page, LIN.im, '周'),
+    ])
+    dropping = false
+    await drops
+    expect([linFailed, zhouFailed]).toEqual([[], []])
+    const expected = (prefix: string) => Array.from({ length: EACH }, (_, i) => `${prefix}${i + 1}`)
+    const heard = async (page: Page, prefix: string) =>
+      (await rows(page).locator('.message-text').allTextContents()).filter(
+        (t) => /^[林周]\d+$/.test(t) && t.startsWith(prefix),
+      )
+    await expect.poll(() => heard(app, '周'), { timeout: 30_000 }).toEqual(expected('周'))
+    await expect.poll(() => heard(zhou.page, '林'), { timeout: 30_000 }).toEqual(expected('林'))
+    // Stored once each, whatever had to go out again.
+    const history = await zhou.page.evaluate(
+      (to) => (window as any).__tolvaro.$im.getC2CMessageList({ userID: to, count: 100 }),
+      LIN.im,
+    )
+    const texts = history.map((m: any) => m.elem?.text).filter((t: string) => /^林\d+$/.test(t))
+    expect(texts.reverse()).toEqual(expected('林'))
+    await zhou.context.close()
+  })
+
+  test('an over-long text is refused with the reason, and stays in the field to be shortened', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const input = chat(app).getByPlaceholder('请输入...')
+    const long = '很长'.repeat(2501)
+    await input.fill(long)
+    await input.press('Enter')
+    await expect(toast(app)).toHaveText('消息内容不能超过5000个字')
+    await expect(input).toHaveValue(long)
+    await expect(rows(app)).toHaveCount(20)
+    await expect(chat(app).locator('.chat__sending')).toHaveCount(0)
+  })
+})

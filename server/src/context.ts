@@ -17,6 +17,8 @@ export interface ServerContext {
   faults: Fault[]
   /** Modules that keep state outside the store register here to be cleared by a reset. */
   onReset: (() => void)[]
+  /** Told when sign-ins of a user end (a password change): what lives on them ends too. */
+  onSignOut: ((userId: number) => void)[]
   /** Puts the seed back and clears every module's state (test mode). */
   reset(): void
 }
@@ -31,6 +33,7 @@ export function createContext(config: ServerConfig, store: Store, clock: Clock):
     filesDir,
     faults: [],
     onReset: [],
+    onSignOut: [],
     reset() {
       store.reset()
       // The seed holds no uploads, so none of the stored files belongs to it any more.

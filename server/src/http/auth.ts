@@ -33,6 +33,7 @@ export function issueToken(ctx: ServerContext, userId: number): string {
 /** Ends every token of the user but the one kept (a password change keeps the session that made it). */
 export function revokeTokens(ctx: ServerContext, userId: number, keepHash?: string): void {
   deleteTokensOfUser(ctx.store, userId, keepHash)
+  for (const fn of ctx.onSignOut) fn(userId)
 }
 
 export function orgsOf(ctx: ServerContext, userId: number): Org[] {

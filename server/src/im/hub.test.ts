@@ -4,9 +4,12 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
-import { bearer, login, multipart, removeTempDirs, tempDataDir, testServer } from '../testkit'
-import { hubOf } from './hub'
-import { MODULE_NAMES } from './model'
+import { bearer, DEMO_PASSWORD, login, multipart, removeTempDirs, tempDataDir, testServer } from '../testkit'
+import { fileByKey } from '../db/records'
+import { groupById, membersOf, messageByClientKey, messagesOf } from '../db/im'
+import { DB_FILE } from '../store/store'
+import { CODES, hubOf, ImError, TEXT_MAX } from './hub'
+import { ELEM, groupConv, MODULE_NAMES } from './model'
 import { loadSecret, SECRET_FILE, signValid } from './sign'
 
 // The rules the hub keeps whatever a client sends. The client's view of the same rules is the plug-in's
@@ -27,7 +30,7 @@ async function raw(): Promise<{
   call(op: string, args?: object): Promise<any>
   closed: Promise<number>
 }> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
   const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`)
   await new Promise((r) => ws.once('open', r))
   let id = 1
@@ -57,9 +60,15 @@ describe('signature', () => {
     app = testServer({ imSecret: secret })
     expect((await app.inject({ url: `${MAIN_API}/user/im-sign` })).statusCode).toBe(401)
     const sign = await signOf(await login(app))
-    expect(signValid(secret, 'oa_users-1', sign, Date.now())).toBe(true)
-    expect(signValid(secret, 'oa_users-2', sign, Date.now())).toBe(false)
-    expect(signValid('t'.repeat(40), 'oa_users-1', sign, Date.now())).toBe(false)
+    expect(signValid(secret, 'oa_users-1', sign, Date.now())).not.toBeNull()
+    expect(signValid(secret, 'oa_users-2', sign, Date.now())).toBeNull()
+    expect(signValid('t'.repeat(40), 'oa_users-1', sign, Date.now())).toBeNull()
+    // Nor can its sign-in or its org be swapped for another.
+    const [expiry, org, signIn, tag] = sign.split('.')
+    expect(signValid(secret, 'oa_users-1', [expiry, '2', signIn, tag].join('.'), Date.now())).toBeNull()
+    expect(
+      signValid(secret, 'oa_users-1', [expiry, org, 'f'.repeat(64), tag].join('.'), Date.now()),
+    ).toBeNull()
     expect(fs.existsSync(path.join(app.tolvaro.config.dataDir, SECRET_FILE))).toBe(false)
   })
 
@@ -70,11 +79,11 @@ describe('signature', () => {
     await app.close()
     const file = path.join(dataDir, SECRET_FILE)
     expect(fs.statSync(file).mode & 0o077).toBe(0)
-    expect(signValid(loadSecret('', dataDir), 'oa_users-1', sign, Date.now())).toBe(true)
-    // Signatures are never kept: the data file knows nothing of them.
-    expect(fs.readFileSync(path.join(dataDir, 'db.json'), 'utf8')).not.toContain(sign.split('.')[1])
+    expect(signValid(loadSecret('', dataDir), 'oa_users-1', sign, Date.now())).not.toBeNull()
+    // Signatures are never kept: the database knows nothing of them.
+    expect(fs.readFileSync(path.join(dataDir, DB_FILE)).includes(sign.split('.')[3])).toBe(false)
     app = buildServer({ dataDir })
-    expect(hubOf(app.tolvaro).checkLogin('oa_users-1', sign)).toBe('oa_users-1')
+    expect(hubOf(app.tolvaro).checkLogin('oa_users-1', sign).user).toBe('oa_users-1')
   })
 })
 
@@ -134,7 +143,7 @@ describe('connection frames', () => {
       .session
     const res = await upload({ 'x-im-session': session })
     expect(res.statusCode).toBe(200)
-    expect(app.tolvaro.store.db.files.find((f) => f.key === res.json().data.file)?.uploader_id).toBe(1)
+    expect(fileByKey(app.tolvaro.store, res.json().data.file)?.uploader_id).toBe(1)
     c.ws.close()
     await c.closed
     expect((await upload({ 'x-im-session': session })).statusCode).toBe(401)
@@ -145,11 +154,12 @@ describe('dismissal', () => {
   it.each([
     ['an unknown group', 1, 'nope', 404],
     ['a member who is not the owner', 2, 'grp-litigation', 403],
-    ['someone outside the group', 25, 'grp-litigation', 403],
+    // Someone outside the group is answered as if there were no such group.
+    ['someone outside the group', 25, 'grp-litigation', 404],
     ['the owner', 1, 'grp-litigation', 200],
   ])('by %s answers %s', async (_who, userId, groupId, status) => {
     app = testServer()
-    const mobile = app.tolvaro.store.db.users.find((u) => u.id === userId)!.mobile
+    const mobile = app.tolvaro.store.t.users.get(userId)!.mobile
     const res = await app.inject({
       method: 'POST',
       url: `${MAIN_API}/im/dismiss-group`,
@@ -157,10 +167,10 @@ describe('dismissal', () => {
       payload: { groupId },
     })
     expect(res.statusCode).toBe(status)
-    const db = app.tolvaro.store.db
-    const left = db.im_groups.some((g) => g.id === 'grp-litigation')
-    expect(left).toBe(status !== 200)
-    expect(db.im_messages.some((m) => m.group_id === 'grp-litigation')).toBe(status !== 200)
+    const store = app.tolvaro.store
+    expect(groupById(store, 'grp-litigation') !== undefined).toBe(status !== 200)
+    expect(messagesOf(store, groupConv('grp-litigation'), 1).length).toBe(status === 200 ? 0 : 1)
+    expect(membersOf(store, 'grp-litigation').length).toBe(status === 200 ? 0 : 22)
   })
 })
 
@@ -213,5 +223,158 @@ describe('data', () => {
     expect((await post({ to: 1, payload: { type: 'task-x', title: 't' } })).json().data.sender).toBe(
       '_m_task',
     )
+  })
+})
+
+/** The refusal code of a hub call, or 'ok'. */
+function outcome(run: () => unknown): number | 'ok' {
+  try {
+    run()
+    return 'ok'
+  } catch (err) {
+    if (err instanceof ImError) return err.code
+    throw err
+  }
+}
+
+describe('messaging within the firm', () => {
+  // Seed: members 3–16 work in Beijing (org 1) only, 23–30 in Shanghai (org 2) only, 17–22 and the demo user in
+  // both, 31 in none. "诉讼部工作群" is a Beijing group, "上海分所协作群" (owned by member 2) a Shanghai one.
+  const m = (n: number) => `oa_users-${n}`
+  it.each([
+    ['a chat between colleagues of one org', () => ['send', m(3), { userID: m(4) }], 'ok'],
+    ['a chat across orgs with no org in common', () => ['send', m(3), { userID: m(25) }], CODES.UNKNOWN_USER],
+    ['a chat from a member of no org', () => ['send', m(31), { userID: m(1) }], CODES.UNKNOWN_USER],
+    ['a chat to a member of no org', () => ['send', m(1), { userID: m(31) }], CODES.UNKNOWN_USER],
+    [
+      'a chat of a member of no org with themself',
+      () => ['send', m(31), { userID: m(31) }],
+      CODES.UNKNOWN_USER,
+    ],
+    ['an invite of a colleague of the group’s org', () => ['invite', m(2), 'grp-shanghai', [m(25)]], 'ok'],
+    [
+      'an invite from outside the group’s org',
+      () => ['invite', m(1), 'grp-litigation', [m(25)]],
+      CODES.UNKNOWN_USER,
+    ],
+    [
+      'an invite of a member of no org',
+      () => ['invite', m(1), 'grp-litigation', [m(31)]],
+      CODES.UNKNOWN_USER,
+    ],
+    ['a group made in one’s org', () => ['create', m(1), 2], 'ok'],
+    ['a group made in an org one is not in', () => ['create', m(3), 2], CODES.REFUSED],
+    ['a group made by a member of no org', () => ['create', m(31), 0], CODES.REFUSED],
+  ] as const)('%s: %s', (_case, args, expected) => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const [op, actor, a, b] = args() as [string, string, any, any]
+    const run = {
+      send: () => hub.send(null, actor, a, ELEM.TEXT, { text: '你好' }),
+      invite: () => hub.invite(null, actor, a, b),
+      create: () => hub.createGroup(actor, a, 'Work', '', '新群'),
+    }[op]!
+    expect(outcome(run)).toBe(expected)
+  })
+
+  it('a new group lives in the org its owner signed in under, and takes in that org’s members only', async () => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const id = hub.createGroup('oa_users-1', 2, 'Work', '', '上海项目组').value
+    expect(groupById(app.tolvaro.store, id)?.org_id).toBe(2)
+    expect(outcome(() => hub.invite(null, 'oa_users-1', id, ['oa_users-3']))).toBe(CODES.UNKNOWN_USER)
+    expect(outcome(() => hub.invite(null, 'oa_users-1', id, ['oa_users-20', 'oa_users-25']))).toBe('ok')
+    expect(membersOf(app.tolvaro.store, id)).toEqual(['oa_users-1', 'oa_users-20', 'oa_users-25'])
+  })
+})
+
+describe('sends', () => {
+  it('a send repeated under its client key is stored once and answered with the stored message', () => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const send = () =>
+      hub.send(
+        null,
+        'oa_users-1',
+        { userID: 'oa_users-2' },
+        ELEM.TEXT,
+        { text: '一次' },
+        '',
+        'local_msg_1_1_5',
+      )
+    const first = send()
+    const again = send()
+    expect(again.message.msgID).toBe(first.message.msgID)
+    expect(first.message).toMatchObject({ clientMsgID: 'local_msg_1_1_5' })
+    const history = hub.history('oa_users-1', '', { userID: 'oa_users-2' }, 5, '').messageList
+    expect(history.filter((x) => x.elem.text === '一次')).toHaveLength(1)
+    // The key is the author's: another member's send under the same key is a message of its own.
+    const other = hub.send(
+      null,
+      'oa_users-2',
+      { userID: 'oa_users-1' },
+      ELEM.TEXT,
+      { text: '另一条' },
+      '',
+      'local_msg_1_1_5',
+    )
+    expect(other.message.msgID).not.toBe(first.message.msgID)
+    expect(messageByClientKey(app.tolvaro.store, 'oa_users-1', 'local_msg_1_1_5')?.id).toBe(
+      first.message.msgID,
+    )
+  })
+
+  it.each([
+    [TEXT_MAX, 'ok'],
+    [TEXT_MAX + 1, CODES.BAD_ARGUMENT],
+  ])('a text of %s characters: %s', (length, expected) => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    // Counted in characters, not UTF-16 units: "𠮷" is one.
+    const text = '𠮷'.repeat(length)
+    let desc = ''
+    try {
+      hub.send(null, 'oa_users-1', { userID: 'oa_users-2' }, ELEM.TEXT, { text })
+    } catch (err) {
+      desc = (err as ImError).message
+      expect((err as ImError).code).toBe(expected)
+    }
+    expect(desc === '' ? 'ok' : desc).toBe(expected === 'ok' ? 'ok' : `消息内容不能超过${TEXT_MAX}个字`)
+  })
+})
+
+describe('a signature lives as long as the sign-in that asked for it', () => {
+  async function connected(token: string) {
+    const c = await raw()
+    expect((await c.call('login', { userID: 'oa_users-1', userSig: await signOf(token) })).ok).toBe(true)
+    return c
+  }
+
+  it('a password change ends the other sign-ins’ connections and signatures; its own goes on', async () => {
+    app = testServer()
+    const [other, own] = [await login(app), await login(app)]
+    const otherSign = await signOf(other)
+    const [a, b] = [await connected(other), await connected(own)]
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/password`,
+      headers: bearer(own),
+      payload: { old_password: DEMO_PASSWORD, new_password: 'newpass1' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(await a.closed).toBe(4401)
+    expect(await b.call('ping')).toMatchObject({ ok: true })
+    expect(() => hubOf(app.tolvaro).checkLogin('oa_users-1', otherSign)).toThrow(ImError)
+  })
+
+  it('a sign-in that runs out ends its connection at its next call, and its signature', async () => {
+    app = testServer()
+    const token = await login(app)
+    const sign = await signOf(token)
+    const c = await connected(token)
+    app.tolvaro.clock.set(Date.now() + app.tolvaro.config.tokenTtlSeconds * 1000 + 1000)
+    expect(await c.call('conversations')).toMatchObject({ ok: false, code: CODES.NOT_LOGGED_IN })
+    expect(await c.closed).toBe(4401)
+    expect(() => hubOf(app.tolvaro).checkLogin('oa_users-1', sign)).toThrow(ImError)
   })
 })

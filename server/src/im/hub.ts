@@ -1,24 +1,46 @@
 import crypto from 'node:crypto'
 import type { ServerContext } from '../context'
-import type { Db, ImGroup, ImMessage } from '../store/schema'
+import type { ImGroup, ImMessage } from '../store/schema'
+import type { Store } from '../store/store'
 import { isRasterMime } from '../routes/files'
+import { membership, userById } from '../db/firm'
+import { fileByKey } from '../db/records'
+import {
+  addGroupMembers,
+  conversationState,
+  deleteGroup,
+  firstOrgOf,
+  groupById,
+  groupsOfMember,
+  hideConversation,
+  isGroupMember,
+  latestSeq,
+  liveSignIn,
+  memberCount,
+  membersOf,
+  messageByClientKey,
+  messageById,
+  messagesOf,
+  removeGroupMembers,
+  saveConversationState,
+  shareAnOrg,
+  visibleAfter,
+  listedConversations,
+} from '../db/im'
 import {
   appendMessage,
   c2cConv,
   convOfConversationId,
   ELEM,
-  ensureState,
-  findGroup,
-  findMessage,
-  findState,
+  freshState,
   GROUP_ID_RE,
   groupConv,
   isModuleAccount,
   MODULE_PREFIX,
-  nextSeq,
   partiesOf,
   TIPS,
   userIdOf,
+  type ImRecords,
   type NewMessage,
 } from './model'
 import { fileAddress, presentConversation, presentGroup, presentMessage, profileOf } from './present'
@@ -26,7 +48,9 @@ import { loadSecret, makeSign, signValid } from './sign'
 
 // The messaging hub: who is connected, what each call may do, and which events it raises. The identity of every
 // call is the connection's user (or, for server-side posts, the server itself): nothing a client sends can name
-// an author, a profile or an owner.
+// an author, a profile or an owner. Members reach only members they share an org with; a group lives in its
+// creator's org and takes in members of that org only. A connection lasts as long as the sign-in whose
+// signature opened it.
 
 export class ImError extends Error {
   constructor(
@@ -57,12 +81,25 @@ export type Frame = Record<string, unknown>
 /** A logged-in connection as the hub sees it. */
 export interface Peer {
   readonly user: string
+  /** The org the app worked in when its signature was issued: new groups are made there. 0: none. */
+  readonly org: number
+  /** The sign-in (token hash) the signature was made under. */
+  readonly signIn: string
   /** Where this connection reached us: its addresses are built on it. */
   readonly origin: string
   /** Lets its holder upload media for this connection's user, while the connection lasts. */
   readonly session: string
   send(frame: Frame): void
+  /** Cuts the connection as a lost network does: the client comes back by itself. */
   drop(): void
+  /** Closes the connection for good: its sign-in is over. */
+  end(): void
+}
+
+export interface Login {
+  user: string
+  org: number
+  signIn: string
 }
 
 export type Target = { userID: string; groupID?: undefined } | { groupID: string; userID?: undefined }
@@ -71,9 +108,12 @@ export const GROUP_NAME_MAX = 20
 export const MEMBER_PAGE = 20
 export const HISTORY_MAX = 100
 export const LIST_MAX = 100
-/** After a reconnect the messages missed meanwhile arrive again, up to this many (the list reload covers more). */
-export const REPLAY_MAX = 100
+/** Characters of one text message: enough for any chat, and one user cannot grow the data without bound. */
+export const TEXT_MAX = 5000
+/** A reconnect gets every message it missed, read this many at a time. */
+export const REPLAY_PAGE = 200
 const ANSWER_MEMORY = 200
+const CLIENT_KEY_MAX = 64
 const FACE_URL_RE = /^https?:\/\/[^\s"'<>]{1,500}$/
 
 function randomId(prefix: string, bytes = 6): string {
@@ -82,6 +122,10 @@ function randomId(prefix: string, bytes = 6): string {
 
 function nowSeconds(ctx: ServerContext): number {
   return Math.floor(ctx.clock.now() / 1000)
+}
+
+export function clientKeyOf(key: unknown): string | null {
+  return typeof key === 'string' && key.length > 0 && key.length <= CLIENT_KEY_MAX ? key : null
 }
 
 export class Hub {
@@ -93,36 +137,82 @@ export class Hub {
   private outbox: (() => void)[] | null = null
   private readonly changedLists = new Set<string>()
   private listTimer: NodeJS.Immediate | null = null
+  private readonly records: ImRecords
 
   constructor(private readonly ctx: ServerContext) {
     this.secret = loadSecret(ctx.config.imSecret, ctx.config.dataDir)
     ctx.onReset.push(() => this.reset())
+    ctx.onSignOut.push((userId) => this.endSignedOut(userId))
+    this.records = {
+      insertMessage: (m) => this.store.t.im_messages.insert({ ...m, id: m.id ?? randomId('m', 8) }),
+      membersOf: (groupId) => membersOf(this.store, groupId),
+      state: (user, conv) => conversationState(this.store, user, conv),
+      saveState: (st) => saveConversationState(this.store, st),
+    }
   }
 
-  private get db(): Db {
-    return this.ctx.store.db
+  private get store(): Store {
+    return this.ctx.store
   }
 
   // ---- identity -------------------------------------------------------------------------------------------
 
-  sign(imId: string): string {
-    return makeSign(this.secret, imId, this.ctx.clock.now())
+  /** A signature for the caller's own id, bound to the sign-in that asks and to the org it works in. */
+  sign(imId: string, caller: { orgId: number | null; tokenHash: string; tokenExpiresMs?: number }): string {
+    const id = userIdOf(imId) ?? 0
+    return makeSign(this.secret, imId, this.ctx.clock.now(), {
+      org: caller.orgId ?? firstOrgOf(this.store, id),
+      signIn: caller.tokenHash,
+      signInExpiresMs: caller.tokenExpiresMs,
+    })
   }
 
   /** A member of the firm (the notice accounts are not: they log in nowhere and receive nothing). */
   isMember(imId: unknown): imId is string {
     if (typeof imId !== 'string') return false
     const id = userIdOf(imId)
-    return id !== null && this.db.users.some((u) => u.id === id)
+    return id !== null && userById(this.store, id) !== undefined
   }
 
-  /** The user a log-in is for, or an error: never a notice account, only a signature we made for this id. */
-  checkLogin(userID: unknown, userSig: unknown): string {
+  /** Whether `from` may write to `to`: a notice account writes to any member, a member to colleagues only. */
+  private reaches(from: string, to: unknown): to is string {
+    if (!this.isMember(to)) return false
+    if (isModuleAccount(from)) return true
+    const a = userIdOf(from)
+    return a !== null && shareAnOrg(this.store, a, userIdOf(to) as number)
+  }
+
+  /** The log-in a signature allows, or an error: never a notice account, only a signature we made for this id. */
+  checkLogin(userID: unknown, userSig: unknown): Login {
     if (typeof userID !== 'string' || userID.startsWith(MODULE_PREFIX) || !this.isMember(userID))
       throw fail(CODES.BAD_SIGN, '登录失败：用户不存在')
-    if (!signValid(this.secret, userID, userSig, this.ctx.clock.now()))
-      throw fail(CODES.BAD_SIGN, '登录失败：签名无效或已过期')
-    return userID
+    const claim = signValid(this.secret, userID, userSig, this.ctx.clock.now())
+    if (!claim) throw fail(CODES.BAD_SIGN, '登录失败：签名无效或已过期')
+    if (!liveSignIn(this.store, claim.signIn, userIdOf(userID) as number, this.ctx.clock.now()))
+      throw fail(CODES.BAD_SIGN, '登录失败：登录已失效')
+    return { user: userID, org: claim.org, signIn: claim.signIn }
+  }
+
+  /** True while the sign-in behind the connection lasts (not signed out, password unchanged, not expired). */
+  private signedIn(peer: Peer): boolean {
+    const id = userIdOf(peer.user)
+    return id !== null && liveSignIn(this.store, peer.signIn, id, this.ctx.clock.now()) !== undefined
+  }
+
+  /** Closes the connections whose sign-in is over, of one user or of everyone. */
+  endSignedOut(userId?: number): number {
+    const list =
+      userId === undefined
+        ? [...this.peers.values()].flatMap((set) => [...set])
+        : [...(this.peers.get(`oa_users-${userId}`) ?? [])]
+    let ended = 0
+    for (const p of list)
+      if (!this.signedIn(p)) {
+        this.detach(p)
+        p.end()
+        ended += 1
+      }
+    return ended
   }
 
   // ---- connections ----------------------------------------------------------------------------------------
@@ -142,7 +232,8 @@ export class Hub {
 
   /** The user of a live connection's session (uploads), or null. */
   sessionUser(session: unknown): string | null {
-    return typeof session === 'string' ? (this.sessions.get(session)?.user ?? null) : null
+    const peer = typeof session === 'string' ? this.sessions.get(session) : undefined
+    return peer && this.signedIn(peer) ? peer.user : null
   }
 
   /** Drops every connection of one user, or of everyone; the clients reconnect by themselves. */
@@ -165,10 +256,16 @@ export class Hub {
 
   /**
    * Runs one call of a connection and answers it before any event the call raised goes out. A changing call
-   * that carries a client key and was answered before gets the same answer again, and changes nothing.
+   * that carries a client key and was answered before gets the same answer again, and changes nothing. A
+   * connection whose sign-in is over is answered as not logged in, and closed.
    */
   call(peer: Peer, id: unknown, key: unknown, run: () => unknown): void {
-    const memo = typeof key === 'string' && key.length > 0 && key.length <= 64 ? key : null
+    if (!this.signedIn(peer)) {
+      peer.send({ id, ok: false, code: CODES.NOT_LOGGED_IN, desc: '登录已失效，请重新登录' })
+      this.detach(peer)
+      return peer.end()
+    }
+    const memo = clientKeyOf(key)
     const seen = memo ? this.answers.get(peer.user) : undefined
     if (memo && seen?.has(memo)) return peer.send({ id, ok: true, data: seen.get(memo) })
     const events: (() => void)[] = []
@@ -209,17 +306,19 @@ export class Hub {
     return out
   }
 
+  private messageFrame(m: ImMessage, p: Peer): Frame {
+    return {
+      ev: 'msg',
+      seq: m.seq,
+      data: { event: 'onRecvNewMessage', msg: presentMessage(this.store, m, p.user, p.origin) },
+    }
+  }
+
   /** The message to everyone it reaches, in each one's view, except the connection that sent it. */
   private deliver(m: ImMessage, parties: string[], except?: Peer): void {
     const targets = this.peersOf(parties, except)
-    this.emit(() => {
-      for (const p of targets)
-        p.send({
-          ev: 'msg',
-          seq: m.seq,
-          data: { event: 'onRecvNewMessage', msg: presentMessage(this.db, m, p.user, p.origin) },
-        })
-    })
+    const frames = targets.map((p) => this.messageFrame(m, p))
+    this.emit(() => targets.forEach((p, i) => p.send(frames[i])))
     this.listsChanged(parties)
   }
 
@@ -244,10 +343,13 @@ export class Hub {
 
   // ---- messages -------------------------------------------------------------------------------------------
 
+  /** Stores the message (committed before anyone hears of it) and passes it on. */
   private post(input: NewMessage, except?: Peer): ImMessage {
-    const m = appendMessage(this.db, input, (seq) => randomId(`m${seq.toString(36)}_`, 4))
-    this.ctx.store.changed()
-    this.deliver(m, partiesOf(this.db, m), except)
+    const { m, parties } = this.store.tx(() => {
+      const m = appendMessage(this.records, input)
+      return { m, parties: partiesOf(this.records, m) }
+    })
+    this.deliver(m, parties, except)
     return m
   }
 
@@ -256,11 +358,15 @@ export class Hub {
       this.requireMember(target.groupID, from)
       return { to: '', group_id: target.groupID }
     }
-    if (!this.isMember(target.userID)) throw fail(CODES.UNKNOWN_USER, '用户不存在')
+    // Someone outside the sender's orgs is answered as no one: their existence is not the sender's business.
+    if (!this.reaches(from, target.userID)) throw fail(CODES.UNKNOWN_USER, '用户不存在')
     return { to: target.userID, group_id: '' }
   }
 
-  /** A message a member sends: text or media they uploaded. Notices and cards come from the server only. */
+  /**
+   * A message a member sends: text or media they uploaded. Notices and cards come from the server only. A send
+   * under a client key stored before (its answer lost on the way) is answered with the stored message.
+   */
   send(
     peer: Peer | null,
     from: string,
@@ -268,13 +374,24 @@ export class Hub {
     elemType: number,
     elem: Record<string, unknown>,
     fileKey = '',
+    clientKey: string | null = null,
   ) {
+    const answer = (m: ImMessage) => ({
+      seq: m.seq,
+      message: presentMessage(this.store, m, from, peer?.origin ?? ''),
+    })
+    if (clientKey) {
+      const earlier = messageByClientKey(this.store, from, clientKey)
+      if (earlier) return answer(earlier)
+    }
     if (![ELEM.TEXT, ELEM.IMAGE, ELEM.SOUND, ELEM.VIDEO, ELEM.FILE].includes(elemType as 1))
       throw fail(CODES.REFUSED, '不支持发送此类消息')
-    if (elemType === ELEM.TEXT && (typeof elem.text !== 'string' || elem.text.trim() === ''))
-      throw badArgument('消息内容不能为空')
+    if (elemType === ELEM.TEXT) {
+      if (typeof elem.text !== 'string' || elem.text.trim() === '') throw badArgument('消息内容不能为空')
+      if ([...elem.text].length > TEXT_MAX) throw badArgument(`消息内容不能超过${TEXT_MAX}个字`)
+    }
     if (elemType !== ELEM.TEXT) {
-      const f = this.db.files.find((x) => x.key === fileKey)
+      const f = fileByKey(this.store, fileKey)
       if (!f || f.uploader_id !== userIdOf(from)) throw badArgument('文件不存在')
       if (elemType === ELEM.IMAGE && !isRasterMime(f.mime_type)) throw badArgument('图片格式不正确')
     }
@@ -287,10 +404,11 @@ export class Hub {
         elem_type: elemType,
         elem,
         file_key: elemType === ELEM.TEXT ? '' : fileKey,
+        client_key: clientKey,
       },
       peer ?? undefined,
     )
-    return { seq: m.seq, message: presentMessage(this.db, m, from, peer?.origin ?? '') }
+    return answer(m)
   }
 
   /**
@@ -312,7 +430,7 @@ export class Hub {
   }
 
   private tip(group: ImGroup, actor: string, type: number, members: string[], except?: Peer): void {
-    const name = (id: string) => profileOf(this.db, id, '').nickName
+    const name = (id: string) => profileOf(this.store, id, '').nickName
     this.post(
       {
         from: actor,
@@ -332,7 +450,7 @@ export class Hub {
   }
 
   private canSee(viewer: string, m: ImMessage): boolean {
-    if (m.group_id) return !!findGroup(this.db, m.group_id)?.members.includes(viewer)
+    if (m.group_id) return isGroupMember(this.store, m.group_id, viewer)
     return m.from === viewer || m.to === viewer
   }
 
@@ -340,22 +458,19 @@ export class Hub {
     if (target.groupID !== undefined) this.requireMember(target.groupID, viewer)
     // A C2C history is always the viewer's own chat: there is no one else's to name.
     const conv = target.groupID !== undefined ? groupConv(target.groupID) : c2cConv(viewer, target.userID)
-    const list = this.db.im_messages
-    let end = list.length
+    let before: number | undefined
     if (lastMsgID) {
-      const anchor = findMessage(this.db, lastMsgID)
+      const anchor = messageById(this.store, lastMsgID)
       if (!anchor || anchor.conv !== conv) throw fail(CODES.NO_MESSAGE, '消息不存在')
-      end = list.indexOf(anchor)
+      before = anchor.seq
     }
-    const out: ReturnType<typeof presentMessage>[] = []
-    for (let i = end - 1; i >= 0 && out.length < count; i--)
-      if (list[i].conv === conv) out.push(presentMessage(this.db, list[i], viewer, origin))
-    return { messageList: out }
+    const list = messagesOf(this.store, conv, count, before)
+    return { messageList: list.map((m) => presentMessage(this.store, m, viewer, origin)) }
   }
 
   /** Where a media message's file can be fetched, for those who may see the message only. */
   mediaAddress(viewer: string, origin: string, msgID: string, elemType: number) {
-    const m = findMessage(this.db, msgID)
+    const m = messageById(this.store, msgID)
     if (!m || !this.canSee(viewer, m) || m.elem_type !== elemType || !m.file_key)
       throw fail(CODES.NO_MESSAGE, '消息不存在')
     const name = typeof m.elem.fileName === 'string' && m.elem.fileName ? m.elem.fileName : ''
@@ -364,36 +479,35 @@ export class Hub {
 
   /** The newest message's place in the hub's order: a client that comes back asks for what came after it. */
   latestSeq(): number {
-    return this.db.seq.im_messages ?? 0
+    return latestSeq(this.store)
   }
 
-  /** The messages the user missed after `afterSeq`, oldest first, for a connection that just came back. */
-  replay(peer: Peer, afterSeq: number): void {
-    const list = this.db.im_messages
-    const missed: ImMessage[] = []
-    for (let i = list.length - 1; i >= 0 && list[i].seq > afterSeq && missed.length < REPLAY_MAX; i--)
-      if (this.canSee(peer.user, list[i])) missed.push(list[i])
-    for (const m of missed.reverse())
-      peer.send({
-        ev: 'msg',
-        seq: m.seq,
-        data: { event: 'onRecvNewMessage', msg: presentMessage(this.db, m, peer.user, peer.origin) },
-      })
+  /**
+   * Every message the user may see after `afterSeq`, oldest first, for a connection that just came back. Read
+   * page by page and sent in one go, so no live message slips in between and the order holds.
+   */
+  replay(peer: Peer, afterSeq: number): number {
+    let after = Number.isFinite(afterSeq) ? Math.max(0, Math.trunc(afterSeq)) : 0
+    let sent = 0
+    for (;;) {
+      const page = visibleAfter(this.store, peer.user, after, REPLAY_PAGE)
+      for (const m of page) peer.send(this.messageFrame(m, peer))
+      sent += page.length
+      if (page.length < REPLAY_PAGE) return sent
+      after = page[page.length - 1].seq
+    }
   }
 
   // ---- conversations --------------------------------------------------------------------------------------
 
   conversations(viewer: string, origin: string, offset: number, count: number) {
-    const mine = this.db.im_conversations
-      .filter((s) => s.user === viewer && !s.hidden)
-      .sort((a, b) => b.last_seq - a.last_seq)
-    const page = mine.slice(offset, offset + count)
-    const next = offset + page.length
+    const { rows, total } = listedConversations(this.store, viewer, offset, count)
+    const next = offset + rows.length
     return {
       conversationResult: {
-        conversationList: page.map((s) => presentConversation(this.db, s, origin)),
-        nextSeq: next < mine.length ? next : 0,
-        isFinished: next >= mine.length,
+        conversationList: rows.map((s) => presentConversation(this.store, s, origin)),
+        nextSeq: next < total ? next : 0,
+        isFinished: next >= total,
       },
     }
   }
@@ -401,23 +515,15 @@ export class Hub {
   deleteConversation(viewer: string, conversationID: unknown) {
     const conv = convOfConversationId(conversationID, viewer)
     if (!conv) throw badArgument('会话不存在')
-    const s = findState(this.db, viewer, conv)
-    if (s) {
-      s.hidden = true
-      s.unread = 0
-      this.ctx.store.changed()
-    }
+    hideConversation(this.store, [viewer], conv)
     this.listsChanged([viewer])
     return {}
   }
 
   markRead(viewer: string, target: Target) {
     const conv = target.groupID !== undefined ? groupConv(target.groupID) : c2cConv(viewer, target.userID)
-    const s = findState(this.db, viewer, conv)
-    if (s && s.unread !== 0) {
-      s.unread = 0
-      this.ctx.store.changed()
-    }
+    const s = conversationState(this.store, viewer, conv)
+    if (s && s.unread !== 0) saveConversationState(this.store, { ...s, unread: 0 })
     // Even with nothing to clear: the event is what lets the app's combined count heal.
     this.listsChanged([viewer])
     return {}
@@ -426,14 +532,14 @@ export class Hub {
   // ---- groups ---------------------------------------------------------------------------------------------
 
   private requireGroup(groupID: unknown): ImGroup {
-    const g = findGroup(this.db, groupID)
+    const g = groupById(this.store, groupID)
     if (!g) throw fail(CODES.NO_GROUP, '群组不存在')
     return g
   }
 
   private requireMember(groupID: unknown, user: string): ImGroup {
     const g = this.requireGroup(groupID)
-    if (!g.members.includes(user)) throw fail(CODES.NOT_MEMBER, '你不是该群成员')
+    if (!isGroupMember(this.store, g.id, user)) throw fail(CODES.NOT_MEMBER, '你不是该群成员')
     return g
   }
 
@@ -450,46 +556,51 @@ export class Hub {
     return name
   }
 
-  createGroup(owner: string, type: unknown, groupID: unknown, groupName: unknown) {
+  /** A group in the org the owner's app works in; a member of no org makes none. */
+  createGroup(owner: string, org: number, type: unknown, groupID: unknown, groupName: unknown) {
     const name = this.groupName(groupName)
+    const ownerId = userIdOf(owner)
+    if (!org || ownerId === null || !membership(this.store, org, ownerId))
+      throw fail(CODES.REFUSED, '你不属于任何组织，无法创建群聊')
     let id: string
     if (groupID === undefined || groupID === null || groupID === '') {
       do id = randomId('g')
-      while (findGroup(this.db, id))
+      while (groupById(this.store, id))
     } else {
       if (typeof groupID !== 'string' || !GROUP_ID_RE.test(groupID)) throw badArgument('群组ID格式不正确')
-      if (findGroup(this.db, groupID)) throw badArgument('群组ID已存在')
+      if (groupById(this.store, groupID)) throw badArgument('群组ID已存在')
       id = groupID
     }
     const kind = typeof type === 'string' && /^[A-Za-z]{1,20}$/.test(type) ? type : 'Work'
-    this.db.im_groups.push({
-      id,
-      type: kind,
-      name,
-      face_url: '',
-      owner,
-      members: [owner],
-      created_at: nowSeconds(this.ctx),
+    this.store.tx(() => {
+      this.store.t.im_groups.insert({
+        id,
+        type: kind,
+        name,
+        face_url: '',
+        org_id: org,
+        owner,
+        created_at: nowSeconds(this.ctx),
+      })
+      addGroupMembers(this.store, id, [owner])
+      saveConversationState(this.store, freshState(owner, groupConv(id), this.latestSeq()))
     })
-    ensureState(this.db, owner, groupConv(id), nextSeq(this.db))
-    this.ctx.store.changed()
     this.listsChanged([owner])
     return { value: id }
   }
 
   joinedGroups(viewer: string) {
-    const mine = this.db.im_groups.filter((g) => g.members.includes(viewer))
-    return { groupInfoList: mine.reverse().map(presentGroup) }
+    return { groupInfoList: groupsOfMember(this.store, viewer).map((g) => presentGroup(this.store, g)) }
   }
 
   members(viewer: string, origin: string, groupID: unknown, offset: number) {
     const g = this.requireMember(groupID, viewer)
-    const page = g.members.slice(offset, offset + MEMBER_PAGE)
+    const page = membersOf(this.store, g.id, offset, MEMBER_PAGE)
     const next = offset + page.length
     return {
       groupMemberInfoResult: {
-        nextSeq: next < g.members.length ? next : 0,
-        memberInfoList: page.map((id) => profileOf(this.db, id, origin)),
+        nextSeq: next < memberCount(this.store, g.id) ? next : 0,
+        memberInfoList: page.map((id) => profileOf(this.store, id, origin)),
       },
     }
   }
@@ -497,20 +608,24 @@ export class Hub {
   groupsInfo(viewer: string, groupIDs: unknown[]) {
     return {
       groupInfoResultList: groupIDs.map((id) => ({
-        groupInfo: presentGroup(this.requireMember(id, viewer)),
+        groupInfo: presentGroup(this.store, this.requireMember(id, viewer)),
       })),
     }
   }
 
+  /** Any member invites, colleagues of the group's org only (anyone else is answered as no one). */
   invite(peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
     const g = this.requireMember(groupID, actor)
-    if (!userIDs.every((id) => this.isMember(id))) throw fail(CODES.UNKNOWN_USER, '用户不存在')
-    const fresh = [...new Set(userIDs as string[])].filter((id) => !g.members.includes(id))
-    if (fresh.length > 0) {
-      g.members.push(...fresh)
-      // The tip is what brings the group into the new members' lists.
-      this.tip(g, actor, TIPS.INVITE, fresh, peer ?? undefined)
-    }
+    const ofOrg = (id: unknown) =>
+      this.isMember(id) && !!membership(this.store, g.org_id, userIdOf(id) as number)
+    if (!userIDs.every(ofOrg)) throw fail(CODES.UNKNOWN_USER, '用户不存在')
+    const fresh = [...new Set(userIDs as string[])].filter((id) => !isGroupMember(this.store, g.id, id))
+    if (fresh.length > 0)
+      this.store.tx(() => {
+        addGroupMembers(this.store, g.id, fresh)
+        // The tip is what brings the group into the new members' lists.
+        this.tip(g, actor, TIPS.INVITE, fresh, peer ?? undefined)
+      })
     return {}
   }
 
@@ -518,39 +633,35 @@ export class Hub {
     const g = this.requireOwner(groupID, actor)
     if (userIDs.includes(g.owner)) throw fail(CODES.REFUSED, '不能移除群主')
     const gone = [...new Set(userIDs.filter((id): id is string => typeof id === 'string'))].filter((id) =>
-      g.members.includes(id),
+      isGroupMember(this.store, g.id, id),
     )
     if (gone.length === 0) throw fail(CODES.NOT_MEMBER, '该用户不在群中')
-    const everyone = [...g.members]
-    // The removed still hear of it: the tip and the event reach them before they leave.
-    this.tip(g, actor, TIPS.KICK, gone, peer ?? undefined)
-    this.groupEvent(everyone, {
-      event: 'onMemberKicked',
-      groupID: g.id,
-      memberList: gone.map((id) => profileOf(this.db, id, '')),
+    const everyone = membersOf(this.store, g.id)
+    this.store.tx(() => {
+      // The removed still hear of it: the tip and the event reach them before they leave.
+      this.tip(g, actor, TIPS.KICK, gone, peer ?? undefined)
+      this.groupEvent(everyone, {
+        event: 'onMemberKicked',
+        groupID: g.id,
+        memberList: gone.map((id) => profileOf(this.store, id, '')),
+      })
+      this.leave(g, gone)
     })
-    g.members = g.members.filter((id) => !gone.includes(id))
-    this.leave(g, gone)
     return {}
   }
 
-  /** Those who left no longer see the group in their list. */
+  /** Those who left are no members and no longer see the group in their list. */
   private leave(g: ImGroup, users: string[]): void {
-    for (const u of users) {
-      const s = findState(this.db, u, groupConv(g.id))
-      if (s) {
-        s.hidden = true
-        s.unread = 0
-      }
-    }
-    this.ctx.store.changed()
+    this.store.tx(() => {
+      removeGroupMembers(this.store, g.id, users)
+      hideConversation(this.store, users, groupConv(g.id))
+    })
     this.listsChanged(users)
   }
 
   quit(peer: Peer | null, actor: string, groupID: unknown) {
     const g = this.requireMember(groupID, actor)
     if (g.owner === actor) throw fail(CODES.REFUSED, '群主不能退出群聊，请解散该群')
-    g.members = g.members.filter((id) => id !== actor)
     this.leave(g, [actor])
     // The connection that quit knows already; the user's other phones are told.
     this.groupEvent([actor], { event: 'onQuitFromGroup', groupID: g.id }, peer ?? undefined)
@@ -571,25 +682,24 @@ export class Hub {
     if (name !== g.name) changeInfos.push({ type: 1, value: name })
     if (face !== g.face_url) changeInfos.push({ type: 4, value: face })
     if (changeInfos.length === 0) return {}
-    g.name = name
-    g.face_url = face
-    this.tip(g, actor, TIPS.PROFILE, [], peer ?? undefined)
-    this.groupEvent(g.members, { event: 'onGroupInfoChanged', groupID: g.id, changeInfos })
+    this.store.tx(() => {
+      this.store.t.im_groups.update(g.id, { name, face_url: face })
+      this.tip({ ...g, name, face_url: face }, actor, TIPS.PROFILE, [], peer ?? undefined)
+    })
+    this.groupEvent(membersOf(this.store, g.id), { event: 'onGroupInfoChanged', groupID: g.id, changeInfos })
     return {}
   }
 
   /** The owner's dismissal (a REST call, so every connection of every member hears of it). */
   dismiss(actor: string, groupID: unknown): void {
     const g = this.requireGroup(groupID)
+    // Someone outside the group learns nothing of it, not even that it exists.
+    if (!isGroupMember(this.store, g.id, actor)) throw fail(CODES.NO_GROUP, '群组不存在')
     if (g.owner !== actor) throw fail(CODES.NOT_OWNER, '只有群主可以解散该群')
-    const conv = groupConv(g.id)
-    const db = this.db
-    db.im_groups = db.im_groups.filter((x) => x !== g)
-    db.im_messages = db.im_messages.filter((m) => m.conv !== conv)
-    db.im_conversations = db.im_conversations.filter((s) => s.conv !== conv)
-    this.ctx.store.changed()
-    this.groupEvent(g.members, { event: 'onGroupDismissed', groupID: g.id })
-    this.listsChanged(g.members)
+    const members = membersOf(this.store, g.id)
+    deleteGroup(this.store, g.id, groupConv(g.id))
+    this.groupEvent(members, { event: 'onGroupDismissed', groupID: g.id })
+    this.listsChanged(members)
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db, ImConversation, ImGroup, ImMessage } from '../store/schema'
+import type { ImConversation, ImMessage } from '../store/schema'
 
 // The hub's records as plain functions over the data, shared by the hub and the seed, so seeded chats are
 // built exactly as live ones are.
@@ -59,70 +59,49 @@ export function convOfConversationId(id: unknown, viewer: string): string | null
   return null
 }
 
-export function findState(db: Db, user: string, conv: string): ImConversation | undefined {
-  return db.im_conversations.find((s) => s.user === user && s.conv === conv)
+/** Where the hub's records are kept: the database when live, rows in memory while the seed is built. */
+export interface ImRecords {
+  /** Stores a message; the seq (and, when none is given, the id) come from where it is kept. */
+  insertMessage(m: Omit<ImMessage, 'seq' | 'id'> & { id?: string }): ImMessage
+  membersOf(groupId: string): string[]
+  state(user: string, conv: string): ImConversation | undefined
+  saveState(s: ImConversation): void
 }
 
-export function ensureState(db: Db, user: string, conv: string, seq: number): ImConversation {
-  let s = findState(db, user, conv)
-  if (!s) {
-    s = { user, conv, unread: 0, last_msg: '', last_seq: seq, hidden: false }
-    db.im_conversations.push(s)
-  }
-  return s
-}
-
-export function findGroup(db: Db, groupId: unknown): ImGroup | undefined {
-  return typeof groupId === 'string' ? db.im_groups.find((g) => g.id === groupId) : undefined
+export function freshState(user: string, conv: string, seq: number): ImConversation {
+  return { user, conv, unread: 0, last_msg: '', last_seq: seq, hidden: false }
 }
 
 /** Everyone a message reaches, its author included. */
-export function partiesOf(db: Db, m: Pick<ImMessage, 'from' | 'to' | 'group_id'>): string[] {
-  if (m.group_id) return [...(findGroup(db, m.group_id)?.members ?? [])]
+export function partiesOf(
+  rec: Pick<ImRecords, 'membersOf'>,
+  m: Pick<ImMessage, 'from' | 'to' | 'group_id'>,
+): string[] {
+  if (m.group_id) return rec.membersOf(m.group_id)
   return m.from === m.to ? [m.from] : [m.from, m.to]
 }
 
-export function nextSeq(db: Db): number {
-  const n = (db.seq.im_messages ?? 0) + 1
-  db.seq.im_messages = n
-  return n
+export type NewMessage = Omit<ImMessage, 'id' | 'seq' | 'conv' | 'client_key'> & {
+  id?: string
+  client_key?: string | null
 }
-
-/** A message by id; messages lie in `seq` order, so the conversation's last `seq` finds it without a scan. */
-export function findMessage(db: Db, id: string, seqHint?: number): ImMessage | undefined {
-  const list = db.im_messages
-  if (seqHint !== undefined) {
-    let lo = 0
-    let hi = list.length - 1
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1
-      if (list[mid].seq === seqHint) return list[mid].id === id ? list[mid] : list.find((m) => m.id === id)
-      if (list[mid].seq < seqHint) lo = mid + 1
-      else hi = mid - 1
-    }
-  }
-  return list.find((m) => m.id === id)
-}
-
-export type NewMessage = Omit<ImMessage, 'id' | 'seq' | 'conv'> & { id?: string }
 
 /**
  * Stores a message and brings each party's conversation up: shown again when it was deleted, newest message,
  * one more unread for everyone but the author. Group tips count no unread: they announce, nobody wrote them.
  */
-export function appendMessage(db: Db, input: NewMessage, makeId: (seq: number) => string): ImMessage {
-  const seq = nextSeq(db)
+export function appendMessage(rec: ImRecords, input: NewMessage): ImMessage {
   const conv = input.group_id ? groupConv(input.group_id) : c2cConv(input.from, input.to)
-  const m: ImMessage = { ...input, id: input.id ?? makeId(seq), seq, conv }
-  db.im_messages.push(m)
-  for (const user of partiesOf(db, m)) {
+  const m = rec.insertMessage({ ...input, conv, client_key: input.client_key ?? null })
+  for (const user of partiesOf(rec, m)) {
     // Notice accounts have no list of their own.
     if (isModuleAccount(user)) continue
-    const s = ensureState(db, user, conv, seq)
+    const s = rec.state(user, conv) ?? freshState(user, conv, m.seq)
     s.hidden = false
     s.last_msg = m.id
-    s.last_seq = seq
+    s.last_seq = m.seq
     if (user !== m.from && m.elem_type !== ELEM.TIPS) s.unread += 1
+    rec.saveState(s)
   }
   return m
 }

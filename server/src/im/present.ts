@@ -1,6 +1,9 @@
-import type { Db, ImConversation, ImGroup, ImMessage } from '../store/schema'
+import type { ImConversation, ImGroup, ImMessage } from '../store/schema'
+import type { Store } from '../store/store'
+import { userById } from '../db/firm'
+import { groupById, memberCount, messageById } from '../db/im'
 import { absoluteUrl } from '../http/origin'
-import { ELEM, findMessage, isModuleAccount, MODULE_NAMES, MODULE_PREFIX, peerOf, userIdOf } from './model'
+import { ELEM, isModuleAccount, MODULE_NAMES, MODULE_PREFIX, peerOf, userIdOf } from './model'
 
 // Records as one viewer sees them. Addresses are absolute for the origin that viewer reached us at.
 export interface Profile {
@@ -9,11 +12,11 @@ export interface Profile {
   faceUrl: string
 }
 
-export function profileOf(db: Db, imId: string, origin: string): Profile {
+export function profileOf(store: Store, imId: string, origin: string): Profile {
   if (isModuleAccount(imId))
     return { userID: imId, nickName: MODULE_NAMES[imId.slice(MODULE_PREFIX.length)] + '通知', faceUrl: '' }
   const id = userIdOf(imId)
-  const user = id === null ? undefined : db.users.find((u) => u.id === id)
+  const user = id === null ? undefined : userById(store, id)
   return user
     ? { userID: imId, nickName: user.name, faceUrl: absoluteUrl(origin, user.avatar) }
     : { userID: imId, nickName: imId, faceUrl: '' }
@@ -23,8 +26,8 @@ export function fileAddress(origin: string, key: string): string {
   return absoluteUrl(origin, `/files/${key}`)
 }
 
-export function presentMessage(db: Db, m: ImMessage, viewer: string, origin: string) {
-  const author = profileOf(db, m.from, origin)
+export function presentMessage(store: Store, m: ImMessage, viewer: string, origin: string) {
+  const author = profileOf(store, m.from, origin)
   let elem: Record<string, unknown> = { ...m.elem }
   if (m.elem_type === ELEM.IMAGE) {
     // One stored picture serves as thumbnail, large and original: the phone scales it.
@@ -48,24 +51,26 @@ export function presentMessage(db: Db, m: ImMessage, viewer: string, origin: str
     timestamp: m.timestamp,
     elemType: m.elem_type,
     elem,
+    // The author's phone finds its own echo by it, however the message reached it (answer, replay, history).
+    ...(m.client_key && m.from === viewer ? { clientMsgID: m.client_key } : {}),
   }
 }
 
-export function presentGroup(g: ImGroup) {
+export function presentGroup(store: Store, g: ImGroup) {
   return {
     groupID: g.id,
     groupName: g.name,
     faceUrl: g.face_url,
     owner: g.owner,
-    memberCount: g.members.length,
+    memberCount: memberCount(store, g.id),
   }
 }
 
-export function presentConversation(db: Db, s: ImConversation, origin: string) {
-  const last = s.last_msg ? findMessage(db, s.last_msg, s.last_seq) : undefined
-  const lastMessage = last ? { lastMessage: presentMessage(db, last, s.user, origin) } : {}
+export function presentConversation(store: Store, s: ImConversation, origin: string) {
+  const last = s.last_msg ? messageById(store, s.last_msg) : undefined
+  const lastMessage = last ? { lastMessage: presentMessage(store, last, s.user, origin) } : {}
   if (s.conv.startsWith('group:')) {
-    const g = db.im_groups.find((x) => x.id === s.conv.slice(6))
+    const g = groupById(store, s.conv.slice(6))
     return {
       conversationID: `group_${s.conv.slice(6)}`,
       type: 2,
@@ -76,7 +81,7 @@ export function presentConversation(db: Db, s: ImConversation, origin: string) {
       ...lastMessage,
     }
   }
-  const peer = profileOf(db, peerOf(s.conv, s.user), origin)
+  const peer = profileOf(store, peerOf(s.conv, s.user), origin)
   return {
     conversationID: `c2c_${peer.userID}`,
     type: 1,

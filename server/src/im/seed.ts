@@ -1,15 +1,5 @@
-import type { Db } from '../store/schema'
-import {
-  appendMessage,
-  c2cConv,
-  ELEM,
-  ensureState,
-  findState,
-  groupConv,
-  imIdOf,
-  nextSeq,
-  TIPS,
-} from './model'
+import type { Db, ImMessage } from '../store/schema'
+import { appendMessage, c2cConv, ELEM, freshState, groupConv, imIdOf, TIPS, type ImRecords } from './model'
 
 // The demo user's messages tab on first sign-in: chats, two groups and one notice of every module. Times are
 // fixed, so every reset gives the same tab. Record ids in the cards point at the seeded records (1, 2 …);
@@ -32,60 +22,91 @@ function notice(type: string, title: string, data: Record<string, unknown>, bann
   return JSON.stringify({ type, title, data: { ...data, payload: { name: banner, type } } })
 }
 
+/** The hub's records as rows of the seed, numbered as the database numbers them. */
+function seedRecords(db: Db): ImRecords & { skipSeq(): number } {
+  let seq = db.seq.im_messages ?? 0
+  const states = new Map(db.im_conversations.map((s) => [`${s.user} ${s.conv}`, s]))
+  return {
+    insertMessage(m) {
+      seq += 1
+      const row: ImMessage = { ...m, id: m.id ?? `s${seq}`, seq }
+      db.im_messages.push(row)
+      db.seq.im_messages = seq
+      return row
+    },
+    membersOf: (groupId) =>
+      db.im_group_members
+        .filter((x) => x.group_id === groupId)
+        .sort((a, b) => a.pos - b.pos)
+        .map((x) => x.user),
+    state: (user, conv) => states.get(`${user} ${conv}`),
+    saveState(s) {
+      const key = `${s.user} ${s.conv}`
+      if (!states.has(key)) {
+        states.set(key, s)
+        db.im_conversations.push(s)
+      }
+    },
+    // A group's conversation starts at a number of its own, as it did before groups opened with a tip.
+    skipSeq() {
+      seq += 1
+      db.seq.im_messages = seq
+      return seq
+    },
+  }
+}
+
 export function seedIm(db: Db): void {
+  const rec = seedRecords(db)
   let minute = 0
   const at = (m = minute++) => BASE + m * 60
-  const id = (seq: number) => `s${seq}`
   const text = (from: string, to: string, body: string, group_id = '') =>
-    appendMessage(
-      db,
-      { from, to, group_id, timestamp: at(), elem_type: ELEM.TEXT, elem: { text: body }, file_key: '' },
-      id,
-    )
-  const custom = (from: string, to: string, data: string, group_id = '') =>
-    appendMessage(
-      db,
-      { from, to, group_id, timestamp: at(), elem_type: ELEM.CUSTOM, elem: { data }, file_key: '' },
-      id,
-    )
-  const nameOf = (imId: string) => db.users.find((u) => imIdOf(u.id) === imId)?.name ?? imId
-  const group = (gid: string, name: string, owner: string, members: string[]) => {
-    db.im_groups.push({
-      id: gid,
-      type: 'Work',
-      name,
-      face_url: '',
-      owner,
-      members: [owner, ...members],
-      created_at: at(),
+    appendMessage(rec, {
+      from,
+      to,
+      group_id,
+      timestamp: at(),
+      elem_type: ELEM.TEXT,
+      elem: { text: body },
+      file_key: '',
     })
-    ensureState(db, owner, groupConv(gid), nextSeq(db))
-    appendMessage(
-      db,
-      {
-        from: owner,
-        to: '',
-        group_id: gid,
-        timestamp: at(),
-        elem_type: ELEM.TIPS,
-        elem: {
-          type: TIPS.INVITE,
-          opMember: { userID: owner, nickName: nameOf(owner) },
-          memberList: members.map((userID) => ({ userID, nickName: nameOf(userID) })),
-        },
-        file_key: '',
+  const custom = (from: string, to: string, data: string, group_id = '') =>
+    appendMessage(rec, {
+      from,
+      to,
+      group_id,
+      timestamp: at(),
+      elem_type: ELEM.CUSTOM,
+      elem: { data },
+      file_key: '',
+    })
+  const nameOf = (imId: string) => db.users.find((u) => imIdOf(u.id) === imId)?.name ?? imId
+  const group = (gid: string, org_id: number, name: string, owner: string, members: string[]) => {
+    db.im_groups.push({ id: gid, type: 'Work', name, face_url: '', org_id, owner, created_at: at() })
+    ;[owner, ...members].forEach((user, i) => db.im_group_members.push({ group_id: gid, user, pos: i + 1 }))
+    rec.saveState(freshState(owner, groupConv(gid), rec.skipSeq()))
+    appendMessage(rec, {
+      from: owner,
+      to: '',
+      group_id: gid,
+      timestamp: at(),
+      elem_type: ELEM.TIPS,
+      elem: {
+        type: TIPS.INVITE,
+        opMember: { userID: owner, nickName: nameOf(owner) },
+        memberList: members.map((userID) => ({ userID, nickName: nameOf(userID) })),
       },
-      id,
-    )
+      file_key: '',
+    })
   }
   const unread = (conv: string, n: number) => {
-    const s = findState(db, me, conv)
+    const s = rec.state(me, conv)
     if (s) s.unread = n
   }
 
   // Oldest first: the list shows the newest activity on top.
   const shanghai = [me, ...[17, 18, 19, 20].map(imIdOf)]
-  group(SEED_GROUP_MEMBER, '上海分所协作群', zhou, shanghai)
+  group(SEED_GROUP_MEMBER, 2, '上海分所协作群', zhou, shanghai)
   text(zhou, '', '下周的联合庭审准备会改到周三下午', SEED_GROUP_MEMBER)
   text(imIdOf(17), '', '收到，我来订会议室', SEED_GROUP_MEMBER)
   unread(groupConv(SEED_GROUP_MEMBER), 0)
@@ -133,7 +154,7 @@ export function seedIm(db: Db): void {
   unread(c2cConv(me, three), 0)
 
   const litigation = Array.from({ length: 21 }, (_, i) => imIdOf(i + 2))
-  group(SEED_GROUP_OWNED, '诉讼部工作群', me, litigation)
+  group(SEED_GROUP_OWNED, 1, '诉讼部工作群', me, litigation)
   text(me, '', '各位，本周五前提交案件周报', SEED_GROUP_OWNED)
   text(zhou, '', '好的[龇牙]', SEED_GROUP_OWNED)
   custom(

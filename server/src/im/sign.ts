@@ -21,23 +21,50 @@ export function loadSecret(configured: string, dataDir: string): string {
   return made
 }
 
-function mac(secret: string, identifier: string, expiry: number): Buffer {
-  return crypto.createHmac('sha256', secret).update(`tolvaro-im\n${identifier}\n${expiry}`).digest()
+/** What a signature vouches for besides the IM id: the sign-in (token hash) it was made under and its org. */
+export interface SignClaim {
+  expiry: number
+  /** The org the app was working in when it asked (0: the member works in none). */
+  org: number
+  /** The sha256 of the bearer token of the sign-in that asked: the signature lasts no longer than it. */
+  signIn: string
 }
 
-export function makeSign(secret: string, identifier: string, nowMs: number): string {
-  const expiry = Math.floor(nowMs / 1000) + SIGN_TTL_SECONDS
-  return `${expiry}.${mac(secret, identifier, expiry).toString('base64url')}`
+function mac(secret: string, identifier: string, expiry: number, org: number, signIn: string): Buffer {
+  return crypto
+    .createHmac('sha256', secret)
+    .update(`tolvaro-im\n${identifier}\n${expiry}\n${org}\n${signIn}`)
+    .digest()
 }
 
-/** True when the signature was made by us for exactly this id and has not run out. */
-export function signValid(secret: string, identifier: string, sign: unknown, nowMs: number): boolean {
-  if (typeof sign !== 'string' || sign.length > 200) return false
-  const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sign)
-  if (!m) return false
+/** "<expiry>.<org>.<sign-in>.<mac>"; it runs out with its sign-in at the latest. */
+export function makeSign(
+  secret: string,
+  identifier: string,
+  nowMs: number,
+  claim: { org: number; signIn: string; signInExpiresMs?: number },
+): string {
+  let expiry = Math.floor(nowMs / 1000) + SIGN_TTL_SECONDS
+  if (claim.signInExpiresMs !== undefined) expiry = Math.min(expiry, Math.floor(claim.signInExpiresMs / 1000))
+  const tag = mac(secret, identifier, expiry, claim.org, claim.signIn).toString('base64url')
+  return `${expiry}.${claim.org}.${claim.signIn}.${tag}`
+}
+
+/** What the signature vouches for, when we made it for exactly this id and it has not run out; else null. */
+export function signValid(
+  secret: string,
+  identifier: string,
+  sign: unknown,
+  nowMs: number,
+): SignClaim | null {
+  if (typeof sign !== 'string' || sign.length > 200) return null
+  const m = /^(\d{1,12})\.(\d{1,9})\.([0-9a-f]{64})\.([A-Za-z0-9_-]{43})$/.exec(sign)
+  if (!m) return null
   const expiry = Number(m[1])
-  if (expiry <= Math.floor(nowMs / 1000)) return false
-  const given = Buffer.from(m[2], 'base64url')
-  const expected = mac(secret, identifier, expiry)
-  return given.length === expected.length && crypto.timingSafeEqual(given, expected)
+  if (expiry <= Math.floor(nowMs / 1000)) return null
+  const org = Number(m[2])
+  const given = Buffer.from(m[4], 'base64url')
+  const expected = mac(secret, identifier, expiry, org, m[3])
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null
+  return { expiry, org, signIn: m[3] }
 }

@@ -7,7 +7,17 @@ import { originOf } from '../http/origin'
 import { written } from '../http/reply'
 import { plainName, receive } from '../routes/files'
 import { ELEM, userIdOf } from './model'
-import { CODES, fail, hubOf, type Frame, type Hub, type Peer, type Target } from './hub'
+import {
+  clientKeyOf,
+  CODES,
+  fail,
+  hubOf,
+  type Frame,
+  type Hub,
+  type Login,
+  type Peer,
+  type Target,
+} from './hub'
 
 // The hub's wire: JSON frames over a WebSocket at "/im", and media uploads at "/im/files".
 //   client → hub   {id, op, args, key?}        key: the client's id for a changing call, so a retry runs once
@@ -17,11 +27,11 @@ import { CODES, fail, hubOf, type Frame, type Hub, type Peer, type Target } from
 export const MAX_FRAME = 256 * 1024
 const LOGIN_WINDOW_MS = 30_000
 const HEARTBEAT_MS = 30_000
-/** Closing code for a refused log-in: the client must not retry with the same signature. */
+/** Closing code for a refused log-in or an ended sign-in: the client must not retry with the same signature. */
 export const CLOSE_REFUSED = 4401
 
 type Args = Record<string, unknown>
-type Call = (hub: Hub, peer: Peer, args: Args) => unknown
+type Call = (hub: Hub, peer: Peer, args: Args, key: string | null) => unknown
 
 function text(args: Args, name: string): string {
   const v = args[name]
@@ -61,9 +71,11 @@ const MEDIA: Record<string, number> = {
 
 const calls: Record<string, Call> = {
   ping: () => ({}),
-  send: (hub, peer, a) => {
+  // The call's key is the app's echo id: a send repeated after a lost answer is stored once.
+  send: (hub, peer, a, key) => {
     const kind = text(a, 'kind')
-    if (kind === 'text') return hub.send(peer, peer.user, targetOf(a), ELEM.TEXT, { text: text(a, 'text') })
+    if (kind === 'text')
+      return hub.send(peer, peer.user, targetOf(a), ELEM.TEXT, { text: text(a, 'text') }, '', key)
     const elemType = Object.hasOwn(MEDIA, kind) ? MEDIA[kind] : 0
     const elem: Record<string, unknown> = {}
     if (elemType === ELEM.SOUND || elemType === ELEM.VIDEO) {
@@ -71,7 +83,7 @@ const calls: Record<string, Call> = {
       if (d >= 0) elem.duration = d
     }
     if (elemType === ELEM.FILE) elem.fileName = fileNameOf(a.fileName)
-    return hub.send(peer, peer.user, targetOf(a), elemType, elem, text(a, 'file'))
+    return hub.send(peer, peer.user, targetOf(a), elemType, elem, text(a, 'file'), key)
   },
   history: (hub, peer, a) =>
     hub.history(peer.user, peer.origin, targetOf(a), int(a, 'count', 1, 100, 20), text(a, 'lastMsgID')),
@@ -84,7 +96,7 @@ const calls: Record<string, Call> = {
     if (!['sound', 'video', 'file'].includes(kind)) throw fail(CODES.BAD_ARGUMENT, '不支持的下载')
     return hub.mediaAddress(peer.user, peer.origin, text(a, 'msgID'), MEDIA[kind])
   },
-  createGroup: (hub, peer, a) => hub.createGroup(peer.user, a.type, a.groupID, a.groupName),
+  createGroup: (hub, peer, a) => hub.createGroup(peer.user, peer.org, a.type, a.groupID, a.groupName),
   joinedGroups: (hub, peer) => hub.joinedGroups(peer.user),
   members: (hub, peer, a) => hub.members(peer.user, peer.origin, a.groupID, int(a, 'nextSeq', 0, 1e9, 0)),
   groupsInfo: (hub, peer, a) => hub.groupsInfo(peer.user, list(a, 'groupIDs')),
@@ -119,20 +131,21 @@ function serve(hub: Hub, socket: WebSocket, origin: string): void {
 
     if (op === 'login') {
       if (peer) return out({ id, ok: false, code: CODES.BAD_ARGUMENT, desc: '已登录' })
-      let user: string
+      let login: Login
       try {
-        user = hub.checkLogin(args.userID, args.userSig)
+        login = hub.checkLogin(args.userID, args.userSig)
       } catch (err) {
         out({ id, ok: false, code: CODES.BAD_SIGN, desc: (err as Error).message })
         return socket.close(CLOSE_REFUSED, 'login refused')
       }
       clearTimeout(loginTimer)
       const me: Peer = {
-        user,
+        ...login,
         origin,
         session: crypto.randomBytes(24).toString('base64url'),
         send: out,
         drop: () => socket.terminate(),
+        end: () => socket.close(CLOSE_REFUSED, 'signed out'),
       }
       peer = me
       hub.attach(me)
@@ -144,7 +157,7 @@ function serve(hub: Hub, socket: WebSocket, origin: string): void {
     const run = typeof op === 'string' && Object.hasOwn(calls, op) ? calls[op] : null
     if (!run) return out({ id, ok: false, code: CODES.BAD_ARGUMENT, desc: '未知的调用' })
     const me = peer
-    hub.call(me, id, key, () => run(hub, me, args))
+    hub.call(me, id, key, () => run(hub, me, args, clientKeyOf(key)))
   })
   socket.on('close', () => {
     clearTimeout(loginTimer)
@@ -161,6 +174,8 @@ export default async function imSocketRoutes(app: FastifyInstance): Promise<void
   // Connections that stopped answering pings (a phone that went away without closing) are let go.
   const alive = new WeakMap<WebSocket, boolean>()
   const beat = setInterval(() => {
+    // Sign-ins run out while their connections are quiet: those connections close.
+    hub.endSignedOut()
     for (const ws of app.websocketServer.clients) {
       if (alive.get(ws) === false) {
         ws.terminate()

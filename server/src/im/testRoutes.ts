@@ -6,6 +6,8 @@ import { ImError, hubOf, type Target } from './hub'
 import { ELEM, imIdOf, isModuleAccount, MODULE_NAMES, MODULE_PREFIX } from './model'
 
 // /__test/im/*: what the server side and other people do, so tests can watch the app react.
+const SEND_BURST_MAX = 500
+
 function imIdIn(v: unknown): string {
   if (typeof v === 'number' && Number.isInteger(v)) return imIdOf(v)
   if (typeof v === 'string' && /^\d+$/.test(v)) return imIdOf(Number(v))
@@ -57,17 +59,21 @@ export default async function imTestRoutes(app: FastifyInstance): Promise<void> 
     return written('已发送', { msgID: m.id, sender: m.from })
   })
 
-  // A text from another member, as if they had typed it (all of their own connections hear it too).
+  // A text from another member, as if they had typed it (all of their own connections hear it too). With
+  // `count`, that many in one go ("text 1", "text 2" …), before a dropped phone can be back.
   app.post('/send', async (req) => {
     const body = bodyOf(req)
     const from = imIdIn(body.from)
     if (!from || isModuleAccount(from)) throw invalid({ from: ['from must be a member'] })
+    const text = typeof body.text === 'string' ? body.text : ''
+    const count = body.count === undefined ? 0 : Number(body.count)
+    if (!Number.isInteger(count) || count < 0 || count > SEND_BURST_MAX)
+      throw invalid({ count: [`count must be 1–${SEND_BURST_MAX}`] })
+    const texts = count ? Array.from({ length: count }, (_, i) => `${text} ${i + 1}`) : [text]
     const sent = hubErrors(() =>
-      hub.send(null, from, targetIn(body), ELEM.TEXT, {
-        text: typeof body.text === 'string' ? body.text : '',
-      }),
+      texts.map((t) => hub.send(null, from, targetIn(body), ELEM.TEXT, { text: t }).message.msgID),
     )
-    return written('已发送', { msgID: sent.message.msgID })
+    return written('已发送', { msgID: sent[sent.length - 1], msgIDs: sent })
   })
 
   // Cuts a user's connections without a goodbye, as a lost network does.

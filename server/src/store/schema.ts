@@ -92,6 +92,8 @@ export interface ImMessage {
   elem: Record<string, unknown>
   /** Media: the key of the stored file; otherwise "". */
   file_key: string
+  /** The author's own id for the send (the app's echo id), so a send repeated after a lost answer is stored once. */
+  client_key: string | null
 }
 
 export interface ImGroup {
@@ -100,12 +102,19 @@ export interface ImGroup {
   type: string
   name: string
   face_url: string
+  /** The org the group lives in (its creator's): only its members can be invited. */
+  org_id: number
   /** The owner's IM id; only the owner kicks, renames and dismisses. */
   owner: string
-  /** IM ids in joining order (the owner first). */
-  members: string[]
   /** Unix seconds. */
   created_at: number
+}
+
+/** One member of a group; `pos` keeps the joining order (the owner first). */
+export interface ImGroupMember {
+  group_id: string
+  user: string
+  pos: number
 }
 
 /** One user's view of one conversation: created by the first message or invite that reaches them. */

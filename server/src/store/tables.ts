@@ -1,7 +1,7 @@
 import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db/firm'
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
-import { imConversationsTable, imGroupsTable, imMessagesTable } from '../db/im'
+import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
 import {
   companyInfosTable,
   customerTagsTable,
@@ -29,6 +29,7 @@ export const TABLES = {
   sms: smsTable,
   im_messages: imMessagesTable,
   im_groups: imGroupsTable,
+  im_group_members: imGroupMembersTable,
   im_conversations: imConversationsTable,
   record_stubs: recordStubsTable,
   comments: commentsTable,

@@ -7,6 +7,9 @@ import WebSocket from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../../../server/src/app'
+import { messageByClientKey, messageById } from '../../../server/src/db/im'
+import { hubOf, REPLAY_PAGE, TEXT_MAX } from '../../../server/src/im/hub'
+import { ELEM } from '../../../server/src/im/model'
 import { bearer, DEMO_PASSWORD, login, testServer } from '../../../server/src/testkit'
 import { addFile, getFile } from '../files'
 import type { UploadOptions, UploadResponse } from '../network'
@@ -85,7 +88,7 @@ async function until<T>(read: () => T | undefined | false, ms = 3000): Promise<T
 const pause = (ms = 80) => new Promise((r) => setTimeout(r, ms))
 
 async function signOf(userId: number): Promise<string> {
-  const mobile = app.tolvaro.store.db.users.find((u) => u.id === userId)!.mobile
+  const mobile = app.tolvaro.store.t.users.get(userId)!.mobile
   const token = await login(app, mobile, DEMO_PASSWORD)
   const res = await app.inject({ url: `${MAIN_API}/user/im-sign`, headers: bearer(token) })
   return res.json().data.sign
@@ -217,6 +220,12 @@ describe('messages', () => {
   it('refuses blank text', async () => {
     const a = await online(1)
     await refused((cb) => a.tim.sendTextMessage('  ', im(2), '', 0, cb))
+  })
+
+  it('refuses an over-long text and says why', async () => {
+    const a = await online(1)
+    const f = await refused((cb) => a.tim.sendTextMessage('长'.repeat(TEXT_MAX + 1), im(2), '', 0, cb))
+    expect(f).toMatchObject({ code: 6017, desc: `消息内容不能超过${TEXT_MAX}个字` })
   })
 
   it('pages the 45-message chat newest first as 20, 20, 5, then nothing', async () => {
@@ -394,7 +403,7 @@ describe('groups', () => {
     await ok((cb) => owner.tim.inviteUserToGroup(groupID, [im(2), im(3)], cb))
 
     const dismiss = async (userId: number) => {
-      const token = await login(app, app.tolvaro.store.db.users.find((u) => u.id === userId)!.mobile)
+      const token = await login(app, app.tolvaro.store.t.users.get(userId)!.mobile)
       return post(`${MAIN_API}/im/dismiss-group`, { groupId: groupID }, bearer(token))
     }
     expect((await dismiss(2)).statusCode).toBe(403)
@@ -445,7 +454,7 @@ describe('media', () => {
       const message = (final as any).message
       expect(message).toMatchObject({ elemType: 6, elem: { fileName: c.shown }, isSelf: true })
 
-      const stored = app.tolvaro.store.db.im_messages.find((m) => m.id === message.msgID)!
+      const stored = messageById(app.tolvaro.store, message.msgID)!
       const res = await fetch(`http://127.0.0.1:${port}/files/${stored.file_key}`)
       expect(res.headers.get('content-disposition')).toMatch(/^attachment;/)
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
@@ -530,6 +539,75 @@ describe('connection', () => {
     expect(a.msgs.filter((e) => e.msg?.msgID === theirs.message.msgID)).toHaveLength(1)
     const history = await ok((cb) => b.tim.getC2CHistoryMessageList(im(1), 5, undefined, cb))
     expect(history.messageList.filter((m: any) => m.elem.text === '断线时发的')).toHaveLength(1)
+  })
+
+  // The hub stores each message before anyone hears of it; after a reconnect the phone hears of every one it
+  // missed, in order, once, however many: above the hub's page of replay as well as below it.
+  it.each([
+    ['a few from a colleague', 5, 'theirs'],
+    ['more than a replay page from a colleague', REPLAY_PAGE + 30, 'theirs'],
+    ['a few of one’s own, sent from another phone', 5, 'own'],
+    ['more than a replay page of one’s own', REPLAY_PAGE + 30, 'own'],
+  ] as const)('after a drop: %s arrive once, in order', async (_case, n, whose) => {
+    const a = await online(1)
+    await post('/__test/im/drop', { user_id: 1 })
+    const hub = hubOf(app.tolvaro)
+    const [from, to] = whose === 'own' ? [im(1), im(2)] : [im(2), im(1)]
+    // Stored in one go, before the phone can be back.
+    const ids = Array.from(
+      { length: n },
+      (_, i) => hub.send(null, from, { userID: to }, ELEM.TEXT, { text: `断线期间 ${i}` }).message.msgID,
+    )
+    await until(() => a.msgs.length >= n, 8000)
+    await pause()
+    expect(a.msgs.map((e) => e.msg.msgID)).toEqual(ids)
+    expect(a.msgs.every((e) => e.msg.isSelf === (whose === 'own'))).toBe(true)
+  })
+
+  it('a connection lost in the middle of its catch-up resumes it where it broke off', async () => {
+    const a = await online(1)
+    await post('/__test/im/drop', { user_id: 1 })
+    const hub = hubOf(app.tolvaro)
+    const ids = Array.from(
+      { length: 40 },
+      (_, i) => hub.send(null, im(2), { userID: im(1) }, ELEM.TEXT, { text: `补发 ${i}` }).message.msgID,
+    )
+    const replay = hub.replay.bind(hub)
+    let first = true
+    // The first catch-up gets ten messages through, then the line dies.
+    hub.replay = (peer, after) => {
+      if (!first) return replay(peer, after)
+      first = false
+      let left = 10
+      const n = replay({ ...peer, send: (f) => void (left-- > 0 && peer.send(f)) }, after)
+      setTimeout(() => hub.drop(im(1)), 30)
+      return n
+    }
+    await until(() => a.msgs.length >= 40, 8000)
+    await pause()
+    expect(first).toBe(false)
+    expect(a.msgs.map((e) => e.msg.msgID)).toEqual(ids)
+  })
+
+  it('a send whose answer is lost is asked again under its echo id: one success, stored once', async () => {
+    const tim = plugin(300)
+    await ok((cb) => tim.login(im(1), sig.get(1)!, cb))
+    const hub = hubOf(app.tolvaro)
+    const call = hub.call.bind(hub)
+    let lost = 0
+    // The first answer to a send never reaches the phone, as on a connection that died after the hub stored it.
+    hub.call = (peer, id, key, run) =>
+      call(lost++ === 0 ? { ...peer, send: () => undefined } : peer, id, key, run)
+    const { final, all } = await invoke((cb) =>
+      tim.sendTextMessage('迟到的回答', im(2), undefined, 0, cb, 'local_msg_1_1_7'),
+    )
+    expect(final).toMatchObject({ event: 'onSuccess', message: { clientMsgID: 'local_msg_1_1_7' } })
+    expect(all).toHaveLength(1)
+    expect(lost).toBeGreaterThan(1)
+    const stored = messageByClientKey(app.tolvaro.store, im(1), 'local_msg_1_1_7')!
+    expect((final.message as { msgID: string }).msgID).toBe(stored.id)
+    const history = await ok((cb) => tim.getC2CHistoryMessageList(im(2), 5, undefined, cb))
+    expect(history.messageList.filter((m: any) => m.elem.text === '迟到的回答')).toHaveLength(1)
   })
 
   it('with the hub gone, a call fails with a clear error within its bound', async () => {

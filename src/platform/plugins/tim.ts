@@ -66,6 +66,13 @@ interface Pending {
   op: string
   args: Record<string, unknown>
   key?: string
+  /**
+   * A send under the app's echo id: once it has gone out the hub may have stored it, so it is never reported as
+   * failed for want of an answer; it goes out again (same key, stored once) until the hub answers.
+   */
+  untilAnswered?: boolean
+  /** It went out at least once. */
+  sent?: boolean
   /** Runs as the answer frame is read, so the callback it queues goes ahead of the events read after it. */
   settle: Settle
   timer: ReturnType<typeof setTimeout>
@@ -103,6 +110,10 @@ function randomKey(): string {
 }
 
 const none = (v: unknown): boolean => v === undefined || v === null || v === ''
+
+/** The app's echo id as the hub takes a call key (up to 64 characters); anything else means none. */
+const keyOf = (v: unknown): string | undefined =>
+  typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined
 
 /** The one final callback of a call, never inside the call itself; anything after it is dropped. */
 function once(cb: unknown): { progress(p: number): void; done(r: TimResult): void } {
@@ -299,7 +310,9 @@ export class TimPlugin {
         this.ready = true
         this.attempt = 0
         this.session = String(frame.data?.session ?? '')
-        this.noteSeq(frame.data?.seq)
+        // Only a first log-in starts from the hub's newest message. After a reconnect the place stays where the
+        // messages heard so far put it: a connection lost in the middle of the catch-up resumes it, not skips it.
+        if (first) this.noteSeq(frame.data?.seq)
         if (first) first({ event: 'onSuccess' })
         // The list may have moved on while we were away.
         else this.notify('conversation', { event: 'onConversationChanged' })
@@ -399,28 +412,46 @@ export class TimPlugin {
 
   // ---- calls ----------------------------------------------------------------------------------------------
 
-  /** One call to the hub; while the connection is down it waits for the reconnect, up to the call's bound. */
-  private call(op: string, args: Record<string, unknown>, changing: boolean, settle: Settle): void {
+  /**
+   * One call to the hub; while the connection is down it waits for the reconnect, up to the call's bound. A send
+   * with the app's echo id (`clientKey`) that went out waits past the bound: see `Pending.untilAnswered`.
+   */
+  private call(
+    op: string,
+    args: Record<string, unknown>,
+    changing: boolean,
+    settle: Settle,
+    clientKey?: string,
+  ): void {
     if (!this.creds) return settle({ code: CODE.NOT_LOGGED_IN, desc: '未登录消息服务' }, {})
     const p: Pending = {
       id: this.nextId++,
       op,
       args,
-      key: changing ? randomKey() : undefined,
+      key: changing ? clientKey || randomKey() : undefined,
+      untilAnswered: changing && !!clientKey,
       settle,
-      timer: setTimeout(() => {
-        const wasSent = this.inflight.delete(p.id)
-        this.waiting = this.waiting.filter((x) => x !== p)
-        settle(
-          wasSent || this.ready
-            ? { code: CODE.TIMEOUT, desc: '消息服务响应超时' }
-            : { code: CODE.DISCONNECTED, desc: '消息服务连接已断开，请稍后重试' },
-          {},
-        )
-        // No answer on an open connection: it is likely dead without knowing it.
-        if (wasSent && this.ready) this.socket?.close(4000, 'no answer')
-      }, this.timing.callMs),
+      timer: undefined as unknown as ReturnType<typeof setTimeout>,
     }
+    const limit = () => {
+      const onWire = this.inflight.has(p.id)
+      // No answer on an open connection: it is likely dead without knowing it.
+      const deadSocket = () => onWire && this.ready && this.socket?.close(4000, 'no answer')
+      if (p.untilAnswered && p.sent) {
+        p.timer = setTimeout(limit, this.timing.callMs)
+        return deadSocket()
+      }
+      this.inflight.delete(p.id)
+      this.waiting = this.waiting.filter((x) => x !== p)
+      settle(
+        onWire || this.ready
+          ? { code: CODE.TIMEOUT, desc: '消息服务响应超时' }
+          : { code: CODE.DISCONNECTED, desc: '消息服务连接已断开，请稍后重试' },
+        {},
+      )
+      deadSocket()
+    }
+    p.timer = setTimeout(limit, this.timing.callMs)
     if (this.ready) this.transmit(p)
     else this.waiting.push(p)
   }
@@ -437,6 +468,7 @@ export class TimPlugin {
 
   private transmit(p: Pending): void {
     this.inflight.set(p.id, p)
+    p.sent = true
     try {
       this.socket?.send(
         JSON.stringify({ id: p.id, op: p.op, args: p.args, ...(p.key ? { key: p.key } : {}) }),
@@ -479,10 +511,15 @@ export class TimPlugin {
     changing: boolean,
     shape: (data: Record<string, unknown>) => Record<string, unknown> = () => ({}),
     onError: Record<string, unknown> = {},
+    clientKey?: string,
   ): void {
     const reply = once(cb)
-    this.call(op, args, changing, (f, data) =>
-      reply.done(f ? failed(f, onError) : { event: 'onSuccess', ...shape(data) }),
+    this.call(
+      op,
+      args,
+      changing,
+      (f, data) => reply.done(f ? failed(f, onError) : { event: 'onSuccess', ...shape(data) }),
+      clientKey,
     )
   }
 
@@ -493,20 +530,30 @@ export class TimPlugin {
     return u ? { userID: u } : { groupID: g }
   }
 
+  /** Every send may carry, after its callback, the app's echo id: a send repeated under it is stored once. */
   sendTextMessage(
     text: string,
     userID: unknown,
     groupID: unknown,
     _priority: unknown,
     cb?: TimCallback,
+    clientMsgID?: unknown,
   ): void {
     const to = this.target(userID, groupID)
     if (!to) return once(cb).done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
-    this.answer(cb, 'send', { ...to, kind: 'text', text }, true, (d) => ({ message: d.message }))
+    const args = { ...to, kind: 'text', text }
+    this.answer(cb, 'send', args, true, (d) => ({ message: d.message }), {}, keyOf(clientMsgID))
   }
 
-  sendImageMessage(path: string, userID: unknown, groupID: unknown, _p: unknown, cb?: TimCallback): void {
-    this.sendMedia('image', path, {}, userID, groupID, cb)
+  sendImageMessage(
+    path: string,
+    userID: unknown,
+    groupID: unknown,
+    _p: unknown,
+    cb?: TimCallback,
+    clientMsgID?: unknown,
+  ): void {
+    this.sendMedia('image', path, {}, userID, groupID, cb, clientMsgID)
   }
 
   sendSoundMessage(
@@ -516,8 +563,9 @@ export class TimPlugin {
     groupID: unknown,
     _p: unknown,
     cb?: TimCallback,
+    clientMsgID?: unknown,
   ): void {
-    this.sendMedia('sound', path, { duration }, userID, groupID, cb)
+    this.sendMedia('sound', path, { duration }, userID, groupID, cb, clientMsgID)
   }
 
   sendVideoMessage(
@@ -529,8 +577,9 @@ export class TimPlugin {
     groupID: unknown,
     _p: unknown,
     cb?: TimCallback,
+    clientMsgID?: unknown,
   ): void {
-    this.sendMedia('video', path, { duration }, userID, groupID, cb)
+    this.sendMedia('video', path, { duration }, userID, groupID, cb, clientMsgID)
   }
 
   sendFileMessage(
@@ -540,15 +589,10 @@ export class TimPlugin {
     groupID: unknown,
     _p: unknown,
     cb?: TimCallback,
+    clientMsgID?: unknown,
   ): void {
-    this.sendMedia(
-      'file',
-      path,
-      { fileName: typeof fileName === 'string' ? fileName : '' },
-      userID,
-      groupID,
-      cb,
-    )
+    const extra = { fileName: typeof fileName === 'string' ? fileName : '' }
+    this.sendMedia('file', path, extra, userID, groupID, cb, clientMsgID)
   }
 
   private sendMedia(
@@ -558,6 +602,7 @@ export class TimPlugin {
     userID: unknown,
     groupID: unknown,
     cb?: TimCallback,
+    clientMsgID?: unknown,
   ): void {
     const reply = once(cb)
     const to = this.target(userID, groupID)
@@ -565,8 +610,12 @@ export class TimPlugin {
     if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
     this.uploadMedia(kind, path, (p) => reply.progress(p)).then(
       (file) =>
-        this.call('send', { ...to, ...extra, kind, file }, true, (f, data) =>
-          reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
+        this.call(
+          'send',
+          { ...to, ...extra, kind, file },
+          true,
+          (f, data) => reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
+          keyOf(clientMsgID),
         ),
       (f: Failure) => reply.done(failed(f)),
     )

@@ -39,6 +39,8 @@ export interface RawMessage {
   /** 1 text, 2 custom, 3 image, 4 sound, 5 video, 6 file, 9 group tips. */
   elemType?: number
   elem?: MessageElem
+  /** On one's own messages sent from this phone: the id of the echo the chat showed while it went out. */
+  clientMsgID?: string
   [key: string]: any
 }
 
@@ -73,6 +75,8 @@ export interface Message extends RawMessage {
   media?: LocalMedia
   progress?: number
   uploadFail?: boolean
+  /** A text echo on its way to the service. */
+  sending?: boolean
 }
 
 export interface LastMessage extends RawMessage {

@@ -7,6 +7,8 @@ export interface FakeCall {
   name: string
   args: unknown[]
   cb?: TimCallback
+  /** What came after the callback (a send's echo id). */
+  tail: unknown[]
 }
 
 type Auto = (args: unknown[]) => TimAnswer | undefined
@@ -27,9 +29,12 @@ export function createFakeTim() {
     get(_target, name) {
       if (typeof name !== 'string' || name === 'then') return undefined
       if (LISTENERS[name]) return (fn: (p: unknown) => void) => (listeners[LISTENERS[name]] = fn)
-      return (...args: unknown[]) => {
-        const cb = typeof args[args.length - 1] === 'function' ? (args.pop() as TimCallback) : undefined
-        const call: FakeCall = { name, args, cb }
+      return (...all: unknown[]) => {
+        let at = all.length - 1
+        while (at >= 0 && typeof all[at] !== 'function') at--
+        const args = at >= 0 ? all.slice(0, at) : all
+        const cb = at >= 0 ? (all[at] as TimCallback) : undefined
+        const call: FakeCall = { name, args, cb, tail: at >= 0 ? all.slice(at + 1) : [] }
         calls.push(call)
         const answer = auto.get(name)?.(args)
         // Answered later, never inside the call, as the real plug-in does.

@@ -121,10 +121,14 @@ describe('sending', () => {
       args[0] === 'bad' ? { event: 'onError', code: 1 } : { event: 'onSuccess', message: { msgID: 's1' } },
     )
     await expect(im.sendTextMsg('你好', 'oa_users-2', '')).resolves.toEqual({ msgID: 's1' })
-    await expect(im.sendTextMsg('bad', '', 'g1')).resolves.toBeUndefined()
-    expect(fake.of('sendTextMessage').map((c) => c.args)).toEqual([
-      ['你好', 'oa_users-2', undefined, 0],
-      ['bad', undefined, 'g1', 0],
+    const fail = vi.fn()
+    await expect(
+      im.sendTextMsg('bad', '', 'g1', { clientMsgID: 'local_msg_2', fail }),
+    ).resolves.toBeUndefined()
+    expect(fail).toHaveBeenCalledWith({ event: 'onError', code: 1 })
+    expect(fake.of('sendTextMessage').map((c) => [c.args, c.tail])).toEqual([
+      [['你好', 'oa_users-2', undefined, 0], []],
+      [['bad', undefined, 'g1', 0], ['local_msg_2']],
     ])
   })
 
@@ -145,6 +149,10 @@ describe('sending', () => {
       ['sendVideoMessage', 'file://_tmp/v.mp4', 'mp4', 9, '/s.jpg', undefined, 'g1', 0],
       ['sendFileMessage', 'file://_tmp/f/a.pdf', 'a.pdf', 'oa_users-2', undefined, 0],
     ])
+    // Each send carries its echo's id, after the callback, so a resend is stored once.
+    expect(fake.calls.filter((c) => c.name.startsWith('send')).map((c) => c.tail)).toEqual(
+      Array(4).fill(['local_msg_1_1_1']),
+    )
   })
 
   it.each([

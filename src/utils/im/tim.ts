@@ -166,15 +166,16 @@ export class Tim {
     this.init()
   }
 
-  // A call the plug-in lacks, or one that throws, answers as a failure, later, like any other answer.
-  private invoke(name: keyof TimPlugin, args: unknown[], cb: TimCallback): void {
+  // A call the plug-in lacks, or one that throws, answers as a failure, later, like any other answer. `tail`
+  // goes after the callback: the sends' echo id, which a plug-in that does not know it ignores.
+  private invoke(name: keyof TimPlugin, args: unknown[], cb: TimCallback, tail: unknown[] = []): void {
     const fn = this.plugin?.[name] as ((...a: unknown[]) => void) | undefined
     if (typeof fn !== 'function') {
       setTimeout(() => cb(missing(name)), 0)
       return
     }
     try {
-      fn.apply(this.plugin, [...args, cb])
+      fn.apply(this.plugin, [...args, cb, ...tail])
     } catch (e) {
       setTimeout(() => cb({ event: 'onError', code: -1, desc: String((e as Error)?.message ?? e) }), 0)
     }
@@ -297,15 +298,25 @@ export class Tim {
     return n
   }
 
-  /** Resolves with the sent message; a failed send gives none. */
+  /**
+   * Resolves with the sent message; a failed send gives none (and its answer to `fail`). With the echo's id
+   * the service stores the message once, however often the send has to go out again.
+   */
   sendTextMsg(
     text: string,
     userID?: string | null,
     groupID?: string | null,
+    options: { clientMsgID?: string; fail?: (answer: TimAnswer) => void } = {},
   ): Promise<RawMessage | undefined> {
-    return this.ask('sendTextMessage', text, none(userID), none(groupID), PRIORITY).then((a) =>
-      isSuccess(a) ? a.message : undefined,
-    )
+    const args = [text, none(userID), none(groupID), PRIORITY]
+    const tail = options.clientMsgID ? [options.clientMsgID] : []
+    return new Promise<TimAnswer>((resolve) =>
+      this.invoke('sendTextMessage', args, (a) => resolve(a ?? missing('sendTextMessage')), tail),
+    ).then((a) => {
+      if (isSuccess(a) && a.message) return a.message as RawMessage
+      options.fail?.(a)
+      return undefined
+    })
   }
 
   sendMediaCallback(answer: TimAnswer, local: { msgID: string }, handlers: MediaHandlers = {}): void {
@@ -322,11 +333,16 @@ export class Tim {
   // One final answer per send; anything a plug-in says after it must not turn a sent message into a failed one.
   private sendMedia(name: keyof TimPlugin, args: unknown[], local: LocalMessage, handlers?: MediaHandlers) {
     let done = false
-    this.invoke(name, args, (answer) => {
-      if (done) return
-      if (answer?.event !== 'onProgress') done = true
-      this.sendMediaCallback(answer, local, handlers)
-    })
+    this.invoke(
+      name,
+      args,
+      (answer) => {
+        if (done) return
+        if (answer?.event !== 'onProgress') done = true
+        this.sendMediaCallback(answer, local, handlers)
+      },
+      [local.msgID],
+    )
   }
 
   private target(msg: LocalMessage): [Id, Id, number] {

@@ -10,12 +10,28 @@ export const CHAT_LIST = 'chatList'
 export interface ChatList {
   appendMsg(message: unknown): void
   updateMsg(msgID: string, fields: Record<string, unknown>): void
+  removeMsg(msgID: string): void
 }
 
 export type ConversationSource = () => Conversation | null
 
 /** The chat page's one audio player, shared by all its voice bubbles. */
 export const CHAT_AUDIO = 'chatAudio'
+
+function echoOf(
+  user: ImUser | Record<string, any> | null,
+  conversation: Conversation | null,
+  fields: Partial<LocalMessage>,
+): LocalMessage {
+  return $im.makeLocalMsg(
+    (user ?? { id: '' }) as ImUser,
+    {
+      userID: conversation?.userID,
+      groupID: conversation?.groupID,
+      ...fields,
+    } as Partial<LocalMessage>,
+  )
+}
 
 /** The local echo of a media message to the conversation, shown at once while it uploads. */
 export function makeEcho(
@@ -24,16 +40,16 @@ export function makeEcho(
   elemType: number,
   media: LocalMedia,
 ): LocalMessage {
-  return $im.makeLocalMsg(
-    (user ?? { id: '' }) as ImUser,
-    {
-      userID: conversation?.userID,
-      groupID: conversation?.groupID,
-      elemType,
-      media,
-      progress: 0,
-    } as Partial<LocalMessage>,
-  )
+  return echoOf(user, conversation, { elemType, media, progress: 0 })
+}
+
+/** The local echo of a text while it goes out; the service's message takes its place by its id. */
+export function makeTextEcho(
+  user: ImUser | Record<string, any> | null,
+  conversation: Conversation | null,
+  text: string,
+): LocalMessage {
+  return echoOf(user, conversation, { elemType: 1, elem: { text }, sending: true })
 }
 
 // Groups this phone is leaving on the user's own word (dissolving or quitting from the manage page). The chat

@@ -23,7 +23,7 @@ vi.mock('@/platform/device', () => ({ vibrateShort: vi.fn() }))
 const conversation = { conversationID: 'c2c_oa_users-2', type: 'C2C', userID: 'oa_users-2', unreadCount: 0 }
 
 function setup() {
-  const list = { appendMsg: vi.fn(), updateMsg: vi.fn() }
+  const list = { appendMsg: vi.fn(), updateMsg: vi.fn(), removeMsg: vi.fn() }
   const $im = {
     sendTextMsg: vi.fn(() => Promise.resolve({ msgID: 's1' } as unknown)),
     makeLocalMsg: vi.fn((_u, extra) => ({ msgID: `local_${Math.random()}`, isSelf: true, ...extra })),
@@ -56,27 +56,55 @@ describe('sending text', () => {
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 
-  it('"发送" replaces the actions button while there is text, and sends it untrimmed', async () => {
+  it('"发送" replaces the actions button while there is text, and sends it untrimmed under its echo id', async () => {
     const { wrapper, $im, list } = setup()
     expect(wrapper.find('[aria-label="更多"]').exists()).toBe(true)
     await wrapper.find('textarea').setValue(' 明天 ')
     expect(wrapper.find('[aria-label="更多"]').exists()).toBe(false)
     await wrapper.find('.poster__send').trigger('click')
     await flushPromises()
-    expect($im.sendTextMsg).toHaveBeenCalledWith(' 明天 ', 'oa_users-2', undefined)
-    expect(list.appendMsg).toHaveBeenCalledWith({ msgID: 's1' })
+    const echo = list.appendMsg.mock.calls[0][0]
+    expect(echo).toMatchObject({ elemType: 1, elem: { text: ' 明天 ' }, sending: true, userID: 'oa_users-2' })
+    expect($im.sendTextMsg).toHaveBeenCalledWith(' 明天 ', 'oa_users-2', undefined, {
+      clientMsgID: echo.msgID,
+      fail: expect.any(Function),
+    })
+    // The stored message takes the echo's place.
+    expect(list.appendMsg).toHaveBeenLastCalledWith({ msgID: 's1', clientMsgID: echo.msgID })
+    expect(list.removeMsg).not.toHaveBeenCalled()
     expect(wrapper.find('[aria-label="更多"]').exists()).toBe(true)
   })
 
-  it('a text the service refuses comes back into the field', async () => {
+  it.each([
+    [
+      'a text the service refuses says why',
+      { event: 'onError', code: 6017, desc: '消息内容不能超过5000个字' },
+      '消息内容不能超过5000个字',
+    ],
+    [
+      'any other failure asks to retry',
+      { event: 'onError', code: 9502, desc: '消息服务响应超时' },
+      '发送失败，请重试',
+    ],
+  ])('%s, and the text comes back into the field', async (_case, answer, toast) => {
     const { wrapper, $im, list, $msg } = setup()
-    $im.sendTextMsg.mockResolvedValueOnce(undefined)
+    $im.sendTextMsg.mockImplementationOnce(((
+      _t: string,
+      _u: string,
+      _g: string,
+      o: { fail(a: unknown): void },
+    ) => {
+      o.fail(answer)
+      return Promise.resolve(undefined)
+    }) as never)
     await wrapper.find('textarea').setValue('开庭')
     await wrapper.find('textarea').trigger('keydown', { key: 'Enter' })
     await flushPromises()
-    expect(list.appendMsg).not.toHaveBeenCalled()
+    const echo = list.appendMsg.mock.calls[0][0]
+    expect(list.appendMsg).toHaveBeenCalledTimes(1)
+    expect(list.removeMsg).toHaveBeenCalledWith(echo.msgID)
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('开庭')
-    expect($msg.error).toHaveBeenCalledWith('发送失败，请重试')
+    expect($msg.error).toHaveBeenCalledWith(toast)
   })
 
   it('an emoji of the panel appends its code', async () => {
