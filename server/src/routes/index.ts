@@ -16,6 +16,7 @@ import customerRoutes from './customers'
 import taskRoutes from './tasks'
 import attachmentRoutes from './attachments'
 import goalRoutes from './goals'
+import calendarRoutes from './calendars'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -35,6 +36,7 @@ export const mainApiRoutes: RouteModule[] = [
   taskRoutes,
   attachmentRoutes,
   goalRoutes,
+  calendarRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

@@ -11,6 +11,7 @@ import { userById } from '../db/firm'
 import { Where } from '../store/sql'
 import { customerKind } from './customers'
 import { taskKind } from './tasks'
+import { calendarKind } from './calendars'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -71,7 +72,9 @@ export const RECORD_KINDS: Record<string, RecordKind<any>> = {
   get tasks() {
     return taskKind
   },
-  calendars: stubKind('calendar'),
+  get calendars() {
+    return calendarKind
+  },
   projects: stubKind('project'),
 }
 

@@ -5,6 +5,7 @@ import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedCustomers } from './seedCustomers'
 import { seedTasks } from './seedTasks'
+import { seedCalendars } from './seedCalendars'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -211,5 +212,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedRecords(db)
   seedCustomers(db)
   seedTasks(db)
+  seedCalendars(db)
   return db
 }

@@ -15,6 +15,7 @@ import {
 import { tasksTable, taskUsersTable } from '../db/tasks'
 import { attachmentsTable } from '../db/attachments'
 import { goalsTable } from '../db/goals'
+import { calendarRemindersTable, calendarsTable, calendarUsersTable } from '../db/calendars'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -46,6 +47,9 @@ export const TABLES = {
   task_users: taskUsersTable,
   attachments: attachmentsTable,
   goals: goalsTable,
+  calendars: calendarsTable,
+  calendar_users: calendarUsersTable,
+  calendar_reminders: calendarRemindersTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
