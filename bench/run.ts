@@ -7,6 +7,8 @@
 //   the app's rules ask for.
 // - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Tasks (bench/tasks.ts): page 50 of a 1,000-task list against page 1; a task detail with 200 comments against
+//   one with none.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -20,6 +22,7 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { taskBench } from './tasks'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -278,6 +281,28 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
+async function tasksOn(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  const post = async (p: string, data: object, token?: string) => {
+    const res = await fetch(new URL(p, url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
+      },
+      body: JSON.stringify(data),
+    })
+    return res.json()
+  }
+  const { meta } = await post('/oa/api/v1/login', LIN)
+  const page = await signedIn(browser, url, LIN)
+  try {
+    return await taskBench(page, post, meta.token)
+  } finally {
+    await page.context().close()
+  }
+}
+
 interface Figure {
   figure: string
   value: number
@@ -337,6 +362,7 @@ async function main() {
     ])
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
+    const tasks = await tasksOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -366,6 +392,16 @@ async function main() {
         1.1,
       ),
     )
+    figures.push(
+      figure('task list page 50 ms vs page 1', tasks.listMs.page50, tasks.listMs.page1, 'page 1', 1.5),
+      figure(
+        `task detail open ms, ${tasks.comments} comments vs none`,
+        tasks.detailMs[`comments${tasks.comments}`],
+        tasks.detailMs.comments0,
+        'no comments',
+        1.3,
+      ),
+    )
     const writes = await writeBench()
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
@@ -388,7 +424,7 @@ async function main() {
         .filter(([, ok]) => !ok)
         .map(([name]) => name),
     ]
-    const report = { runs: RUNS, figures, screens, requests, chat, writes, checks, failed }
+    const report = { runs: RUNS, figures, screens, requests, chat, tasks, writes, checks, failed }
     console.log(JSON.stringify(report, null, 2))
     if (failed.length) process.exitCode = 1
   } finally {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { ZHOU } from './phones'
+import { ZHOU, openSignedIn, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -12,9 +12,25 @@ const tab = (page: Page, name: string) => top(page).getByRole('tab', { name })
 const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
 
 /** Confirms the wheel picker that the row opens on what it starts at. */
-async function confirmPicker(page: Page, label: string) {
+async function confirmPicker(page: Page, label: string, laterDay = false) {
   await top(page).locator('.kx-cell', { hasText: label }).click()
+  if (laterDay)
+    await page
+      .locator('.kx-picker__popup:visible .van-picker-column')
+      .first()
+      .locator('.van-picker-column__item')
+      .nth(1)
+      .click()
   await page.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+}
+
+async function attach(page: Page, names: string[]) {
+  await page.evaluate(
+    (files) => (window as any).__tolvaro.platform.answer('chooseFile', files),
+    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+  )
+  await top(page).getByRole('button', { name: '添加附件' }).click()
+  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
 }
 
 async function pickMembers(page: Page, names: string[]) {
@@ -69,7 +85,7 @@ test.describe('tasks', () => {
     await expect(top(app).getByRole('button', { name: '移除' })).toHaveCount(0)
     await top(app).getByPlaceholder('请输入任务名称').fill('准备开庭材料')
     await confirmPicker(app, '任务开始时间')
-    await confirmPicker(app, '任务结束时间')
+    await confirmPicker(app, '任务结束时间', true)
 
     await top(app).locator('.kx-cell', { hasText: '任务负责人' }).click()
     await pickMembers(app, ['周航'])
@@ -103,5 +119,201 @@ test.describe('tasks', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/upload-attachments')
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('请上传文件')
+    // One upload fails: only the one that arrived is attached.
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/files', count: 1, status: 500, body: { msg: '存储暂不可用' } },
+    })
+    await attach(app, ['坏的.pdf', '证据清单.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传失败', '上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('上传成功')
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['证据清单.pdf'])
+    await expect(pane(app, '文件')).toContainText('上传者：林晓')
+
+    // A comment with a file comes first on return.
+    await tab(app, '动态').click()
+    await expect(pane(app, '动态')).toContainText('暂无动态')
+    await pane(app, '动态').getByRole('button', { name: '发表动态' }).click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/comment')
+    await top(app).getByRole('textbox', { name: '内容' }).fill('已约法官')
+    await attach(app, ['笔录.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('发布成功')
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(pane(app, '动态')).toContainText('已约法官')
+    await expect(pane(app, '动态')).toContainText('笔录.pdf')
+
+    // Finish with a summary; the list below shows it under "已完成".
+    await tab(app, '详情').click()
+    await top(app).getByRole('button', { name: '完成' }).click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/finish')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请填写总结')
+    await top(app).getByRole('textbox', { name: '任务总结' }).fill('材料齐备')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('任务已完成')
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(top(app).locator('.task-page__status')).toHaveText('已完成')
+    await expect(pane(app, '详情')).toContainText('材料齐备')
+    await expect(top(app).getByRole('button', { name: '完成' })).toBeDisabled()
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    // Replaced in place under "进行中": the row stays with its new status.
+    await expect(row(app, '准备开庭材料')).toContainText('已完成')
+    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已完成' }).click()
+    await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+    await expect(rows(app).first()).toContainText('准备开庭材料')
+    await expect(rows(app).first()).toContainText('已完成')
+  })
+
+  test('the master hears of the task on their phone and opens it from the notice', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const { meta } = await signIn(app)
+    const made = await app.request.post('/oa/api/v1/tasks', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '核对质证意见',
+        start_date: '2030-01-01 09:00',
+        end_date: '2030-01-02 18:00',
+        master_id: 2,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    const notices = top(zhou.page).locator('.app-messages__row', { hasText: '任务通知' })
+    await expect(notices).toContainText('林晓指派你负责任务：核对质证意见')
+    await notices.click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/conversations/detail')
+    await zhou.page.locator('.record-card', { hasText: '核对质证意见' }).click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/tasks/detail')
+    await expect(pane(zhou.page, '详情')).toContainText('核对质证意见')
+    await zhou.context.close()
+  })
+
+  test('delete from the detail drops the row of the list below; a task past its end shows 已逾期', async ({
+    app,
+  }) => {
+    const { meta } = await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await expect(row(app, '更新合同模板（29）')).toContainText('进行中')
+    await row(app, '更新合同模板（29）').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await expect(modal(app)).toContainText('删除后将无法恢复，是否继续？')
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    await expect(row(app, '更新合同模板（29）')).toHaveCount(0)
+
+    // A task that ends within the hour, then the server's clock two days on.
+    const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+    const made = await app.request.post('/oa/api/v1/tasks', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '提交补充证据',
+        start_date: beijing(Date.now()),
+        end_date: beijing(Date.now() + 3600_000),
+        master_id: 1,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    await app.request.post('/__test/clock', { data: { now: Date.now() + 2 * 86400_000 } })
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await expect(rows(app).first()).toBeVisible()
+    await expect(row(app, '提交补充证据')).toHaveCount(0)
+    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已逾期' }).click()
+    await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+    await expect(row(app, '提交补充证据')).toContainText('已逾期')
+  })
+
+  test('links an existing task from the customer’s tasks tab through the task picker', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await tab(app, '任务').click()
+    const linked = pane(app, '任务').locator('.customer-tasks__row')
+    await expect(linked.first()).toBeVisible()
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(0)
+    await pane(app, '任务').getByRole('button', { name: '添加任务' }).click()
+    await app.locator('.tv-action-sheet').getByText('关联已创建任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    // Tasks the customer has already are greyed out.
+    await expect(row(app, '核对证据原件（24）')).toHaveAttribute('aria-disabled', 'true')
+    await row(app, '跟进仲裁进度（28）').click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(toast(app)).toHaveText('关联成功')
+    await expect.poll(() => route(app)).toBe('pages/customers/detail')
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(1)
+  })
+
+  test('the picker returns the chosen tasks; disabled ones cannot be picked', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi&disabled=29,3')
+    await expect(row(app, '更新合同模板（29）')).toHaveAttribute('aria-disabled', 'true')
+    await expect(top(app).getByRole('button', { name: '确认选择' })).toHaveCount(0)
+    await row(app, '更新合同模板（29）').click({ force: true })
+    await expect(top(app).getByRole('button', { name: '确认选择' })).toHaveCount(0)
+    await row(app, '核对证据原件（24）').click()
+    await expect(row(app, '核对证据原件（24）')).toHaveAttribute('aria-pressed', 'true')
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})
+
+test.describe('goals', () => {
+  test('the admin creates, edits and deletes a goal', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/goals/goals?source=admin')
+    await expect(top(app).locator('.app-goals__row').first()).toBeVisible()
+    await expect(top(app).locator('.app-goals__row', { hasText: '上半年非诉业务目标' })).toContainText(
+      '目标销售额：￥500000.50',
+    )
+    await expect(top(app).locator('.app-goals__row', { hasText: '知识产权新客户目标' })).toContainText(
+      '已完成销售额：￥0.00',
+    )
+    await top(app).getByRole('button', { name: '添加目标' }).click()
+    await expect.poll(() => route(app)).toBe('pages/goals/create')
+    await expect(top(app).locator('.kx-cell', { hasText: '执行人' })).toContainText('林晓')
+    await top(app).getByPlaceholder('请输入目标名称').fill('四季度目标')
+    await top(app).getByRole('textbox', { name: '目标销售额' }).fill('88888.8')
+    await confirmPicker(app, '开始日期')
+    await confirmPicker(app, '结束日期')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect.poll(() => route(app)).toBe('pages/goals/detail')
+    await expect(top(app).locator('.goal-detail')).toContainText('88888.80')
+    await top(app).locator('.kx-edit-field', { hasText: '四季度目标' }).click()
+    await app.locator('.kx-edit-field__input:visible').fill('四季度冲刺目标')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/goals/goals')
+    await expect(top(app).locator('.app-goals__row', { hasText: '四季度' })).toHaveCount(0)
+  })
+
+  test('a member sees no controls, and a forced request is refused', async ({ app }) => {
+    const { meta } = await signIn(app, '/', ZHOU)
+    await navigate(app, 'push', '/pages/goals/goals?source=admin')
+    await expect(top(app).locator('.kx-empty')).toContainText('暂无目标')
+    await expect(top(app).getByRole('button', { name: '添加目标' })).toHaveCount(0)
+    await navigate(app, 'push', '/pages/goals/goals')
+    await top(app).locator('.app-goals__row', { hasText: '上半年非诉业务目标' }).click()
+    await expect.poll(() => route(app)).toBe('pages/goals/detail')
+    await expect(top(app).locator('.goal-detail')).toContainText('上半年非诉业务目标')
+    await expect(top(app).getByRole('button', { name: '删除' })).toHaveCount(0)
+    await expect(top(app).locator('.kx-cell.is-link, .kx-cell--link')).toHaveCount(0)
+    const forced = await app.request.delete('/oa/api/v1/goals/2', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+    })
+    expect(forced.status()).toBe(403)
   })
 })

@@ -247,7 +247,12 @@ describe('changing a task', () => {
     const res = await call('DELETE', `/tasks/${id}`)
     expect(json(res).msg).toBe('删除成功')
     expect((await call('GET', `/tasks/${id}`)).statusCode).toBe(404)
-    expect(app.tolvaro.store.t.comments.count()).toBe(0)
+    expect(
+      app.tolvaro.store.sql.value(
+        "SELECT COUNT(*) FROM comments WHERE record_type = 'task' AND record_id = ?",
+        [id],
+      ),
+    ).toBe(0)
     expect(app.tolvaro.store.t.task_users.count()).toBeGreaterThan(0)
     expect(app.tolvaro.store.sql.value('SELECT COUNT(*) FROM task_users WHERE task_id = ?', [id])).toBe(0)
   })

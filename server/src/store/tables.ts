@@ -10,7 +10,6 @@ import {
   customersTable,
   customerUsersTable,
   tagsTable,
-  taskRecordsTable,
 } from '../db/customers'
 import { tasksTable, taskUsersTable } from '../db/tasks'
 import { attachmentsTable } from '../db/attachments'
@@ -40,7 +39,6 @@ export const TABLES = {
   tags: tagsTable,
   customer_tags: customerTagsTable,
   customer_users: customerUsersTable,
-  task_records: taskRecordsTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
   tasks: tasksTable,
