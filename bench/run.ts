@@ -23,6 +23,7 @@ import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
 import { taskBench } from './tasks'
+import { calendarBench } from './calendars'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -281,6 +282,31 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
+async function calendarsOn(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  const post = async (p: string, data: object, token?: string) => {
+    const res = await fetch(new URL(p, url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
+      },
+      body: JSON.stringify(data),
+    })
+    return res.json()
+  }
+  const lin = await post('/oa/api/v1/login', LIN)
+  const zhou = await post('/oa/api/v1/login', ZHOU)
+  const many = await signedIn(browser, url, LIN)
+  const few = await signedIn(browser, url, ZHOU)
+  try {
+    return await calendarBench({ many, few }, post, { many: lin.meta.token, few: zhou.meta.token })
+  } finally {
+    await many.context().close()
+    await few.context().close()
+  }
+}
+
 async function tasksOn(browser: Browser, url: string) {
   await fetch(new URL('/__test/reset', url), { method: 'POST' })
   const post = async (p: string, data: object, token?: string) => {
@@ -363,6 +389,7 @@ async function main() {
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
     const tasks = await tasksOn(browser, servers.e2e.url)
+    const calendars = await calendarsOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -400,6 +427,15 @@ async function main() {
         tasks.detailMs.comments0,
         'no comments',
         1.3,
+      ),
+    )
+    figures.push(
+      figure(
+        `calendar month switch ms, ${calendars.events} events vs 5`,
+        calendars.monthSwitchMs.many,
+        calendars.monthSwitchMs.few,
+        '5 events',
+        1.5,
       ),
     )
     const writes = await writeBench()
