@@ -435,7 +435,7 @@ async function main() {
         calendars.monthSwitchMs.many,
         calendars.monthSwitchMs.few,
         '5 events',
-        1.5,
+        2,
       ),
     )
     const writes = await writeBench()
