@@ -27,6 +27,7 @@ import { writeBench } from './writes'
 import { taskBench } from './tasks'
 import { accessibilityScores } from './a11y'
 import { addressBookBench } from './addressBook'
+import { calendarBench } from './calendars'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -285,6 +286,31 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
+async function calendarsOn(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  const post = async (p: string, data: object, token?: string) => {
+    const res = await fetch(new URL(p, url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
+      },
+      body: JSON.stringify(data),
+    })
+    return res.json()
+  }
+  const lin = await post('/oa/api/v1/login', LIN)
+  const zhou = await post('/oa/api/v1/login', ZHOU)
+  const many = await signedIn(browser, url, LIN)
+  const few = await signedIn(browser, url, ZHOU)
+  try {
+    return await calendarBench({ many, few }, post, { many: lin.meta.token, few: zhou.meta.token })
+  } finally {
+    await many.context().close()
+    await few.context().close()
+  }
+}
+
 async function tasksOn(browser: Browser, url: string) {
   await fetch(new URL('/__test/reset', url), { method: 'POST' })
   const post = async (p: string, data: object, token?: string) => {
@@ -423,6 +449,7 @@ async function main() {
     const chat = await chatBench(browser, servers.e2e.url)
     const tasks = await tasksOn(browser, servers.e2e.url)
     const customers = await customersBench(browser, servers.e2e.url)
+    const calendars = await calendarsOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -493,6 +520,15 @@ async function main() {
         null,
       ),
     )
+    figures.push(
+      figure(
+        `calendar month switch ms, ${calendars.events} events vs 5`,
+        calendars.monthSwitchMs.many,
+        calendars.monthSwitchMs.few,
+        '5 events',
+        2,
+      ),
+    )
     const writes = await writeBench()
     // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
     const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
@@ -527,6 +563,7 @@ async function main() {
       chat,
       tasks,
       customers,
+      calendars,
       addressBook,
       writes,
       accessibility,

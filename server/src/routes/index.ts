@@ -18,6 +18,7 @@ import goalRoutes from './goals'
 import customerRoutes from './customers'
 import productRoutes from './products'
 import contractRoutes from './contracts'
+import calendarRoutes from './calendars'
 
 // The resource modules of each API. A new resource is one module here.
 export type RouteModule = (app: FastifyInstance) => Promise<void>
@@ -39,6 +40,7 @@ export const mainApiRoutes: RouteModule[] = [
   customerRoutes,
   productRoutes,
   contractRoutes,
+  calendarRoutes,
 ]
 
 /** Common API, under "/api" + "/v1": no token needed. */

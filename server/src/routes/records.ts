@@ -9,8 +9,9 @@ import { callerOf, idParam } from '../http/request'
 import { ok } from '../http/reply'
 import { userById } from '../db/firm'
 import { Where } from '../store/sql'
-import { taskKind } from './tasks'
 import { customerKind } from './customers'
+import { taskKind } from './tasks'
+import { calendarKind } from './calendars'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -66,12 +67,14 @@ function stubKind(type: RecordType): RecordKind<RecordStub> {
 }
 
 export const RECORD_KINDS: Record<string, RecordKind<any>> = {
+  customers: customerKind,
   // Its own module; read when the routes are made, since that module uses the helpers above.
   get tasks() {
     return taskKind
   },
-  customers: customerKind,
-  calendars: stubKind('calendar'),
+  get calendars() {
+    return calendarKind
+  },
   projects: stubKind('project'),
 }
 

@@ -3,11 +3,12 @@ import { seedPasswordHash } from '../lib/password'
 import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
-import { seedTasks } from './seedTasks'
 import { seedCustomers } from './seedCustomers'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
 import { seedContracts } from './seedContracts'
+import { seedTasks } from './seedTasks'
+import { seedCalendars } from './seedCalendars'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
 export const SEED = 20240601
@@ -217,5 +218,6 @@ export function createSeed(opts: SeedOptions): Db {
   seedCustomers(db)
   seedProducts(db)
   seedContracts(db)
+  seedCalendars(db)
   return db
 }

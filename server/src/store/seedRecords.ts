@@ -36,7 +36,6 @@ export function seedRecords(db: Db): void {
   })
   // Tasks 1–4 are real tasks now (seedTasks.ts), with these same teams.
   db.record_stubs = [
-    stub('calendar', 1, 1, '合同谈判会议', [1, 2]),
     stub('project', 1, 1, '星河科技常年法律顾问', [1, 2]),
   ]
 

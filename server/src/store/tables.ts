@@ -17,6 +17,7 @@ import {
   tagsTable,
 } from '../db/customers'
 import { contractsTable, settlementsTable } from '../db/contracts'
+import { calendarRemindersTable, calendarsTable, calendarUsersTable } from '../db/calendars'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -53,6 +54,9 @@ export const TABLES = {
   company_infos: companyInfosTable,
   contracts: contractsTable,
   settlements: settlementsTable,
+  calendars: calendarsTable,
+  calendar_users: calendarUsersTable,
+  calendar_reminders: calendarRemindersTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never
