@@ -7,6 +7,8 @@
 //   the app's rules ask for.
 // - Chat: opening a 2,000-message chat against a 20-message chat; the heap after 50 open/back cycles against the
 //   heap after cycle 10; 200 messages sent in a burst from one phone to another (all arrive, in order).
+// - Tasks (bench/tasks.ts): page 50 of a 1,000-task list against page 1; a task detail with 200 comments against
+//   one with none.
 // - Address book (bench/addressBook.ts): an org of 2,000 members against one of 30: the tab shown, every member
 //   drawn, and a touch on the letter rail's last letter to that group in view.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
@@ -22,8 +24,10 @@ import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
+import { taskBench } from './tasks'
 import { accessibilityScores } from './a11y'
 import { addressBookBench } from './addressBook'
+import { calendarBench } from './calendars'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
@@ -282,6 +286,53 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
+async function calendarsOn(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  const post = async (p: string, data: object, token?: string) => {
+    const res = await fetch(new URL(p, url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
+      },
+      body: JSON.stringify(data),
+    })
+    return res.json()
+  }
+  const lin = await post('/oa/api/v1/login', LIN)
+  const zhou = await post('/oa/api/v1/login', ZHOU)
+  const many = await signedIn(browser, url, LIN)
+  const few = await signedIn(browser, url, ZHOU)
+  try {
+    return await calendarBench({ many, few }, post, { many: lin.meta.token, few: zhou.meta.token })
+  } finally {
+    await many.context().close()
+    await few.context().close()
+  }
+}
+
+async function tasksOn(browser: Browser, url: string) {
+  await fetch(new URL('/__test/reset', url), { method: 'POST' })
+  const post = async (p: string, data: object, token?: string) => {
+    const res = await fetch(new URL(p, url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
+      },
+      body: JSON.stringify(data),
+    })
+    return res.json()
+  }
+  const { meta } = await post('/oa/api/v1/login', LIN)
+  const page = await signedIn(browser, url, LIN)
+  try {
+    return await taskBench(page, post, meta.token)
+  } finally {
+    await page.context().close()
+  }
+}
+
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS || 1000)
 const CUSTOMER_ROWS = 'section.tv-page:not([style*="display: none"]) .app-customers__row'
 
@@ -396,7 +447,9 @@ async function main() {
     ])
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
+    const tasks = await tasksOn(browser, servers.e2e.url)
     const customers = await customersBench(browser, servers.e2e.url)
+    const calendars = await calendarsOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -424,6 +477,16 @@ async function main() {
         chat.heapBytes[`afterCycle${WARM_UP}`],
         `cycle ${WARM_UP}`,
         1.1,
+      ),
+    )
+    figures.push(
+      figure('task list page 50 ms vs page 1', tasks.listMs.page50, tasks.listMs.page1, 'page 1', 1.5),
+      figure(
+        `task detail open ms, ${tasks.comments} comments vs none`,
+        tasks.detailMs[`comments${tasks.comments}`],
+        tasks.detailMs.comments0,
+        'no comments',
+        1.3,
       ),
     )
     const addressBook = await addressBookBench(browser, servers.e2e.url, 3, signInBeforeStart)
@@ -455,6 +518,15 @@ async function main() {
         customers.heapBytes.page1,
         'page 1',
         null,
+      ),
+    )
+    figures.push(
+      figure(
+        `calendar month switch ms, ${calendars.events} events vs 5`,
+        calendars.monthSwitchMs.many,
+        calendars.monthSwitchMs.few,
+        '5 events',
+        2,
       ),
     )
     const writes = await writeBench()
@@ -489,8 +561,10 @@ async function main() {
       screens,
       requests,
       chat,
-      addressBook,
+      tasks,
       customers,
+      calendars,
+      addressBook,
       writes,
       accessibility,
       checks,

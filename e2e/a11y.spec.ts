@@ -33,6 +33,23 @@ async function openChat(page: Page, request: Record<string, unknown>) {
   await expect(top(page).locator('.chat__list')).toBeVisible()
 }
 
+// Pages that show a record are opened on one the seed holds: customer 1, contract 4 (with settlements), and so on.
+const SEED_QUERIES: Record<string, string> = {
+  'pages/company-infos/detail': 'id=1',
+  'pages/contacts/detail': 'id=2',
+  'pages/contracts/content': 'id=2',
+  'pages/contracts/create': 'type=contract_flfw&type_name=' + encodeURIComponent('法律服务合同'),
+  'pages/contracts/create-settlement': 'contract_id=4',
+  'pages/contracts/detail': 'id=4',
+  'pages/contracts/settlements': 'contract_id=4',
+  'pages/contracts/sign': 'id=1',
+  'pages/customers/comment': 'id=1',
+  'pages/customers/detail': 'id=1',
+  'pages/customers/users/create': 'customer_id=1',
+  'pages/customers/users/users': 'customer_id=1',
+  'pages/products/detail': 'id=3',
+}
+
 const VISITS: Record<string, (page: Page) => Promise<unknown>> = {
   'pages/conversations/detail': (page) => openChat(page, { conversationID: 'c2c_' + 'oa_users-2' }),
   'pages/conversations/conversations': (page) =>
@@ -77,9 +94,10 @@ test.describe('every page passes axe', () => {
     expect(routes).toContain('pages/index/index')
     for (const route of routes) {
       await navigate(app, 'replaceTab', '/pages/index/index')
+      const address = '/' + route + (SEED_QUERIES[route] ? '?' + SEED_QUERIES[route] : '')
       if (VISITS[route]) await VISITS[route](app)
       // A tab page refuses a push and is switched to instead.
-      else await navigate(app, 'push', '/' + route).catch(() => navigate(app, 'replaceTab', '/' + route))
+      else await navigate(app, 'push', address).catch(() => navigate(app, 'replaceTab', address))
       await settle(app, route)
       await expectAccessible(app, route)
     }
@@ -112,5 +130,63 @@ test.describe('every page passes axe', () => {
     await expect(app.locator('.kx-dialog')).toBeVisible()
     await app.waitForTimeout(400) // its fade-in
     await expectAccessible(app, 'the one-field dialog')
+  })
+})
+
+test.describe('the client book, contracts and products pass axe', () => {
+  const layer = (page: Page, name: string) => page.getByRole('dialog', { name })
+
+  // Opens the page, taps what opens the layer, checks the layer, and closes it with Escape.
+  const LAYERS: { address: string; taps: string[]; layer: string; inLayer?: string }[] = [
+    { address: '/pages/customers/customers', taps: ['高级筛选'], layer: '高级筛选' },
+    { address: '/pages/contracts/contracts', taps: ['添加合同'], layer: '选择合同类型' },
+    {
+      address: '/pages/products/products?type=selector',
+      taps: ['诉讼服务', '选择 民事诉讼代理'],
+      layer: '民事诉讼代理',
+      inLayer: '二审代理',
+    },
+    { address: '/pages/products/detail?id=3', taps: ['分享'], layer: '分享到' },
+  ]
+
+  test('their layers: the filter drawer, the kind chooser, the SKU sheet, the share popup', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    for (const { address, taps, layer: name, inLayer } of LAYERS) {
+      await navigate(app, 'replaceTab', '/pages/index/index')
+      await navigate(app, 'push', address).catch(() => navigate(app, 'replaceTab', address))
+      await settle(app, address.slice(1).split('?')[0])
+      for (const tap of taps) await top(app).getByRole('button', { name: tap, exact: true }).click()
+      await expect(layer(app, name)).toBeVisible()
+      if (inLayer) await layer(app, name).getByRole('button', { name: inLayer }).click()
+      await app.waitForTimeout(400) // its slide-in
+      await expectAccessible(app, `the layer "${name}"`)
+      await app.keyboard.press('Escape')
+      await expect(layer(app, name)).toBeHidden()
+    }
+  })
+
+  test('the other modes and tabs: the pool, pickers, the customer detail tabs', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    for (const address of [
+      '/pages/customers/selector?type=public',
+      '/pages/contracts/contracts?source=selector',
+      '/pages/products/products?type=selector',
+      '/pages/e2e/product',
+    ]) {
+      await navigate(app, 'replaceTab', '/pages/index/index')
+      await navigate(app, 'push', address)
+      await settle(app, address.slice(1).split('?')[0])
+      await expectAccessible(app, address)
+    }
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await settle(app, 'pages/customers/detail')
+    for (const tab of ['动态', '团队', '任务']) {
+      await top(app).getByRole('tab', { name: tab }).click()
+      await app.waitForLoadState('networkidle')
+      await app.waitForTimeout(400) // the tab's slide
+      await expectAccessible(app, `the customer's ${tab} tab`)
+    }
   })
 })

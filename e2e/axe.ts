@@ -25,10 +25,18 @@ export interface Finding {
  */
 const NAMED_COLOURS: Record<string, string> = {
   '#3fadf4':
-    'the primary blue of kit buttons (white text on it, or blue text when plain), button rows and badges',
-  '#dd524d': 'the red of kit buttons of the danger kind, with white text',
+    'the primary blue of kit buttons (white text on it, or blue text when plain), button rows and badges; ' +
+    'the navigation bar of the settlement form in the page table, with white title text, and the band of ' +
+    'the unpaid rest that continues it',
+  '#dd524d':
+    'the red of kit buttons of the danger kind, with white text (the contract scan\'s "上传", "删除")',
   '#3cc51f': "the green of a dialog's confirm button",
   '#1296db': "the tab bar's selected text colour in the page table",
+  '#4cd964':
+    'the green of kit buttons of the success kind, with white text (the region page\'s "返回", "完成"), and of a ' +
+    'finished task or goal',
+  '#f0ad4e': 'the orange of an expired task, and of white text on the badge of an important one',
+  '#cccccc': 'the grey text of the badge of an ordinary task (on #eee)',
 }
 
 function allowed(f: Finding, n: Node): boolean {

@@ -153,7 +153,7 @@ test.describe('two phones', () => {
 })
 
 test.describe('notices', () => {
-  test('record cards refresh quietly, mark a gone record, and a card whose page is not built opens nothing', async ({
+  test('record cards refresh quietly, mark a gone record, and a task card opens the task', async ({
     app,
     request,
   }) => {
@@ -187,10 +187,11 @@ test.describe('notices', () => {
     await app.waitForTimeout(300)
     expect(await rows(app).count()).toBe(count)
 
-    // Task detail is not built yet: the tap stays here and says so.
+    // A task's card opens the task.
     await cards.first().click()
-    await expect(app.getByText('暂不支持查看该记录')).toBeVisible()
-    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/conversations/detail'])
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/conversations/detail', 'pages/tasks/detail'])
   })
 
   test('a card posted into a chat shows its title row and its line', async ({ app, request }) => {

@@ -1,6 +1,6 @@
 // The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, stackRoutes, DEMO } from './fixtures'
+import { test, expect, stackRoutes, navigate, signIn, DEMO } from './fixtures'
 import { conversations } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -108,4 +108,46 @@ test('sign in, open a chat, send, leave it, the drawer and a dialog, by keyboard
   await app.keyboard.press('Enter')
   await expect(dialog).toBeHidden()
   await expect(nickname).toContainText('小林')
+})
+
+test('the client book by keyboard: a customer row, the filter drawer, a product card, back', async ({
+  app,
+}) => {
+  await signIn(app)
+  await app.getByRole('tab', { name: '客户' }).click()
+  const filter = top(app).getByRole('button', { name: '高级筛选' })
+  await tabTo(app, filter)
+  await app.keyboard.press('Enter')
+  const drawer = app.getByRole('dialog', { name: '高级筛选' })
+  await expect(drawer).toBeVisible()
+  await expect.poll(() => drawer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await app.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+  await expect(filter).toBeFocused()
+
+  const row = top(app).getByRole('button', { name: /北京星河科技有限公司/ })
+  await tabTo(app, row)
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/detail')
+  await app.getByRole('button', { name: '返回' }).press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/customers')
+
+  // A product card opens its product once, and the product page's own bar leads back.
+  await navigate(app, 'push', '/pages/e2e/product')
+  await top(app).getByRole('button', { name: '选择产品' }).press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/products/products')
+  await top(app).getByRole('button', { name: '常年法律顾问', exact: true }).press('Enter')
+  await top(app)
+    .getByRole('button', { name: /^选择 企业常年法律顾问/ })
+    .press('Enter')
+  const sheet = app.getByRole('dialog', { name: /企业常年法律顾问/ })
+  await sheet.getByRole('button', { name: '确定' }).press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/e2e/product')
+  const before = (await stackRoutes(app)).length
+  await top(app).locator('.product-card').press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/products/detail')
+  await app.waitForTimeout(500)
+  expect((await stackRoutes(app)).length).toBe(before + 1)
+  await top(app).getByRole('button', { name: '返回' }).press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/e2e/product')
 })

@@ -72,11 +72,19 @@ function textFaults(page: Page): Promise<string[]> {
         if (c.contains(el) && (r.bottom > cr.bottom + 1 || r.top < cr.top - 1 || r.right > cr.right + 1))
           faults.push(`spills out of its control: ${name(el)}`)
     }
+    // A bar pinned over the page (a button row, a submit button) covers what scrolls under it, by design: the
+    // page keeps room below its end so that everything can be scrolled clear of it.
+    const pinned = (el: Element) => {
+      for (let a: Element | null = el; a && a !== root; a = a.parentElement)
+        if (getComputedStyle(a).position === 'fixed') return a
+      return null
+    }
     for (let i = 0; i < boxes.length; i++)
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]
         const b = boxes[j]
         if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        if (pinned(a.el) !== pinned(b.el)) continue
         const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
         const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
         if (x > 2 && y > 2) faults.push(`overlaps: ${name(a.el)} and ${name(b.el)}`)
@@ -130,6 +138,35 @@ test.describe('text at 200 %', () => {
       await navigate(app, 'push', '/' + route)
       await app.waitForTimeout(800)
       expect(await textFaults(app), route).toEqual([])
+    }
+  })
+
+  test('the client book, contracts and products keep their text whole', async ({ app }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    for (const tab of ['客户', '通讯录']) {
+      await app.getByRole('tab', { name: tab }).click()
+      await app.waitForTimeout(800)
+      expect(await textFaults(app), tab).toEqual([])
+    }
+    for (const address of [
+      'pages/customers/detail?id=1',
+      'pages/customers/users/users?customer_id=1',
+      'pages/company-infos/company-infos',
+      'pages/company-infos/detail?id=1',
+      'pages/contacts/detail?id=2',
+      'pages/contracts/contracts',
+      'pages/contracts/detail?id=4',
+      'pages/contracts/settlements?contract_id=4',
+      'pages/contracts/create-settlement?contract_id=4',
+      'pages/products/products',
+      'pages/products/detail?id=3',
+      'pages/tags/tags',
+      'pages/orgs/orgs',
+    ]) {
+      await navigate(app, 'push', '/' + address)
+      await app.waitForTimeout(800)
+      expect(await textFaults(app), address).toEqual([])
     }
   })
 })

@@ -1,11 +1,9 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 import { expectAccessible } from './axe'
-import { LIN, ZHOU, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
-const modal = (page: Page) => page.locator('.tv-modal__box')
 const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
 const rows = (page: Page) => top(page).locator('.app-projects__row')
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
@@ -347,4 +345,43 @@ test.describe('activities', () => {
     await expect(cards).toHaveCount(4)
     await expect(cards.filter({ hasText: '成都锦程教育咨询有限公司' })).not.toContainText('邀请人')
   })
+})
+
+test('the project pages pass axe, with their tabs, sheets and dialogs', async ({ app }) => {
+  test.setTimeout(90_000)
+  await signIn(app)
+  const check = async (address: string) => {
+    await navigate(app, 'push', address)
+    await expect.poll(() => route(app)).toBe(address.slice(1).split('?')[0])
+    await app.waitForLoadState('networkidle')
+    await app.waitForTimeout(300)
+    await expectAccessible(app, address)
+  }
+  for (const address of [
+    '/pages/projects/projects?projectable_type=opportunities',
+    '/pages/projects/projects?projectable_type=services&source=selector&selectorType=multi&disabled=5',
+    '/pages/projects/create?projectable_type=activities',
+    '/pages/projects/create?projectable_type=opportunities&customer_id=1',
+    '/pages/projects/finish?id=2',
+    '/pages/projects/comment?id=1',
+    '/pages/projects/upload-attachments?id=1',
+    '/pages/projects/select-members?project_id=1&selectorType=multi&disabled=2',
+    '/pages/activities/customers?id=1&project_id=3',
+    '/pages/activities/orders?id=1',
+    '/pages/opportunities/prob-remarks?opportunitie_id=2&project_id=2',
+  ])
+    await check(address)
+  for (const id of [1, 2, 3]) {
+    await check(`/pages/projects/detail?id=${id}`)
+    for (const name of ['任务', '动态', '团队', '文件']) {
+      await tab(app, name).click()
+      await app.waitForTimeout(400)
+      await expectAccessible(app, `project ${id}, tab ${name}`)
+    }
+  }
+  await tab(app, '详情').click()
+  await cell(app, '活动二维码').click()
+  await expect(app.getByRole('dialog', { name: '活动二维码' })).toBeVisible()
+  await app.waitForTimeout(400)
+  await expectAccessible(app, 'the QR code')
 })

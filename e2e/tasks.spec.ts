@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { ZHOU } from './phones'
+import { ZHOU, openSignedIn, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -169,6 +169,34 @@ test.describe('tasks', () => {
     await expect(rows(app).first()).toContainText('已完成')
   })
 
+  test('the master hears of the task on their phone and opens it from the notice', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const { meta } = await signIn(app)
+    const made = await app.request.post('/oa/api/v1/tasks', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '核对质证意见',
+        start_date: '2030-01-01 09:00',
+        end_date: '2030-01-02 18:00',
+        master_id: 2,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    const notices = top(zhou.page).locator('.app-messages__row', { hasText: '任务通知' })
+    await expect(notices).toContainText('林晓指派你负责任务：核对质证意见')
+    await notices.click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/conversations/detail')
+    await zhou.page.locator('.record-card', { hasText: '核对质证意见' }).click()
+    await expect.poll(() => route(zhou.page)).toBe('pages/tasks/detail')
+    await expect(pane(zhou.page, '详情')).toContainText('核对质证意见')
+    await zhou.context.close()
+  })
+
   test('delete from the detail drops the row of the list below; a task past its end shows 已逾期', async ({
     app,
   }) => {
@@ -204,6 +232,44 @@ test.describe('tasks', () => {
     await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已逾期' }).click()
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(row(app, '提交补充证据')).toContainText('已逾期')
+  })
+
+  test('links an existing task from the customer’s tasks tab through the task picker', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await tab(app, '任务').click()
+    const linked = pane(app, '任务').locator('.customer-tasks__row')
+    await expect(linked.first()).toBeVisible()
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(0)
+    await pane(app, '任务').getByRole('button', { name: '添加任务' }).click()
+    await app.locator('.tv-action-sheet').getByText('关联已创建任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    // Tasks the customer has already are greyed out.
+    await expect(row(app, '核对证据原件（24）')).toHaveAttribute('aria-disabled', 'true')
+    await row(app, '跟进仲裁进度（28）').click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(toast(app)).toHaveText('关联成功')
+    await expect.poll(() => route(app)).toBe('pages/customers/detail')
+    await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(1)
+  })
+
+  test('a stop asks first, and the list below shows the new status at once', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await row(app, '核对证据原件（24）').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await top(app).getByRole('button', { name: '终止' }).click()
+    await expect(modal(app)).toContainText('终止任务')
+    await expect(modal(app)).toContainText('确定要继续该操作吗？')
+    await modal(app).getByRole('button', { name: '取消' }).click()
+    await expect(top(app).locator('.task-page__status')).toHaveText('进行中')
+    await top(app).getByRole('button', { name: '终止' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('任务已终止')
+    await expect(top(app).locator('.task-page__status')).toHaveText('已终止')
+    await expect(top(app).getByRole('button', { name: '终止' })).toBeDisabled()
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect(row(app, '核对证据原件（24）')).toContainText('已终止')
   })
 
   test('the picker returns the chosen tasks; disabled ones cannot be picked', async ({ app }) => {

@@ -91,3 +91,21 @@ export async function twoColleagues(
     second: bearer(await login(app, SECOND_USER_MOBILE), 1),
   }
 }
+
+/** Uploads a small PDF as the member of the headers; answers the stored file's id. */
+export async function uploadPdf(
+  app: FastifyInstance,
+  headers: Record<string, string>,
+  filename: string,
+): Promise<number> {
+  const { payload, headers: form } = multipart([
+    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `${MAIN_API}/files`,
+    payload,
+    headers: { ...form, ...headers },
+  })
+  return json(res).data.id
+}

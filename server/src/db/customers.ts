@@ -61,17 +61,6 @@ export interface CustomerUserRow {
   created_at: string
 }
 
-/** The task records the customer tasks tab reads, until the tasks resource serves its own. */
-export interface TaskRecordRow {
-  id: number
-  org_id: number
-  name: string
-  level: number
-  status: string
-  master_id: number
-  created_at: string
-}
-
 export interface CustomerTaskLink {
   customer_id: number
   task_id: number
@@ -172,19 +161,6 @@ export const customerUsersTable: TableDef<CustomerUserRow> = {
     created_at: 'text',
   },
   indexes: ['CREATE INDEX IF NOT EXISTS customer_users_customer ON customer_users (customer_id)'],
-}
-
-export const taskRecordsTable: TableDef<TaskRecordRow> = {
-  name: 'task_records',
-  columns: {
-    id: 'id',
-    org_id: 'integer',
-    name: 'text',
-    level: 'integer',
-    status: 'text',
-    master_id: 'integer',
-    created_at: 'text',
-  },
 }
 
 export const customerTasksTable: TableDef<CustomerTaskLink> = {
@@ -324,15 +300,6 @@ export function linkTasks(store: Store, customerId: number, taskIds: readonly nu
       'INSERT OR IGNORE INTO customer_tasks (customer_id, task_id, created_at) VALUES (?, ?, ?)',
       [customerId, taskId, at],
     )
-}
-
-export function tasksPage(store: Store, customerId: number, q: QueryRecord): Page<TaskRecordRow> {
-  return store.t.task_records.page(
-    new Where().and('id IN (SELECT task_id FROM customer_tasks WHERE customer_id = ?)', customerId),
-    'id DESC',
-    q,
-    20,
-  )
 }
 
 /** Everything that hangs on a customer goes with it. */

@@ -165,8 +165,39 @@ export function remarkCounts(store: Store, type: string, ids: readonly number[])
 export function deleteTask(store: Store, taskId: number): void {
   store.tx(() => {
     store.t.task_users.deleteWhere(new Where().and('task_id = ?', taskId))
+    store.t.customer_tasks.deleteWhere(new Where().and('task_id = ?', taskId))
     for (const table of ['attachments', 'comments', 'remarks'] as const)
       store.t[table].deleteWhere(new Where().and('record_type = ?', 'task').and('record_id = ?', taskId))
     store.t.tasks.delete(taskId)
+  })
+}
+
+/** The tasks of a customer: those added to it and those linked to it since (the link table of the customers). */
+export function customerTaskPage(
+  store: Store,
+  customerId: number,
+  orgId: number,
+  query: QueryRecord,
+): Page<Task> {
+  const w = new Where()
+    .and('org_id = ?', orgId)
+    .and(
+      'customer_id = ? OR id IN (SELECT task_id FROM customer_tasks WHERE customer_id = ?)',
+      customerId,
+      customerId,
+    )
+  return store.t.tasks.page(w, 'id DESC', query, 20)
+}
+
+/** Takes a task off a customer, whether it was added to the customer or linked later. */
+export function unlinkCustomerTask(store: Store, customerId: number, taskId: number): void {
+  store.tx(() => {
+    store.t.customer_tasks.deleteWhere(
+      new Where().and('customer_id = ?', customerId).and('task_id = ?', taskId),
+    )
+    store.t.tasks.updateWhere(
+      { customer_id: null, taskable_type: null, taskable_id: null },
+      new Where().and('id = ?', taskId).and('customer_id = ?', customerId),
+    )
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { json, multipart, testServer, twoColleagues } from '../testkit'
+import { json, testServer, twoColleagues, uploadPdf } from '../testkit'
 import { SEED_RECORDS } from '../store/seedRecords'
 
 let app: FastifyInstance
@@ -16,18 +16,7 @@ afterEach(async () => {
   await app.close()
 })
 
-async function uploadAs(headers: Record<string, string>, filename: string): Promise<number> {
-  const { payload, headers: form } = multipart([
-    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: `${MAIN_API}/files`,
-    payload,
-    headers: { ...form, ...headers },
-  })
-  return json(res).data.id
-}
+const uploadAs = (headers: Record<string, string>, filename: string) => uploadPdf(app, headers, filename)
 
 const comment = (path: string, payload: object, headers = demo) =>
   app.inject({ method: 'POST', url: `${MAIN_API}${path}`, payload, headers })

@@ -163,11 +163,12 @@ describe('writes', () => {
     await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1, 2] })
     await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1] })
     const tasks = json(await call('GET', `/customers/${xinghe}/tasks?page=1&per_page=20`, demo))
-    expect(tasks.data.map((t: { id: number }) => t.id)).toEqual([6, 5, 3, 2, 1])
-    expect(tasks.data[0]).toMatchObject({
-      level: 3,
-      status: 'canceled',
-      status_name: '已终止',
+    // The tasks linked to it and those added to it (task 1, and every sixth task of the seed).
+    expect(tasks.data.map((t: { id: number }) => t.id)).toEqual([30, 24, 18, 12, 6, 5, 3, 2, 1])
+    expect(tasks.data.find((t: { id: number }) => t.id === 2)).toMatchObject({
+      level: 1,
+      status: 'progress',
+      status_name: '进行中',
       master: { name: '周航' },
     })
   })

@@ -23,16 +23,16 @@ import {
   linkTasks,
   tagsOf,
   tagsOfScope,
-  tasksPage,
   teamIds,
   usableTags,
   type CompanyInfoRow,
   type CustomerRow,
   type CustomerUserRow,
-  type TaskRecordRow,
 } from '../db/customers'
 import { Where } from '../store/sql'
-import { benchCustomers, taskStatusName } from '../store/seedCustomers'
+import { benchCustomers } from '../store/seedCustomers'
+import { customerTaskPage, unlinkCustomerTask } from '../db/tasks'
+import { presentTasks } from './tasks'
 import type { RecordKind } from './records'
 
 // Customers of the caller's org. Every member of the org sees its customers; the list's modes choose which
@@ -144,15 +144,6 @@ function present(ctx: ServerContext, caller: Caller, c: CustomerView, origin: st
 
 function presentCompany(c: CompanyInfoRow) {
   return { ...c, ...placed(c) }
-}
-
-function presentTask(ctx: ServerContext, t: TaskRecordRow, origin: string) {
-  const { org_id: _org, master_id, ...rest } = t
-  return {
-    ...rest,
-    status_name: taskStatusName(t.status),
-    master: member(usersByIds(ctx.store, [master_id]).get(master_id), origin),
-  }
 }
 
 function presentPerson(p: CustomerUserRow) {
@@ -479,17 +470,15 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   app.get('/customers/:id/tasks', async (req) => {
     const c = customerOf(req)
-    const page = tasksPage(ctx.store, c.id, queryOf(req))
-    return { ...page, data: page.data.map((t) => presentTask(ctx, t, originOf(req))) }
+    const page = customerTaskPage(ctx.store, c.id, c.org_id, queryOf(req))
+    return { ...page, data: presentTasks(ctx, req, page.data) }
   })
 
   app.post('/customers/:id/tasks', async (req) => {
     const c = customerOf(req, 'edit_tasks')
     const ids = idList(bodyOf(req).tasks)
     const found =
-      ids && ids.length
-        ? ctx.store.t.task_records.count(new Where().in('id', ids).and('org_id = ?', c.org_id))
-        : 0
+      ids && ids.length ? ctx.store.t.tasks.count(new Where().in('id', ids).and('org_id = ?', c.org_id)) : 0
     if (!ids || ids.length === 0 || found !== ids.length) throw invalid({ tasks: ['请选择本组织的任务'] })
     ctx.store.tx(() => linkTasks(ctx.store, c.id, ids, now()))
     return written('关联成功', null)
@@ -497,9 +486,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   app.delete('/customers/:id/tasks/:tid', async (req) => {
     const c = customerOf(req, 'edit_tasks')
-    ctx.store.t.customer_tasks.deleteWhere(
-      new Where().and('customer_id = ?', c.id).and('task_id = ?', idParam(req, 'tid')),
-    )
+    unlinkCustomerTask(ctx.store, c.id, idParam(req, 'tid'))
     return deleted()
   })
 

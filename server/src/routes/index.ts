@@ -12,12 +12,13 @@ import commentRoutes from './comments'
 import remarkRoutes from './remarks'
 import departmentRoutes from './departments'
 import employRoutes from './employs'
-import customerRoutes from './customers'
-import contractRoutes from './contracts'
-import productRoutes from './products'
 import taskRoutes from './tasks'
 import attachmentRoutes from './attachments'
 import goalRoutes from './goals'
+import customerRoutes from './customers'
+import productRoutes from './products'
+import contractRoutes from './contracts'
+import calendarRoutes from './calendars'
 import projectRoutes from './projects'
 
 // The resource modules of each API. A new resource is one module here.
@@ -34,12 +35,13 @@ export const mainApiRoutes: RouteModule[] = [
   remarkRoutes,
   departmentRoutes,
   employRoutes,
-  customerRoutes,
-  contractRoutes,
-  productRoutes,
   taskRoutes,
   attachmentRoutes,
   goalRoutes,
+  customerRoutes,
+  productRoutes,
+  contractRoutes,
+  calendarRoutes,
   projectRoutes,
 ]
 

@@ -1,17 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { RecordStub, RecordType, User } from '../store/schema'
-import { defineActions, type Actions } from '../http/actions'
+import type { RecordType, User } from '../store/schema'
+import type { Actions } from '../http/actions'
 import { orgsOf, type Caller } from '../http/auth'
 import { notFound } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
 import { callerOf, idParam } from '../http/request'
 import { ok } from '../http/reply'
-import { userById } from '../db/firm'
-import { Where } from '../store/sql'
 import { customerKind } from './customers'
 import { taskKind } from './tasks'
 import { projectKind } from './projects'
+import { calendarKind } from './calendars'
 
 // The kinds of record that carry comments and remarks, by the path piece they are reached at. Comments and
 // remarks reach a record only through its kind, so a record the caller may not see has neither, and a kind not
@@ -41,38 +40,15 @@ export function inCallersOrg(ctx: ServerContext, caller: Caller, orgId: number):
   return orgsOf(ctx, caller.user.id).some((o) => o.id === orgId)
 }
 
-const onTeam = (caller: Caller, r: RecordStub) => r.team_ids.includes(caller.user.id)
-
-const stubActions = defineActions<RecordStub>({ comment: onTeam, remark: onTeam })
-
-function stubKind(type: RecordType): RecordKind<RecordStub> {
-  return {
-    type,
-    find: (ctx, caller, id) =>
-      [ctx.store.t.record_stubs.one(new Where().and('type = ?', type).and('id = ?', id))].find(
-        (r) => r !== undefined && inCallersOrg(ctx, caller, r.org_id),
-      ),
-    actions: stubActions,
-    standIn: (ctx, caller, r, origin) => ({
-      id: r.id,
-      name: r.name,
-      oa_user: presentAuthor(userById(ctx.store, r.creator_id), origin),
-      remarks_num: ctx.store.t.remarks.count(
-        new Where().and('record_type = ?', type).and('record_id = ?', r.id),
-      ),
-      created_at: r.created_at,
-      _USER_ACTIONS_: stubActions.of(caller, r),
-    }),
-  }
-}
-
 export const RECORD_KINDS: Record<string, RecordKind<any>> = {
   customers: customerKind,
   // Its own module; read when the routes are made, since that module uses the helpers above.
   get tasks() {
     return taskKind
   },
-  calendars: stubKind('calendar'),
+  get calendars() {
+    return calendarKind
+  },
   get projects() {
     return projectKind
   },

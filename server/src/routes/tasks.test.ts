@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { json, multipart, testServer, twoColleagues } from '../testkit'
+import { json, testServer, twoColleagues, uploadPdf } from '../testkit'
 import { SEED_TASKS } from '../store/seedTasks'
 
 let app: FastifyInstance
@@ -22,18 +22,7 @@ const call = (method: Method, path: string, headers = demo, payload?: object) =>
 const data = async (method: Method, path: string, headers = demo, payload?: object) =>
   json(await call(method, path, headers, payload)).data
 
-async function upload(headers: Record<string, string>, filename: string): Promise<number> {
-  const { payload, headers: form } = multipart([
-    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: `${MAIN_API}/files`,
-    payload,
-    headers: { ...form, ...headers },
-  })
-  return json(res).data.id
-}
+const upload = (headers: Record<string, string>, filename: string) => uploadPdf(app, headers, filename)
 
 /** Every page of the list for a query. */
 async function allTasks(query: string, headers = demo): Promise<any[]> {
@@ -248,7 +237,10 @@ describe('changing a task', () => {
     expect(json(res).msg).toBe('删除成功')
     expect((await call('GET', `/tasks/${id}`)).statusCode).toBe(404)
     expect(
-      app.tolvaro.store.sql.value("SELECT COUNT(*) FROM comments WHERE record_type = 'task' AND record_id = ?", [id]),
+      app.tolvaro.store.sql.value(
+        "SELECT COUNT(*) FROM comments WHERE record_type = 'task' AND record_id = ?",
+        [id],
+      ),
     ).toBe(0)
     expect(app.tolvaro.store.t.task_users.count()).toBeGreaterThan(0)
     expect(app.tolvaro.store.sql.value('SELECT COUNT(*) FROM task_users WHERE task_id = ?', [id])).toBe(0)

@@ -141,7 +141,7 @@ function linked(ctx: ServerContext, caller: Caller, plural: string, id: number |
 }
 
 /** Tasks as the list and the detail show them; the people and counts of all of them come in a few queries. */
-function presentTasks(ctx: ServerContext, req: FastifyRequest, tasks: Task[]) {
+export function presentTasks(ctx: ServerContext, req: FastifyRequest, tasks: Task[]) {
   const caller = callerOf(req)
   const origin = originOf(req)
   const now = nowMinute(ctx)

@@ -4,10 +4,11 @@ import { formatDateTime } from '../lib/time'
 import { seedIm } from '../im/seed'
 import { seedRecords } from './seedRecords'
 import { seedCustomers } from './seedCustomers'
-import { seedContracts } from './seedContracts'
 import { seedProducts } from './seedProducts'
 import { pinyinOf } from '../lib/pinyin'
+import { seedContracts } from './seedContracts'
 import { seedTasks } from './seedTasks'
+import { seedCalendars } from './seedCalendars'
 import { seedProjects } from './seedProjects'
 import { emptyDb, type Db, type Department, type Membership, type User } from './schema'
 
@@ -214,10 +215,11 @@ export function createSeed(opts: SeedOptions): Db {
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
   seedIm(db)
   seedRecords(db)
-  seedCustomers(db)
-  seedContracts(db)
-  seedProducts(db)
   seedTasks(db)
+  seedCustomers(db)
+  seedProducts(db)
+  seedContracts(db)
+  seedCalendars(db)
   seedProjects(db)
   return db
 }

@@ -1,7 +1,7 @@
 import { createRng, type Rng } from '../lib/prng'
 import { formatDate, formatDateTime } from '../lib/time'
 import { regionTree, type RegionNode } from '../data/regions'
-import type { CompanyInfoRow, CustomerRow, CustomerUserRow, TagRow, TaskRecordRow } from '../db/customers'
+import type { CompanyInfoRow, CustomerRow, CustomerUserRow, TagRow } from '../db/customers'
 import type { Db } from './schema'
 
 // The firm's client book: customers of both orgs managed by different members, some in the public pool, with
@@ -62,23 +62,6 @@ const CUSTOM_TAGS: [number, number, string][] = [
   [1, 2, '周律师跟进'],
   [2, 2, '华东重点'],
 ]
-
-const TASKS: [number, string, number, string, number][] = [
-  [1, '起草股权转让协议', 2, 'progress', 1],
-  [1, '整理庭审证据目录', 3, 'expired', 2],
-  [1, '回访张先生', 1, 'completed', 1],
-  [2, '准备尽职调查清单', 2, 'progress', 2],
-  [1, '审查年度采购合同', 1, 'progress', 5],
-  [1, '出具法律意见书', 3, 'canceled', 2],
-  [1, '准备董事会决议', 1, 'progress', 1],
-]
-const TASK_STATUS_NAMES: Record<string, string> = {
-  progress: '进行中',
-  completed: '已完成',
-  canceled: '已终止',
-  expired: '已逾期',
-}
-export const taskStatusName = (status: string) => TASK_STATUS_NAMES[status] ?? ''
 
 export function seedCustomers(db: Db): void {
   let minute = 0
@@ -147,10 +130,6 @@ export function seedCustomers(db: Db): void {
     person(5, '陈思', '13910005001', false),
   )
 
-  TASKS.forEach(([org_id, name, level, status, master_id], i) => {
-    const row: TaskRecordRow = { id: i + 1, org_id, name, level, status, master_id, created_at: at() }
-    db.task_records.push(row)
-  })
   for (const task_id of [1, 3, 5, 6]) db.customer_tasks.push({ customer_id: 1, task_id, created_at: at() })
   db.customer_tasks.push({ customer_id: 2, task_id: 2, created_at: at() })
 

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../lib/time'
-import type { Db, RecordStub, RecordType, Remark } from './schema'
+import type { Db, Remark } from './schema'
 
 // Records of the kinds that carry comments and remarks, until each kind's own resource seeds its records, and
 // the remarks written on them (tasks 1–4 are seeded by seedTasks.ts). Member 1 is the demo user, member 2 the second user the tests name.
@@ -19,25 +19,8 @@ const BASE = Date.UTC(2024, 4, 20, 1, 0)
 export function seedRecords(db: Db): void {
   let minute = 0
   const at = () => formatDateTime(BASE + minute++ * 60_000)
-  const stub = (
-    type: RecordType,
-    id: number,
-    org_id: number,
-    name: string,
-    team_ids: number[],
-  ): RecordStub => ({
-    type,
-    id,
-    org_id,
-    name,
-    creator_id: team_ids[0],
-    team_ids,
-    created_at: at(),
-  })
-  // Tasks 1–4 are real tasks now (seedTasks.ts), with these same teams.
-  db.record_stubs = [
-    stub('calendar', 1, 1, '合同谈判会议', [1, 2]),
-  ]
+  // Every kind that keeps comments and remarks is a real module now; no record stands in for one.
+  db.record_stubs = []
 
   let rid = 0
   const remark = (record_id: number, user_id: number, content: string): Remark => {

@@ -10,7 +10,6 @@ import {
   customersTable,
   customerUsersTable,
   tagsTable,
-  taskRecordsTable,
 } from '../db/customers'
 import { contractsTable, settlementsTable } from '../db/contracts'
 import { productCategoriesTable, productSkusTable, productsTable } from '../db/products'
@@ -29,6 +28,7 @@ import {
   projectUsersTable,
   servicesTable,
 } from '../db/projects'
+import { calendarRemindersTable, calendarsTable, calendarUsersTable } from '../db/calendars'
 import type { Table, TableDef } from './sql'
 
 // Every table of the database. A resource module adds its tables here (and their seed rows to the seed);
@@ -53,7 +53,6 @@ export const TABLES = {
   tags: tagsTable,
   customer_tags: customerTagsTable,
   customer_users: customerUsersTable,
-  task_records: taskRecordsTable,
   customer_tasks: customerTasksTable,
   company_infos: companyInfosTable,
   contracts: contractsTable,
@@ -75,6 +74,9 @@ export const TABLES = {
   prob_remarks: probRemarksTable,
   activity_customers: activityCustomersTable,
   activity_orders: activityOrdersTable,
+  calendars: calendarsTable,
+  calendar_users: calendarUsersTable,
+  calendar_reminders: calendarRemindersTable,
 }
 
 type RowOf<D> = D extends TableDef<infer T> ? T : never

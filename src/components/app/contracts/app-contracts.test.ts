@@ -62,10 +62,10 @@ describe('contract list rows', () => {
   })
 
   it.each([
-    [0, '#dd524d'],
-    ['1', '#4cd964'],
-    [2, '#c8c7cc'],
-    [3, '#c8c7cc'],
+    [0, 'var(--kx-danger-text)'],
+    ['1', 'var(--kx-success-text)'],
+    [2, 'var(--kx-text-muted)'],
+    [3, 'var(--kx-text-muted)'],
   ])('status %s is shown in its colour', async (status, colour) => {
     const m = mountWith(AppContracts, { getContracts: () => page([contractOf({ status })]) }, {})
     await flushPromises()

@@ -40,12 +40,12 @@ export function statusOf(c: { status?: unknown } | null | undefined): number {
   return Number.isInteger(n) ? n : -1
 }
 
-/** The colour of a status name: red unsigned, green signed, light grey once money came back. */
+/** The colour of a status name: red unsigned, green signed, grey once money came back (shades that read). */
 export function statusColor(status: unknown): string {
   const n = Number(status)
-  if (n === 0) return '#dd524d'
-  if (n === 1) return '#4cd964'
-  return '#c8c7cc'
+  if (n === 0) return 'var(--kx-danger-text)'
+  if (n === 1) return 'var(--kx-success-text)'
+  return 'var(--kx-text-muted)'
 }
 
 export function customerName(c: Pick<Contract, 'customer'> | null | undefined): string {

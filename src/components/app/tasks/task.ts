@@ -34,8 +34,10 @@ export interface Task {
 
 export const TASK_LIST_ROUTE = 'pages/tasks/tasks'
 
+/** The status colour of the task table; its grey is the kit's readable grey. */
 export function statusColor(status: string | undefined): string {
-  return $enums.task.status_info[status ?? '']?.color ?? '#999'
+  const colour = $enums.task.status_info[status ?? '']?.color ?? '#999'
+  return colour === '#999' ? 'var(--kx-text-muted)' : colour
 }
 
 /** The kind title of a project ("商机", "活动", "项目"). */

@@ -56,7 +56,7 @@ describe('kx-cell takes its own value, else the group value, else none', () => {
     const { cell } = mountCell(cellProps, group)
     const row = cell.find('.kx-cell__row').element as HTMLElement
     for (const [k, v] of Object.entries(style))
-      expect(row.style.getPropertyValue(k === 'height' ? 'height' : k)).toBe(v)
+      expect(row.style.getPropertyValue(k === 'height' ? 'min-height' : k)).toBe(v)
     if (group === null && !('height' in cellProps)) expect(row.getAttribute('style') ?? '').toBe('')
     expect(cell.find('.kx-cell__arrow').exists()).toBe(arrow)
     expect(cell.classes('kx-cell--border')).toBe(border)

@@ -1,0 +1,184 @@
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes, DEMO } from './fixtures'
+import { LIN, openSignedIn, secondPhone, ZHOU } from './phones'
+import { createSeed } from '../server/src/store/seed'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const banner = (page: Page) => page.locator('section.tv-page:visible .app-message-remind')
+const marked = (page: Page) => top(page).locator('.app-month-calendar__marked')
+const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
+const appAudio = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.platform.appAudio() as { src: string; paused: boolean })
+
+// Member 3 of the seed, invited beside 周航; the seed is made from a fixed seed, so this is who the server has.
+const MEMBER_3 = createSeed({ demoMobile: DEMO.mobile, demoPassword: DEMO.password }).users.find(
+  (u) => u.id === 3,
+)!
+
+/** Chooses an option of the picker that the row opens. */
+async function pick(page: Page, label: string, option: string) {
+  await top(page).locator('.kx-cell', { hasText: label }).click()
+  const popup = page.locator('.kx-picker__popup:visible')
+  await popup.getByText(option, { exact: true }).click()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(top(page).locator('.kx-cell', { hasText: label })).toContainText(option)
+}
+
+async function pickMembers(page: Page, names: string[]) {
+  await expect.poll(() => route(page)).toBe('pages/contacts/selector')
+  await top(page).getByText('全部员工').click()
+  await expect(top(page).locator('.app-contacts__footer')).toContainText('已加载全部')
+  for (const name of names)
+    await top(page).locator('.app-contacts__member', { hasText: name }).first().click()
+  await top(page).getByRole('button', { name: '确认选择' }).click()
+}
+
+async function api(
+  page: Page,
+  who: { mobile: string; password: string },
+  method: string,
+  path: string,
+  data?: object,
+) {
+  const login = await (await page.request.post('/oa/api/v1/login', { data: who })).json()
+  return page.request.fetch(`/oa/api/v1${path}`, {
+    method,
+    data,
+    headers: { authorization: `Bearer ${login.meta.token}`, 'org-id': '1' },
+  })
+}
+
+test.describe('calendars', () => {
+  test('a weekly event with two invitees: marks, invitations, answers, a reminder, removing everyone, cancel', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000)
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    await expect(top(app).locator('.app-month-calendar')).toBeVisible()
+    await top(app).getByRole('button', { name: '创建日程' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/create')
+    await top(app).getByPlaceholder('请输入日程名称').fill('案件周会')
+    await pick(app, '重复日程', '每周')
+    await pick(app, '提醒时间', '提前15分钟提醒')
+    await top(app).locator('.kx-cell', { hasText: '邀请人' }).click()
+    await pickMembers(app, ['周航', MEMBER_3.name])
+    await expect.poll(() => route(app)).toBe('pages/calendars/create')
+    await expect(top(app).locator('.app-contact-items__name')).toHaveText(['周航', MEMBER_3.name])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.calendar-detail__people').first()).toContainText('周航(未处理)')
+    const id = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).$vm.id)
+
+    // Later weeks of this month and of the next one are marked.
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
+    await expect(top(app).locator('.calendars__row', { hasText: '案件周会' })).toBeVisible()
+    // The first week's reminder is already due, so a banner may lie over the top: the keyboard reaches under it.
+    await top(app).getByRole('button', { name: '展开日历' }).press('Enter')
+    await expect.poll(() => marked(app).count()).toBeGreaterThanOrEqual(1)
+    await top(app).getByRole('button', { name: '下个月' }).press('Enter')
+    await expect.poll(() => marked(app).count()).toBeGreaterThanOrEqual(4)
+
+    // 周航's phone hears of the invitation and accepts; member 3 refuses.
+    const zhou = await secondPhone(browser, baseURL)
+    await openSignedIn(zhou.page, ZHOU)
+    await navigate(zhou.page, 'push', `/pages/calendars/detail?id=${id}`)
+    const dialog = zhou.page.getByRole('dialog', { name: '日程邀请' })
+    await expect(dialog).toContainText('林晓邀请你参与日程')
+    await dialog.getByRole('button', { name: '接受' }).click()
+    await expect(toast(zhou.page)).toHaveText('操作成功')
+    await expect(dialog).toBeHidden()
+    await expect(top(zhou.page).getByRole('radio', { name: '接受' })).toBeChecked()
+    const refused = await api(
+      app,
+      { mobile: MEMBER_3.mobile, password: DEMO.password },
+      'PUT',
+      `/calendars/${id}/team-users/status`,
+      { status: 3 },
+    )
+    expect(refused.ok()).toBeTruthy()
+
+    await top(app).locator('.calendars__row', { hasText: '案件周会' }).first().click()
+    const people = top(app).locator('.calendar-detail__people').first()
+    await expect(people).toContainText('周航(已接受)')
+    await expect(people).toContainText(`${MEMBER_3.name}(已拒绝)`)
+    await expect(people.getByText('(已拒绝)')).toHaveCSS('color', 'rgb(221, 82, 77)')
+
+    // A week on, 15 minutes before the start: the reminder banner and its sound.
+    const event = await (await api(app, LIN, 'GET', `/calendars/${id}`)).json()
+    const start = Date.parse(`${event.data.start_time.replace(' ', 'T')}:00+08:00`)
+    await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('message/dismiss'))
+    await expect(banner(app)).toHaveCount(0)
+    await app.request.post('/__test/clock', { data: { now: start + 7 * 86_400_000 - 14 * 60_000 } })
+    await expect(banner(app).locator('.app-message-remind__desc')).toContainText('案件周会')
+    await expect.poll(() => appAudio(app)).toMatchObject({ src: '/static/voices/tip.mp3', paused: false })
+    await app.request.post('/__test/clock', { data: { now: null } })
+
+    // Edit: every invitee removed; 周航 no longer sees the event.
+    await top(app).getByRole('button', { name: '更多' }).press('Enter')
+    await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/create')
+    await expect(top(app).locator('.app-contact-items__name')).toHaveCount(2)
+    await top(app).getByRole('button', { name: '移除周航' }).click()
+    await top(app)
+      .getByRole('button', { name: `移除${MEMBER_3.name}` })
+      .click()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.calendar-detail__people').first()).toHaveText('未添加')
+    // The event is public, so 周航 still sees it, but no longer as an invitee.
+    const seen = (await (await api(app, ZHOU, 'GET', `/calendars/${id}`)).json()).data
+    expect([seen.team_users, seen.team_user_status, seen._USER_ACTIONS_]).toEqual([
+      [],
+      undefined,
+      ['comment'],
+    ])
+
+    // Cancel with a reason: struck through in the detail and in the list below.
+    await top(app).getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/cancel')
+    await top(app).getByPlaceholder('请填写取消原因').fill('客户改期')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('日程已取消')
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.calendar-detail__cancelled')).toHaveText('[已取消]')
+    await back(app)
+    await expect(top(app).locator('.calendars__row', { hasText: '案件周会' }).first()).toContainText('已取消')
+    await zhou.context.close()
+  })
+
+  test('a task becomes an event that links back to it', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/detail?id=1')
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+    await top(app).getByRole('button', { name: '更多' }).press('Enter')
+    await app.locator('.tv-action-sheet__item', { hasText: '生成日程' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/create')
+    await expect(top(app).getByPlaceholder('请输入日程名称')).toHaveValue('起草股权转让协议')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    const source = top(app).locator('.kx-cell', { hasText: '日程来源' })
+    await expect(source).toContainText('任务 - 起草股权转让协议')
+    await source.click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+  })
+
+  test('the detail of a deleted event goes back and the list drops it', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    await navigate(app, 'push', '/pages/calendars/detail?id=1')
+    await expect(top(app).locator('.calendar-detail__header')).toContainText('林晓')
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
+  })
+})

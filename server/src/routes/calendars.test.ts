@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { bearer, json, login, multipart, testServer, twoColleagues } from '../testkit'
+import { SEED_CALENDARS } from '../store/seedCalendars'
+import { Where } from '../store/sql'
+import { sendDueReminders } from './calendars'
+
+let app: FastifyInstance
+let demo: Record<string, string>
+let second: Record<string, string>
+
+beforeEach(async () => {
+  app = testServer()
+  ;({ demo, second } = await twoColleagues(app))
+})
+afterEach(async () => {
+  await app.close()
+})
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const call = (method: Method, path: string, headers = demo, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+const data = async (method: Method, path: string, headers = demo, payload?: object) =>
+  json(await call(method, path, headers, payload)).data
+
+/** Member `id` of the demo org, signed in. */
+async function member(id: number): Promise<Record<string, string>> {
+  const user = app.tolvaro.store.t.users.get(id)
+  return bearer(await login(app, user?.mobile), 1)
+}
+
+async function upload(headers: Record<string, string>, filename: string): Promise<number> {
+  const { payload, headers: form } = multipart([
+    { name: 'file', filename, contentType: 'application/pdf', content: `%PDF ${filename}` },
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `${MAIN_API}/files`,
+    payload,
+    headers: { ...form, ...headers },
+  })
+  return json(res).data.id
+}
+
+const marks = async (path: string, headers = demo) => data('GET', `/calendars/${path}`, headers)
+const dayNames = async (day: string, query = '', headers = demo) =>
+  ((await data('GET', `/calendars?date=${day}&per_page=50${query}`, headers)) as any[]).map((e) => e.name)
+
+/** Notices of the calendar module that reached a member, oldest first, as their payload types. */
+function notices(userId: number): { type: string; data: any }[] {
+  return app.tolvaro.store.t.im_messages
+    .find(new Where().and('"from" = ?', '_m_calendar').and('"to" = ?', `oa_users-${userId}`), 'seq')
+    .map((m) => JSON.parse(String((m.elem as { data: string }).data)))
+}
+
+const EVENT = {
+  name: '仲裁庭审',
+  start_time: '2024-01-24 09:00',
+  end_time: '2024-01-24 11:00',
+  reminder: 15,
+  is_public: false,
+  content: '',
+}
+
+describe('repeats in the day list and the month marks', () => {
+  it.each([
+    [
+      'weekly across a month end',
+      { start_time: '2024-01-24 09:00', end_time: '2024-01-24 10:00', repeat: 'week' },
+      '2024/2',
+      [7, 14, 21, 28],
+    ],
+    [
+      'weekly across a year end',
+      { start_time: '2024-12-25 09:00', end_time: '2024-12-25 10:00', repeat: 'week' },
+      '2025/01',
+      [1, 8, 15, 22, 29],
+    ],
+    [
+      'monthly on the 31st: the last day of a short month',
+      { start_time: '2024-01-31 16:00', end_time: '2024-01-31 17:00', repeat: 'month' },
+      '2024/02',
+      [29],
+    ],
+    [
+      'monthly on the 31st in April',
+      { start_time: '2024-01-31 16:00', end_time: '2024-01-31 17:00', repeat: 'month' },
+      '2024/4',
+      [30],
+    ],
+    [
+      'monthly across a year end',
+      { start_time: '2024-11-15 16:00', end_time: '2024-11-15 17:00', repeat: 'month' },
+      '2025/1',
+      [15],
+    ],
+    [
+      'an event over midnight marks both days',
+      { start_time: '2024-03-10 22:00', end_time: '2024-03-11 01:00', repeat: null },
+      '2024/03',
+      [10, 11],
+    ],
+    [
+      'daily from its first day on',
+      { start_time: '2024-03-29 08:00', end_time: '2024-03-29 08:30', repeat: 'day' },
+      '2024/03',
+      [29, 30, 31],
+    ],
+  ])('%s', async (_, times, month, days) => {
+    const made = await call('POST', '/calendars', demo, { ...EVENT, ...times })
+    expect(made.statusCode).toBe(200)
+    expect(await marks(`${month}?type=create`)).toEqual(expect.arrayContaining(days))
+    const day = `${month.slice(0, 4)}-${month.slice(5).padStart(2, '0')}-${String(days[days.length - 1]).padStart(2, '0')}`
+    const list = (await data('GET', `/calendars?date=${day}&type=create&per_page=50`)) as any[]
+    const row = list.find((e) => e.name === EVENT.name)
+    expect(row.start_time.slice(0, 10) <= day && row.end_time.slice(0, 10) >= day).toBe(true)
+    // The detail for that day shows the same occurrence.
+    expect((await data('GET', `/calendars/${row.id}?day=${day}`)).start_time).toBe(row.start_time)
+  })
+
+  it('a month with no events of the filter has no marks; "05" and "5" name the same month', async () => {
+    expect(await marks('2023/07')).toEqual([])
+    const padded = await marks('2024/06?type=create')
+    expect(await marks('2024/6?type=create')).toEqual(padded)
+    // The demo user's weekly Monday meeting and the monthly check on the 31st (June: the 30th), and more.
+    expect(padded).toEqual(expect.arrayContaining([3, 10, 17, 24, 30]))
+    expect((await call('GET', '/calendars/2024/13')).statusCode).toBe(404)
+    expect((await call('GET', '/calendars/2024/6?type=mine')).statusCode).toBe(422)
+  })
+
+  it('the filters pick by relation; public events of others come only under "public"', async () => {
+    const day = '2024-06-05'
+    expect(await dayNames(day)).toEqual(['晨会'])
+    expect(await dayNames(day, '&type=public')).toEqual(['客户来访接待'])
+    expect(await dayNames('2024-06-03', '&type=invite')).toEqual(['晨会'])
+    expect(await dayNames('2024-06-03', '&type=create')).toEqual(['诉讼部周例会', '合同谈判会议'])
+    expect(await dayNames('2024-06-30', '&type=copy', await member(5))).toEqual(['月度账单核对'])
+  })
+})
+
+describe('invitations and answers', () => {
+  it('invitees hear of it, answer, and the creator sees each answer', async () => {
+    const made = json(await call('POST', '/calendars', demo, { ...EVENT, team_users: [2, 3] }))
+    expect(made.msg).toBe('创建成功')
+    const id = made.data.id
+    expect(notices(2).at(-1)).toMatchObject({ type: 'calendar-invite', data: { id, name: '仲裁庭审' } })
+    expect(notices(3).at(-1)?.type).toBe('calendar-invite')
+    const three = await member(3)
+    expect((await data('GET', `/calendars/${id}`, second)).team_user_status).toBe(0)
+    for (const [who, status] of [
+      [second, 1],
+      [second, 2],
+      [three, 3],
+    ] as const) {
+      const res = json(await call('PUT', `/calendars/${id}/team-users/status`, who, { status }))
+      expect(res.msg).toBe('操作成功')
+      expect(res.data.team_user_status).toBe(status)
+    }
+    const seen = await data('GET', `/calendars/${id}`)
+    expect(seen.team_users.map((u: any) => [u.id, u.pivot.status])).toEqual([
+      [2, 2],
+      [3, 3],
+    ])
+    expect(seen.team_user_status).toBeUndefined()
+    expect(seen._USER_ACTIONS_).toEqual(['edit', 'delete', 'cancel', 'comment', 'edit_attachments'])
+    expect((await data('GET', `/calendars/${id}`, second))._USER_ACTIONS_).toEqual([
+      'comment',
+      'edit_team_user_status',
+      'edit_attachments',
+    ])
+  })
+
+  it.each([
+    ['an answer that is not 1, 2 or 3', 'demo-invitee', { status: 0 }, 422],
+    ['the creator answering', 'creator', { status: 2 }, 403],
+    ['someone not invited', 'outsider', { status: 2 }, 404],
+  ])('refuses %s', async (_, who, body, code) => {
+    const heads = { 'demo-invitee': demo, creator: second, outsider: await member(8) }[who]
+    const res = await call('PUT', `/calendars/${SEED_CALENDARS.daily}/team-users/status`, heads, body)
+    expect(res.statusCode).toBe(code)
+    expect(json(res).msg).toBeTruthy()
+  })
+})
+
+describe('edits, cancel and delete', () => {
+  it('an edit that sends no invitees, visible persons or files clears them, and the invitee loses sight of it', async () => {
+    const file = await upload(demo, 'a.pdf')
+    const id = (await data('POST', '/calendars', demo, { ...EVENT, team_users: [2], files: [file] })).id
+    expect((await data('GET', `/calendars/${id}`)).attachments).toHaveLength(1)
+    const res = json(
+      await call('PUT', `/calendars/${id}`, demo, {
+        ...EVENT,
+        team_users: null,
+        copy_users: null,
+        files: null,
+        day: '2024-01-24',
+      }),
+    )
+    expect(res.msg).toBe('修改成功')
+    expect(res.data.team_users).toEqual([])
+    expect(res.data.attachments).toEqual([])
+    expect((await call('GET', `/calendars/${id}`, second)).statusCode).toBe(404)
+  })
+
+  it('an edit of a later occurrence moves the series by as much, keeping its first day', async () => {
+    const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id
+    const later = await data('GET', `/calendars/${id}?day=2024-02-07`)
+    expect(later.start_time).toBe('2024-02-07 09:00')
+    const res = await data('PUT', `/calendars/${id}`, demo, {
+      ...EVENT,
+      repeat: 'week',
+      start_time: '2024-02-07 10:00',
+      end_time: '2024-02-07 12:00',
+      day: '2024-02-07',
+    })
+    expect([res.start_time, res.end_time]).toEqual(['2024-02-07 10:00', '2024-02-07 12:00'])
+    expect((await data('GET', `/calendars/${id}?day=2024-01-24`)).start_time).toBe('2024-01-24 10:00')
+  })
+
+  it('only the creator edits, cancels and deletes; a cancelled event stays listed and cannot be edited', async () => {
+    const id = SEED_CALENDARS.negotiation
+    for (const [method, path] of [
+      ['PUT', `/calendars/${id}/cancel`],
+      ['DELETE', `/calendars/${id}`],
+      ['PUT', `/calendars/${id}`],
+    ] as const)
+      expect((await call(method, path, second, { ...EVENT })).statusCode).toBe(403)
+    const res = json(await call('PUT', `/calendars/${id}/cancel`, demo, { cancel_reason: '客户改期' }))
+    expect([res.msg, res.data.status, res.data.cancel_reason]).toEqual(['日程已取消', 1, '客户改期'])
+    expect(notices(2).at(-1)?.type).toBe('calendar-cancel')
+    expect((await data('GET', '/calendars?date=2024-06-03&type=create')).map((e: any) => e.status)).toContain(
+      1,
+    )
+    expect((await call('PUT', `/calendars/${id}`, demo, EVENT)).statusCode).toBe(403)
+    expect(json(await call('DELETE', `/calendars/${id}`)).msg).toBe('删除成功')
+    expect((await call('GET', `/calendars/${id}`)).statusCode).toBe(404)
+    expect(app.tolvaro.store.t.calendar_users.count(new Where().and('calendar_id = ?', id))).toBe(0)
+  })
+
+  it.each([
+    ['an end before the start', { end_time: '2024-01-24 08:00' }, 'end_time'],
+    ['no name', { name: '' }, 'name'],
+    ['an unknown reminder', { reminder: 5 }, 'reminder'],
+    ['an unknown repeat', { repeat: 'year' }, 'repeat'],
+    ['an invitee outside the org', { team_users: [999] }, 'team_users'],
+    ["someone else's file", { files: [1_000_000] }, 'files'],
+    ['a source of an unknown kind', { sourceable_type: 'customers', sourceable_id: 1 }, 'sourceable_id'],
+  ])('a create with %s is refused with its reason', async (_, change, field) => {
+    const res = await call('POST', '/calendars', demo, { ...EVENT, ...change })
+    expect(res.statusCode).toBe(422)
+    expect(Object.keys(json(res).errors)).toContain(field)
+  })
+
+  it('an event made from a task links back to it', async () => {
+    const e = await data('POST', '/calendars', demo, { ...EVENT, sourceable_type: 'tasks', sourceable_id: 1 })
+    expect(e).toMatchObject({ sourceable_type: 'tasks', sourceable_id: 1, sourceable_display_name: '任务' })
+    expect(e.sourceable.name).toBe('起草股权转让协议')
+  })
+})
+
+describe('start reminders', () => {
+  it('go out once when due, to the creator and invitees who have not refused', async () => {
+    // The weekly meeting (09:00, 30 minutes before): member 3 refused, 2 and 4 did not.
+    app.tolvaro.clock.set(Date.parse('2024-06-10T08:20:00+08:00'))
+    expect(sendDueReminders(app.tolvaro)).toBe(0)
+    app.tolvaro.clock.set(Date.parse('2024-06-10T08:31:00+08:00'))
+    expect(sendDueReminders(app.tolvaro)).toBeGreaterThanOrEqual(1)
+    expect(sendDueReminders(app.tolvaro)).toBe(0)
+    for (const id of [1, 2, 4])
+      expect(notices(id).filter((n) => n.type === 'calendar-start-reminder' && n.data.id === 3)).toEqual([
+        expect.objectContaining({ data: expect.objectContaining({ start_time: '2024-06-10 09:00' }) }),
+      ])
+    expect(notices(3).some((n) => n.type === 'calendar-start-reminder')).toBe(false)
+  })
+
+  it('none for a cancelled event or one that has ended', async () => {
+    await call('PUT', `/calendars/${SEED_CALENDARS.weekly}/cancel`, demo, { cancel_reason: '' })
+    const before = notices(1).length
+    app.tolvaro.clock.set(Date.parse('2024-06-03T11:30:00+08:00'))
+    sendDueReminders(app.tolvaro)
+    // The negotiation (11:00–12:00) is still on: its reminder comes late but comes; the weekly one never.
+    expect(
+      notices(1)
+        .slice(before)
+        .filter((n) => n.type === 'calendar-start-reminder')
+        .map((n) => n.data.id),
+    ).toEqual([1])
+  })
+})

@@ -1,0 +1,32 @@
+// Deleting the record a detail page shows: the usual question first, one request at a time, then the server's
+// message for a second with the screen blocked, and only then what the page does next (mostly going back).
+import { defineComponent } from 'vue'
+import { showModal } from '@/platform/ui'
+import type { ApiResponse } from '@/apis'
+
+export const DELETE_QUESTION = { title: '提示', content: '删除后将无法恢复，是否继续？', confirmText: '继续' }
+
+export const recordDelete = defineComponent({
+  data() {
+    return { deleting: false }
+  },
+  methods: {
+    /** Resolves true once the record is gone on the server; `then` runs after the message has shown. */
+    async confirmDelete(send: () => Promise<ApiResponse>, then: () => void): Promise<boolean> {
+      if (this.deleting) return false
+      const { confirm } = await showModal(DELETE_QUESTION)
+      if (!confirm || this.deleting) return false
+      this.deleting = true
+      let res: ApiResponse
+      try {
+        res = await send()
+      } catch {
+        // The HTTP layer has said why; the record stays as shown.
+        this.deleting = false
+        return false
+      }
+      this.$msg.success(res.msg || '删除成功', 1000, true, then)
+      return true
+    },
+  },
+})
