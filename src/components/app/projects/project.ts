@@ -47,8 +47,10 @@ export function kindTitle(kind: unknown): string {
   return table.projectable_types[String(kind)]?.title ?? '项目'
 }
 
+/** The status colour; the grey of a running project is drawn in the readable grey of the kit. */
 export function projectStatusColor(status: unknown): string {
-  return table.status_info[String(status)]?.color ?? '#999'
+  const colour = table.status_info[String(status)]?.color ?? '#999'
+  return colour === '#999' ? 'var(--kx-text-muted)' : colour
 }
 
 /** The list's title: 商机项目, 活动项目, and 项目 alone for services. */
