@@ -1,10 +1,12 @@
 import type { Page, Request } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 import { expectAccessible } from './axe'
+import { LIN, ZHOU, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const modal = (page: Page) => page.locator('.tv-modal__box')
 const rows = (page: Page) => top(page).locator('.app-projects__row')
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
 const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
@@ -38,6 +40,16 @@ async function api(page: Page, method: string, path: string, data?: unknown) {
     },
     [method, path, data] as const,
   )
+}
+
+async function attach(page: Page, names: string[]) {
+  await phone(
+    page,
+    'chooseFile',
+    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+  )
+  await top(page).getByRole('button', { name: '添加附件' }).click()
+  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
 }
 
 async function longPress(page: Page, row: ReturnType<Page['locator']>) {
@@ -384,4 +396,188 @@ test('the project pages pass axe, with their tabs, sheets and dialogs', async ({
   await expect(app.getByRole('dialog', { name: '活动二维码' })).toBeVisible()
   await app.waitForTimeout(400)
   await expectAccessible(app, 'the QR code')
+})
+
+test.describe('services and rights', () => {
+  test('a service with a product SKU; its content shown as text, markup and script included', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=services&customer_id=1')
+    await expect(app).toHaveTitle('添加项目')
+    await top(app).getByPlaceholder('请输入项目名称').fill('星河科技二审')
+    await top(app).getByRole('textbox', { name: '详情' }).fill('<img src=x onerror="window.hit=1"><b>粗</b>\n第二行')
+    await cell(app, '产品').click()
+    await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
+    await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()
+    const sku = app.getByRole('dialog', { name: '民事诉讼代理' })
+    await sku.getByRole('button', { name: '二审代理' }).click()
+    await sku.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ product_sku_id: 2, amount: '100.50' })
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(cell(app, '项目金额')).toContainText('100.50')
+    await expect(pane(app, '详情').locator('.product-card')).toContainText('二审代理')
+    await expect(top(app).getByRole('button', { name: '分享' })).toHaveCount(0)
+    const content = pane(app, '详情').locator('.project-detail__content')
+    await expect(content).toContainText('<img src=x onerror="window.hit=1"><b>粗</b>')
+    await expect(content.locator('img, b')).toHaveCount(0)
+    await expect(content.locator('br')).toHaveCount(1)
+    expect(await app.evaluate(() => (window as any).hit)).toBeUndefined()
+  })
+
+  test('a collaborator sees no controls, and the server refuses what they are not shown', async ({ app }) => {
+    await signIn(app, '/', ZHOU)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await expect(pane(app, '详情')).toContainText('星河科技常年法律顾问')
+    await expect(pane(app, '详情').getByText('修改', { exact: true })).toHaveCount(0)
+    for (const name of ['删除', '终止', '完成'])
+      await expect(top(app).getByRole('button', { name, exact: true })).toBeDisabled()
+    await cell(app, '项目名称').click()
+    await expect(app.locator('.kx-dialog:visible')).toHaveCount(0)
+    await tab(app, '任务').click()
+    await expect(pane(app, '任务').getByRole('button', { name: '添加' })).toHaveCount(0)
+    await expect(pane(app, '任务').getByRole('button', { name: '阶段操作' })).toHaveCount(0)
+    await tab(app, '团队').click()
+    await expect(pane(app, '团队').getByText('添加', { exact: true })).toHaveCount(0)
+    await expect(pane(app, '团队').getByText('修改', { exact: true })).toHaveCount(0)
+    await expect(pane(app, '团队').getByRole('button', { name: /^移除/ })).toHaveCount(0)
+
+    const forced = [
+      await api(app, 'POST', '/projects/1', { _method: 'patch', name: '改名' }),
+      await api(app, 'PUT', '/projects/1/cancel'),
+      await api(app, 'PUT', '/projects/1/finish', { summary: '完成' }),
+      await api(app, 'POST', '/projects/1/stages', { name: '新阶段' }),
+      await api(app, 'PUT', '/projects/1/master', { master_id: 2 }),
+      await api(app, 'GET', '/activities/1/orders?page=1&type=all'),
+    ]
+    expect(forced.map((r) => r.status)).toEqual([403, 403, 403, 403, 403, 403])
+    expect((await api(app, 'GET', '/projects/1')).body.data.name).toBe('星河科技常年法律顾问')
+
+    // Their own registrations only; "全部" stays disabled.
+    await navigate(app, 'push', '/pages/activities/orders?id=1')
+    await expect(top(app).locator('.activity-orders__card')).toHaveText([/孙悦/])
+    await expect(tab(app, '全部')).toHaveAttribute('aria-disabled', 'true')
+    await tab(app, '全部').dispatchEvent('click')
+    await expect(tab(app, '我邀请的')).toHaveAttribute('aria-selected', 'true')
+    // And no remark button where the project does not permit it is shown to no one here: they may remark.
+    await navigate(app, 'push', '/pages/opportunities/prob-remarks?opportunitie_id=1%2F..%2F2&project_id=2')
+    await expect(top(app).getByText('尚未添加任何概率备注')).toBeVisible()
+  })
+})
+
+test.describe('detail tabs', () => {
+  test('stages: add, rename, finish with the next one current, delete; tasks by stage', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const tasks = pane(app, '任务')
+    const stageButton = tasks.locator('.project-tasks__stage-btn').first()
+    await expect(stageButton).toHaveText(/2、\* 执行（进行中）/)
+
+    await tasks.getByRole('button', { name: '添加' }).click()
+    await sheetButton(app, '添加阶段').click()
+    const dialog = app.locator('.kx-dialog:visible')
+    await dialog.getByRole('textbox', { name: '阶段名称' }).fill('')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('请填写阶段名称')
+    await tasks.getByRole('button', { name: '添加' }).click()
+    await sheetButton(app, '添加阶段').click()
+    await dialog.getByRole('textbox', { name: '阶段名称' }).fill('归档归档归档归档归档归档归档归档归档归档多')
+    await expect(dialog.getByRole('textbox', { name: '阶段名称' })).toHaveValue('归档'.repeat(10))
+    await dialog.getByRole('textbox', { name: '阶段名称' }).fill('归档')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect(stageButton).toHaveText(/4、归档/)
+    await expect(tasks).toContainText('暂无任务')
+
+    await tasks.getByRole('button', { name: '阶段操作' }).click()
+    await sheetButton(app, '编辑阶段').click()
+    await dialog.getByRole('textbox', { name: '阶段名称' }).fill('归档整理')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(stageButton).toHaveText(/4、归档整理/)
+
+    // Finish the current stage: it stays chosen, the next one becomes current.
+    await stageButton.click()
+    await pick(app, '2、* 执行（进行中）')
+    await tasks.getByRole('button', { name: '阶段操作' }).click()
+    await sheetButton(app, '完成阶段').click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(stageButton).toHaveText(/2、\* 执行（已完成）/)
+    await tasks.getByRole('button', { name: '添加' }).click()
+    await expect(sheetButton(app, '添加阶段')).toBeVisible()
+    await expect(sheetButton(app, '添加任务')).toHaveCount(0)
+    await sheetButton(app, '取消').click()
+    await stageButton.click()
+    await expect(app.locator('.kx-picker__popup:visible')).toContainText('3、* 结项（进行中）')
+    await pick(app, '4、归档整理')
+    await tasks.getByRole('button', { name: '阶段操作' }).click()
+    await sheetButton(app, '删除阶段').click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(stageButton).toHaveText('--非阶段--')
+    const stages = (await api(app, 'GET', '/projects/1')).body.data.stages
+    expect(stages.map((s: { name: string; status: string }) => `${s.name} ${s.status}`)).toEqual([
+      '立项 completed',
+      '执行 completed',
+      '结项 current',
+    ])
+  })
+
+  test('team, comments and files: added without a reload', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=2')
+    await tab(app, '团队').click()
+    const team = pane(app, '团队')
+    await expect(team.locator('.app-contact-items__name')).toHaveText(['林晓', '周航'])
+
+    await tab(app, '动态').click()
+    await pane(app, '动态').getByRole('button', { name: '发表动态' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/comment')
+    await top(app).getByPlaceholder('写点什么~').fill('客户约了下周面谈')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(pane(app, '动态').locator('.app-comments__item').first()).toContainText('客户约了下周面谈')
+
+    await tab(app, '文件').click()
+    await expect(pane(app, '文件')).toContainText('未上传附件')
+    await pane(app, '文件').getByRole('button', { name: '上传附件' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/upload-attachments')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请上传文件')
+    await attach(app, ['方案.pdf', '报价.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功', '上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(pane(app, '文件')).toContainText('方案.pdf')
+    await expect(pane(app, '文件')).toContainText('报价.pdf')
+    await expect(pane(app, '文件')).toContainText('上传者：林晓')
+  })
+})
+
+test('activity and opportunity cards in a chat open their projects', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  await app.evaluate(() =>
+    (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+      conversationID: 'c2c_oa_users-2',
+    }),
+  )
+  await expect(top(app).locator('.chat__list')).toBeVisible()
+  for (const payload of [
+    { type: 'activity-shared', title: '分享了活动', data: { id: 1, name: '沙龙' } },
+    { type: 'opportunitie-shared', title: '分享了商机', data: { id: 2, name: '股权激励' } },
+  ]) {
+    const posted = await app.request.post('/__test/im/notice', { data: { from: 2, to: 1, payload } })
+    expect(posted.ok()).toBeTruthy()
+  }
+  // The cards show their project's current name; the kind record's id is not the project's.
+  const activity = top(app).locator('.record-card', { hasText: '企业合规沙龙（第三期）' }).last()
+  await activity.click()
+  await expect.poll(() => route(app)).toBe('pages/projects/detail')
+  await expect(app).toHaveTitle('活动详情')
+  await expect(pane(app, '详情')).toContainText('企业合规沙龙（第三期）')
+  await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+  await top(app).locator('.record-card', { hasText: '星河科技股权激励方案' }).last().click()
+  await expect.poll(() => route(app)).toBe('pages/projects/detail')
+  await expect(app).toHaveTitle('商机详情')
+  await expect(pane(app, '详情')).toContainText('星河科技股权激励方案')
 })
