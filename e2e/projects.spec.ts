@@ -69,7 +69,8 @@ async function pick(page: Page, entry: string) {
 async function confirmPicker(page: Page, label: string, laterDay = false) {
   await cell(page, label).click()
   const sheet = page.locator('.kx-picker__popup:visible')
-  if (laterDay) await sheet.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
+  if (laterDay)
+    await sheet.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1).click()
   await sheet.getByRole('button', { name: '确认' }).click()
 }
 
@@ -105,7 +106,11 @@ test.describe('project list', () => {
     await expect(rows(app)).toHaveText([/远图资本常年顾问续约/])
 
     // The picker of task create: status fixed, one project back.
-    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services&source=selector&status=progress')
+    await navigate(
+      app,
+      'push',
+      '/pages/projects/projects?projectable_type=services&source=selector&status=progress',
+    )
     await expect(app).toHaveTitle('项目')
     await expect(top(app).locator('.app-projects__head-btn').nth(1)).toHaveText('进行中')
     await expect(top(app).locator('.app-projects__head-btn').nth(1)).toBeDisabled()
@@ -163,7 +168,11 @@ test.describe('create and detail', () => {
       prob_remark: '首次接洽顺利',
     })
     await expect.poll(() => route(app)).toBe('pages/projects/detail')
-    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects', 'pages/projects/detail'])
+    expect(await stackRoutes(app)).toEqual([
+      'pages/index/index',
+      'pages/projects/projects',
+      'pages/projects/detail',
+    ])
     await expect(app).toHaveTitle('商机详情')
     await expect(pane(app, '详情')).toContainText('星河科技二审代理')
     await expect(cell(app, '商机金额')).toContainText('100.50')
@@ -221,7 +230,10 @@ test.describe('create and detail', () => {
       return pages[pages.length - 1].$vm.project.id
     })
     void id
-    const unsigned = await api(app, 'PUT', `/projects/${projectId}/finish`, { summary: '签了', contract_id: 2 })
+    const unsigned = await api(app, 'PUT', `/projects/${projectId}/finish`, {
+      summary: '签了',
+      contract_id: 2,
+    })
     expect(unsigned.status).toBe(422)
     await top(app).getByRole('button', { name: '完成' }).click()
     await expect.poll(() => route(app)).toBe('pages/projects/finish')
@@ -399,12 +411,16 @@ test('the project pages pass axe, with their tabs, sheets and dialogs', async ({
 })
 
 test.describe('services and rights', () => {
-  test('a service with a product SKU; its content shown as text, markup and script included', async ({ app }) => {
+  test('a service with a product SKU; its content shown as text, markup and script included', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/create?projectable_type=services&customer_id=1')
     await expect(app).toHaveTitle('添加项目')
     await top(app).getByPlaceholder('请输入项目名称').fill('星河科技二审')
-    await top(app).getByRole('textbox', { name: '详情' }).fill('<img src=x onerror="window.hit=1"><b>粗</b>\n第二行')
+    await top(app)
+      .getByRole('textbox', { name: '详情' })
+      .fill('<img src=x onerror="window.hit=1"><b>粗</b>\n第二行')
     await cell(app, '产品').click()
     await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
     await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()

@@ -23,7 +23,10 @@ function show(component: any, props: Record<string, unknown>, answer: Answer = '
   const fetched = (id: unknown) =>
     answer === 'ok'
       ? Promise.resolve({
-          data: { id, name: '新名字', created_at: '2024-06-05', status_name: '进行中' } as Record<string, unknown>,
+          data: { id, name: '新名字', created_at: '2024-06-05', status_name: '进行中' } as Record<
+            string,
+            unknown
+          >,
         })
       : Promise.reject({ statusCode: answer, data: {} })
   const op = vi.fn((id: unknown, _q: unknown, _o: unknown) =>

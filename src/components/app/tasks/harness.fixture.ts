@@ -1,4 +1,4 @@
-// For the task and goal tests only: a component mounted with the global members as recording stand-ins. Every
+// For the task, goal and project tests only: a component mounted with the global members as recording stand-ins. Every
 // `$api` call is recorded with its arguments and answered by the test (or at once with `answer`).
 import { vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
