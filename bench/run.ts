@@ -25,6 +25,7 @@ import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
 import { taskBench } from './tasks'
+import { projectBench } from './projects'
 import { accessibilityScores } from './a11y'
 import { addressBookBench } from './addressBook'
 import { calendarBench } from './calendars'
@@ -311,7 +312,16 @@ async function calendarsOn(browser: Browser, url: string) {
   }
 }
 
-async function tasksOn(browser: Browser, url: string) {
+/** A bench that drives one signed-in page of 林晓 and posts through the API with her token, from the seed. */
+async function signedInBench<T>(
+  browser: Browser,
+  url: string,
+  bench: (
+    page: Page,
+    post: (p: string, data: object, token?: string) => Promise<any>,
+    token: string,
+  ) => Promise<T>,
+): Promise<T> {
   await fetch(new URL('/__test/reset', url), { method: 'POST' })
   const post = async (p: string, data: object, token?: string) => {
     const res = await fetch(new URL(p, url), {
@@ -327,7 +337,7 @@ async function tasksOn(browser: Browser, url: string) {
   const { meta } = await post('/oa/api/v1/login', LIN)
   const page = await signedIn(browser, url, LIN)
   try {
-    return await taskBench(page, post, meta.token)
+    return await bench(page, post, meta.token)
   } finally {
     await page.context().close()
   }
@@ -447,7 +457,8 @@ async function main() {
     ])
     const requests = await signInRequests(browser, servers.app.url)
     const chat = await chatBench(browser, servers.e2e.url)
-    const tasks = await tasksOn(browser, servers.e2e.url)
+    const tasks = await signedInBench(browser, servers.e2e.url, taskBench)
+    const projects = await signedInBench(browser, servers.e2e.url, projectBench)
     const customers = await customersBench(browser, servers.e2e.url)
     const calendars = await calendarsOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
@@ -486,6 +497,22 @@ async function main() {
         tasks.detailMs[`comments${tasks.comments}`],
         tasks.detailMs.comments0,
         'no comments',
+        1.3,
+      ),
+    )
+    figures.push(
+      figure(
+        `project detail open ms, ${projects.stages} stages and ${projects.tasks} tasks vs 3 and 3`,
+        projects.openMs.large,
+        projects.openMs.small,
+        '3 stages, 3 tasks',
+        1.3,
+      ),
+      figure(
+        `project stage switch ms, ${projects.stages} stages and ${projects.tasks} tasks vs 3 and 3`,
+        projects.switchStageMs.large,
+        projects.switchStageMs.small,
+        '3 stages, 3 tasks',
         1.3,
       ),
     )
@@ -562,6 +589,7 @@ async function main() {
       requests,
       chat,
       tasks,
+      projects,
       customers,
       calendars,
       addressBook,
