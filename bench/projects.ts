@@ -2,22 +2,12 @@
 // opening the detail to the first tasks of its current stage, and from choosing another stage to that stage's
 // tasks. Both ratios should stay near 1: the tab draws one stage's first page, whatever the project holds.
 import type { Page } from '@playwright/test'
+import { median, timed, type Post } from './tasks'
 
 const STAGES = Number(process.env.BENCH_PROJECT_STAGES || 30)
 const TASKS = Number(process.env.BENCH_PROJECT_TASKS || 300)
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const PANE = 'section.tv-page [role="tabpanel"][aria-label="任务"]'
-
-type Post = (path: string, data: object, token?: string) => Promise<any>
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function timed(page: Page, start: () => Promise<unknown>, done: (arg: any) => boolean, arg?: unknown) {
-  const t0 = await page.evaluate(() => performance.now())
-  await start()
-  await page.waitForFunction(done, arg, { polling: 'raf' })
-  return (await page.evaluate(() => performance.now())) - t0
-}
 
 /** A service of customer 1 with `stages` stages in all and `tasks` tasks spread over them, named by stage. */
 async function makeProject(post: Post, token: string, name: string, stages: number, tasks: number) {

@@ -287,9 +287,12 @@ async function chatBench(browser: Browser, url: string) {
   }
 }
 
-async function calendarsOn(browser: Browser, url: string) {
+type Post = (p: string, data: object, token?: string) => Promise<any>
+
+/** The seed again, and a POST to the server as a signed-in user of org 1 (or anonymously). */
+async function freshServer(url: string): Promise<Post> {
   await fetch(new URL('/__test/reset', url), { method: 'POST' })
-  const post = async (p: string, data: object, token?: string) => {
+  return async (p, data, token) => {
     const res = await fetch(new URL(p, url), {
       method: 'POST',
       headers: {
@@ -300,6 +303,10 @@ async function calendarsOn(browser: Browser, url: string) {
     })
     return res.json()
   }
+}
+
+async function calendarsOn(browser: Browser, url: string) {
+  const post = await freshServer(url)
   const lin = await post('/oa/api/v1/login', LIN)
   const zhou = await post('/oa/api/v1/login', ZHOU)
   const many = await signedIn(browser, url, LIN)
@@ -316,24 +323,9 @@ async function calendarsOn(browser: Browser, url: string) {
 async function signedInBench<T>(
   browser: Browser,
   url: string,
-  bench: (
-    page: Page,
-    post: (p: string, data: object, token?: string) => Promise<any>,
-    token: string,
-  ) => Promise<T>,
+  bench: (page: Page, post: Post, token: string) => Promise<T>,
 ): Promise<T> {
-  await fetch(new URL('/__test/reset', url), { method: 'POST' })
-  const post = async (p: string, data: object, token?: string) => {
-    const res = await fetch(new URL(p, url), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(token ? { authorization: `Bearer ${token}`, 'org-id': '1' } : {}),
-      },
-      body: JSON.stringify(data),
-    })
-    return res.json()
-  }
+  const post = await freshServer(url)
   const { meta } = await post('/oa/api/v1/login', LIN)
   const page = await signedIn(browser, url, LIN)
   try {

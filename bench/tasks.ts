@@ -8,11 +8,16 @@ const COMMENTS = Number(process.env.BENCH_TASK_COMMENTS || 200)
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROWS = 'section.tv-page .app-tasks__row'
 
-type Post = (path: string, data: object, token?: string) => Promise<any>
+export type Post = (path: string, data: object, token?: string) => Promise<any>
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function timed(page: Page, start: () => Promise<unknown>, done: (arg: any) => boolean, arg?: unknown) {
+export async function timed(
+  page: Page,
+  start: () => Promise<unknown>,
+  done: (arg: any) => boolean,
+  arg?: unknown,
+) {
   const t0 = await page.evaluate(() => performance.now())
   await start()
   await page.waitForFunction(done, arg, { polling: 'raf' })

@@ -2,6 +2,7 @@
 // message for a second with the screen blocked, and only then what the page does next (mostly going back).
 import { defineComponent } from 'vue'
 import { showModal } from '@/platform/ui'
+import { getCurrentPages } from '@/platform/stack'
 import type { ApiResponse } from '@/apis'
 
 export const DELETE_QUESTION = { title: '提示', content: '删除后将无法恢复，是否继续？', confirmText: '继续' }
@@ -27,6 +28,17 @@ export const recordDelete = defineComponent({
       }
       this.$msg.success(res.msg || '删除成功', 1000, true, then)
       return true
+    },
+    /** Back one page; the list of that kind below, and only it, drops the deleted row. */
+    backDropping(listRoute: string, id: unknown) {
+      const pages = getCurrentPages()
+      const belowIsList = pages[pages.length - 2]?.route === listRoute
+      this.$Router
+        .back((below) => {
+          const drop = (below as { remove?: unknown }).remove
+          if (belowIsList && typeof drop === 'function') drop.call(below, id)
+        })
+        .catch(() => undefined)
     },
   },
 })
