@@ -241,6 +241,9 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // Drawn at twice the 67 px they are shown at, and cached as the immutable files they are.
+    expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)]).toEqual([134, 134])
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await app.inject({ url: '/files/avatars/99.png' })).statusCode).toBe(404)
   })
 })
