@@ -61,6 +61,14 @@ describe('uploads', () => {
     },
   )
 
+  it('keeps the name as the user gave it, marks of an address included; only the key is random', async () => {
+    app = testServer()
+    const token = await login(app)
+    const { data } = json(await upload('/files', 'evidence & list #1?%.txt', 'x', 'text/plain', token))
+    expect(data.name).toBe('evidence & list #1?%.txt')
+    expect(data.url).toMatch(/\/files\/[a-f0-9]{32}$/)
+  })
+
   it('the file is served without a token, at an address built from the origin the request saw', async () => {
     app = testServer()
     const token = await login(app)
@@ -261,6 +269,9 @@ describe('file helpers', () => {
     ['《起诉状》%22定稿%22.docx', '《起诉状》"定稿".docx'],
     ['第一行%0D%0A第二行.txt', '第一行第二行.txt'],
     ['100%25.txt', '100%25.txt'],
+    // Marks that mean something in an address are the user's name all the same: only the key is ours.
+    ['evidence & list #1.txt', 'evidence & list #1.txt'],
+    ['a?b%c#d.txt', 'a?b%c#d.txt'],
     ['图'.repeat(300), '图'.repeat(200)],
   ])('displayName(%j) = %j', (raw, name) => expect(displayName(raw)).toBe(name))
 
