@@ -87,9 +87,9 @@ describe('the product list', () => {
     expect(t.asked[1].query).toMatchObject({ keyword: '合同', page: 1 })
     await t.wrapper.findAll('.products__category')[1].trigger('click')
     expect(t.vm.keyword).toBe('')
-    // The search's answer lands late: it is not shown, and the category's page 1 follows it.
-    await t.answer(1, [7])
+    // The category's page 1 is asked for at once; the search's answer lands late and is not shown.
     expect(t.asked[2].query).toEqual({ product_category_id: 3, page: 1, per_page: 10, keyword: '' })
+    await t.answer(1, [7])
     await t.answer(2, [9], 1)
     expect(t.names()).toEqual(['产品9'])
     expect(t.wrapper.find('.kx-load-more').text()).toBe('没有更多了')
@@ -114,7 +114,7 @@ describe('picker mode', () => {
     expect(t.$api.getProduct).toHaveBeenCalledWith(2)
     // The button does not open the detail.
     expect(t.$Router.push).not.toHaveBeenCalled()
-    const tags = t.wrapper.findAll('.sku-sheet__tag')
+    const tags = t.wrapper.findAll('.app-chips__chip')
     expect(tags.map((b) => b.text())).toEqual(['一审代理', '仲裁代理'])
     await tags[1].trigger('click')
     expect(t.wrapper.find('.sku-sheet__price').text()).toBe('￥12000')
