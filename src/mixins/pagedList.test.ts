@@ -212,3 +212,15 @@ describe('a long press that deletes a row', () => {
     expect(t.vm.$msg.success).toHaveBeenCalledTimes(gone ? 1 : 0)
   })
 })
+
+describe('a row changed elsewhere', () => {
+  it('replaces the row it holds where it stands, and adds none it does not hold', async () => {
+    const t = makeList()
+    void t.vm.refresh()
+    await t.asked[0].answer([1, 2], 1)
+    t.vm.replaceRow({ id: '2', choice: 'z' })
+    t.vm.replaceRow({ id: 9, choice: 'z' })
+    t.vm.replaceRow(undefined)
+    expect(t.rows()).toEqual(['a1', 'z2'])
+  })
+})

@@ -105,6 +105,12 @@ export const pagedList = defineComponent({
       this.list.unshift(row)
       this.total += 1
     },
+    /** A row changed elsewhere: replaced where it stands, whatever the filter says of it now; not added. */
+    replaceRow(row: Row | undefined): void {
+      if (!row || typeof row !== 'object') return
+      const at = this.list.findIndex((r) => idOf(r) === idOf(row))
+      if (at >= 0) this.list.splice(at, 1, row)
+    },
     /** A long press on a row that may go: the "删除" sheet, the question, the delete, then the row leaves. */
     async pressToDelete(id: unknown, question: ModalOptions, send: () => Promise<unknown>): Promise<void> {
       vibrateShort()
