@@ -162,7 +162,7 @@ test.describe('tasks', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
     // Replaced in place under "进行中": the row stays with its new status.
     await expect(row(app, '准备开庭材料')).toContainText('已完成')
-    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await top(app).locator('.kx-list-heads__btn', { hasText: '进行中' }).click()
     await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已完成' }).click()
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(rows(app).first()).toContainText('准备开庭材料')
@@ -228,7 +228,7 @@ test.describe('tasks', () => {
     await navigate(app, 'push', '/pages/tasks/tasks')
     await expect(rows(app).first()).toBeVisible()
     await expect(row(app, '提交补充证据')).toHaveCount(0)
-    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await top(app).locator('.kx-list-heads__btn', { hasText: '进行中' }).click()
     await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已逾期' }).click()
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(row(app, '提交补充证据')).toContainText('已逾期')
