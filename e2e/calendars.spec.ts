@@ -108,7 +108,7 @@ test.describe('calendars', () => {
     const people = top(app).locator('.calendar-detail__people').first()
     await expect(people).toContainText('周航(已接受)')
     await expect(people).toContainText(`${MEMBER_3.name}(已拒绝)`)
-    await expect(people.getByText('(已拒绝)')).toHaveCSS('color', 'rgb(221, 82, 77)')
+    await expect(people.getByText('(已拒绝)')).toHaveCSS('color', 'rgb(200, 55, 45)')
 
     // A week on, 15 minutes before the start: the reminder banner and its sound.
     const event = await (await api(app, LIN, 'GET', `/calendars/${id}`)).json()
