@@ -10,7 +10,9 @@ const banner = (page: Page) => page.locator('section.tv-page:visible .app-messag
 const marked = (page: Page) => top(page).locator('.app-month-calendar__marked')
 const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
 const appAudio = (page: Page) =>
-  page.evaluate(() => (window as any).__tolvaro.platform.appAudio() as { src: string; paused: boolean })
+  page.evaluate(
+    () => (window as any).__tolvaro.platform.appAudio() as { src: string; paused: boolean; ended: boolean },
+  )
 
 // Member 3 of the seed, invited beside 周航; the seed is made from a fixed seed, so this is who the server has.
 const MEMBER_3 = createSeed({ demoMobile: DEMO.mobile, demoPassword: DEMO.password }).users.find(
@@ -115,9 +117,17 @@ test.describe('calendars', () => {
     const start = Date.parse(`${event.data.start_time.replace(' ', 'T')}:00+08:00`)
     await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('message/dismiss'))
     await expect(banner(app)).toHaveCount(0)
+    expect(await appAudio(app)).toMatchObject({ paused: true, ended: false })
     await app.request.post('/__test/clock', { data: { now: start + 7 * 86_400_000 - 14 * 60_000 } })
     await expect(banner(app).locator('.app-message-remind__desc')).toContainText('案件周会')
-    await expect.poll(() => appAudio(app)).toMatchObject({ src: '/static/voices/tip.mp3', paused: false })
+    // The tip is half a second long and plays to its end unless the banner is swiped first; the banner is seen
+    // up to a poll later, so the sound may be playing or already over, never stopped.
+    await expect
+      .poll(async () => {
+        const a = await appAudio(app)
+        return a.src === '/static/voices/tip.mp3' && (!a.paused || a.ended)
+      })
+      .toBe(true)
     await app.request.post('/__test/clock', { data: { now: null } })
 
     // Edit: every invitee removed; 周航 no longer sees the event.
