@@ -169,4 +169,27 @@ test.describe('text at 200 %', () => {
       expect(await textFaults(app), address).toEqual([])
     }
   })
+
+  test('the calendar pages keep their text whole', async ({ app }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    for (const address of [
+      'pages/calendars/calendars',
+      'pages/calendars/detail?id=3&day=2024-06-10',
+      // An invitee who has not answered, on a cancelled event: the answers in the bar.
+      'pages/calendars/detail?id=2&day=2024-06-04',
+      'pages/calendars/create?id=3&day=2024-06-03',
+      'pages/calendars/cancel?id=3',
+      'pages/calendars/comment?id=3',
+      'pages/calendars/upload-attachments?id=3',
+    ]) {
+      await navigate(app, 'push', '/' + address)
+      await app.waitForTimeout(800)
+      expect(await textFaults(app), address).toEqual([])
+    }
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    await app.getByRole('button', { name: '展开日历' }).click()
+    await app.waitForTimeout(500)
+    expect(await textFaults(app), 'the whole month').toEqual([])
+  })
 })
