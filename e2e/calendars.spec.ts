@@ -37,6 +37,15 @@ async function pickMembers(page: Page, names: string[]) {
   await top(page).getByRole('button', { name: '确认选择' }).click()
 }
 
+async function attach(page: Page, names: string[]) {
+  await page.evaluate(
+    (files) => (window as any).__tolvaro.platform.answer('chooseFile', files),
+    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+  )
+  await top(page).getByRole('button', { name: '添加附件' }).click()
+  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+}
+
 async function api(
   page: Page,
   who: { mobile: string; password: string },
@@ -71,10 +80,14 @@ test.describe('calendars', () => {
     await pickMembers(app, ['周航', MEMBER_3.name])
     await expect.poll(() => route(app)).toBe('pages/calendars/create')
     await expect(top(app).locator('.app-contact-items__name')).toHaveText(['周航', MEMBER_3.name])
+    await attach(app, ['议程.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('创建成功')
     await expect.poll(() => route(app)).toBe('pages/calendars/detail')
     await expect(top(app).locator('.calendar-detail__people').first()).toContainText('周航(未处理)')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('议程.pdf')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('上传者：林晓')
     const id = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).$vm.id)
 
     // Later weeks of this month and of the next one are marked.
@@ -93,6 +106,7 @@ test.describe('calendars', () => {
     await navigate(zhou.page, 'push', `/pages/calendars/detail?id=${id}`)
     const dialog = zhou.page.getByRole('dialog', { name: '日程邀请' })
     await expect(dialog).toContainText('林晓邀请你参与日程')
+    await expect(top(zhou.page).locator('.calendar-detail__files')).toContainText('议程.pdf')
     await dialog.getByRole('button', { name: '接受' }).click()
     await expect(toast(zhou.page)).toHaveText('操作成功')
     await expect(dialog).toBeHidden()
@@ -130,11 +144,13 @@ test.describe('calendars', () => {
       .toBe(true)
     await app.request.post('/__test/clock', { data: { now: null } })
 
-    // Edit: every invitee removed; 周航 no longer sees the event.
+    // Edit: every invitee and the file removed; 周航 no longer sees them.
     await top(app).getByRole('button', { name: '更多' }).press('Enter')
     await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
     await expect.poll(() => route(app)).toBe('pages/calendars/create')
     await expect(top(app).locator('.app-contact-items__name')).toHaveCount(2)
+    await top(app).locator('.kx-upload-files').getByRole('button', { name: '移除' }).click()
+    await expect(top(app).locator('.kx-upload-files .kx-file-list__name')).toHaveCount(0)
     await top(app).getByRole('button', { name: '移除周航' }).click()
     await top(app)
       .getByRole('button', { name: `移除${MEMBER_3.name}` })
@@ -143,12 +159,14 @@ test.describe('calendars', () => {
     await expect(toast(app)).toHaveText('修改成功')
     await expect.poll(() => route(app)).toBe('pages/calendars/detail')
     await expect(top(app).locator('.calendar-detail__people').first()).toHaveText('未添加')
+    await expect(top(app).locator('.calendar-detail__files')).toHaveText('未上传附件')
     // The event is public, so 周航 still sees it, but no longer as an invitee.
     const seen = (await (await api(app, ZHOU, 'GET', `/calendars/${id}`)).json()).data
-    expect([seen.team_users, seen.team_user_status, seen._USER_ACTIONS_]).toEqual([
+    expect([seen.team_users, seen.team_user_status, seen._USER_ACTIONS_, seen.attachments]).toEqual([
       [],
       undefined,
       ['comment'],
+      [],
     ])
 
     // Cancel with a reason: struck through in the detail and in the list below.
@@ -181,11 +199,22 @@ test.describe('calendars', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/detail')
   })
 
-  test('the detail of a deleted event goes back and the list drops it', async ({ app }) => {
+  test('files added by the upload page; the detail of a deleted event goes back and the list drops it', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/calendars/calendars')
     await navigate(app, 'push', '/pages/calendars/detail?id=1')
     await expect(top(app).locator('.calendar-detail__header')).toContainText('林晓')
+    // The upload page, which no screen links to, by its route.
+    await navigate(app, 'push', '/pages/calendars/upload-attachments?id=1')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请上传文件')
+    await attach(app, ['庭审提纲.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('庭审提纲.pdf')
     await top(app).getByRole('button', { name: '删除' }).click()
     await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
     await expect(toast(app)).toHaveText('删除成功')
