@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes, DEMO } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, attachFiles, DEMO } from './fixtures'
 import { LIN, openSignedIn, secondPhone, ZHOU } from './phones'
 import { createSeed } from '../server/src/store/seed'
 
@@ -37,15 +37,6 @@ async function pickMembers(page: Page, names: string[]) {
   await top(page).getByRole('button', { name: '确认选择' }).click()
 }
 
-async function attach(page: Page, names: string[]) {
-  await page.evaluate(
-    (files) => (window as any).__tolvaro.platform.answer('chooseFile', files),
-    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
-  )
-  await top(page).getByRole('button', { name: '添加附件' }).click()
-  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
-}
-
 async function api(
   page: Page,
   who: { mobile: string; password: string },
@@ -80,7 +71,7 @@ test.describe('calendars', () => {
     await pickMembers(app, ['周航', MEMBER_3.name])
     await expect.poll(() => route(app)).toBe('pages/calendars/create')
     await expect(top(app).locator('.app-contact-items__name')).toHaveText(['周航', MEMBER_3.name])
-    await attach(app, ['议程.pdf'])
+    await attachFiles(app, ['议程.pdf'])
     await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('创建成功')
@@ -210,7 +201,7 @@ test.describe('calendars', () => {
     await navigate(app, 'push', '/pages/calendars/upload-attachments?id=1')
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('请上传文件')
-    await attach(app, ['庭审提纲.pdf'])
+    await attachFiles(app, ['庭审提纲.pdf'])
     await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => route(app)).toBe('pages/calendars/detail')
