@@ -35,6 +35,11 @@ async function openChat(page: Page, request: Record<string, unknown>) {
 
 // Pages that show a record are opened on one the seed holds: customer 1, contract 4 (with settlements), and so on.
 const SEED_QUERIES: Record<string, string> = {
+  'pages/calendars/cancel': 'id=3',
+  'pages/calendars/comment': 'id=3',
+  'pages/calendars/create': 'id=3&day=2024-06-03',
+  'pages/calendars/detail': 'id=3&day=2024-06-10',
+  'pages/calendars/upload-attachments': 'id=3',
   'pages/company-infos/detail': 'id=1',
   'pages/contacts/detail': 'id=2',
   'pages/contracts/content': 'id=2',

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes, DEMO } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, attachFiles, DEMO } from './fixtures'
 import { LIN, openSignedIn, secondPhone, ZHOU } from './phones'
 import { createSeed } from '../server/src/store/seed'
 
@@ -10,7 +10,9 @@ const banner = (page: Page) => page.locator('section.tv-page:visible .app-messag
 const marked = (page: Page) => top(page).locator('.app-month-calendar__marked')
 const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())
 const appAudio = (page: Page) =>
-  page.evaluate(() => (window as any).__tolvaro.platform.appAudio() as { src: string; paused: boolean })
+  page.evaluate(
+    () => (window as any).__tolvaro.platform.appAudio() as { src: string; paused: boolean; ended: boolean },
+  )
 
 // Member 3 of the seed, invited beside 周航; the seed is made from a fixed seed, so this is who the server has.
 const MEMBER_3 = createSeed({ demoMobile: DEMO.mobile, demoPassword: DEMO.password }).users.find(
@@ -69,10 +71,14 @@ test.describe('calendars', () => {
     await pickMembers(app, ['周航', MEMBER_3.name])
     await expect.poll(() => route(app)).toBe('pages/calendars/create')
     await expect(top(app).locator('.app-contact-items__name')).toHaveText(['周航', MEMBER_3.name])
+    await attachFiles(app, ['议程.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('创建成功')
     await expect.poll(() => route(app)).toBe('pages/calendars/detail')
     await expect(top(app).locator('.calendar-detail__people').first()).toContainText('周航(未处理)')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('议程.pdf')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('上传者：林晓')
     const id = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).$vm.id)
 
     // Later weeks of this month and of the next one are marked.
@@ -91,6 +97,7 @@ test.describe('calendars', () => {
     await navigate(zhou.page, 'push', `/pages/calendars/detail?id=${id}`)
     const dialog = zhou.page.getByRole('dialog', { name: '日程邀请' })
     await expect(dialog).toContainText('林晓邀请你参与日程')
+    await expect(top(zhou.page).locator('.calendar-detail__files')).toContainText('议程.pdf')
     await dialog.getByRole('button', { name: '接受' }).click()
     await expect(toast(zhou.page)).toHaveText('操作成功')
     await expect(dialog).toBeHidden()
@@ -108,23 +115,33 @@ test.describe('calendars', () => {
     const people = top(app).locator('.calendar-detail__people').first()
     await expect(people).toContainText('周航(已接受)')
     await expect(people).toContainText(`${MEMBER_3.name}(已拒绝)`)
-    await expect(people.getByText('(已拒绝)')).toHaveCSS('color', 'rgb(221, 82, 77)')
+    await expect(people.getByText('(已拒绝)')).toHaveCSS('color', 'rgb(200, 55, 45)')
 
     // A week on, 15 minutes before the start: the reminder banner and its sound.
     const event = await (await api(app, LIN, 'GET', `/calendars/${id}`)).json()
     const start = Date.parse(`${event.data.start_time.replace(' ', 'T')}:00+08:00`)
     await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('message/dismiss'))
     await expect(banner(app)).toHaveCount(0)
+    expect(await appAudio(app)).toMatchObject({ paused: true, ended: false })
     await app.request.post('/__test/clock', { data: { now: start + 7 * 86_400_000 - 14 * 60_000 } })
     await expect(banner(app).locator('.app-message-remind__desc')).toContainText('案件周会')
-    await expect.poll(() => appAudio(app)).toMatchObject({ src: '/static/voices/tip.mp3', paused: false })
+    // The tip is half a second long and plays to its end unless the banner is swiped first; the banner is seen
+    // up to a poll later, so the sound may be playing or already over, never stopped.
+    await expect
+      .poll(async () => {
+        const a = await appAudio(app)
+        return a.src === '/static/voices/tip.mp3' && (!a.paused || a.ended)
+      })
+      .toBe(true)
     await app.request.post('/__test/clock', { data: { now: null } })
 
-    // Edit: every invitee removed; 周航 no longer sees the event.
+    // Edit: every invitee and the file removed; 周航 no longer sees them.
     await top(app).getByRole('button', { name: '更多' }).press('Enter')
     await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
     await expect.poll(() => route(app)).toBe('pages/calendars/create')
     await expect(top(app).locator('.app-contact-items__name')).toHaveCount(2)
+    await top(app).locator('.kx-upload-files').getByRole('button', { name: '移除' }).click()
+    await expect(top(app).locator('.kx-upload-files .kx-file-list__name')).toHaveCount(0)
     await top(app).getByRole('button', { name: '移除周航' }).click()
     await top(app)
       .getByRole('button', { name: `移除${MEMBER_3.name}` })
@@ -133,12 +150,14 @@ test.describe('calendars', () => {
     await expect(toast(app)).toHaveText('修改成功')
     await expect.poll(() => route(app)).toBe('pages/calendars/detail')
     await expect(top(app).locator('.calendar-detail__people').first()).toHaveText('未添加')
+    await expect(top(app).locator('.calendar-detail__files')).toHaveText('未上传附件')
     // The event is public, so 周航 still sees it, but no longer as an invitee.
     const seen = (await (await api(app, ZHOU, 'GET', `/calendars/${id}`)).json()).data
-    expect([seen.team_users, seen.team_user_status, seen._USER_ACTIONS_]).toEqual([
+    expect([seen.team_users, seen.team_user_status, seen._USER_ACTIONS_, seen.attachments]).toEqual([
       [],
       undefined,
       ['comment'],
+      [],
     ])
 
     // Cancel with a reason: struck through in the detail and in the list below.
@@ -171,11 +190,22 @@ test.describe('calendars', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/detail')
   })
 
-  test('the detail of a deleted event goes back and the list drops it', async ({ app }) => {
+  test('files added by the upload page; the detail of a deleted event goes back and the list drops it', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/calendars/calendars')
     await navigate(app, 'push', '/pages/calendars/detail?id=1')
     await expect(top(app).locator('.calendar-detail__header')).toContainText('林晓')
+    // The upload page, which no screen links to, by its route.
+    await navigate(app, 'push', '/pages/calendars/upload-attachments?id=1')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('请上传文件')
+    await attachFiles(app, ['庭审提纲.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.calendar-detail__files')).toContainText('庭审提纲.pdf')
     await top(app).getByRole('button', { name: '删除' }).click()
     await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
     await expect(toast(app)).toHaveText('删除成功')

@@ -84,3 +84,13 @@ export async function signIn(page: Page, address = '/', who: { mobile: string; p
     await expect(page.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
   return body as { data: Record<string, any>; meta: { token: string } }
 }
+
+/** Attaches PDF files through the uploader of the page in front, as the file chooser would hand them over. */
+export async function attachFiles(page: Page, names: string[]) {
+  await page.evaluate(
+    (files) => (window as any).__tolvaro.platform.answer('chooseFile', files),
+    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+  )
+  await page.locator('section.tv-page:visible').getByRole('button', { name: '添加附件' }).click()
+  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+}

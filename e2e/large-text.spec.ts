@@ -93,6 +93,15 @@ function textFaults(page: Page): Promise<string[]> {
   })
 }
 
+/** Opens each address in turn and finds no fault in its text. */
+async function walk(page: Page, addresses: string[]) {
+  for (const address of addresses) {
+    await navigate(page, 'push', '/' + address)
+    await page.waitForTimeout(800)
+    expect(await textFaults(page), address).toEqual([])
+  }
+}
+
 test.describe('text at 200 %', () => {
   test('the sign-in page grows with the text and keeps it whole', async ({ app }) => {
     await app.goto('/')
@@ -149,7 +158,7 @@ test.describe('text at 200 %', () => {
       await app.waitForTimeout(800)
       expect(await textFaults(app), tab).toEqual([])
     }
-    for (const address of [
+    await walk(app, [
       'pages/customers/detail?id=1',
       'pages/customers/users/users?customer_id=1',
       'pages/company-infos/company-infos',
@@ -163,10 +172,25 @@ test.describe('text at 200 %', () => {
       'pages/products/detail?id=3',
       'pages/tags/tags',
       'pages/orgs/orgs',
-    ]) {
-      await navigate(app, 'push', '/' + address)
-      await app.waitForTimeout(800)
-      expect(await textFaults(app), address).toEqual([])
-    }
+    ])
+  })
+
+  test('the calendar pages keep their text whole', async ({ app }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    await walk(app, [
+      'pages/calendars/calendars',
+      'pages/calendars/detail?id=3&day=2024-06-10',
+      // An invitee who has not answered, on a cancelled event: the answers in the bar.
+      'pages/calendars/detail?id=2&day=2024-06-04',
+      'pages/calendars/create?id=3&day=2024-06-03',
+      'pages/calendars/cancel?id=3',
+      'pages/calendars/comment?id=3',
+      'pages/calendars/upload-attachments?id=3',
+    ])
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    await app.getByRole('button', { name: '展开日历' }).click()
+    await app.waitForTimeout(500)
+    expect(await textFaults(app), 'the whole month').toEqual([])
   })
 })

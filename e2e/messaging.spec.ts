@@ -125,7 +125,7 @@ test.describe('new messages', () => {
     await expect(banner(app).locator('.app-message-remind__title')).toHaveText('日程通知')
     await expect(banner(app).locator('.app-message-remind__desc')).toHaveText('开庭 14:00')
     const audio = () => platform<{ src: string; paused: boolean }>(app, 'appAudio')
-    await expect.poll(audio).toEqual({ src: '/static/voices/tip.mp3', paused: false })
+    await expect.poll(audio).toMatchObject({ src: '/static/voices/tip.mp3', paused: false })
 
     await swipeBanner(app)
     await expect(banner(app)).toHaveCount(0)

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
 import { ZHOU, openSignedIn, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -22,15 +22,6 @@ async function confirmPicker(page: Page, label: string, laterDay = false) {
       .nth(1)
       .click()
   await page.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
-}
-
-async function attach(page: Page, names: string[]) {
-  await page.evaluate(
-    (files) => (window as any).__tolvaro.platform.answer('chooseFile', files),
-    names.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
-  )
-  await top(page).getByRole('button', { name: '添加附件' }).click()
-  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
 }
 
 async function pickMembers(page: Page, names: string[]) {
@@ -123,7 +114,7 @@ test.describe('tasks', () => {
     await app.request.post('/__test/faults', {
       data: { path: '/oa/api/v1/files', count: 1, status: 500, body: { msg: '存储暂不可用' } },
     })
-    await attach(app, ['坏的.pdf', '证据清单.pdf'])
+    await attachFiles(app, ['坏的.pdf', '证据清单.pdf'])
     await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传失败', '上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('上传成功')
@@ -137,7 +128,7 @@ test.describe('tasks', () => {
     await pane(app, '动态').getByRole('button', { name: '发表动态' }).click()
     await expect.poll(() => route(app)).toBe('pages/tasks/comment')
     await top(app).getByRole('textbox', { name: '内容' }).fill('已约法官')
-    await attach(app, ['笔录.pdf'])
+    await attachFiles(app, ['笔录.pdf'])
     await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('发布成功')
@@ -162,7 +153,7 @@ test.describe('tasks', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
     // Replaced in place under "进行中": the row stays with its new status.
     await expect(row(app, '准备开庭材料')).toContainText('已完成')
-    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await top(app).locator('.kx-list-heads__btn', { hasText: '进行中' }).click()
     await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已完成' }).click()
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(rows(app).first()).toContainText('准备开庭材料')
@@ -228,7 +219,7 @@ test.describe('tasks', () => {
     await navigate(app, 'push', '/pages/tasks/tasks')
     await expect(rows(app).first()).toBeVisible()
     await expect(row(app, '提交补充证据')).toHaveCount(0)
-    await top(app).locator('.app-tasks__head-btn', { hasText: '进行中' }).click()
+    await top(app).locator('.kx-list-heads__btn', { hasText: '进行中' }).click()
     await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '已逾期' }).click()
     await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
     await expect(row(app, '提交补充证据')).toContainText('已逾期')

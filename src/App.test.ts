@@ -14,7 +14,10 @@ import { pointApisAt, requests } from '@/store/testing'
 
 vi.mock('@/platform/plugins', async () => {
   const t = await import('@/utils/im/testing')
-  return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
+  return {
+    requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
+    preloadNativePlugin: () => undefined,
+  }
 })
 // Imported once the APIs point at the loopback server (see launch).
 const appModule = () => import('./App')

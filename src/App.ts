@@ -74,6 +74,13 @@ function globalData(): Record<string, any> {
   return getApp().globalData
 }
 
+// Two frames: the first has been drawn when the second one begins.
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  )
+}
+
 // The app object: its launch, show and hide steps, the init after sign-in, and the global data other parts
 // read through the app.
 const App: ComponentOptions & { globalData: Record<string, unknown> } = {
@@ -203,15 +210,18 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       if (removed) this.$store.dispatch('conversation/deleteConversation', found.conversationID).catch(noop)
     },
     // The plug-ins' stand-ins are not needed to draw the first screen; the keep-alive starts once they came.
+    // They come after the start's first frames, so their code does not run in the start's way.
     setPushLive() {
-      void import('@/platform/plugins').then(({ requireNativePlugin }) => {
-        const live = requireNativePlugin('push-live')
-        if (!live) return
-        live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
-          console.log('push-live', answer),
-        )
-        live.requestIgnoreBatteryOptimizations()
-      })
+      void afterFirstFrame()
+        .then(() => import('@/platform/plugins'))
+        .then(({ requireNativePlugin }) => {
+          const live = requireNativePlugin('push-live')
+          if (!live) return
+          live.startService({ title: 'Tolvaro', content: '正在后台运行', mode: 1 }, (answer) =>
+            console.log('push-live', answer),
+          )
+          live.requestIgnoreBatteryOptimizations()
+        })
     },
     handlePushMessage(this: AppVm) {
       const open: PushListener = (message) => {

@@ -41,7 +41,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
   const config = { ...defaultConfig(), ...settings }
   const clock = new Clock()
   const store = new Store(config.dataDir, () =>
-    createSeed({ demoMobile: config.demoMobile, demoPassword: config.demoPassword }),
+    createSeed({ demoMobile: config.demoMobile, demoPassword: config.demoPassword, now: clock.now() }),
   )
   const ctx = createContext(config, store, clock)
 

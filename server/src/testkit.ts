@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterEach, beforeEach } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ExtraRoutes, MAIN_API } from './app'
 import type { ServerConfig } from './config'
@@ -90,6 +91,40 @@ export async function twoColleagues(
     demo: bearer(await login(app), 1),
     second: bearer(await login(app, SECOND_USER_MOBILE), 1),
   }
+}
+
+export type Headers = Record<string, string>
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
+
+export interface Colleagues {
+  app: FastifyInstance
+  demo: Headers
+  second: Headers
+  /** A request to the main API, as the demo user unless other headers are given. */
+  call(method: Method, path: string, headers?: Headers, payload?: object): Promise<LightMyRequestResponse>
+  /** The `data` of that request's answer. */
+  data(method: Method, path: string, headers?: Headers, payload?: object): Promise<any>
+}
+
+/**
+ * For each test of the file: a fresh server with the demo user and a second member signed in, closed after the
+ * test. The fields are those of the test that runs.
+ */
+export function colleaguesEach(): Colleagues {
+  const s = {
+    call: (method, path, headers = s.demo, payload) =>
+      s.app.inject({ method, url: `${MAIN_API}${path}`, headers, payload }),
+    data: async (method, path, headers = s.demo, payload) =>
+      json(await s.call(method, path, headers, payload)).data,
+  } as Colleagues
+  beforeEach(async () => {
+    s.app = testServer()
+    Object.assign(s, await twoColleagues(s.app))
+  })
+  afterEach(async () => {
+    await s.app.close()
+  })
+  return s
 }
 
 /** Uploads a small PDF as the member of the headers; answers the stored file's id. */

@@ -2,6 +2,7 @@ import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as stack from '@/platform/stack'
+import * as ui from '@/platform/ui'
 import { pagedList } from './pagedList'
 
 interface Asked {
@@ -38,7 +39,7 @@ function makeList() {
     },
     render: () => null,
   })
-  const vm = mount(Host).vm as any
+  const vm = mount(Host, { global: { mocks: { $msg: { success: vi.fn() } } } }).vm as any
   const rows = () => vm.list.map((r: any) => `${r.choice}${r.id}`)
   return { vm, asked, rows }
 }
@@ -186,5 +187,40 @@ describe('paged list', () => {
     vm.removeRow(1)
     expect(vm.total).toBe(2)
     expect(vm.list.map((r: any) => r.id)).toEqual([3, 2])
+  })
+})
+
+describe('a long press that deletes a row', () => {
+  it.each([
+    ['the sheet is closed', false, true, true, false],
+    ['the question is declined', true, false, true, false],
+    ['the server refuses', true, true, false, false],
+    ['all goes through', true, true, true, true],
+  ])('%s', async (_why, sheetOk, confirm, serverOk, gone) => {
+    vi.spyOn(ui, 'showActionSheet').mockImplementation(() =>
+      sheetOk ? Promise.resolve({ tapIndex: 0 }) : Promise.reject(new Error('cancel')),
+    )
+    const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm, cancel: !confirm })
+    const t = makeList()
+    void t.vm.refresh()
+    await t.asked[0].answer([1, 2], 1)
+    const send = vi.fn(() => (serverOk ? Promise.resolve({}) : Promise.reject(new Error('500'))))
+    await t.vm.pressToDelete(1, { title: '提示', content: '确定要删除吗？' }, send)
+    expect(modal).toHaveBeenCalledTimes(sheetOk ? 1 : 0)
+    expect(send).toHaveBeenCalledTimes(sheetOk && confirm ? 1 : 0)
+    expect(t.rows()).toEqual(gone ? ['a2'] : ['a1', 'a2'])
+    expect(t.vm.$msg.success).toHaveBeenCalledTimes(gone ? 1 : 0)
+  })
+})
+
+describe('a row changed elsewhere', () => {
+  it('replaces the row it holds where it stands, and adds none it does not hold', async () => {
+    const t = makeList()
+    void t.vm.refresh()
+    await t.asked[0].answer([1, 2], 1)
+    t.vm.replaceRow({ id: '2', choice: 'z' })
+    t.vm.replaceRow({ id: 9, choice: 'z' })
+    t.vm.replaceRow(undefined)
+    expect(t.rows()).toEqual(['a1', 'z2'])
   })
 })

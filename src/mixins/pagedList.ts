@@ -1,9 +1,12 @@
 // A list that loads page after page: `page`, the rows `list`, the load state `loadingType` and the server's
 // `total`. The holder names where a page comes from by its method `fetchList(page)`; reaching the bottom calls
-// `loadMore`, a pull-down or a new choice (filter, search, sort, org) calls `refresh`.
+// `loadMore`, a pull-down or a new choice (filter, search, sort, org) calls `refresh`; a long press on a row that
+// may go calls `pressToDelete`.
 import { defineComponent } from 'vue'
 import type { ApiResponse } from '@/apis'
 import { stopPullDownRefresh } from '@/platform/stack'
+import { vibrateShort } from '@/platform/device'
+import { showActionSheet, showModal, type ModalOptions } from '@/platform/ui'
 
 export type LoadingType = '' | 'loading' | 'more' | 'nomore'
 
@@ -101,6 +104,31 @@ export const pagedList = defineComponent({
       }
       this.list.unshift(row)
       this.total += 1
+    },
+    /** A row changed elsewhere: replaced where it stands, whatever the filter says of it now; not added. */
+    replaceRow(row: Row | undefined): void {
+      if (!row || typeof row !== 'object') return
+      const at = this.list.findIndex((r) => idOf(r) === idOf(row))
+      if (at >= 0) this.list.splice(at, 1, row)
+    },
+    /** A long press on a row that may go: the "删除" sheet, the question, the delete, then the row leaves. */
+    async pressToDelete(id: unknown, question: ModalOptions, send: () => Promise<unknown>): Promise<void> {
+      vibrateShort()
+      try {
+        await showActionSheet({ itemList: ['删除'] })
+      } catch {
+        return
+      }
+      const { confirm } = await showModal(question)
+      if (!confirm) return
+      try {
+        await send()
+      } catch {
+        // The HTTP layer has said why; the row stays.
+        return
+      }
+      this.$msg.success('删除成功')
+      this.removeRow(id)
     },
     /** A row gone on the server. */
     removeRow(id: unknown): void {

@@ -7,6 +7,8 @@ export type AudioListener = () => void
 export interface InnerAudioContext {
   src: string
   readonly paused: boolean
+  /** Played through to its end; a stop, a new source or another play makes it false again. */
+  readonly ended: boolean
   play(): void
   pause(): void
   stop(): void
@@ -18,12 +20,12 @@ export interface InnerAudioContext {
 class BrowserAudio implements InnerAudioContext {
   private el: HTMLAudioElement | null
   private source = ''
-  private ended: AudioListener[] = []
+  private endedListeners: AudioListener[] = []
 
   constructor() {
     this.el = typeof Audio === 'function' ? new Audio() : null
     this.el?.addEventListener('ended', () => {
-      for (const fn of [...this.ended]) fn()
+      for (const fn of [...this.endedListeners]) fn()
     })
   }
 
@@ -38,6 +40,10 @@ class BrowserAudio implements InnerAudioContext {
 
   get paused(): boolean {
     return this.el ? this.el.paused : true
+  }
+
+  get ended(): boolean {
+    return this.el ? this.el.ended : false
   }
 
   play(): void {
@@ -65,17 +71,17 @@ class BrowserAudio implements InnerAudioContext {
   }
 
   onEnded(fn: AudioListener): void {
-    this.ended.push(fn)
+    this.endedListeners.push(fn)
   }
 
   offEnded(fn: AudioListener): void {
-    const i = this.ended.indexOf(fn)
-    if (i >= 0) this.ended.splice(i, 1)
+    const i = this.endedListeners.indexOf(fn)
+    if (i >= 0) this.endedListeners.splice(i, 1)
   }
 
   destroy(): void {
     this.stop()
-    this.ended = []
+    this.endedListeners = []
     if (this.el) {
       this.el.removeAttribute('src')
       this.el = null

@@ -4,6 +4,7 @@
 import { clickNotification, raisedNotifications, type LocalNotification } from './notifications'
 import { emitPushEvent, type PushEventName } from './push'
 import { getApp } from './runtime'
+import type { InnerAudioContext } from './audio'
 
 // A browser page cannot be sent to the background by a script; the page's own visibility is overridden and
 // announced, so the app goes through the very steps a real hide or show takes.
@@ -30,10 +31,10 @@ export const deviceScript = {
   clickNotification(id?: number): boolean {
     return clickNotification(id)
   },
-  /** The app's one player (the tip sound): its source and whether it plays. */
-  appAudio(): { src: string; paused: boolean } | null {
-    const player = getApp().globalData.audioCtx as { src: string; paused: boolean } | undefined
-    return player ? { src: player.src, paused: player.paused } : null
+  /** The app's one player (the tip sound): its source, whether it plays, and whether it played to its end. */
+  appAudio(): { src: string; paused: boolean; ended: boolean } | null {
+    const player = getApp().globalData.audioCtx as InnerAudioContext | undefined
+    return player ? { src: player.src, paused: player.paused, ended: player.ended } : null
   },
 }
 

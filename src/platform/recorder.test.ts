@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/test/console'
 import { getFile } from './files'
 import { createRecorder, type RecorderBackend } from './recorder'
 
@@ -58,6 +59,7 @@ describe('the recorder', () => {
   })
 
   it('a recorder that refuses to start stops with no file, frees the microphone and can be started again', async () => {
+    quietConsole('warn')
     const { backend, rec, released } = fakeBackend()
     rec.start.mockImplementationOnce(() => {
       throw new Error('NotSupportedError')
@@ -76,6 +78,7 @@ describe('the recorder', () => {
   })
 
   it('a microphone that cannot be opened stops with no file', async () => {
+    quietConsole('warn')
     const r = createRecorder({ open: () => Promise.reject(new Error('NotAllowedError')) })
     const done = vi.fn()
     r.onStop(done)

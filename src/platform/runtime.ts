@@ -11,11 +11,14 @@ import {
 } from 'vue'
 import Shell from './shell/Shell.vue'
 import { pageMixin } from './shell/pageMixin'
+import { ENTRY_PAGE } from './pageTable'
 import {
   PAGE_HOOKS,
   callHook,
+  isBuilt,
   launch,
   navigateBack,
+  parseAddress,
   registerPages,
   resetStack,
   stack,
@@ -102,6 +105,10 @@ export function backKey(): void {
 
 export async function startApp(opts: StartOptions): Promise<AppInstance> {
   registerPages(opts.pages)
+  const first = addressFromLocation()
+  // The first page's code is fetched while the app mounts and launches; its open below finds it on the way.
+  const firstRoute = first && isBuilt(parseAddress(first).route) ? parseAddress(first).route : ENTRY_PAGE
+  opts.pages[firstRoute]?.().catch(() => undefined)
   const Root: ComponentOptions = { ...opts.App, name: 'App', render: () => h(Shell) }
   const app = createApp(Root)
   installHookMerging(app)
@@ -117,7 +124,6 @@ export async function startApp(opts: StartOptions): Promise<AppInstance> {
       current = null
     },
   }
-  const first = addressFromLocation()
   callHook(vm, 'onLaunch', { path: first || undefined })
   hookBackButton()
   document.addEventListener('visibilitychange', () => {

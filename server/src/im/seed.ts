@@ -1,8 +1,9 @@
 import type { Db, ImMessage } from '../store/schema'
 import { appendMessage, c2cConv, ELEM, freshState, groupConv, imIdOf, TIPS, type ImRecords } from './model'
 
-// The demo user's messages tab on first sign-in: chats, two groups and one notice of every module. Times are
-// fixed, so every reset gives the same tab. Record ids in the cards point at the seeded records (1, 2 …);
+// The demo user's messages tab on first sign-in: chats, two groups and one notice of every module. Times lie
+// before the server's clock when the seed is made (last week, yesterday, the last hour), so a new database reads
+// as one in use; the order and the contents are the same every time. Record ids in the cards point at the seeded records (1, 2 …);
 // 99999 is a task that does not exist (its card reads "已删除").
 export const SEED_GROUP_OWNED = 'grp-litigation'
 export const SEED_GROUP_MEMBER = 'grp-shanghai'
@@ -13,7 +14,16 @@ export const SEED_LONG_CHAT_SIZE = 45
 export const SEED_PAGE_CHAT_PEER = 3
 export const SEED_PAGE_CHAT_SIZE = 20
 
-const BASE = Date.UTC(2024, 5, 3, 1, 0) / 1000 // 2024-06-03 09:00 in Beijing
+/** The "now" of a seed made without a clock: 2024-06-03 10:00 in Beijing. */
+export const SEED_IM_NOW = Date.UTC(2024, 5, 3, 2, 0)
+const DAY = 86_400_000
+const BEIJING = 8 * 3_600_000
+
+/** `hour` o'clock in Beijing, `days` days before `now`. */
+function beijingAt(now: number, days: number, hour: number): number {
+  const day = Math.floor((now + BEIJING) / DAY) - days
+  return day * DAY - BEIJING + hour * 3_600_000
+}
 
 const me = imIdOf(1)
 const zhou = imIdOf(2)
@@ -56,10 +66,12 @@ function seedRecords(db: Db): ImRecords & { skipSeq(): number } {
   }
 }
 
-export function seedIm(db: Db): void {
+export function seedIm(db: Db, now = SEED_IM_NOW): void {
   const rec = seedRecords(db)
-  let minute = 0
-  const at = (m = minute++) => BASE + m * 60
+  // One message a minute from the start of each part; a part never starts before the one before it ended.
+  let clock = 0
+  const from = (ms: number) => (clock = Math.max(clock, Math.floor(ms / 60_000) * 60))
+  const at = () => (clock += 60)
   const text = (from: string, to: string, body: string, group_id = '') =>
     appendMessage(rec, {
       from,
@@ -81,7 +93,8 @@ export function seedIm(db: Db): void {
       file_key: '',
     })
   const nameOf = (imId: string) => db.users.find((u) => imIdOf(u.id) === imId)?.name ?? imId
-  const group = (gid: string, org_id: number, name: string, owner: string, members: string[]) => {
+  /** `joined`: the members the opening tip names, the newest arrivals; the others were there from the start. */
+  const group = (gid: string, org_id: number, name: string, owner: string, members: string[], joined = members) => {
     db.im_groups.push({ id: gid, type: 'Work', name, face_url: '', org_id, owner, created_at: at() })
     ;[owner, ...members].forEach((user, i) => db.im_group_members.push({ group_id: gid, user, pos: i + 1 }))
     rec.saveState(freshState(owner, groupConv(gid), rec.skipSeq()))
@@ -94,7 +107,7 @@ export function seedIm(db: Db): void {
       elem: {
         type: TIPS.INVITE,
         opMember: { userID: owner, nickName: nameOf(owner) },
-        memberList: members.map((userID) => ({ userID, nickName: nameOf(userID) })),
+        memberList: joined.map((userID) => ({ userID, nickName: nameOf(userID) })),
       },
       file_key: '',
     })
@@ -105,6 +118,7 @@ export function seedIm(db: Db): void {
   }
 
   // Oldest first: the list shows the newest activity on top.
+  from(beijingAt(now, 6, 9.5))
   const shanghai = [me, ...[17, 18, 19, 20].map(imIdOf)]
   group(SEED_GROUP_MEMBER, 2, '上海分所协作群', zhou, shanghai)
   text(zhou, '', '下周的联合庭审准备会改到周三下午', SEED_GROUP_MEMBER)
@@ -148,13 +162,14 @@ export function seedIm(db: Db): void {
   )
   for (const c of ['goal', 'activity', 'opportunitie', 'customer']) unread(c2cConv(me, `_m_${c}`), 0)
 
+  from(beijingAt(now, 1, 10))
   const three = imIdOf(SEED_PAGE_CHAT_PEER)
   for (let n = 1; n <= SEED_PAGE_CHAT_SIZE; n++)
     text(n % 2 ? three : me, n % 2 ? me : three, `证据清单核对 第${n}条`)
   unread(c2cConv(me, three), 0)
 
   const litigation = Array.from({ length: 21 }, (_, i) => imIdOf(i + 2))
-  group(SEED_GROUP_OWNED, 1, '诉讼部工作群', me, litigation)
+  group(SEED_GROUP_OWNED, 1, '诉讼部工作群', me, litigation, litigation.slice(-3))
   text(me, '', '各位，本周五前提交案件周报', SEED_GROUP_OWNED)
   text(zhou, '', '好的[龇牙]', SEED_GROUP_OWNED)
   custom(
@@ -171,6 +186,8 @@ export function seedIm(db: Db): void {
   text(imIdOf(5), '', '答辩状初稿我周四发出来', SEED_GROUP_OWNED)
   unread(groupConv(SEED_GROUP_OWNED), 2)
 
+  // The last hour: 51 messages, the newest a few minutes old.
+  from(now - 60 * 60_000)
   custom(
     '_m_calendar',
     me,

@@ -1,20 +1,13 @@
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import crypto from 'node:crypto'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { encodeQr, QR_MAX_BYTES, qrPng } from './qr'
 
-// zbarimg (Debian's zbar-tools) is not a project dependency; where it is installed the codes are also decoded.
-const hasZbar = (() => {
-  try {
-    execFileSync('zbarimg', ['--version'], { stdio: 'ignore' })
-    return true
-  } catch {
-    return false
-  }
-})()
+/** Reads the picture back as a phone's scanner would. */
+function decode(png: Buffer): string | undefined {
+  const { data, width, height } = PNG.sync.read(png)
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), width, height)?.data
+}
 
 function finderAt(m: boolean[][], x: number, y: number): boolean {
   for (let dy = 0; dy < 7; dy++) {
@@ -78,32 +71,19 @@ describe('QR encoder', () => {
     expect(m[size - 8][8]).toBe(true)
   })
 
-  it('is stable (this matrix was checked with a decoder)', () => {
-    const bits = encodeQr('hello')
-      .modules.map((row) => row.map((d) => (d ? 1 : 0)).join(''))
-      .join('\n')
-    expect(crypto.createHash('sha256').update(bits).digest('hex').slice(0, 16)).toBe('52a7aa67e7296ede')
-  })
-
   it('draws a PNG with a quiet zone', () => {
     const png = qrPng('hello', 2)
     expect(png.subarray(1, 4).toString()).toBe('PNG')
     expect(png.readUInt32BE(16)).toBe((21 + 8) * 2)
   })
 
-  it
-    .skipIf(!hasZbar)
-    .each([
-      ['hello', undefined],
-      ['中文内容：合同编号 2024-001', undefined],
-      ['https://tolvaro.example/?' + 'q'.repeat(400), undefined],
-      ...[0, 1, 2, 3, 4, 5, 6, 7].map((m) => ['Tolvaro mask ' + m, m] as [string, number]),
-    ])('decodes back to %j (mask %s)', (text, mask) => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qr-')), 'q.png')
-    fs.writeFileSync(file, qrPng(text, 4, mask))
-    const out = execFileSync('zbarimg', ['-q', '--raw', file], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).toString()
-    expect(out.replace(/\n$/, '')).toBe(text)
+  it.each([
+    ['hello', undefined],
+    ['中文内容：合同编号 2024-001', undefined],
+    ['https://tolvaro.example/?' + 'q'.repeat(400), undefined],
+    ...[0, 1, 2, 3, 4, 5, 6, 7].map((m) => ['Tolvaro mask ' + m, m] as [string, number]),
+  ])('decodes back to %j (mask %s)', (text, mask) => {
+    if (mask !== undefined) expect(encodeQr(text, mask).mask).toBe(mask)
+    expect(decode(qrPng(text, 4, mask))).toBe(text)
   })
 })

@@ -1,30 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { MAIN_API } from '../app'
-import { json, testServer, twoColleagues, uploadPdf } from '../testkit'
+import { colleaguesEach, json, uploadPdf } from '../testkit'
 import { SEED_RECORDS } from '../store/seedRecords'
 
-let app: FastifyInstance
-let demo: Record<string, string>
-let second: Record<string, string>
+const srv = colleaguesEach()
 
-beforeEach(async () => {
-  app = testServer()
-  ;({ demo, second } = await twoColleagues(app))
-})
-afterEach(async () => {
-  await app.close()
-})
+const uploadAs = (headers: Record<string, string>, filename: string) => uploadPdf(srv.app, headers, filename)
 
-const uploadAs = (headers: Record<string, string>, filename: string) => uploadPdf(app, headers, filename)
-
-const comment = (path: string, payload: object, headers = demo) =>
-  app.inject({ method: 'POST', url: `${MAIN_API}${path}`, payload, headers })
+const comment = (path: string, payload: object, headers = srv.demo) =>
+  srv.app.inject({ method: 'POST', url: `${MAIN_API}${path}`, payload, headers })
 
 describe('posting a comment', () => {
   it('with two files and a place answers the whole comment, which the list then shows first', async () => {
-    const a = await uploadAs(demo, '委托书.pdf')
-    const b = await uploadAs(demo, '证据.pdf')
+    const a = await uploadAs(srv.demo, '委托书.pdf')
+    const b = await uploadAs(srv.demo, '证据.pdf')
     const res = await comment('/projects/1/comments', {
       rating: 0,
       comment: '已提交材料',
@@ -48,9 +37,11 @@ describe('posting a comment', () => {
     expect(body.data.attachments[0].file_info.url).toMatch(/^http:\/\/.+\/files\/[a-f0-9]{32}$/)
     expect(body.data.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
-    const later = await comment('/projects/1/comments', { comment: '第二条' }, second)
+    const later = await comment('/projects/1/comments', { comment: '第二条' }, srv.second)
     expect(json(later).data).toMatchObject({ address: null, lat: null, lng: null, attachments: [] })
-    const list = json(await app.inject({ url: `${MAIN_API}/projects/1/comments?page=1`, headers: demo }))
+    const list = json(
+      await srv.app.inject({ url: `${MAIN_API}/projects/1/comments?page=1`, headers: srv.demo }),
+    )
     expect(list.data.map((c: any) => c.comment)).toEqual(['第二条', '已提交材料'])
     expect(list.meta.last_page).toBe(1)
   })
@@ -76,16 +67,16 @@ describe('posting a comment', () => {
     ['a latitude off the globe', { comment: 'x', lat: 91, lng: 116 }, 'lat', '位置不正确'],
     ['a rating that is no whole number', { comment: 'x', rating: 'good' }, 'rating', '评分不正确'],
   ] as const)('%s is refused with 422', async (_why, payload, field, msg) => {
-    const theirs = await uploadAs(second, 'theirs.pdf')
+    const theirs = await uploadAs(srv.second, 'theirs.pdf')
     const files =
       'files' in payload && Array.isArray(payload.files)
         ? payload.files.map((f) => (f === 'theirs' ? theirs : f))
         : (payload as { files?: unknown }).files
-    const before = app.tolvaro.store.t.comments.count()
+    const before = srv.app.tolvaro.store.t.comments.count()
     const res = await comment('/tasks/1/comments', { ...payload, ...(files === undefined ? {} : { files }) })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors[field]).toEqual([msg])
-    expect(app.tolvaro.store.t.comments.count()).toBe(before)
+    expect(srv.app.tolvaro.store.t.comments.count()).toBe(before)
   })
 
   it.each([

@@ -1,30 +1,16 @@
 import { strFromU8, unzipSync } from 'fflate'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { MAIN_API } from '../app'
-import { json, multipart, PNG_1X1, testServer, twoColleagues } from '../testkit'
+import { colleaguesEach, json, multipart, PNG_1X1 } from '../testkit'
 import { SEED_CUSTOMERS } from '../store/seedCustomers'
 import { OTHER_CONTRACT_CUSTOMER, SEED_CONTRACT_CUSTOMER, SEED_CONTRACTS } from '../store/seedContracts'
 
-let app: FastifyInstance
-let demo: Record<string, string>
-let second: Record<string, string>
-
-beforeEach(async () => {
-  app = testServer()
-  ;({ demo, second } = await twoColleagues(app))
-})
-afterEach(async () => {
-  await app.close()
-})
-
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
-const call = (method: Method, path: string, headers: Record<string, string>, payload?: object) =>
-  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+const srv = colleaguesEach()
+const { call } = srv
 
 const C = SEED_CONTRACTS
 const create = (type: string, extra: object = {}) =>
-  call('POST', '/contracts', demo, {
+  call('POST', '/contracts', srv.demo, {
     type,
     name: '新合同',
     customer_id: SEED_CONTRACT_CUSTOMER.id,
@@ -33,7 +19,7 @@ const create = (type: string, extra: object = {}) =>
   })
 
 async function documentText(url: string): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: new URL(url).pathname })
+  const res = await srv.app.inject({ method: 'GET', url: new URL(url).pathname })
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-disposition']).toMatch(/^attachment;/)
   const xml = strFromU8(unzipSync(new Uint8Array(res.rawPayload))['word/document.xml'])
@@ -51,19 +37,19 @@ describe('the contract list', () => {
     ['a keyword', '?keyword=顾问', [3]],
     ['a keyword holding %', '?keyword=%25', []],
   ])('%s', async (_why, query, ids) => {
-    const res = json(await call('GET', `/contracts${query}`, demo))
+    const res = json(await call('GET', `/contracts${query}`, srv.demo))
     expect(res.data.map((c: { id: number }) => c.id).sort()).toEqual(ids)
   })
 
   it('pages by 10, newest first, and shows the customer and the status name; another org sees none of them', async () => {
     for (let i = 0; i < 7; i++) expect((await create('contract_flgw')).statusCode).toBe(200)
-    const first = json(await call('GET', '/contracts?page=1&per_page=10', demo))
+    const first = json(await call('GET', '/contracts?page=1&per_page=10', srv.demo))
     expect(first.meta).toMatchObject({ total: 12, last_page: 2 })
     expect(first.data[9]).toMatchObject({ id: 3, status: 1, status_name: '已签署' })
     expect(first.data[9].customer).toEqual(SEED_CONTRACT_CUSTOMER)
-    const other = json(await call('GET', '/contracts', { ...demo, 'org-id': '2' }))
+    const other = json(await call('GET', '/contracts', { ...srv.demo, 'org-id': '2' }))
     expect(other.data.map((c: { id: number }) => c.id)).toEqual([C.inSecondOrg])
-    expect((await call('GET', `/contracts/${C.inSecondOrg}`, demo)).statusCode).toBe(404)
+    expect((await call('GET', `/contracts/${C.inSecondOrg}`, srv.demo)).statusCode).toBe(404)
   })
 })
 
@@ -103,36 +89,39 @@ describe('status gates and permitted actions', () => {
     [C.partlyPaidFxdl, ['delete', 'edit_settlements']],
     [C.fullyPaidDlfw, ['delete']],
   ])('contract %i permits the demo user %j', async (id, actions) => {
-    expect(json(await call('GET', `/contracts/${id}`, demo)).data._USER_ACTIONS_).toEqual(actions)
+    expect(json(await call('GET', `/contracts/${id}`, srv.demo)).data._USER_ACTIONS_).toEqual(actions)
   })
 
   it('name, amount and customer change one at a time at 0 and 1 only', async () => {
-    const ok = await call('PATCH', `/contracts/${C.signedFlgw}`, demo, { amount: '100.10' })
+    const ok = await call('PATCH', `/contracts/${C.signedFlgw}`, srv.demo, { amount: '100.10' })
     expect(json(ok).data.amount).toBe(100.1)
-    const paid = await call('POST', `/contracts/${C.partlyPaidFxdl}`, demo, { _method: 'patch', name: '改' })
+    const paid = await call('POST', `/contracts/${C.partlyPaidFxdl}`, srv.demo, {
+      _method: 'patch',
+      name: '改',
+    })
     expect(paid.statusCode).toBe(403)
-    const two = await call('PATCH', `/contracts/${C.unsignedDlfw}`, demo, { name: 'a', amount: 1 })
+    const two = await call('PATCH', `/contracts/${C.unsignedDlfw}`, srv.demo, { name: 'a', amount: 1 })
     expect(two.statusCode).toBe(422)
   })
 
   it('only the creator or the org admin deletes, and the answer is 200 with a message', async () => {
     const mine = json(await create('contract_dlfw')).data
-    expect(json(await call('GET', `/contracts/${mine.id}`, second)).data._USER_ACTIONS_).not.toContain(
+    expect(json(await call('GET', `/contracts/${mine.id}`, srv.second)).data._USER_ACTIONS_).not.toContain(
       'delete',
     )
-    const refused = await call('DELETE', `/contracts/${mine.id}`, second)
+    const refused = await call('DELETE', `/contracts/${mine.id}`, srv.second)
     expect(refused.statusCode).toBe(403)
     expect(json(refused).msg).toBeTruthy()
-    const done = await call('DELETE', `/contracts/${mine.id}`, demo)
+    const done = await call('DELETE', `/contracts/${mine.id}`, srv.demo)
     expect(done.statusCode).toBe(200)
     expect(json(done).msg).toBe('删除成功')
-    expect((await call('GET', `/contracts/${mine.id}`, demo)).statusCode).toBe(404)
+    expect((await call('GET', `/contracts/${mine.id}`, srv.demo)).statusCode).toBe(404)
   })
 })
 
 describe('content and its document', () => {
   it('is stored as sent, numbers and texts alike, and the document follows at a new address', async () => {
-    const before = json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data
+    const before = json(await call('GET', `/contracts/${C.unsignedDlfw}`, srv.demo)).data
     const content = {
       a_name: '甲方<公司>',
       matters: '劳动仲裁\n一审',
@@ -142,33 +131,37 @@ describe('content and its document', () => {
       advance: 3,
       extra: true,
     }
-    const res = json(await call('PUT', `/contracts/${C.unsignedDlfw}/content`, demo, content))
+    const res = json(await call('PUT', `/contracts/${C.unsignedDlfw}/content`, srv.demo, content))
     expect(res.data.content).toEqual(content)
     expect(res.data.url).not.toBe(before.url)
-    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data.content).toEqual(content)
+    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, srv.demo)).data.content).toEqual(content)
     const text = await documentText(res.data.url)
     expect(text).toContain('甲方&lt;公司&gt;')
     expect(text).toContain('调解')
-    expect((await app.inject({ method: 'GET', url: new URL(before.url).pathname })).statusCode).toBe(404)
+    expect((await srv.app.inject({ method: 'GET', url: new URL(before.url).pathname })).statusCode).toBe(404)
   })
 
   it('is refused once signed, and when it is not one flat record', async () => {
-    expect((await call('PUT', `/contracts/${C.signedFlgw}/content`, demo, { a_name: 'x' })).statusCode).toBe(
-      403,
-    )
-    const nested = await call('PUT', `/contracts/${C.unsignedDlfw}/content`, demo, { a_name: { x: 1 } })
+    expect(
+      (await call('PUT', `/contracts/${C.signedFlgw}/content`, srv.demo, { a_name: 'x' })).statusCode,
+    ).toBe(403)
+    const nested = await call('PUT', `/contracts/${C.unsignedDlfw}/content`, srv.demo, { a_name: { x: 1 } })
     expect(nested.statusCode).toBe(422)
   })
 
   it('a new customer resets party A, starting from its name; the same customer again keeps it', async () => {
     const other = json(await create('contract_dlfw')).data
-    await call('PUT', `/contracts/${other.id}/content`, demo, { a_name: '旧', a_phone: '1', matters: '留' })
-    const same = await call('PATCH', `/contracts/${other.id}`, demo, {
+    await call('PUT', `/contracts/${other.id}/content`, srv.demo, {
+      a_name: '旧',
+      a_phone: '1',
+      matters: '留',
+    })
+    const same = await call('PATCH', `/contracts/${other.id}`, srv.demo, {
       customer_id: SEED_CONTRACT_CUSTOMER.id,
     })
     expect(json(same).data.content).toMatchObject({ a_name: '旧', a_phone: '1' })
     const moved = json(
-      await call('PATCH', `/contracts/${other.id}`, demo, { customer_id: OTHER_CONTRACT_CUSTOMER.id }),
+      await call('PATCH', `/contracts/${other.id}`, srv.demo, { customer_id: OTHER_CONTRACT_CUSTOMER.id }),
     )
     expect(moved.data.customer).toEqual(OTHER_CONTRACT_CUSTOMER)
     expect(moved.data.content).toMatchObject({
@@ -186,10 +179,10 @@ describe('signing', () => {
       { name: 'file', filename: 'scan.png', contentType: 'image/png', content: PNG_1X1 },
     ])
     return json(
-      await app.inject({
+      await srv.app.inject({
         method: 'POST',
         url: `${MAIN_API}/files`,
-        headers: { ...demo, ...headers },
+        headers: { ...srv.demo, ...headers },
         payload,
       }),
     ).data.url
@@ -212,16 +205,16 @@ describe('signing', () => {
     ['no date', { sign_date: '', sign_url: '' }, 'sign_date'],
     ['no real date', { sign_date: '2024-13-45', sign_url: '' }, 'sign_date'],
   ])('%s is refused and nothing is signed', async (_why, body, field) => {
-    const res = await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, demo, body)
+    const res = await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, srv.demo, body)
     expect(res.statusCode).toBe(422)
     expect(Object.keys(json(res).errors)).toEqual([field])
-    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, demo)).data.status).toBe(0)
+    expect(json(await call('GET', `/contracts/${C.unsignedDlfw}`, srv.demo)).data.status).toBe(0)
   })
 
   it('an uploaded scan or none signs the contract; a paid one cannot be signed again', async () => {
     const url = await upload()
     const res = json(
-      await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, demo, {
+      await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, srv.demo, {
         sign_date: '2024-06-01',
         sign_url: url,
       }),
@@ -233,13 +226,13 @@ describe('signing', () => {
       sign_url: url,
     })
     const bare = json(
-      await call('PUT', `/contracts/${C.signedFlgw}/signature`, demo, {
+      await call('PUT', `/contracts/${C.signedFlgw}/signature`, srv.demo, {
         sign_date: '2024-06-02',
         sign_url: '',
       }),
     )
     expect(bare.data).toMatchObject({ status: 1, sign_url: '' })
-    const paid = await call('PUT', `/contracts/${C.partlyPaidFxdl}/signature`, demo, {
+    const paid = await call('PUT', `/contracts/${C.partlyPaidFxdl}/signature`, srv.demo, {
       sign_date: '2024-06-01',
       sign_url: '',
     })
@@ -249,13 +242,13 @@ describe('signing', () => {
 
 describe('settlements', () => {
   const settle = (id: number, amount: unknown, is_all = false) =>
-    call('POST', `/contracts/${id}/settlements`, demo, {
+    call('POST', `/contracts/${id}/settlements`, srv.demo, {
       amount,
       is_all,
       remark: '',
       settlement_time: '2024-06-01 10:00:00',
     })
-  const contract = async (id: number) => json(await call('GET', `/contracts/${id}`, demo)).data
+  const contract = async (id: number) => json(await call('GET', `/contracts/${id}`, srv.demo)).data
 
   it('sums exactly: 100.1 − 40.2 leaves 59.9, which settles it; a cent more is refused', async () => {
     expect(await contract(C.partlyPaidFxdl)).toMatchObject({
@@ -297,13 +290,13 @@ describe('settlements', () => {
 
   it('page by 10 with amounts as decimal texts', async () => {
     const first = json(
-      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=1&per_page=10`, demo),
+      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=1&per_page=10`, srv.demo),
     )
     expect(first.meta.last_page).toBe(2)
     expect(first.data[0].amount).toBe('3.35')
-    const second = json(
-      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=2&per_page=10`, demo),
+    const secondPage = json(
+      await call('GET', `/contracts/${C.partlyPaidFxdl}/settlements?page=2&per_page=10`, srv.demo),
     )
-    expect(second.data).toHaveLength(2)
+    expect(secondPage.data).toHaveLength(2)
   })
 })

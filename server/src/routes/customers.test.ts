@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { encodeQuery } from '../../../protocol/query'
-import { MAIN_API } from '../app'
-import { json, testServer, twoColleagues } from '../testkit'
+import { colleaguesEach, json } from '../testkit'
 import { SEED_COMPANY, SEED_CUSTOMERS } from '../store/seedCustomers'
 
-let app: FastifyInstance
-let demo: Record<string, string>
-let second: Record<string, string>
+const srv = colleaguesEach()
+const { call } = srv
 
-beforeEach(async () => {
-  app = testServer()
-  ;({ demo, second } = await twoColleagues(app))
-})
-afterEach(async () => {
-  await app.close()
-})
-
-type Method = 'GET' | 'POST' | 'DELETE'
-const call = (method: Method, path: string, headers: Record<string, string>, payload?: object) =>
-  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
 const ids = (body: { data: { id: number }[] }) => body.data.map((r) => r.id)
 const EMPTY_FILTERS = {
   company_industry: [],
@@ -27,7 +13,7 @@ const EMPTY_FILTERS = {
   customer_status: [],
   region: { province_id: 0, city_id: 0, county_id: 0 },
 }
-const list = async (query: Record<string, unknown>, who = demo) =>
+const list = async (query: Record<string, unknown>, who = srv.demo) =>
   json(
     await call(
       'GET',
@@ -101,18 +87,21 @@ describe('the list', () => {
 
 describe('writes', () => {
   it('delete: the manager only; anyone else is refused and the customer stays', async () => {
-    const refused = await call('DELETE', `/customers/${xinghe}`, second)
+    const refused = await call('DELETE', `/customers/${xinghe}`, srv.second)
     expect(refused.statusCode).toBe(403)
     expect(json(refused).msg).toBeTruthy()
-    expect((await call('GET', `/customers/${xinghe}`, second)).statusCode).toBe(200)
-    const res = await call('DELETE', `/customers/${xinghe}`, demo)
+    expect((await call('GET', `/customers/${xinghe}`, srv.second)).statusCode).toBe(200)
+    const res = await call('DELETE', `/customers/${xinghe}`, srv.demo)
     expect(json(res)).toMatchObject({ msg: '删除成功' })
-    expect((await call('GET', `/customers/${xinghe}`, demo)).statusCode).toBe(404)
-    expect((await call('GET', `/customers/${xinghe}/comments`, demo)).statusCode).toBe(404)
+    expect((await call('GET', `/customers/${xinghe}`, srv.demo)).statusCode).toBe(404)
+    expect((await call('GET', `/customers/${xinghe}/comments`, srv.demo)).statusCode).toBe(404)
   })
 
   it('a one-field edit merges; a member off the team may not edit', async () => {
-    const res = await call('POST', `/customers/${xinghe}`, demo, { _method: 'patch', company_industry_id: 2 })
+    const res = await call('POST', `/customers/${xinghe}`, srv.demo, {
+      _method: 'patch',
+      company_industry_id: 2,
+    })
     expect(json(res)).toMatchObject({
       msg: '修改成功',
       data: {
@@ -121,7 +110,7 @@ describe('writes', () => {
         phone: expect.any(String),
       },
     })
-    const theirs = await call('POST', `/customers/${othersOnly}`, demo, { _method: 'patch', name: 'x' })
+    const theirs = await call('POST', `/customers/${othersOnly}`, srv.demo, { _method: 'patch', name: 'x' })
     expect(theirs.statusCode).toBe(403)
   })
 
@@ -131,7 +120,7 @@ describe('writes', () => {
     ['a county of another city is refused', { province_id: 110000, city_id: 110100, county_id: 440305 }, 422],
   ])('region: %s', async (_why, region, status) => {
     const form = { name: '新客户', phone: '010-1', company_type_id: 1, ...region }
-    const res = await call('POST', '/customers', demo, form)
+    const res = await call('POST', '/customers', srv.demo, form)
     expect(res.statusCode).toBe(status)
     if (status === 200)
       expect(json(res).data).toMatchObject({ manager: { id: 1 }, city: { name: '东莞市' }, county: null })
@@ -139,30 +128,31 @@ describe('writes', () => {
   })
 
   it('claim: an unclaimed pool customer gets the caller as manager, once', async () => {
-    const res = await call('POST', `/customers/${poolUnclaimed}/managers`, demo)
+    const res = await call('POST', `/customers/${poolUnclaimed}/managers`, srv.demo)
     expect(json(res)).toMatchObject({ data: { id: poolUnclaimed, manager: { id: 1 } } })
     expect(json(res).msg).toBeTruthy()
-    expect((await call('POST', `/customers/${poolUnclaimed}/managers`, second)).statusCode).toBe(422)
-    expect((await call('POST', `/customers/${poolClaimed}/managers`, demo)).statusCode).toBe(422)
+    expect((await call('POST', `/customers/${poolUnclaimed}/managers`, srv.second)).statusCode).toBe(422)
+    expect((await call('POST', `/customers/${poolClaimed}/managers`, srv.demo)).statusCode).toBe(422)
   })
 
   it('team, tags and tasks: added once however often they are sent', async () => {
-    await call('POST', `/customers/${xinghe}/team-users`, demo, { team_users: [3] })
-    await call('POST', `/customers/${xinghe}/team-users`, demo, { team_users: [3, 2] })
-    const team = json(await call('GET', `/customers/${xinghe}`, demo)).data.team_users
+    await call('POST', `/customers/${xinghe}/team-users`, srv.demo, { team_users: [3] })
+    await call('POST', `/customers/${xinghe}/team-users`, srv.demo, { team_users: [3, 2] })
+    const team = json(await call('GET', `/customers/${xinghe}`, srv.demo)).data.team_users
     expect(team.map((m: { id: number }) => m.id)).toEqual([2, 3])
     expect(
-      (await call('POST', `/customers/${followedByDemo}/team-users`, demo, { team_users: [4] })).statusCode,
+      (await call('POST', `/customers/${followedByDemo}/team-users`, srv.demo, { team_users: [4] }))
+        .statusCode,
     ).toBe(403)
 
-    await call('POST', `/customers/${xinghe}/tags`, demo, { tags: [1, 4] })
-    const tags = json(await call('GET', `/customers/${xinghe}`, demo)).data.tags
+    await call('POST', `/customers/${xinghe}/tags`, srv.demo, { tags: [1, 4] })
+    const tags = json(await call('GET', `/customers/${xinghe}`, srv.demo)).data.tags
     expect(tags).toContainEqual({ id: 1, name: '重点客户', num: 4 })
     expect(tags).toContainEqual({ id: 4, name: '待回访', num: 1 })
 
-    await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1, 2] })
-    await call('POST', `/customers/${xinghe}/tasks`, demo, { tasks: [1] })
-    const tasks = json(await call('GET', `/customers/${xinghe}/tasks?page=1&per_page=20`, demo))
+    await call('POST', `/customers/${xinghe}/tasks`, srv.demo, { tasks: [1, 2] })
+    await call('POST', `/customers/${xinghe}/tasks`, srv.demo, { tasks: [1] })
+    const tasks = json(await call('GET', `/customers/${xinghe}/tasks?page=1&per_page=20`, srv.demo))
     // The tasks linked to it and those added to it (task 1, and every sixth task of the seed).
     expect(tasks.data.map((t: { id: number }) => t.id)).toEqual([30, 24, 18, 12, 6, 5, 3, 2, 1])
     expect(tasks.data.find((t: { id: number }) => t.id === 2)).toMatchObject({
@@ -174,18 +164,18 @@ describe('writes', () => {
   })
 
   it('a custom tag is deleted by its owner only; common tags by nobody', async () => {
-    const mine = json(await call('POST', '/tags', demo, { name: '  新标签 ' })).data
+    const mine = json(await call('POST', '/tags', srv.demo, { name: '  新标签 ' })).data
     expect(mine.name).toBe('新标签')
-    expect((await call('POST', '/tags', demo, { name: '   ' })).statusCode).toBe(422)
-    expect((await call('DELETE', `/tags/${mine.id}`, second)).statusCode).toBe(403)
-    expect((await call('DELETE', '/tags/1', demo)).statusCode).toBe(403)
-    expect(json(await call('DELETE', `/tags/${mine.id}`, demo)).msg).toBe('删除成功')
-    const customs = json(await call('GET', '/tags/customs', demo)).data
+    expect((await call('POST', '/tags', srv.demo, { name: '   ' })).statusCode).toBe(422)
+    expect((await call('DELETE', `/tags/${mine.id}`, srv.second)).statusCode).toBe(403)
+    expect((await call('DELETE', '/tags/1', srv.demo)).statusCode).toBe(403)
+    expect(json(await call('DELETE', `/tags/${mine.id}`, srv.demo)).msg).toBe('删除成功')
+    const customs = json(await call('GET', '/tags/customs', srv.demo)).data
     expect(customs.map((t: { name: string }) => t.name)).toEqual(['年底续约', '老朋友介绍'])
   })
 
   it('contact persons: written by the team, refused to others', async () => {
-    const added = await call('POST', `/customers/${xinghe}/users`, second, {
+    const added = await call('POST', `/customers/${xinghe}/users`, srv.second, {
       name: '赵六',
       phone: '139',
       is_master: true,
@@ -194,23 +184,26 @@ describe('writes', () => {
       msg: '添加成功',
       data: { customer_id: xinghe, is_master: true, qq: '' },
     })
-    const refused = await call('POST', `/customers/${othersOnly}/users`, demo, { name: '赵六', phone: '139' })
+    const refused = await call('POST', `/customers/${othersOnly}/users`, srv.demo, {
+      name: '赵六',
+      phone: '139',
+    })
     expect(refused.statusCode).toBe(403)
-    const blank = await call('POST', `/customers/${xinghe}/users`, demo, { name: ' ', phone: '139' })
+    const blank = await call('POST', `/customers/${xinghe}/users`, srv.demo, { name: ' ', phone: '139' })
     expect(json(blank).msg).toBe('请填写对接人姓名')
   })
 })
 
 describe('the registry', () => {
   it('holds a realistic company to prefill from, and pages with the filters', async () => {
-    const one = json(await call('GET', `/company-infos/${SEED_COMPANY}`, demo)).data
+    const one = json(await call('GET', `/company-infos/${SEED_COMPANY}`, srv.demo)).data
     expect(one).toMatchObject({ county: { name: '朝阳区' }, company_type: { name: expect.any(String) } })
     expect(one.credit_code).toMatch(/^91\d{6}[0-9A-Z]{10}$/)
     const page = json(
       await call(
         'GET',
         `/company-infos?${encodeQuery({ type: 'company-infos', page: 1, per_page: 10, ...EMPTY_FILTERS })}`,
-        demo,
+        srv.demo,
       ),
     )
     expect(page.meta.total).toBeGreaterThanOrEqual(200)

@@ -61,6 +61,14 @@ describe('uploads', () => {
     },
   )
 
+  it('keeps the name as the user gave it, marks of an address included; only the key is random', async () => {
+    app = testServer()
+    const token = await login(app)
+    const { data } = json(await upload('/files', 'evidence & list #1?%.txt', 'x', 'text/plain', token))
+    expect(data.name).toBe('evidence & list #1?%.txt')
+    expect(data.url).toMatch(/\/files\/[a-f0-9]{32}$/)
+  })
+
   it('the file is served without a token, at an address built from the origin the request saw', async () => {
     app = testServer()
     const token = await login(app)
@@ -241,6 +249,9 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    // Drawn at twice the 67 px they are shown at, and cached as the immutable files they are.
+    expect([res.rawPayload.readUInt32BE(16), res.rawPayload.readUInt32BE(20)]).toEqual([134, 134])
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect((await app.inject({ url: '/files/avatars/99.png' })).statusCode).toBe(404)
   })
 })
@@ -258,6 +269,9 @@ describe('file helpers', () => {
     ['《起诉状》%22定稿%22.docx', '《起诉状》"定稿".docx'],
     ['第一行%0D%0A第二行.txt', '第一行第二行.txt'],
     ['100%25.txt', '100%25.txt'],
+    // Marks that mean something in an address are the user's name all the same: only the key is ours.
+    ['evidence & list #1.txt', 'evidence & list #1.txt'],
+    ['a?b%c#d.txt', 'a?b%c#d.txt'],
     ['图'.repeat(300), '图'.repeat(200)],
   ])('displayName(%j) = %j', (raw, name) => expect(displayName(raw)).toBe(name))
 

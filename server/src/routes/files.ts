@@ -270,6 +270,8 @@ function sendStored(ctx: ServerContext, f: StoredFile, req: FastifyRequest, repl
 }
 
 const avatarCache = new Map<number, Buffer>()
+// The largest avatar the app draws is 120rpx, about 67 px on a wide phone: twice that for its pixel ratio.
+const AVATAR_PX = 134
 
 export async function fileServeRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
@@ -287,11 +289,12 @@ export async function fileServeRoutes(app: FastifyInstance): Promise<void> {
     const n = m ? Number(m[1]) : 0
     if (!avatarPathOk(n)) throw notFound('文件不存在')
     let png = avatarCache.get(n)
-    if (!png) avatarCache.set(n, (png = identiconPng(n)))
+    if (!png) avatarCache.set(n, (png = identiconPng(n, AVATAR_PX)))
+    // The picture of a number never changes.
     return reply
       .header('Content-Type', 'image/png')
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
       .send(png)
   })
 }

@@ -1,31 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { MAIN_API } from '../app'
-import { json, testServer, twoColleagues, uploadPdf } from '../testkit'
+import { describe, expect, it } from 'vitest'
+import { colleaguesEach, json, twoColleagues, uploadPdf } from '../testkit'
 import { SEED_TASKS } from '../store/seedTasks'
 
-let app: FastifyInstance
-let demo: Record<string, string>
-let second: Record<string, string>
+const srv = colleaguesEach()
+const { call, data } = srv
 
-beforeEach(async () => {
-  app = testServer()
-  ;({ demo, second } = await twoColleagues(app))
-})
-afterEach(async () => {
-  await app.close()
-})
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const call = (method: Method, path: string, headers = demo, payload?: object) =>
-  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
-const data = async (method: Method, path: string, headers = demo, payload?: object) =>
-  json(await call(method, path, headers, payload)).data
-
-const upload = (headers: Record<string, string>, filename: string) => uploadPdf(app, headers, filename)
+const upload = (headers: Record<string, string>, filename: string) => uploadPdf(srv.app, headers, filename)
 
 /** Every page of the list for a query. */
-async function allTasks(query: string, headers = demo): Promise<any[]> {
+async function allTasks(query: string, headers = srv.demo): Promise<any[]> {
   const rows: any[] = []
   for (let page = 1; ; page++) {
     const res = json(await call('GET', `/tasks?per_page=10&page=${page}&${query}`, headers))
@@ -67,7 +50,7 @@ describe('the task list', () => {
   )
 
   it('a member sees the tasks they are on; the admin sees every task of the org, ten a page, newest first', async () => {
-    const mine = await allTasks('', second)
+    const mine = await allTasks('', srv.second)
     expect(
       mine.every((t) => t.oa_user_id === 2 || t.master_id === 2 || t.team_users.some((u: any) => u.id === 2)),
     ).toBe(true)
@@ -82,8 +65,8 @@ describe('the task list', () => {
 
   it('a task runs past its end by the server clock and then shows as expired', async () => {
     expect((await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)).status).toBe('progress')
-    app.tolvaro.clock.set(Date.UTC(2030, 5, 30, 11, 0)) // 19:00 in Beijing, an hour after its end
-    ;({ demo } = await twoColleagues(app)) // the sign-in ran out long before
+    srv.app.tolvaro.clock.set(Date.UTC(2030, 5, 30, 11, 0)) // 19:00 in Beijing, an hour after its end
+    srv.demo = (await twoColleagues(srv.app)).demo // the sign-in ran out long before
     const task = await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)
     expect(task).toMatchObject({ status: 'expired', status_name: '已逾期' })
     expect((await allTasks('status=progress')).map((t) => t.id)).not.toContain(SEED_TASKS.demoLeads)
@@ -106,8 +89,12 @@ describe('the task list', () => {
 
 describe('creating a task', () => {
   it('answers the whole task, on its customer, with master, collaborators and files', async () => {
-    const file = await upload(demo, '起诉状.pdf')
-    const res = await call('POST', '/tasks', demo, { ...NEW_TASK, files: [file], content: '第一行\n第二行' })
+    const file = await upload(srv.demo, '起诉状.pdf')
+    const res = await call('POST', '/tasks', srv.demo, {
+      ...NEW_TASK,
+      files: [file],
+      content: '第一行\n第二行',
+    })
     expect(res.statusCode).toBe(200)
     const body = json(res)
     expect(body.msg).toBe('创建成功')
@@ -144,16 +131,16 @@ describe('creating a task', () => {
     ],
     ['an upload that failed (id 0)', { files: [0] }, 'files'],
   ])('with %s is refused with 422 and nothing is saved', async (_why, change, field) => {
-    const before = app.tolvaro.store.t.tasks.count()
-    const res = await call('POST', '/tasks', demo, { ...NEW_TASK, ...change })
+    const before = srv.app.tolvaro.store.t.tasks.count()
+    const res = await call('POST', '/tasks', srv.demo, { ...NEW_TASK, ...change })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors).toHaveProperty(field)
-    expect(app.tolvaro.store.t.tasks.count()).toBe(before)
+    expect(srv.app.tolvaro.store.t.tasks.count()).toBe(before)
   })
 
   it('refuses a file that another member uploaded', async () => {
-    const theirs = await upload(second, '他人.pdf')
-    expect((await call('POST', '/tasks', demo, { ...NEW_TASK, files: [theirs] })).statusCode).toBe(422)
+    const theirs = await upload(srv.second, '他人.pdf')
+    expect((await call('POST', '/tasks', srv.demo, { ...NEW_TASK, files: [theirs] })).statusCode).toBe(422)
   })
 })
 
@@ -169,7 +156,7 @@ describe('what the caller may do with a task', () => {
     [SEED_TASKS.othersTask, 'demo', ['delete']],
     [SEED_TASKS.completed, 'demo', ['delete', 'comment']],
   ])('task %i for %s', async (id, who, expected) => {
-    const actions: string[] = (await data('GET', `/tasks/${id}`, who === 'demo' ? demo : second))
+    const actions: string[] = (await data('GET', `/tasks/${id}`, who === 'demo' ? srv.demo : srv.second))
       ._USER_ACTIONS_
     expect(actions).toEqual(expect.arrayContaining(expected))
     if (who === 'second') expect(actions).not.toContain('edit')
@@ -190,7 +177,7 @@ describe('what the caller may do with a task', () => {
     '%s by a collaborator is refused with 403 and changes nothing',
     async (_why, method, path, body) => {
       const before = await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)
-      const res = await call(method, path, second, body)
+      const res = await call(method, path, srv.second, body)
       expect(res.statusCode).toBe(403)
       expect(json(res).msg).toBeTruthy()
       expect(await data('GET', `/tasks/${SEED_TASKS.demoLeads}`)).toEqual(before)
@@ -199,7 +186,7 @@ describe('what the caller may do with a task', () => {
 
   it('a task of another org, or of nobody the caller works with, is not found', async () => {
     expect((await call('GET', `/tasks/${SEED_TASKS.secondOrg}`)).statusCode).toBe(404)
-    expect((await call('GET', `/tasks/${SEED_TASKS.demoJoins}`, second)).statusCode).toBe(404)
+    expect((await call('GET', `/tasks/${SEED_TASKS.demoJoins}`, srv.second)).statusCode).toBe(404)
   })
 })
 
@@ -207,52 +194,56 @@ describe('changing a task', () => {
   const id = SEED_TASKS.demoLeads
 
   it('an edit of one field answers the whole task with a message', async () => {
-    const res = json(await call('PUT', `/tasks/${id}`, demo, { level: 3 }))
+    const res = json(await call('PUT', `/tasks/${id}`, srv.demo, { level: 3 }))
     expect(res).toMatchObject({
       msg: '修改成功',
       data: { id, level: 3, level_name: '非常重要', name: '起草股权转让协议' },
     })
-    expect((await call('PUT', `/tasks/${id}`, demo, { end_date: '2020-01-01 00:00' })).statusCode).toBe(422)
-    expect((await call('PUT', `/tasks/${id}`, demo, {})).statusCode).toBe(422)
+    expect((await call('PUT', `/tasks/${id}`, srv.demo, { end_date: '2020-01-01 00:00' })).statusCode).toBe(
+      422,
+    )
+    expect((await call('PUT', `/tasks/${id}`, srv.demo, {})).statusCode).toBe(422)
   })
 
   it('a stop, then nothing more can change but the delete', async () => {
     const res = json(await call('PUT', `/tasks/${id}/abort`))
     expect(res).toMatchObject({ msg: '任务已终止', data: { status: 'canceled', status_name: '已终止' } })
     expect(res.data._USER_ACTIONS_).not.toContain('edit')
-    expect((await call('PUT', `/tasks/${id}`, demo, { name: 'x' })).statusCode).toBe(403)
-    expect((await call('PUT', `/tasks/${id}/finish`, demo, { summary: 'x' })).statusCode).toBe(403)
+    expect((await call('PUT', `/tasks/${id}`, srv.demo, { name: 'x' })).statusCode).toBe(403)
+    expect((await call('PUT', `/tasks/${id}/finish`, srv.demo, { summary: 'x' })).statusCode).toBe(403)
   })
 
   it('a finish needs a summary, then keeps it', async () => {
-    expect((await call('PUT', `/tasks/${id}/finish`, demo, { summary: '   ' })).statusCode).toBe(422)
-    const res = json(await call('PUT', `/tasks/${id}/finish`, demo, { summary: '已签约' }))
+    expect((await call('PUT', `/tasks/${id}/finish`, srv.demo, { summary: '   ' })).statusCode).toBe(422)
+    const res = json(await call('PUT', `/tasks/${id}/finish`, srv.demo, { summary: '已签约' }))
     expect(res).toMatchObject({ msg: '任务已完成', data: { status: 'completed', summary: '已签约' } })
     expect((await allTasks('status=completed')).map((t) => t.id)).toContain(id)
   })
 
   it('a delete takes the task, its comments and its attachments away', async () => {
-    await call('POST', `/tasks/${id}/comments`, demo, { comment: '进展' })
+    await call('POST', `/tasks/${id}/comments`, srv.demo, { comment: '进展' })
     const res = await call('DELETE', `/tasks/${id}`)
     expect(json(res).msg).toBe('删除成功')
     expect((await call('GET', `/tasks/${id}`)).statusCode).toBe(404)
     expect(
-      app.tolvaro.store.sql.value(
+      srv.app.tolvaro.store.sql.value(
         "SELECT COUNT(*) FROM comments WHERE record_type = 'task' AND record_id = ?",
         [id],
       ),
     ).toBe(0)
-    expect(app.tolvaro.store.t.task_users.count()).toBeGreaterThan(0)
-    expect(app.tolvaro.store.sql.value('SELECT COUNT(*) FROM task_users WHERE task_id = ?', [id])).toBe(0)
+    expect(srv.app.tolvaro.store.t.task_users.count()).toBeGreaterThan(0)
+    expect(srv.app.tolvaro.store.sql.value('SELECT COUNT(*) FROM task_users WHERE task_id = ?', [id])).toBe(0)
   })
 
   it('master and collaborators: a collaborator cannot become master, a member is added once, removal of a non-member is 404', async () => {
-    expect((await call('PUT', `/tasks/${id}/master`, demo, { master_id: 2 })).statusCode).toBe(422)
-    const master = json(await call('PUT', `/tasks/${id}/master`, demo, { master_id: 5 }))
+    expect((await call('PUT', `/tasks/${id}/master`, srv.demo, { master_id: 2 })).statusCode).toBe(422)
+    const master = json(await call('PUT', `/tasks/${id}/master`, srv.demo, { master_id: 5 }))
     expect(master).toMatchObject({ msg: '修改成功', data: { master: { id: 5 } } })
-    const added = json(await call('POST', `/tasks/${id}/team-users`, demo, { team_users: [3, 2] }))
+    const added = json(await call('POST', `/tasks/${id}/team-users`, srv.demo, { team_users: [3, 2] }))
     expect(added.data.team_users.map((u: any) => u.id)).toEqual([2, 3])
-    expect((await call('POST', `/tasks/${id}/team-users`, demo, { team_users: [5] })).statusCode).toBe(422)
+    expect((await call('POST', `/tasks/${id}/team-users`, srv.demo, { team_users: [5] })).statusCode).toBe(
+      422,
+    )
     expect(json(await call('DELETE', `/tasks/${id}/team-users/3`)).msg).toBe('移除成功')
     expect((await call('DELETE', `/tasks/${id}/team-users/3`)).statusCode).toBe(404)
   })
@@ -262,9 +253,9 @@ describe('attachments', () => {
   const id = SEED_TASKS.demoLeads
 
   it('are attached from one’s own uploads and show their uploader', async () => {
-    expect((await call('POST', `/tasks/${id}/attachments`, demo, { files: [] })).statusCode).toBe(422)
-    const file = await upload(second, '证据目录.pdf')
-    const res = json(await call('POST', `/tasks/${id}/attachments`, second, { files: [file] }))
+    expect((await call('POST', `/tasks/${id}/attachments`, srv.demo, { files: [] })).statusCode).toBe(422)
+    const file = await upload(srv.second, '证据目录.pdf')
+    const res = json(await call('POST', `/tasks/${id}/attachments`, srv.second, { files: [file] }))
     expect(res.msg).toBe('上传成功')
     expect(res.data[0].file_info).toMatchObject({
       id: file,
@@ -279,7 +270,7 @@ describe('attachments', () => {
     ['a collaborator may not remove another’s', 'demo', 'second', 403],
     ['the one who may edit removes anyone’s', 'second', 'demo', 200],
   ])('%s', async (_why, uploader, remover, status) => {
-    const headers = { demo, second }
+    const headers = { demo: srv.demo, second: srv.second }
     const file = await upload(headers[uploader as 'demo'], 'a.pdf')
     const [att] = await data('POST', `/tasks/${id}/attachments`, headers[uploader as 'demo'], {
       files: [file],

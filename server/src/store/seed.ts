@@ -22,6 +22,8 @@ export interface SeedOptions {
   demoMobile: string
   /** Every seed member signs in with this password. */
   demoPassword: string
+  /** The server's clock when the seed is made: the chats and notices are dated before it. */
+  now?: number
 }
 
 // Names of the two members the tests and the demo name directly.
@@ -213,7 +215,7 @@ export function createSeed(opts: SeedOptions): Db {
   }
 
   db.seq = { orgs: db.orgs.length, departments: db.departments.length, users: db.users.length }
-  seedIm(db)
+  seedIm(db, opts.now)
   seedRecords(db)
   seedTasks(db)
   seedCustomers(db)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/test/console'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalMixin } from '@/mixins/globalMixin'
@@ -143,6 +144,7 @@ describe('members', () => {
   })
 
   it('a refused invitation adds nobody; a result of another kind is ignored', async () => {
+    const warn = quietConsole('warn')
     const t = setup()
     await flushPromises()
     t.$im.inviteUserToGroup.mockRejectedValueOnce({ event: 'onError' })
@@ -158,6 +160,7 @@ describe('members', () => {
     })
     await flushPromises()
     expect(t.$im.inviteUserToGroup).toHaveBeenCalledOnce()
+    expect(warn).toHaveBeenCalledWith('邀请失败', { event: 'onError' })
     expect(t.names()).toEqual(['林晓', '周航'])
   })
 
@@ -183,6 +186,7 @@ describe('renaming', () => {
     ['taken', true, '新群名'],
     ['refused: the old name stays', false, '诉讼部工作群'],
   ])('a new name %s', async (_how, accepted, shown) => {
+    quietConsole('warn')
     const t = setup()
     await flushPromises()
     if (!accepted) t.$im.setGroupInfo.mockRejectedValueOnce({ event: 'onError' })
@@ -221,6 +225,7 @@ describe('dissolving and leaving', () => {
     ['the server refuses the dissolution', LIN, true, true],
     ['the service refuses the departure', ZHOU, true, true],
   ])('%s: the page stays', async (_why, user, confirm, refused) => {
+    quietConsole('warn')
     const t = setup(user)
     await flushPromises()
     modal.mockResolvedValue({ confirm })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/test/console'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalMixin } from '@/mixins/globalMixin'
@@ -42,6 +43,7 @@ describe('creating a group', () => {
   })
 
   it('a refused creation says nothing of its own, stays, and can be tried again', async () => {
+    const warn = quietConsole('warn')
     const t = setup(() => Promise.reject({ event: 'onError' }))
     await t.wrapper.find('input').setValue('并购项目组')
     await t.wrapper.find('button').trigger('click')
@@ -50,5 +52,6 @@ describe('creating a group', () => {
     await t.wrapper.find('button').trigger('click')
     await flushPromises()
     expect(t.$im.createGroup).toHaveBeenCalledTimes(2)
+    expect(warn).toHaveBeenCalledWith('创建群聊失败', { event: 'onError' })
   })
 })

@@ -66,7 +66,7 @@ describe('the product list', () => {
     const t = setup()
     await flushPromises()
     expect(t.asked[0].query).toEqual({ product_category_id: 0, page: 1, per_page: 10, keyword: '' })
-    expect(t.wrapper.findAll('.products__category').map((b) => b.text())).toEqual(['全部', '常年法律顾问'])
+    expect(t.wrapper.findAll('.app-chips__chip').map((b) => b.text())).toEqual(['全部', '常年法律顾问'])
     await t.answer(0, [1, 2])
     t.vm.$options.onReachBottom.call(t.vm)
     t.vm.$options.onReachBottom.call(t.vm)
@@ -85,11 +85,11 @@ describe('the product list', () => {
     t.vm.search('合同')
     await flushPromises()
     expect(t.asked[1].query).toMatchObject({ keyword: '合同', page: 1 })
-    await t.wrapper.findAll('.products__category')[1].trigger('click')
+    await t.wrapper.findAll('.app-chips__chip')[1].trigger('click')
     expect(t.vm.keyword).toBe('')
-    // The search's answer lands late: it is not shown, and the category's page 1 follows it.
-    await t.answer(1, [7])
+    // The category's page 1 is asked for at once; the search's answer lands late and is not shown.
     expect(t.asked[2].query).toEqual({ product_category_id: 3, page: 1, per_page: 10, keyword: '' })
+    await t.answer(1, [7])
     await t.answer(2, [9], 1)
     expect(t.names()).toEqual(['产品9'])
     expect(t.wrapper.find('.kx-load-more').text()).toBe('没有更多了')
@@ -114,7 +114,7 @@ describe('picker mode', () => {
     expect(t.$api.getProduct).toHaveBeenCalledWith(2)
     // The button does not open the detail.
     expect(t.$Router.push).not.toHaveBeenCalled()
-    const tags = t.wrapper.findAll('.sku-sheet__tag')
+    const tags = t.wrapper.find('.sku-sheet').findAll('.app-chips__chip')
     expect(tags.map((b) => b.text())).toEqual(['一审代理', '仲裁代理'])
     await tags[1].trigger('click')
     expect(t.wrapper.find('.sku-sheet__price').text()).toBe('￥12000')

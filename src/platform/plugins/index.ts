@@ -48,6 +48,8 @@ const TIM_CALLS = [
 const timCallsComplete: Exclude<Calls<TimPlugin>, (typeof TIM_CALLS)[number]> extends never ? true : never =
   true
 
+const loadTim = () => import('./tim').then((m) => m.timPlugin)
+
 const plugins: NativePlugins = {
   'K-ChooseFilesModule': chooseFilesModule,
   'push-live': pushLiveModule,
@@ -55,7 +57,7 @@ const plugins: NativePlugins = {
   // first log-in (or any other call that needs it).
   TIM: deferredPlugin<TimPlugin>({
     name: 'TIM',
-    load: () => import('./tim').then((m) => m.timPlugin),
+    load: loadTim,
     calls: timCallsComplete && TIM_CALLS,
     setup: ['init', 'setAdvancedMsgListener', 'setConversationListener', 'setGroupListener'],
     idle: ['logout'],
@@ -66,6 +68,14 @@ export function requireNativePlugin<K extends keyof NativePlugins>(name: K): Nat
 export function requireNativePlugin(name: string): unknown
 export function requireNativePlugin(name: string): unknown {
   return Object.hasOwn(plugins, name) ? plugins[name as keyof NativePlugins] : undefined
+}
+
+/**
+ * Starts fetching a deferred plug-in's code without calling it: a caller that will need it after a request of
+ * its own (the messaging log-in waits for its signature) lets the two travel together. Nothing runs or queues.
+ */
+export function preloadNativePlugin(name: 'TIM'): void {
+  if (name === 'TIM') loadTim().catch(() => undefined)
 }
 
 export type { ChooseFilesAnswer, ChooseFilesModule, ChooseFilesOptions } from './chooseFiles'

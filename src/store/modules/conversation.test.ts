@@ -16,7 +16,10 @@ import { pointApisAt, startAccountApp, type AccountApp } from '../testing'
 
 vi.mock('@/platform/plugins', async () => {
   const t = await import('@/utils/im/testing')
-  return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
+  return {
+    requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
+    preloadNativePlugin: () => undefined,
+  }
 })
 
 let server: Loopback

@@ -10,7 +10,10 @@ import { TIP_SOUND } from './message'
 
 vi.mock('@/platform/plugins', async () => {
   const t = await import('@/utils/im/testing')
-  return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
+  return {
+    requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
+    preloadNativePlugin: () => undefined,
+  }
 })
 
 const ME = { id: 1, name: '张律师', im_identifier: 'oa_users-1' }

@@ -6,7 +6,7 @@ import { $env } from '@/config/env'
 import { now } from '@/platform/clock'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
-import { requireNativePlugin } from '@/platform/plugins'
+import { preloadNativePlugin, requireNativePlugin } from '@/platform/plugins'
 import {
   handleConversation,
   handleMessage,
@@ -248,6 +248,8 @@ export class Tim {
 
   async login(userID: string): Promise<TimAnswer> {
     const turn = ++this.loginTurn
+    // The plug-in's code travels while the signature is asked for, not after it has come.
+    if (this.plugin === requireNativePlugin('TIM')) preloadNativePlugin('TIM')
     const sign = await this.getSign(userID)
     // Two log-ins in flight: the one asked for last is the one that logs in, whichever signature came first.
     if (turn !== this.loginTurn) throw SUPERSEDED

@@ -7,7 +7,10 @@ import AppMessages from './app-messages.vue'
 
 vi.mock('@/platform/plugins', async () => {
   const t = await import('@/utils/im/testing')
-  return { requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog) }
+  return {
+    requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
+    preloadNativePlugin: () => undefined,
+  }
 })
 const ui = vi.hoisted(() => ({ sheet: vi.fn(), vibrate: vi.fn() }))
 vi.mock('@/platform/ui', async (original) => ({

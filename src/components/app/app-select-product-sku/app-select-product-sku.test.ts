@@ -31,7 +31,7 @@ async function open(product: Product) {
   await flushPromises()
   const tap = async (name: string) => {
     await wrapper
-      .findAll('.sku-sheet__tag')
+      .findAll('.app-chips__chip')
       .find((b) => b.text() === name)!
       .trigger('click')
   }
@@ -71,7 +71,7 @@ describe('the SKU chooser', () => {
     },
   ])('$case', async ({ product, taps, sku, price }) => {
     const t = await open(product)
-    expect(t.wrapper.findAll('.sku-sheet__tag').length).toBe(product.sellable ? 0 : 2)
+    expect(t.wrapper.findAll('.app-chips__chip').length).toBe(product.sellable ? 0 : 2)
     for (const name of taps) await t.tap(name)
     expect(t.wrapper.find('.sku-sheet__price').text()).toBe(price)
     await t.confirm()

@@ -53,19 +53,19 @@ export const CALENDAR_TYPES: { id: string | undefined; name: string }[] = [
   { id: 'public', name: '公开日程' },
 ]
 
-/** An invitee's answer as the invitee list shows it. */
+/** An invitee's answer as the invitee list shows it; the green and red are the kit's shades that read as text. */
 export const ANSWER_TEXTS: Record<number, { text: string; color?: string }> = {
   0: { text: '未处理' },
   1: { text: '待定' },
-  2: { text: '已接受', color: '#4cd964' },
-  3: { text: '已拒绝', color: '#dd524d' },
+  2: { text: '已接受', color: 'var(--kx-success-text)' },
+  3: { text: '已拒绝', color: 'var(--kx-danger-text)' },
 }
 
 /** The answers an invitee may give, in the order offered. */
 export const ANSWER_CHOICES: { status: number; label: string; color?: string }[] = [
   { status: 1, label: '待定' },
-  { status: 3, label: '拒绝', color: '#dd524d' },
-  { status: 2, label: '接受', color: '#4cd964' },
+  { status: 3, label: '拒绝', color: 'var(--kx-danger-text)' },
+  { status: 2, label: '接受', color: 'var(--kx-success-text)' },
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -10,7 +10,7 @@ async function list(props: Record<string, unknown>) {
   const m = mountWith(AppContracts, { getContracts: () => page() }, props)
   await flushPromises()
   const queries = () => m.named('getContracts').map((c) => c.args[0])
-  const heads = () => m.wrapper.findAll('.app-contracts__head-btn').map((b) => b.text())
+  const heads = () => m.wrapper.findAll('.kx-list-heads__btn').map((b) => b.text())
   return { ...m, queries, heads }
 }
 
@@ -41,7 +41,7 @@ describe('contract list filters', () => {
 
   it('as a picker, the opener’s status stays through a search and its picker is disabled', async () => {
     const { wrapper, queries, heads } = await list({ isSelector: true, status: '1' })
-    expect(wrapper.findAll('.app-contracts__head-btn')[1].attributes('disabled')).toBeDefined()
+    expect(wrapper.findAll('.kx-list-heads__btn')[1].attributes('disabled')).toBeDefined()
     ;(wrapper.vm as any).search('星河')
     await flushPromises()
     expect(queries().at(-1)).toMatchObject({ keyword: '星河', type: undefined, status: 1 })

@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalMixin } from '@/mixins/globalMixin'
+import { $enums } from '@/constants'
 
 export type Answers = Record<string, (...args: any[]) => unknown>
 
@@ -65,7 +66,7 @@ export function mountWith(component: Component, answers: Answers, props: Record<
     global: {
       mixins: [globalMixin],
       components: { 'app-page': AppPage },
-      mocks: { $api, $msg, $Router, $store, friendlyTime: (v: unknown) => String(v) },
+      mocks: { $api, $msg, $Router, $store, $enums, friendlyTime: (v: unknown) => String(v) },
       stubs: { teleport: true },
     },
   })

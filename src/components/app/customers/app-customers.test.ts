@@ -103,9 +103,9 @@ describe('the four modes', () => {
 
       const r12 = t.rowEl(12)
       expect(r12.find('.app-customers__plus').exists()).toBe(end === 'claim' || end === 'create')
-      expect(r12.find('.app-customers__check').exists()).toBe(end === 'check')
+      expect(r12.find('.app-picker-check').exists()).toBe(end === 'check')
       if (type === 'public') expect(t.rowEl(1).text()).toContain('已添加')
-      expect(t.wrapper.find('.app-customers__heads').text().includes('全部')).toBe(
+      expect(t.wrapper.find('.kx-list-heads').text().includes('全部')).toBe(
         type !== 'public' && type !== 'company-infos',
       )
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { quietConsole } from '@/test/console'
 import { flushPromises, mount } from '@vue/test-utils'
 import { handleMessage, type RawMessage } from '@/utils/im/records'
 import { CHAT_AUDIO } from './chat-context'
@@ -95,6 +96,8 @@ describe('video and file', () => {
   })
 
   it('a failed file download says so and the next tap downloads again', async () => {
+    quietConsole('warn')
+    quietConsole('log')
     const m = mocks()
     m.$im.downloadFile.mockRejectedValueOnce({ event: 'onError' })
     const { wrapper } = show(MessageFile, received(6, { fileName: 'x.pdf' }), fakePlayer(), m)

@@ -184,6 +184,20 @@ export const GLYPHS: Record<string, GlyphPart[]> = {
   right: [['s', 'M9 5l7 7-7 7']],
 }
 
+/**
+ * Icons of the platform's own set, named bare ("more-filled") where a screen uses one; drawn here on the same
+ * grid, since the platform's icon font is not ours to ship.
+ */
+export const PLATFORM_GLYPHS: Record<string, GlyphPart[]> = {
+  // Three heavy dots in a row, the "more" of a bar's right side.
+  'more-filled': [
+    [
+      'f',
+      'M4.5 14.4a2.4 2.4 0 1 0 0-4.8 2.4 2.4 0 0 0 0 4.8z M12 14.4a2.4 2.4 0 1 0 0-4.8 2.4 2.4 0 0 0 0 4.8z M19.5 14.4a2.4 2.4 0 1 0 0-4.8 2.4 2.4 0 0 0 0 4.8z',
+    ],
+  ],
+}
+
 const PREFIX = 'app-icon-'
 
 /**
@@ -201,7 +215,8 @@ export function parseIconClass(classList: string | undefined | null): {
     if (token.startsWith(PREFIX) && glyph === null) {
       const name = token.slice(PREFIX.length)
       glyph = Object.hasOwn(GLYPHS, name) ? GLYPHS[name] : []
-    } else rest.push(token)
+    } else if (glyph === null && Object.hasOwn(PLATFORM_GLYPHS, token)) glyph = PLATFORM_GLYPHS[token]
+    else rest.push(token)
   }
   return { glyph: glyph && glyph.length ? glyph : null, rest }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KxIcon from './kx-icon.vue'
-import { GLYPHS } from './glyphs'
+import { GLYPHS, PLATFORM_GLYPHS } from './glyphs'
 
 const NAMES =
   'add-user back-fill location kpi-fill price goal-fill product-fill more-fill alert filter org-fill group-fill share edit-fill play-fill record-voice revocation keyboard voice smile-face camera-fill photo-fill file-fill loading jia title time richeng time-fill message-fill phone-fill ban over finish comment service-fill signed file contract-fill download delete edit star-fill phone tag-fill paixu-top paixu-down about update calendar task contact opportunity activity customer kehuguanli gongzuotai-moren tongxunlu-moren message search close-fill plus close setting reset-pwd right zuzhi-circle-fill'.split(
@@ -25,9 +25,18 @@ describe('kx-icon', () => {
     expect(d?.startsWith(start)).toBe(true)
   })
 
-  it.each(['app-icon-nope', 'app-icon-constructor', '', 'search'])('"%s" shows nothing', (icon) => {
-    expect(mount(KxIcon, { props: { icon } }).find('svg').exists()).toBe(false)
+  it('draws the platform set\'s "more-filled" of the detail bars, named bare', () => {
+    const w = mount(KxIcon, { props: { icon: 'more-filled' } })
+    expect(w.find('path').attributes('d')).toBe(PLATFORM_GLYPHS['more-filled'][0][1])
+    expect(w.classes()).not.toContain('more-filled')
   })
+
+  it.each(['app-icon-nope', 'app-icon-constructor', '', 'search', 'app-icon-more-filled', 'constructor'])(
+    '"%s" shows nothing',
+    (icon) => {
+      expect(mount(KxIcon, { props: { icon } }).find('svg').exists()).toBe(false)
+    },
+  )
 
   it('applies colour, size, background and the extra class', () => {
     const w = mount(KxIcon, {
