@@ -5,6 +5,8 @@ import KindForm, { KIND_FORMS, withProduct } from './kind-form.vue'
 import ProjectTasks, { NO_STAGE, stageLabel } from './project-tasks.vue'
 import ActivityOrders, { orderRows } from '@/pages/activities/orders.vue'
 import { addressOf } from '@/pages/activities/customers.vue'
+import ProjectMembers from './project-members.vue'
+import { pickerQuery } from '@/mixins/pickerMode'
 import type { Stage } from './project'
 
 const ui = vi.hoisted(() => ({
@@ -252,5 +254,34 @@ describe('activity pages', () => {
     ['none', {}, ''],
   ])('a customer’s address with %s', (_why, parts, text) => {
     expect(addressOf({ id: 1, name: 'x', ...parts })).toBe(text)
+  })
+})
+
+describe('the member picker', () => {
+  it.each([
+    ['bad JSON', '{bad', []],
+    ['records without an id', JSON.stringify([{ name: '无名' }, { id: 3, name: '王伟' }, 5]), [3]],
+  ])('a "selecteds" of %s keeps only records with an id', (_why, text, ids) => {
+    expect(pickerQuery({ selecteds: text }).selecteds.map((r) => r.id)).toEqual(ids)
+  })
+
+  it('"disabled" 12 leaves member 1 choosable; multi picks in order and hands back "project-members"', async () => {
+    const t = mountWith(ProjectMembers, {
+      props: { projectId: 8, selectorType: 'multi', disabled: ['12'] },
+    })
+    await t.named('getProjectTeamUsers')[0].resolve({
+      data: [
+        { id: 12, name: '甲' },
+        { id: 1, name: '乙' },
+        { id: 2, name: '丙' },
+      ],
+    })
+    const rows = t.wrapper.findAll('.project-members__row')
+    for (const i of [0, 2, 1]) await rows[i].trigger('click')
+    await t.wrapper.findComponent({ name: 'kx-button' }).trigger('click')
+    expect(t.wrapper.emitted('selected')![0][0]).toEqual([
+      { id: 2, name: '丙' },
+      { id: 1, name: '乙' },
+    ])
   })
 })
