@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, DEMO } from './fixtures'
 import { conversations } from './phones'
+import { expectAccessible } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
@@ -150,4 +151,47 @@ test('the client book by keyboard: a customer row, the filter drawer, a product 
   expect((await stackRoutes(app)).length).toBe(before + 1)
   await top(app).getByRole('button', { name: '返回' }).press('Enter')
   await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/e2e/product')
+})
+
+test('a picture in a chat opens in the viewer, which holds focus and closes by keyboard', async ({ app }) => {
+  await signIn(app)
+  await expect.poll(() => conversations(app).then((l) => l.length)).toBeGreaterThan(0)
+  await app.evaluate(() => {
+    const t = (window as any).__tolvaro
+    t.platform.answer('chooseImage', [
+      {
+        name: 'a.png',
+        type: 'image/png',
+        base64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      },
+    ])
+    return t.$store.dispatch('conversation/checkoutConversation', { conversationID: 'c2c_oa_users-2' })
+  })
+  await top(app).getByRole('button', { name: '更多' }).click()
+  await top(app).getByText('相册').click()
+  const picture = top(app).locator('.message-image__box').last()
+  await expect(picture.locator('img')).toBeVisible()
+
+  await tabTo(app, picture, { back: true, max: 60 })
+  await app.keyboard.press('Enter')
+  const viewer = app.getByRole('dialog', { name: '图片预览' })
+  await expect(viewer).toBeVisible()
+  const close = viewer.getByRole('button', { name: '关闭' })
+  await expect(close).toBeFocused()
+  await expectAccessible(app, 'the picture viewer')
+  for (let i = 0; i < 3; i++) {
+    await app.keyboard.press('Tab')
+    expect(await viewer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await app.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
+
+  // The close button answers Enter as well.
+  await app.keyboard.press('Enter')
+  await expect(close).toBeFocused()
+  await app.keyboard.press('Enter')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
 })
