@@ -195,3 +195,45 @@ test('a picture in a chat opens in the viewer, which holds focus and closes by k
   await expect(viewer).toBeHidden()
   await expect(picture).toBeFocused()
 })
+
+test('hold to talk by keyboard: a held Space records and sends, a tap is too short, Escape gives up', async ({
+  app,
+}) => {
+  await signIn(app)
+  await expect.poll(() => conversations(app).then((l) => l.length)).toBeGreaterThan(0)
+  await app.evaluate(() =>
+    (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+      conversationID: 'c2c_oa_users-2',
+    }),
+  )
+  const rows = top(app).locator('.chat__list [id^="message-"]')
+  await expect(rows.first()).toBeVisible()
+  await tabTo(app, top(app).getByRole('button', { name: '语音' }), { back: true, max: 60 })
+  await app.keyboard.press('Enter')
+  // Its name is its label, which turns to "松开 停止" while it records.
+  const hold = top(app).locator('.poster__hold')
+  await expect(hold).toHaveAccessibleName('按住 说话')
+  await expect(hold).toHaveAccessibleDescription('按住空格键或回车键录音，松开发送，按 Esc 取消')
+  await tabTo(app, hold)
+
+  await app.keyboard.down(' ')
+  await expect(hold).toHaveText('松开 停止')
+  await expect(hold).toHaveAttribute('aria-pressed', 'true')
+  await app.waitForTimeout(2200)
+  await app.keyboard.up(' ')
+  await expect(hold).toHaveText('按住 说话')
+  await expect(rows.last().locator('.message-voice__duration')).toHaveText(/^[3-4]″$/)
+  const sent = await rows.count()
+
+  await app.keyboard.press('Enter')
+  await expect(app.getByText('录音时间太短')).toBeVisible()
+
+  await app.keyboard.down('Enter')
+  await app.waitForTimeout(1500)
+  await app.keyboard.press('Escape')
+  await expect(hold).toHaveText('按住 说话')
+  await app.keyboard.up('Enter')
+  await app.waitForTimeout(300)
+  expect(await rows.count()).toBe(sent)
+  await expect(hold).toBeFocused()
+})
