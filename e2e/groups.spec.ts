@@ -160,3 +160,52 @@ test.describe('managing a group', () => {
     await expect.poll(() => chats(app)).not.toContain('group_grp-litigation')
   })
 })
+
+test.describe('after an org switch', () => {
+  test('a new group is made in the org switched to: its members are taken in, the other org’s are not', async ({
+    app,
+  }) => {
+    const login = await signIn(app)
+    await expect.poll(() => chats(app).then((c) => c.length)).toBeGreaterThan(0)
+    // Member 25 works in Shanghai only, member 3 in Beijing only.
+    const employ = (id: number) =>
+      app.request
+        .get(`/oa/api/v1/employs/${id}`, {
+          headers: { authorization: `Bearer ${login.meta.token}`, 'org-id': '2' },
+        })
+        .then((r) => r.json())
+        .then((b) => b.data.name as string)
+    const shanghaiOnly = await employ(25)
+
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    const signed = app.waitForResponse(
+      (r) => r.url().endsWith('/user/im-sign') && r.request().headers()['org-id'] === '2',
+    )
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
+    await signed
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+
+    const groupID = await createGroup(app, '上海项目组')
+    await openManage(app, groupID)
+    await top(app).getByRole('button', { name: '添加成员' }).click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/selector')
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText('已加载全部16位用户')
+    await top(app).locator('.app-contacts__member', { hasText: shanghaiOnly }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/conversations/manage')
+    await expect(top(app).locator('.app-contact-items__name')).toHaveText(['林晓', shanghaiOnly])
+
+    const beijingOnly = await app.evaluate(
+      (id) =>
+        (window as any).__tolvaro.$im.inviteUserToGroup(id, ['oa_users-3']).then(
+          () => 'taken in',
+          (a: { desc?: string }) => a.desc,
+        ),
+      groupID,
+    )
+    expect(beijingOnly).toBe('用户不存在')
+  })
+})

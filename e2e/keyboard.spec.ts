@@ -2,6 +2,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, DEMO } from './fixtures'
 import { conversations } from './phones'
+import { expectAccessible } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
@@ -150,4 +151,89 @@ test('the client book by keyboard: a customer row, the filter drawer, a product 
   expect((await stackRoutes(app)).length).toBe(before + 1)
   await top(app).getByRole('button', { name: '返回' }).press('Enter')
   await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/e2e/product')
+})
+
+test('a picture in a chat opens in the viewer, which holds focus and closes by keyboard', async ({ app }) => {
+  await signIn(app)
+  await expect.poll(() => conversations(app).then((l) => l.length)).toBeGreaterThan(0)
+  await app.evaluate(() => {
+    const t = (window as any).__tolvaro
+    t.platform.answer('chooseImage', [
+      {
+        name: 'a.png',
+        type: 'image/png',
+        base64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      },
+    ])
+    return t.$store.dispatch('conversation/checkoutConversation', { conversationID: 'c2c_oa_users-2' })
+  })
+  await top(app).getByRole('button', { name: '更多' }).click()
+  await top(app).getByText('相册').click()
+  const picture = top(app).locator('.message-image__box').last()
+  await expect(picture.locator('img')).toBeVisible()
+
+  await tabTo(app, picture, { back: true, max: 60 })
+  await app.keyboard.press('Enter')
+  const viewer = app.getByRole('dialog', { name: '图片预览' })
+  await expect(viewer).toBeVisible()
+  const close = viewer.getByRole('button', { name: '关闭' })
+  await expect(close).toBeFocused()
+  await expectAccessible(app, 'the picture viewer')
+  for (let i = 0; i < 3; i++) {
+    await app.keyboard.press('Tab')
+    expect(await viewer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  }
+  await app.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
+
+  // The close button answers Enter as well.
+  await app.keyboard.press('Enter')
+  await expect(close).toBeFocused()
+  await app.keyboard.press('Enter')
+  await expect(viewer).toBeHidden()
+  await expect(picture).toBeFocused()
+})
+
+test('hold to talk by keyboard: a held Space records and sends, a tap is too short, Escape gives up', async ({
+  app,
+}) => {
+  await signIn(app)
+  await expect.poll(() => conversations(app).then((l) => l.length)).toBeGreaterThan(0)
+  await app.evaluate(() =>
+    (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+      conversationID: 'c2c_oa_users-2',
+    }),
+  )
+  const rows = top(app).locator('.chat__list [id^="message-"]')
+  await expect(rows.first()).toBeVisible()
+  await tabTo(app, top(app).getByRole('button', { name: '语音' }), { back: true, max: 60 })
+  await app.keyboard.press('Enter')
+  // Its name is its label, which turns to "松开 停止" while it records.
+  const hold = top(app).locator('.poster__hold')
+  await expect(hold).toHaveAccessibleName('按住 说话')
+  await expect(hold).toHaveAccessibleDescription('按住空格键或回车键录音，松开发送，按 Esc 取消')
+  await tabTo(app, hold)
+
+  await app.keyboard.down(' ')
+  await expect(hold).toHaveText('松开 停止')
+  await expect(hold).toHaveAttribute('aria-pressed', 'true')
+  await app.waitForTimeout(2200)
+  await app.keyboard.up(' ')
+  await expect(hold).toHaveText('按住 说话')
+  await expect(rows.last().locator('.message-voice__duration')).toHaveText(/^[3-4]″$/)
+  const sent = await rows.count()
+
+  await app.keyboard.press('Enter')
+  await expect(app.getByText('录音时间太短')).toBeVisible()
+
+  await app.keyboard.down('Enter')
+  await app.waitForTimeout(1500)
+  await app.keyboard.press('Escape')
+  await expect(hold).toHaveText('按住 说话')
+  await app.keyboard.up('Enter')
+  await app.waitForTimeout(300)
+  expect(await rows.count()).toBe(sent)
+  await expect(hold).toBeFocused()
 })

@@ -259,6 +259,63 @@ describe('a messaging login the hub ends as unauthorised', () => {
   })
 })
 
+describe('an org switch', () => {
+  const signs = () => server.seen.filter((r) => r.url.endsWith('/im-sign'))
+
+  beforeEach(async () => {
+    setStorageSync('user', ME)
+    setStorageSync('token', 'tok')
+    await launch()
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
+    // The init's own org choice renewed nothing: one signature, one log-in.
+    expect(signs()).toHaveLength(1)
+    expect(imCalls('login')).toHaveLength(1)
+    fakeTim.calls.length = 0
+  })
+
+  it('to another org logs in again under a signature asked for in that org, and reloads the list', async () => {
+    serveConversations(fakeTim, () => [chat])
+    await store.dispatch('org/checkoutOrg', 8)
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(1))
+    expect(signs().map((r) => r.headers['org-id'])).toEqual(['7', '8'])
+    expect(imCalls('login')).toEqual([['oa_users-1', 'sig']])
+    expect(imCalls('getConversationList')).toHaveLength(1)
+  })
+
+  it('to the org already current renews nothing', async () => {
+    await store.dispatch('org/checkoutOrg', '7')
+    await flush()
+    expect(signs()).toHaveLength(1)
+    expect(fakeTim.calls).toEqual([])
+  })
+
+  it('a sign-in after a sign-out in another org: its init logs in once, under its first org', async () => {
+    await store.dispatch('org/checkoutOrg', 8)
+    await vi.waitFor(() => expect(imCalls('login')).toHaveLength(1))
+    store.dispatch('auth/logout')
+    store.commit('auth/SET_USER', ME)
+    store.commit('auth/SET_TOKEN', 'tok')
+    $emit('login')
+    await vi.waitFor(() => expect(imCalls('login')).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(signs().map((r) => r.headers['org-id'])).toEqual(['7', '8', '7'])
+  })
+
+  it('while a start is still asking for its signature ends in one log-in, under the new org', async () => {
+    fakeTim.reset()
+    fakeTim.auto('login', { event: 'onSuccess' })
+    serveConversations(fakeTim, () => [chat])
+    signDelay = 60
+    $emit('conversation-listener', { event: SIG_EXPIRED })
+    await vi.waitFor(() => expect(signs()).toHaveLength(2))
+    await store.dispatch('org/checkoutOrg', 8)
+    await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(signs().map((r) => r.headers['org-id'])).toEqual(['7', '7', '8'])
+    expect(imCalls('login')).toHaveLength(1)
+  })
+})
+
 describe('events of a signed-in user', () => {
   beforeEach(async () => {
     setStorageSync('user', ME)

@@ -18,6 +18,7 @@ type AppVm = ComponentPublicInstance & {
   loginIM(): void
   startIM(): void
   imUnauthorised(): void
+  orgSwitched(): void
   registerClientId(): void
   receiveMessage(payload: { event?: string; msg?: RawMessage }): void
   conversationListener(payload?: { event?: string }): void
@@ -44,6 +45,8 @@ const im = {
   state: 'idle' as 'idle' | 'starting' | 'up' | 'failed',
   /** Whom the start is for: a later sign-in or a sign-out ends the retries of the one before. */
   who: '',
+  /** The org the start's signature is asked under: the hub makes new groups there. */
+  org: '',
   retries: 0,
   timer: null as ReturnType<typeof setTimeout> | null,
   /** Each start and each launch takes the next number: the outcome of an earlier one changes nothing. */
@@ -54,6 +57,10 @@ const im = {
 
 function imUserOf(vm: ComponentPublicInstance): string {
   return vm.$store.getters['auth/user']?.im_identifier ?? ''
+}
+
+function orgOf(vm: ComponentPublicInstance): string {
+  return String(vm.$store.getters['org/currentOrgId'] ?? '')
 }
 
 // The listeners the app hooked at its launch. The app lives as long as the page, so they are never removed;
@@ -93,8 +100,17 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
     for (const undo of hooked) undo()
     hooked = []
     if (im.timer) clearTimeout(im.timer)
-    Object.assign(im, { state: 'idle', who: '', retries: 0, timer: null, run: im.run + 1, app: this })
+    Object.assign(im, {
+      state: 'idle',
+      who: '',
+      org: '',
+      retries: 0,
+      timer: null,
+      run: im.run + 1,
+      app: this,
+    })
     hook('login', this.init)
+    hook('checkout-org', this.orgSwitched)
     hook('conversation-listener', this.conversationListener)
     hook('msg-listener', this.receiveMessage)
     hook('group-listener', this.groupListener)
@@ -120,6 +136,8 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
     // The three steps start one after the other without waiting: the client id may leave before the
     // messaging log-in has finished.
     init(this: AppVm) {
+      // An org choice unlike the last start's begins a start of its own; the log-in below takes over from it
+      // before its signature is asked for.
       this.setOrg()
       this.loginIM()
       this.registerClientId()
@@ -140,6 +158,9 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       const who = imUserOf(this)
       const run = ++im.run
       im.who = who
+      // The signature request reads the current org when it leaves, which is later; a switch in between
+      // differs from this and renews the start.
+      im.org = orgOf(this)
       im.state = 'starting'
       // A failed log-in shows nothing of its own (a failed signature request has had its toast).
       let superseded: unknown = null
@@ -180,6 +201,13 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       this.$store.dispatch('auth/loadUser').then(() => {
         if (who && imUserOf(this) === who) this.loginIM()
       }, noop)
+    },
+    // The hub makes new groups in the org the signature names: a switch to another org asks for a signature
+    // under it and logs in again, and the conversations reload as after any start.
+    orgSwitched(this: AppVm) {
+      if (im.app !== this || im.state === 'idle' || !imUserOf(this)) return
+      if (im.who === imUserOf(this) && im.org === orgOf(this)) return
+      this.loginIM()
     },
     registerClientId() {
       $api.updateUserClientId()

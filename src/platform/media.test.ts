@@ -4,7 +4,7 @@ import { chooseImage, previewImage } from './media'
 import { platformScript } from './scripted'
 
 const viewer = vi.hoisted(() => ({ shown: [] as unknown[] }))
-vi.mock('vant', () => ({ showImagePreview: (opts: unknown) => viewer.shown.push(opts) }))
+vi.mock('./imagePreview', () => ({ showImagePreview: (opts: unknown) => viewer.shown.push(opts) }))
 
 afterEach(() => {
   viewer.shown.length = 0

@@ -75,7 +75,7 @@ export function previewImage(opts: PreviewImageOptions): Promise<void> {
     if (shown) images.push(shown)
   })
   if (!images.length) return Promise.reject({ errMsg: 'previewImage:fail no picture' } satisfies MediaFail)
-  return import('./imagePreview').then(({ showImagePreview }) => {
-    showImagePreview({ images, startPosition: at < images.length ? at : 0 })
-  })
+  return import('./imagePreview').then(({ showImagePreview }) =>
+    showImagePreview({ images, startPosition: at < images.length ? at : 0 }),
+  )
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CHAT_CONVERSATION, CHAT_LIST } from './chat-context'
-import Poster from './poster.vue'
+import Poster, { CANCEL_SLIDE_PX } from './poster.vue'
 
 // The app's one recorder, as a stand-in that a test stops by hand (or at its limit).
 const recorder = vi.hoisted(() => {
@@ -126,23 +126,63 @@ describe('hold to talk', () => {
     return { ...s, hold: s.wrapper.find('.poster__hold') }
   }
 
-  it.each([
-    { label: 'a press of 0.5 s is too short', ms: 500, slide: 0, toast: '录音时间太短', sent: undefined },
-    { label: 'a press of 1.5 s sends 2 seconds', ms: 1500, slide: 0, toast: undefined, sent: 2 },
-    { label: 'sliding up over 100 px cancels', ms: 3000, slide: 101, toast: undefined, sent: undefined },
-    { label: 'sliding up 100 px does not', ms: 3000, slide: 100, toast: undefined, sent: 4 },
-  ])('$label', async ({ ms, slide, toast, sent }) => {
+  // The finger and the keyboard are one road: down, (slide away | Escape), up.
+  type Hold = Awaited<ReturnType<typeof voiceMode>>['hold']
+  const roads = {
+    finger: {
+      down: (h: Hold) => h.trigger('pointerdown', { clientY: 500, pointerId: 1 }),
+      away: (h: Hold, px: number) => h.trigger('pointermove', { clientY: 500 - px, pointerId: 1 }),
+      up: (h: Hold) => h.trigger('pointerup', { pointerId: 1 }),
+    },
+    ...Object.fromEntries(
+      [' ', 'Enter'].map((key) => [
+        `key ${JSON.stringify(key)}`,
+        {
+          down: async (h: Hold) => {
+            await h.trigger('keydown', { key })
+            // The key repeating while held starts nothing new.
+            await h.trigger('keydown', { key, repeat: true })
+          },
+          away: (h: Hold, px: number) =>
+            px > CANCEL_SLIDE_PX ? h.trigger('keydown', { key: 'Escape' }) : null,
+          up: (h: Hold) => h.trigger('keyup', { key }),
+        },
+      ]),
+    ),
+  }
+  const cases = [
+    { label: 'a press of 0.5 s is too short', ms: 500, away: 0, toast: '录音时间太短', sent: undefined },
+    { label: 'a press of 1.5 s sends 2 seconds', ms: 1500, away: 0, toast: undefined, sent: 2 },
+    {
+      label: 'sliding up over 100 px (Escape) cancels',
+      ms: 3000,
+      away: 101,
+      toast: undefined,
+      sent: undefined,
+    },
+    { label: 'sliding up 100 px does not', ms: 3000, away: 100, toast: undefined, sent: 4, finger: true },
+  ]
+  it.each(
+    Object.keys(roads).flatMap((road) =>
+      cases.filter((c) => road === 'finger' || !c.finger).map((c) => ({ road, ...c })),
+    ),
+  )('$road: $label', async ({ road, ms, away, toast, sent }) => {
+    const by = roads[road as keyof typeof roads]
     const { hold, wrapper, list, $im, $msg } = await voiceMode()
-    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    expect(hold.attributes('tabindex')).toBe('0')
+    await by.down(hold)
+    expect(recorder.start).toHaveBeenCalledTimes(1)
     expect(recorder.start).toHaveBeenCalledWith({ duration: 30000 })
     expect(hold.text()).toBe('松开 停止')
-    await hold.trigger('pointermove', { clientY: 500 - slide, pointerId: 1 })
+    expect(hold.attributes('aria-pressed')).toBe('true')
+    await by.away(hold, away)
     vi.advanceTimersByTime(ms)
-    await hold.trigger('pointerup', { pointerId: 1 })
+    await by.up(hold)
     expect(recorder.stop).toHaveBeenCalled()
     recorder.finish()
     await flushPromises()
     expect(wrapper.find('.poster__hold').text()).toBe('按住 说话')
+    expect(hold.attributes('aria-pressed')).toBe('false')
     if (toast) expect($msg.error).toHaveBeenCalledWith(toast)
     else expect($msg.error).not.toHaveBeenCalled()
     if (sent) {
@@ -153,6 +193,29 @@ describe('hold to talk', () => {
         media: { path: 'file://_tmp/r/voice.webm', duration: sent },
       })
     } else expect($im.sendSoundMessage).not.toHaveBeenCalled()
+  })
+
+  it('by keyboard: the key is the finger, not a click; focus leaving ends the hold; Escape when idle is the page’s', async () => {
+    const { hold, wrapper, $im } = await voiceMode()
+    expect(wrapper.find(`#${hold.attributes('aria-describedby')}`).text()).toContain('Esc')
+    const down = new KeyboardEvent('keydown', { key: ' ', cancelable: true, bubbles: true })
+    hold.element.dispatchEvent(down)
+    expect(down.defaultPrevented).toBe(true)
+    // Another key held meanwhile, or a finger, starts nothing new.
+    await hold.trigger('keydown', { key: 'Enter' })
+    await hold.trigger('pointerdown', { clientY: 500, pointerId: 1 })
+    expect(recorder.start).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2500)
+    await hold.trigger('keyup', { key: 'Enter' })
+    expect(recorder.stop).not.toHaveBeenCalled()
+    await hold.trigger('blur')
+    expect(recorder.stop).toHaveBeenCalledTimes(1)
+    recorder.finish()
+    await flushPromises()
+    expect($im.sendSoundMessage).toHaveBeenCalledTimes(1)
+    const esc = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true })
+    hold.element.dispatchEvent(esc)
+    expect(esc.defaultPrevented).toBe(false)
   })
 
   it('the recorder stopping at its limit sends although the finger is still down', async () => {
