@@ -220,7 +220,8 @@ function applyFilters(where: Where, q: QueryRecord, levelColumn: string | null):
 }
 
 function orderOf(q: QueryRecord): string {
-  const column = SORTS[String(q.sort)] ?? 'updated_at'
+  // Own keys only: a sort named "constructor" must not reach the SQL as an inherited member.
+  const column = Object.hasOwn(SORTS, String(q.sort)) ? SORTS[String(q.sort)] : 'updated_at'
   const dir = String(q.order).toLowerCase() === 'asc' ? 'ASC' : 'DESC'
   return `${column} ${dir}, id ${dir}`
 }

@@ -43,6 +43,12 @@ describe('the list', () => {
       [xinghe],
     ],
     ['keyword, with "%" matching itself', { keyword: '星河' }, [xinghe], [followedByDemo]],
+    [
+      'a sort it does not know, even an inherited name, sorts by the default',
+      { sort: 'constructor' },
+      [1, 2],
+      [],
+    ],
   ])('%s', async (_why, query, expected, absent) => {
     const got = ids(await list(query)).sort((a, b) => a - b)
     expect(got).toEqual(expect.arrayContaining(expected))
