@@ -102,7 +102,7 @@ test.describe('project list', () => {
     const ofCustomer = app.waitForRequest((r) => r.url().includes('customer_id=2'))
     await navigate(app, 'push', '/pages/projects/projects?projectable_type=opportunities&customer_id=2')
     await ofCustomer
-    await expect(top(app).locator('.app-projects__head-btn').first()).toBeDisabled()
+    await expect(top(app).locator('.kx-list-heads__btn').first()).toBeDisabled()
     await expect(rows(app)).toHaveText([/远图资本常年顾问续约/])
 
     // The picker of task create: status fixed, one project back.
@@ -112,8 +112,8 @@ test.describe('project list', () => {
       '/pages/projects/projects?projectable_type=services&source=selector&status=progress',
     )
     await expect(app).toHaveTitle('项目')
-    await expect(top(app).locator('.app-projects__head-btn').nth(1)).toHaveText('进行中')
-    await expect(top(app).locator('.app-projects__head-btn').nth(1)).toBeDisabled()
+    await expect(top(app).locator('.kx-list-heads__btn').nth(1)).toHaveText('进行中')
+    await expect(top(app).locator('.kx-list-heads__btn').nth(1)).toBeDisabled()
     await expect(top(app).getByRole('button', { name: '确认选择' })).toBeHidden()
     await rows(app).filter({ hasText: '星河科技常年法律顾问' }).click()
     const result = app.evaluate(
