@@ -248,7 +248,7 @@ test.describe('create and detail', () => {
     await top(app).getByRole('textbox', { name: '总结' }).fill('已签约')
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => route(app)).toBe('pages/projects/detail')
-    await expect(top(app).locator('.project-page__status')).toHaveText('已完成')
+    await expect(top(app).locator('.app-record-owner__status')).toHaveText('已完成')
     await expect(cell(app, '合同')).toBeVisible()
     await expect(pane(app, '详情')).toContainText('已签约')
   })

@@ -29,6 +29,7 @@ export interface Project {
   status: string
   status_name: string
   oa_user?: Member
+  created_at?: string
   master?: Member
   customer?: { id: number; name: string } | null
   customer_id?: number | null
