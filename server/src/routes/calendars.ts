@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Org, User } from '../store/schema'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
-import { Checks, forbidden, notFound } from '../http/errors'
+import { Checks, notFound } from '../http/errors'
 import { boolField, dateText, dateTimeText, idList, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { currentOrg } from '../http/org'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
 import { attach, attachmentsOf } from '../db/attachments'
@@ -40,7 +40,7 @@ import {
 import { hubOf } from '../im/hub'
 import { imIdOf, MODULE_PREFIX } from '../im/model'
 import { presentFile } from './files'
-import { inCallersOrg, presentAuthor, RECORD_KINDS, type RecordKind } from './records'
+import { inCallersOrg, presentAuthor, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
 
 // Calendar events ("日程"). Its creator, its invitees and its visible persons see an event, and everyone in the
 // org sees a public one. The creator edits and cancels an event that is on, and deletes it in any state; an
@@ -127,10 +127,6 @@ function occurrenceFor(ctx: ServerContext, e: Calendar, day: string | null): num
   return e.start_day
 }
 
-function presentMember(user: User | undefined, origin: string) {
-  return { ...presentAuthor(user, origin), title: user?.title ?? '' }
-}
-
 /** Events as the lists and the detail show them, each at its occurrence (day number); people in few queries. */
 function presentCalendars(
   ctx: ServerContext,
@@ -152,7 +148,7 @@ function presentCalendars(
       id: r.id,
       name: r.name,
       status: r.status,
-      oa_user: presentMember(users.get(r.creator_id), origin),
+      oa_user: presentTeamMember(users.get(r.creator_id), origin),
       oa_user_id: r.creator_id,
       ...occurrenceTimes(r, occurrence(r)),
       day: dayText(occurrence(r)),
@@ -175,10 +171,10 @@ function presentCalendars(
       content: r.content,
       cancel_reason: r.cancel_reason,
       team_users: r.team.map((u) => ({
-        ...presentMember(users.get(u.user_id), origin),
+        ...presentTeamMember(users.get(u.user_id), origin),
         pivot: { status: u.status },
       })),
-      copy_users: r.copy.map((id) => presentMember(users.get(id), origin)),
+      copy_users: r.copy.map((id) => presentTeamMember(users.get(id), origin)),
       attachments: presentAttachments(ctx, origin, r.id),
       sourceable_type: r.sourceable_type,
       sourceable_id: r.sourceable_id,
@@ -278,12 +274,6 @@ export function sendDueReminders(ctx: ServerContext): number {
     }
   }
   return sent
-}
-
-function orgOf(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
 }
 
 function filterOf(checks: Checks, raw: unknown): CalendarFilter | undefined {
@@ -429,7 +419,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.get('/calendars', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const q = queryOf(req)
     const checks = new Checks()
     const filter = filterOf(checks, q.type)
@@ -449,7 +439,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const checks = new Checks()
     const filter = filterOf(checks, queryOf(req).type)
     checks.done()
-    return ok(markedDays(ctx.store, orgOf(req).id, callerOf(req).user.id, filter, Number(y), Number(m)))
+    return ok(markedDays(ctx.store, currentOrg(req).id, callerOf(req).user.id, filter, Number(y), Number(m)))
   })
 
   app.get('/calendars/:id', async (req) => {
@@ -462,7 +452,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.post('/calendars', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const checks = new Checks()
     const fields = readFields(checks, bodyOf(req))
     const links = readLinks(req, checks, org.id, caller.user.id)
