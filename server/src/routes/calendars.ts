@@ -9,10 +9,10 @@ import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { currentOrg } from '../http/org'
+import { sendNotice } from '../http/notices'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
 import { attach, attachmentsOf } from '../db/attachments'
-import { filesByIds } from '../db/records'
 import {
   CALENDAR_FILTERS,
   claimReminder,
@@ -37,10 +37,8 @@ import {
   type CalendarUser,
   type Repeat,
 } from '../db/calendars'
-import { hubOf } from '../im/hub'
-import { imIdOf, MODULE_PREFIX } from '../im/model'
-import { presentFile } from './files'
-import { inCallersOrg, presentAuthor, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
+import { ownFileIds, presentAttachments } from './attachments'
+import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
 
 // Calendar events ("日程"). Its creator, its invitees and its visible persons see an event, and everyone in the
 // org sees a public one. The creator edits and cancels an event that is on, and deletes it in any state; an
@@ -175,41 +173,12 @@ function presentCalendars(
         pivot: { status: u.status },
       })),
       copy_users: r.copy.map((id) => presentTeamMember(users.get(id), origin)),
-      attachments: presentAttachments(ctx, origin, r.id),
+      attachments: presentAttachments(ctx, origin, attachmentsOf(ctx.store, 'calendar', r.id), false),
       sourceable_type: r.sourceable_type,
       sourceable_id: r.sourceable_id,
       sourceable: source ? { id: r.sourceable_id, name: (source as { name?: string }).name ?? '' } : null,
       sourceable_display_name: r.sourceable_type ? (SOURCE_NAMES[r.sourceable_type] ?? '') : '',
     }
-  })
-}
-
-function presentAttachments(ctx: ServerContext, origin: string, id: number) {
-  const list = attachmentsOf(ctx.store, 'calendar', id)
-  const files = new Map(
-    filesByIds(
-      ctx.store,
-      list.map((a) => a.file_id),
-    ).map((f) => [f.id, f]),
-  )
-  const users = usersByIds(
-    ctx.store,
-    [...files.values()].map((f) => f.uploader_id),
-  )
-  return list.flatMap((a) => {
-    const f = files.get(a.file_id)
-    return f
-      ? [
-          {
-            id: a.id,
-            file_id: f.id,
-            file_info: {
-              ...presentFile(origin, f),
-              oa_user: presentAuthor(users.get(f.uploader_id), origin),
-            },
-          },
-        ]
-      : []
   })
 }
 
@@ -235,14 +204,7 @@ export function notify(
       payload: { name: banner, type },
     },
   })
-  for (const userId of new Set(userIds)) {
-    if (userId === actorId) continue
-    try {
-      hubOf(ctx).postCustom(`${MODULE_PREFIX}calendar`, { userID: imIdOf(userId) }, data, banner)
-    } catch {
-      // The event is saved whether or not its notice arrives.
-    }
-  }
+  sendNotice(ctx, 'calendar', userIds, data, banner, actorId)
 }
 
 /**
@@ -389,14 +351,9 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const attached = event ? attachmentsOf(ctx.store, 'calendar', event.id) : []
     const files = idList(body.files)
     const added = (files ?? []).filter((id) => !attached.some((a) => a.file_id === id))
-    const own = filesByIds(ctx.store, added)
     checks
       .check(files !== undefined, 'files', '附件格式不正确')
-      .check(
-        own.length === added.length && own.every((f) => f.uploader_id === caller.user.id),
-        'files',
-        '附件不存在或未上传成功',
-      )
+      .check(ownFileIds(ctx, caller, added) !== undefined, 'files', '附件不存在或未上传成功')
       .check((files ?? []).length <= CALENDAR_FILES_MAX, 'files', `附件不能超过${CALENDAR_FILES_MAX}个`)
     let source: Pick<Calendar, 'sourceable_type' | 'sourceable_id'> = {
       sourceable_type: null,

@@ -9,6 +9,7 @@ import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
+import { sendNotice } from '../http/notices'
 import { formatDateTime } from '../lib/time'
 import { usersByIds } from '../db/firm'
 import { attach } from '../db/attachments'
@@ -28,8 +29,6 @@ import {
   type TaskableType,
   type TaskStatus,
 } from '../db/tasks'
-import { hubOf } from '../im/hub'
-import { imIdOf, MODULE_PREFIX } from '../im/model'
 import { ownFileIds } from './attachments'
 import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
 
@@ -209,14 +208,7 @@ function notify(
       payload: { name: title, type },
     },
   })
-  for (const userId of new Set(userIds)) {
-    if (userId === actor.user.id) continue
-    try {
-      hubOf(ctx).postCustom(`${MODULE_PREFIX}task`, { userID: imIdOf(userId) }, data, title)
-    } catch {
-      // The task is saved whether or not its notice arrives.
-    }
-  }
+  sendNotice(ctx, 'task', userIds, data, title, actor.user.id)
 }
 
 interface FieldRead {
