@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
@@ -27,8 +27,8 @@ export function ownFileIds(ctx: ServerContext, caller: Caller, raw: unknown): nu
   return own ? ids : undefined
 }
 
-function presentAttachments(ctx: ServerContext, req: FastifyRequest, list: Attachment[]) {
-  const origin = originOf(req)
+/** Attached files with their uploaders; the list shows when each was attached, a record's detail does not. */
+export function presentAttachments(ctx: ServerContext, origin: string, list: Attachment[], dated = true) {
   const files = new Map(
     filesByIds(
       ctx.store,
@@ -46,7 +46,7 @@ function presentAttachments(ctx: ServerContext, req: FastifyRequest, list: Attac
       {
         id: a.id,
         file_id: f.id,
-        created_at: a.created_at,
+        ...(dated ? { created_at: a.created_at } : {}),
         file_info: { ...presentFile(origin, f), oa_user: presentAuthor(users.get(f.uploader_id), origin) },
       },
     ]
@@ -59,7 +59,7 @@ export default async function attachmentRoutes(app: FastifyInstance): Promise<vo
   for (const [plural, kind] of Object.entries(RECORD_KINDS)) {
     app.get(`/${plural}/:id/attachments`, async (req) => {
       const record = recordOf(kind, ctx, req)
-      return ok(presentAttachments(ctx, req, attachmentsOf(ctx.store, kind.type, record.id)))
+      return ok(presentAttachments(ctx, originOf(req), attachmentsOf(ctx.store, kind.type, record.id)))
     })
 
     app.post(`/${plural}/:id/attachments`, async (req) => {
@@ -81,7 +81,7 @@ export default async function attachmentRoutes(app: FastifyInstance): Promise<vo
         caller.user.id,
         formatDateTime(ctx.clock.now()),
       )
-      return written('上传成功', presentAttachments(ctx, req, added))
+      return written('上传成功', presentAttachments(ctx, originOf(req), added))
     })
 
     app.delete(`/${plural}/:id/attachments/:aid`, async (req) => {

@@ -1,18 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Org, User } from '../store/schema'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
-import { Checks, forbidden, notFound } from '../http/errors'
+import { Checks, notFound } from '../http/errors'
 import { boolField, dateText, dateTimeText, idList, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { currentOrg } from '../http/org'
+import { sendNotice } from '../http/notices'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
 import { attach, attachmentsOf } from '../db/attachments'
-import { filesByIds } from '../db/records'
 import {
   CALENDAR_FILTERS,
   claimReminder,
@@ -37,10 +37,8 @@ import {
   type CalendarUser,
   type Repeat,
 } from '../db/calendars'
-import { hubOf } from '../im/hub'
-import { imIdOf, MODULE_PREFIX } from '../im/model'
-import { presentFile } from './files'
-import { inCallersOrg, presentAuthor, RECORD_KINDS, type RecordKind } from './records'
+import { ownFileIds, presentAttachments } from './attachments'
+import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
 
 // Calendar events ("日程"). Its creator, its invitees and its visible persons see an event, and everyone in the
 // org sees a public one. The creator edits and cancels an event that is on, and deletes it in any state; an
@@ -127,10 +125,6 @@ function occurrenceFor(ctx: ServerContext, e: Calendar, day: string | null): num
   return e.start_day
 }
 
-function presentMember(user: User | undefined, origin: string) {
-  return { ...presentAuthor(user, origin), title: user?.title ?? '' }
-}
-
 /** Events as the lists and the detail show them, each at its occurrence (day number); people in few queries. */
 function presentCalendars(
   ctx: ServerContext,
@@ -152,7 +146,7 @@ function presentCalendars(
       id: r.id,
       name: r.name,
       status: r.status,
-      oa_user: presentMember(users.get(r.creator_id), origin),
+      oa_user: presentTeamMember(users.get(r.creator_id), origin),
       oa_user_id: r.creator_id,
       ...occurrenceTimes(r, occurrence(r)),
       day: dayText(occurrence(r)),
@@ -175,45 +169,16 @@ function presentCalendars(
       content: r.content,
       cancel_reason: r.cancel_reason,
       team_users: r.team.map((u) => ({
-        ...presentMember(users.get(u.user_id), origin),
+        ...presentTeamMember(users.get(u.user_id), origin),
         pivot: { status: u.status },
       })),
-      copy_users: r.copy.map((id) => presentMember(users.get(id), origin)),
-      attachments: presentAttachments(ctx, origin, r.id),
+      copy_users: r.copy.map((id) => presentTeamMember(users.get(id), origin)),
+      attachments: presentAttachments(ctx, origin, attachmentsOf(ctx.store, 'calendar', r.id), false),
       sourceable_type: r.sourceable_type,
       sourceable_id: r.sourceable_id,
       sourceable: source ? { id: r.sourceable_id, name: (source as { name?: string }).name ?? '' } : null,
       sourceable_display_name: r.sourceable_type ? (SOURCE_NAMES[r.sourceable_type] ?? '') : '',
     }
-  })
-}
-
-function presentAttachments(ctx: ServerContext, origin: string, id: number) {
-  const list = attachmentsOf(ctx.store, 'calendar', id)
-  const files = new Map(
-    filesByIds(
-      ctx.store,
-      list.map((a) => a.file_id),
-    ).map((f) => [f.id, f]),
-  )
-  const users = usersByIds(
-    ctx.store,
-    [...files.values()].map((f) => f.uploader_id),
-  )
-  return list.flatMap((a) => {
-    const f = files.get(a.file_id)
-    return f
-      ? [
-          {
-            id: a.id,
-            file_id: f.id,
-            file_info: {
-              ...presentFile(origin, f),
-              oa_user: presentAuthor(users.get(f.uploader_id), origin),
-            },
-          },
-        ]
-      : []
   })
 }
 
@@ -239,14 +204,7 @@ export function notify(
       payload: { name: banner, type },
     },
   })
-  for (const userId of new Set(userIds)) {
-    if (userId === actorId) continue
-    try {
-      hubOf(ctx).postCustom(`${MODULE_PREFIX}calendar`, { userID: imIdOf(userId) }, data, banner)
-    } catch {
-      // The event is saved whether or not its notice arrives.
-    }
-  }
+  sendNotice(ctx, 'calendar', userIds, data, banner, actorId)
 }
 
 /**
@@ -278,12 +236,6 @@ export function sendDueReminders(ctx: ServerContext): number {
     }
   }
   return sent
-}
-
-function orgOf(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
 }
 
 function filterOf(checks: Checks, raw: unknown): CalendarFilter | undefined {
@@ -399,14 +351,9 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const attached = event ? attachmentsOf(ctx.store, 'calendar', event.id) : []
     const files = idList(body.files)
     const added = (files ?? []).filter((id) => !attached.some((a) => a.file_id === id))
-    const own = filesByIds(ctx.store, added)
     checks
       .check(files !== undefined, 'files', '附件格式不正确')
-      .check(
-        own.length === added.length && own.every((f) => f.uploader_id === caller.user.id),
-        'files',
-        '附件不存在或未上传成功',
-      )
+      .check(ownFileIds(ctx, caller, added) !== undefined, 'files', '附件不存在或未上传成功')
       .check((files ?? []).length <= CALENDAR_FILES_MAX, 'files', `附件不能超过${CALENDAR_FILES_MAX}个`)
     let source: Pick<Calendar, 'sourceable_type' | 'sourceable_id'> = {
       sourceable_type: null,
@@ -429,7 +376,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.get('/calendars', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const q = queryOf(req)
     const checks = new Checks()
     const filter = filterOf(checks, q.type)
@@ -449,7 +396,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const checks = new Checks()
     const filter = filterOf(checks, queryOf(req).type)
     checks.done()
-    return ok(markedDays(ctx.store, orgOf(req).id, callerOf(req).user.id, filter, Number(y), Number(m)))
+    return ok(markedDays(ctx.store, currentOrg(req).id, callerOf(req).user.id, filter, Number(y), Number(m)))
   })
 
   app.get('/calendars/:id', async (req) => {
@@ -462,7 +409,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
 
   app.post('/calendars', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const checks = new Checks()
     const fields = readFields(checks, bodyOf(req))
     const links = readLinks(req, checks, org.id, caller.user.id)

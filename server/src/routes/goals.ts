@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Org } from '../store/schema'
 import { defineActions } from '../http/actions'
-import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
 import { dateText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { administers, currentOrg } from '../http/org'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
 import { fenText, GOAL_STATUSES, goalCompleted, goalPage, parseFen, type Goal } from '../db/goals'
@@ -18,21 +17,12 @@ import { presentAuthor } from './records'
 // sees them all; a member sees the goals they are to reach (and any they once set) and changes none.
 export const GOAL_NAME_MAX = 100
 
-const adminOf = (ctx: ServerContext, orgId: number, caller: Caller) =>
-  ctx.store.t.orgs.get(orgId)?.admin_id === caller.user.id
-
 type GoalRecord = Goal & { admin: boolean }
 
 const goalActions = defineActions<GoalRecord>({
   edit: (_c, g) => g.admin,
   delete: (_c, g) => g.admin,
 })
-
-function orgOf(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
-}
 
 function presentGoals(ctx: ServerContext, req: FastifyRequest, goals: GoalRecord[]) {
   const caller = callerOf(req)
@@ -118,7 +108,7 @@ export default async function goalRoutes(app: FastifyInstance): Promise<void> {
       goal &&
       (caller.org ? caller.org.id === goal.org_id : membership(ctx.store, goal.org_id, caller.user.id))
     if (!goal || !inOrg) throw notFound()
-    const admin = adminOf(ctx, goal.org_id, caller)
+    const admin = administers(ctx, caller.user.id, goal.org_id)
     const mine = goal.executor_id === caller.user.id || goal.creator_id === caller.user.id
     if (!admin && !mine) throw notFound()
     return { ...goal, admin }
@@ -128,7 +118,7 @@ export default async function goalRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/goals', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const q = queryOf(req)
     const status = hasValue(q.status) ? String(q.status) : undefined
     const type = hasValue(q.type) ? String(q.type) : undefined
@@ -162,7 +152,7 @@ export default async function goalRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/goals', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     if (org.admin_id !== caller.user.id) throw forbidden('只有组织管理员可以设置目标')
     const fields = readGoal(ctx, org.id, bodyOf(req), true)
     checkSpan(fields as Goal)

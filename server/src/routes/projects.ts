@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Org, User } from '../store/schema'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
@@ -10,11 +9,12 @@ import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
 import { formatDateTime } from '../lib/time'
 import { centsText, parseCents } from '../lib/money'
 import { getDict, type DictItem } from '../data/dicts'
 import { regionTree } from '../data/regions'
-import { membership, usersByIds } from '../db/firm'
+import { usersByIds } from '../db/firm'
 import { contractIn, SIGNED } from '../db/contracts'
 import { productOfOrg } from '../db/products'
 import { Where } from '../store/sql'
@@ -47,7 +47,7 @@ import {
 import { qrDataUrl } from './qrcode'
 import { customerActions, customerKind } from './customers'
 import { TASK_OWNERS } from './tasks'
-import { inCallersOrg, presentAuthor, type RecordKind } from './records'
+import { inCallersOrg, presentAuthor, presentTeamMember, type RecordKind } from './records'
 
 // Projects: opportunities (商机), activities (活动) and services (项目). Whoever is on a project (its creator, its
 // master, its collaborators) sees it, and the org's administrator sees every project of the org. The creator and
@@ -111,10 +111,6 @@ const stageActions = defineActions<{ stage: ProjectStage; project: ProjectRecord
   delete: (c, s) => s.stage.type !== 'template' && projectActions.of(c, s.project).includes('edit'),
 })
 
-function administers(ctx: ServerContext, userId: number, orgId: number): boolean {
-  return ctx.store.t.orgs.get(orgId)?.admin_id === userId
-}
-
 function asRecord(ctx: ServerContext, caller: Caller, p: Project, team: number[]): ProjectRecord {
   const record: ProjectRecord = { ...p, team }
   adminOf.set(record, administers(ctx, caller.user.id, p.org_id))
@@ -143,10 +139,6 @@ TASK_OWNERS.project_stages = (ctx, caller, id) => {
 }
 
 // ---- presenting
-
-function presentMember(user: User | undefined, origin: string) {
-  return { ...presentAuthor(user, origin), title: user?.title ?? '' }
-}
 
 function dictItems(name: string): DictItem[] {
   return (getDict(name)?.items ?? []) as DictItem[]
@@ -291,9 +283,9 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
       summary: p.summary,
       status: p.state,
       status_name: STATE_NAMES[p.state],
-      oa_user: presentMember(users.get(p.creator_id), origin),
+      oa_user: presentTeamMember(users.get(p.creator_id), origin),
       oa_user_id: p.creator_id,
-      master: presentMember(users.get(p.master_id), origin),
+      master: presentTeamMember(users.get(p.master_id), origin),
       master_id: p.master_id,
       customer: customer ? { id: customer.id, name: customer.name } : null,
       customer_id: p.customer_id,
@@ -312,16 +304,6 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
 }
 
 // ---- reading bodies
-
-function orgOf(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
-}
-
-function isMemberOf(ctx: ServerContext, orgId: number, userId: number): boolean {
-  return membership(ctx.store, orgId, userId) !== undefined
-}
 
 /** A decimal amount of at most two places, kept as written; no value reads as "0". */
 function moneyText(checks: Checks, v: unknown, field: string, label: string): string {
@@ -385,27 +367,6 @@ function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: 
   return { product_id: product?.id ?? null, product_sku_id: skuId, price }
 }
 
-function readTeam(
-  ctx: ServerContext,
-  checks: Checks,
-  raw: unknown,
-  orgId: number,
-  masterId: number | undefined,
-  already: readonly number[] = [],
-): number[] {
-  const ids = idList(raw)
-  checks
-    .check(ids !== undefined, 'team_users', '协作人格式不正确')
-    .check((ids ?? []).length <= PROJECT_TEAM_MAX, 'team_users', `协作人不能超过${PROJECT_TEAM_MAX}个`)
-    .check(
-      (ids ?? []).every((id) => isMemberOf(ctx, orgId, id)),
-      'team_users',
-      '协作人不是本组织成员',
-    )
-    .check(!(ids ?? []).includes(masterId ?? 0), 'team_users', '负责人不能同时是协作人')
-  return (ids ?? []).filter((id) => !already.includes(id))
-}
-
 /** A customer the caller may make projects for; checked on create and on a change of customer. */
 function customerFor(ctx: ServerContext, caller: Caller, checks: Checks, orgId: number, raw: unknown) {
   const id = wholeId(raw)
@@ -461,7 +422,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const ref = (req.params as { id: string }).id
     if (!(PROJECT_KINDS as readonly string[]).includes(ref)) return ok(reread(req, projectOf(req).id))
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const q = queryOf(req)
     const type = hasValue(q.type) ? String(q.type) : undefined
     const status = hasValue(q.status) ? String(q.status) : undefined
@@ -489,7 +450,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/projects', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const body = bodyOf(req)
     const checks = new Checks()
     const kind = String(body.projectable_type ?? '') as ProjectKind
@@ -504,7 +465,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     checks
       .check(hasValue(body.master_id), 'master_id', '请选择负责人')
       .check(masterId !== undefined && isMemberOf(ctx, org.id, masterId), 'master_id', '负责人不是本组织成员')
-    const team = readTeam(ctx, checks, body.team_users, org.id, masterId)
+    const team = readTeam(ctx, checks, body.team_users, org.id, masterId, PROJECT_TEAM_MAX)
     const product = productChoice(ctx, checks, org.id, body, kind === 'opportunities')
     let amount = kind === 'services' ? moneyText(checks, body.amount, 'amount', '项目金额') : '0'
     // An opportunity's amount is its product's price; a service's the typed one, else its product's.
@@ -683,7 +644,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       ? project.team
       : [project.master_id, ...project.team.filter((id) => id !== project.master_id)]
     const users = usersByIds(ctx.store, ids)
-    return ok(ids.map((id) => presentMember(users.get(id), origin)))
+    return ok(ids.map((id) => presentTeamMember(users.get(id), origin)))
   })
 
   app.put('/projects/:id/master', async (req) => {
@@ -707,7 +668,15 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     projectActions.require(callerOf(req), project, 'edit_team_users')
     const checks = new Checks()
     const raw = bodyOf(req).team_users
-    const added = readTeam(ctx, checks, raw, project.org_id, project.master_id, project.team)
+    const added = readTeam(
+      ctx,
+      checks,
+      raw,
+      project.org_id,
+      project.master_id,
+      PROJECT_TEAM_MAX,
+      project.team,
+    )
     checks
       .check((idList(raw) ?? []).length > 0, 'team_users', '请选择协作人')
       .check(

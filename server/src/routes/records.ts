@@ -34,6 +34,11 @@ export function presentAuthor(user: User | undefined, origin: string) {
     : { id: 0, name: '', avatar: '' }
 }
 
+/** A member as a record's people (creator, master, collaborators, invitees) show them. */
+export function presentTeamMember(user: User | undefined, origin: string) {
+  return { ...presentAuthor(user, origin), title: user?.title ?? '' }
+}
+
 /** The caller's org decides what they see; without the header, any org they belong to. */
 export function inCallersOrg(ctx: ServerContext, caller: Caller, orgId: number): boolean {
   if (caller.org) return caller.org.id === orgId

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import type { Org, User } from '../store/schema'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
-import { Checks, forbidden, notFound } from '../http/errors'
+import { Checks, notFound } from '../http/errors'
 import { boolField, dateTimeText, idList, timeText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
+import { sendNotice } from '../http/notices'
 import { formatDateTime } from '../lib/time'
-import { membership, usersByIds } from '../db/firm'
+import { usersByIds } from '../db/firm'
 import { attach } from '../db/attachments'
 import {
   addTeamUsers,
@@ -28,10 +29,8 @@ import {
   type TaskableType,
   type TaskStatus,
 } from '../db/tasks'
-import { hubOf } from '../im/hub'
-import { imIdOf, MODULE_PREFIX } from '../im/model'
 import { ownFileIds } from './attachments'
-import { inCallersOrg, presentAuthor, RECORD_KINDS, type RecordKind } from './records'
+import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
 
 // Tasks. Whoever is on a task (its creator, its master, its collaborators) sees it, and the org's administrator
 // sees every task of the org. The creator and the master edit, stop and finish a running task and change its
@@ -76,10 +75,6 @@ export const taskActions = defineActions<TaskRecord>({
   generate_calendar: isOn,
 })
 
-function administers(ctx: ServerContext, userId: number, orgId: number): boolean {
-  return ctx.store.t.orgs.get(orgId)?.admin_id === userId
-}
-
 function findTask(ctx: ServerContext, caller: Caller, id: number): TaskRecord | undefined {
   const task = ctx.store.t.tasks.get(id)
   if (!task || !inCallersOrg(ctx, caller, task.org_id)) return undefined
@@ -120,10 +115,6 @@ export const TASK_OWNERS: Partial<
 type TaskLink = 'customer_id' | 'project_id' | 'project_stage_id'
 
 const nowMinute = (ctx: ServerContext) => formatDateTime(ctx.clock.now()).slice(0, 16)
-
-function presentMember(user: User | undefined, origin: string) {
-  return { ...presentAuthor(user, origin), title: user?.title ?? '' }
-}
 
 /** A linked record as the task shows it: its id and name, and a project's kind. */
 function linked(ctx: ServerContext, caller: Caller, plural: string, id: number | null) {
@@ -172,11 +163,11 @@ export function presentTasks(ctx: ServerContext, req: FastifyRequest, tasks: Tas
       status,
       status_name: STATUS_NAMES[status],
       remarks_num: remarks.get(t.id) ?? 0,
-      oa_user: presentMember(users.get(t.creator_id), origin),
+      oa_user: presentTeamMember(users.get(t.creator_id), origin),
       oa_user_id: t.creator_id,
-      master: presentMember(users.get(t.master_id), origin),
+      master: presentTeamMember(users.get(t.master_id), origin),
       master_id: t.master_id,
-      team_users: record.team.map((id) => presentMember(users.get(id), origin)),
+      team_users: record.team.map((id) => presentTeamMember(users.get(id), origin)),
       taskable_type: t.taskable_type,
       taskable_id: t.taskable_id,
       customer: linked(ctx, caller, 'customers', t.customer_id),
@@ -217,25 +208,7 @@ function notify(
       payload: { name: title, type },
     },
   })
-  for (const userId of new Set(userIds)) {
-    if (userId === actor.user.id) continue
-    try {
-      hubOf(ctx).postCustom(`${MODULE_PREFIX}task`, { userID: imIdOf(userId) }, data, title)
-    } catch {
-      // The task is saved whether or not its notice arrives.
-    }
-  }
-}
-
-/** The caller's current org, which new tasks belong to. */
-function orgOf(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
-}
-
-function isMemberOf(ctx: ServerContext, orgId: number, userId: number): boolean {
-  return membership(ctx.store, orgId, userId) !== undefined
+  sendNotice(ctx, 'task', userIds, data, title, actor.user.id)
 }
 
 interface FieldRead {
@@ -292,28 +265,6 @@ function checkWhole(checks: Checks, t: Partial<Task>): void {
   if (t.is_reminder) checks.check(!!t.reminder_time, 'reminder_time', '请选择每天提醒时间')
 }
 
-/** Members to add as collaborators: members of the org, not the master, not on the task already. */
-function readTeam(
-  ctx: ServerContext,
-  checks: Checks,
-  raw: unknown,
-  orgId: number,
-  masterId: number | undefined,
-  already: readonly number[] = [],
-): number[] {
-  const ids = idList(raw)
-  checks
-    .check(ids !== undefined, 'team_users', '协作人格式不正确')
-    .check((ids ?? []).length <= TASK_TEAM_MAX, 'team_users', `协作人不能超过${TASK_TEAM_MAX}个`)
-    .check(
-      (ids ?? []).every((id) => isMemberOf(ctx, orgId, id)),
-      'team_users',
-      '协作人不是本组织成员',
-    )
-    .check(!(ids ?? []).includes(masterId ?? 0), 'team_users', '负责人不能同时是协作人')
-  return (ids ?? []).filter((id) => !already.includes(id))
-}
-
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
 
@@ -329,7 +280,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/tasks', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const q = queryOf(req)
     const checks = new Checks()
     const type = hasValue(q.type) ? String(q.type) : undefined
@@ -368,7 +319,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/tasks', async (req) => {
     const caller = callerOf(req)
-    const org = orgOf(req)
+    const org = currentOrg(req)
     const body = bodyOf(req)
     const checks = new Checks()
     const fields = readFields({ checks, body }, true)
@@ -379,7 +330,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     checks
       .check(hasValue(body.master_id), 'master_id', '请选择任务负责人')
       .check(masterId !== undefined && isMemberOf(ctx, org.id, masterId), 'master_id', '负责人不是本组织成员')
-    const team = readTeam(ctx, checks, body.team_users, org.id, masterId)
+    const team = readTeam(ctx, checks, body.team_users, org.id, masterId, TASK_TEAM_MAX)
 
     let links: Partial<Pick<Task, TaskLink>> = {}
     let taskable: { type: string; id: number } | null = null
@@ -526,7 +477,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     taskActions.require(caller, task, 'edit_team_users')
     const checks = new Checks()
     const raw = bodyOf(req).team_users
-    const added = readTeam(ctx, checks, raw, task.org_id, task.master_id, task.team)
+    const added = readTeam(ctx, checks, raw, task.org_id, task.master_id, TASK_TEAM_MAX, task.team)
     checks.check(hasValue(raw) && (idList(raw) ?? []).length > 0, 'team_users', '请选择协作人')
     checks.check(
       task.team.length + added.length <= TASK_TEAM_MAX,
