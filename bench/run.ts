@@ -29,11 +29,14 @@ import { projectBench } from './projects'
 import { accessibilityScores } from './a11y'
 import { addressBookBench } from './addressBook'
 import { calendarBench } from './calendars'
+import { failures, figure, type Figure } from './report'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
 const BURST = Number(process.env.BENCH_CHAT_BURST || 200)
 const CYCLES = 50
+// BENCH_ONLY=screens: the first screens and the sign-in road's requests alone, for a quick look at start-up.
+const SCREENS_ONLY = process.env.BENCH_ONLY === 'screens'
 const WARM_UP = 10
 const THROTTLES = [1, 4] as const
 const root = path.resolve(import.meta.dirname, '..')
@@ -53,9 +56,14 @@ async function serve(clientDir: string) {
   return { url, close: async () => (await app.close(), rmSync(dataDir, { recursive: true, force: true })) }
 }
 
-// Inside the page: the first animation frame in which the target has a box, timed from the navigation start.
-// The time is taken in the page, so the round trips of the driver are not in it. A text, not a function, so
-// that nothing the TypeScript loader adds to functions travels into the page.
+// Inside the page: the first frame in which the target has a box, timed from the navigation start when that frame
+// has been drawn (a message posted from its animation-frame callback runs once the frame's style, layout and
+// paint are done). Not the callback's own timestamp: that is the time the frame was due, which a long task before
+// it leaves far behind — a page that builds everything in one long task would be credited with a time before its
+// work. The time is told through the console, so the driver injects nothing into the page while it starts and
+// its round trips are not in the figure. A text, not a function, so that nothing the TypeScript loader adds to
+// functions travels into the page.
+const FIRST_FRAME = '__firstFrame '
 const watchFirstFrame = (selector: string) => `(() => {
   const visible = () => {
     const el = document.querySelector(${JSON.stringify(selector)})
@@ -63,9 +71,11 @@ const watchFirstFrame = (selector: string) => `(() => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'
   }
-  const tick = (t) => {
-    if (visible()) window.__firstFrame = t
-    else requestAnimationFrame(tick)
+  const tick = () => {
+    if (!visible()) return requestAnimationFrame(tick)
+    const drawn = new MessageChannel()
+    drawn.port1.onmessage = () => console.log(${JSON.stringify(FIRST_FRAME)} + performance.now())
+    drawn.port2.postMessage(0)
   }
   requestAnimationFrame(tick)
 })()`
@@ -108,11 +118,17 @@ async function coldLoad(browser: Browser, target: Target, throttle: number): Pro
     const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
     if (kind) bodies.push(res.body().then((b) => ({ kind, gz: gzipSync(b).length })))
   })
-  await page.goto(target.url())
-  await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame !== undefined, null, {
-    timeout: 30_000,
+  const firstFrame = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${target.name}: no first frame in 30 s`)), 30_000)
+    page.on('console', (m) => {
+      const text = m.text()
+      if (!text.startsWith(FIRST_FRAME)) return
+      clearTimeout(timer)
+      resolve(Number(text.slice(FIRST_FRAME.length)))
+    })
   })
-  const ms = await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame)
+  await page.goto(target.url(), { waitUntil: 'commit' })
+  const ms = await firstFrame
   await page.waitForLoadState('networkidle')
   const sizes = await Promise.all(bodies)
   await context.close()
@@ -390,27 +406,6 @@ async function customersBench(browser: Browser, url: string) {
   }
 }
 
-interface Figure {
-  figure: string
-  value: number
-  baseline: number
-  against: string
-  ratio: number
-  bound: number | null
-  ok: boolean
-}
-
-function figure(
-  name: string,
-  value: number,
-  baseline: number,
-  against: string,
-  bound: number | null,
-): Figure {
-  const ratio = Math.round((value / baseline) * 100) / 100
-  return { figure: name, value, baseline, against, ratio, bound, ok: bound === null || ratio <= bound }
-}
-
 async function buildYardstick(name: string): Promise<string> {
   const outDir = path.join(root, 'dist-bench', name)
   await build({
@@ -432,10 +427,11 @@ async function main() {
   const vantDir = await buildYardstick('bare-vant')
   // The chat runs on the end-to-end build: it opens chats through the store, as the app's own pages do.
   const e2eDir = path.join(root, 'dist-bench', 'e2e')
-  await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: e2eDir, emptyOutDir: true } })
+  if (!SCREENS_ONLY)
+    await build({ root, mode: 'e2e', logLevel: 'warn', build: { outDir: e2eDir, emptyOutDir: true } })
   const servers = {
     app: await serve(path.join(root, 'dist')),
-    e2e: await serve(e2eDir),
+    e2e: await serve(SCREENS_ONLY ? path.join(root, 'dist') : e2eDir),
     bare: await serve(bareDir),
     vant: await serve(vantDir),
   }
@@ -448,11 +444,6 @@ async function main() {
       { name: 'bareVueVant', url: () => servers.vant.url, selector: '.van-tabbar' },
     ])
     const requests = await signInRequests(browser, servers.app.url)
-    const chat = await chatBench(browser, servers.e2e.url)
-    const tasks = await signedInBench(browser, servers.e2e.url, taskBench)
-    const projects = await signedInBench(browser, servers.e2e.url, projectBench)
-    const customers = await customersBench(browser, servers.e2e.url)
-    const calendars = await calendarsOn(browser, servers.e2e.url)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -466,6 +457,18 @@ async function main() {
         figure(`${page} JS gzip bytes vs bare Vue`, s.jsGzip, screens.bareVue.jsGzip, 'bareVue', null),
       )
     }
+    if (SCREENS_ONLY) {
+      const checks = { noDuplicatedRequests: requests.duplicated.length === 0 }
+      const failed = failures(figures, checks)
+      console.log(JSON.stringify({ runs: RUNS, figures, screens, requests, checks, failed }, null, 2))
+      if (failed.length) process.exitCode = 1
+      return
+    }
+    const chat = await chatBench(browser, servers.e2e.url)
+    const tasks = await signedInBench(browser, servers.e2e.url, taskBench)
+    const projects = await signedInBench(browser, servers.e2e.url, projectBench)
+    const customers = await customersBench(browser, servers.e2e.url)
+    const calendars = await calendarsOn(browser, servers.e2e.url)
     figures.push(
       figure(
         `chat open ms, ${HISTORY} messages vs 20`,
@@ -568,12 +571,7 @@ async function main() {
       accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
       customersAllLoaded: customers.rows >= CUSTOMERS,
     }
-    const failed = [
-      ...figures.filter((f) => !f.ok).map((f) => f.figure),
-      ...Object.entries(checks)
-        .filter(([, ok]) => !ok)
-        .map(([name]) => name),
-    ]
+    const failed = failures(figures, checks)
     const report = {
       runs: RUNS,
       figures,
