@@ -26,7 +26,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
 import { writeBench } from './writes'
 import { taskBench } from './tasks'
 import { projectBench } from './projects'
-import { accessibilityScores } from './a11y'
+import { lighthouseScores } from './lighthouse'
 import { addressBookBench } from './addressBook'
 import { calendarBench } from './calendars'
 import { failures, figure, type Figure } from './report'
@@ -444,6 +444,8 @@ async function main() {
       { name: 'bareVueVant', url: () => servers.vant.url, selector: '.van-tabbar' },
     ])
     const requests = await signInRequests(browser, servers.app.url)
+    // Lighthouse (mobile) accessibility and performance, 0-100; the goal is 95 or above for each.
+    const lighthouse = await lighthouseScores(executablePath, servers.app.url, LIN)
     const v = screens.bareVueVant
     const figures: Figure[] = []
     for (const page of ['signInPage', 'messagesTab'] as const) {
@@ -458,9 +460,14 @@ async function main() {
       )
     }
     if (SCREENS_ONLY) {
-      const checks = { noDuplicatedRequests: requests.duplicated.length === 0 }
+      const checks = {
+        noDuplicatedRequests: requests.duplicated.length === 0,
+        performanceAtLeast95: lighthouse.signIn.performance >= 95 && lighthouse.messagesTab.performance >= 95,
+      }
       const failed = failures(figures, checks)
-      console.log(JSON.stringify({ runs: RUNS, figures, screens, requests, checks, failed }, null, 2))
+      console.log(
+        JSON.stringify({ runs: RUNS, figures, screens, requests, lighthouse, checks, failed }, null, 2),
+      )
       if (failed.length) process.exitCode = 1
       return
     }
@@ -552,8 +559,6 @@ async function main() {
       ),
     )
     const writes = await writeBench()
-    // Lighthouse (mobile) accessibility, 0-100; the goal is 95 or above.
-    const accessibility = await accessibilityScores(executablePath, servers.app.url, LIN)
     for (const kind of ['remark', 'chatMessage'] as const)
       for (const p of ['p50Ms', 'p99Ms'] as const)
         figures.push(
@@ -568,7 +573,9 @@ async function main() {
     const checks = {
       noDuplicatedRequests: requests.duplicated.length === 0,
       burstArrivedInOrder: chat.burst.inOrder && chat.burst.arrived === BURST,
-      accessibilityAtLeast95: accessibility.signIn >= 95 && accessibility.messagesTab >= 95,
+      accessibilityAtLeast95:
+        lighthouse.signIn.accessibility >= 95 && lighthouse.messagesTab.accessibility >= 95,
+      performanceAtLeast95: lighthouse.signIn.performance >= 95 && lighthouse.messagesTab.performance >= 95,
       customersAllLoaded: customers.rows >= CUSTOMERS,
     }
     const failed = failures(figures, checks)
@@ -584,7 +591,7 @@ async function main() {
       calendars,
       addressBook,
       writes,
-      accessibility,
+      lighthouse,
       checks,
       failed,
     }
