@@ -1,6 +1,8 @@
-// A project detail with 30 stages and 300 tasks against one with its 3 first stages and 3 tasks: time from
+// A project detail with 30 stages and 300 tasks against one with its 3 first stages and 30 tasks: time from
 // opening the detail to the first tasks of its current stage, and from choosing another stage to that stage's
-// tasks. Both ratios should stay near 1: the tab draws one stage's first page, whatever the project holds.
+// tasks. Both ratios should stay near 1: the tab draws one stage's first page, whatever the project holds. The
+// yardstick's stages hold as many tasks as the large project's (ten each), so both draw the same rows and the
+// ratio shows what the project's size costs, not what drawing more rows costs.
 import type { Page } from '@playwright/test'
 import { median, timed, type Post } from './tasks'
 
@@ -46,7 +48,7 @@ const stageShown = ([pane, n]: [string, number]) => {
 
 export async function projectBench(page: Page, post: Post, token: string) {
   const big = await makeProject(post, token, '大项目', STAGES, TASKS)
-  const small = await makeProject(post, token, '小项目', 3, 3)
+  const small = await makeProject(post, token, '小项目', 3, (3 * TASKS) / STAGES)
   const measure = async (p: { id: number; stages: number[] }) => {
     const openMs = await timed(
       page,
@@ -86,6 +88,7 @@ export async function projectBench(page: Page, post: Post, token: string) {
   return {
     stages: STAGES,
     tasks: TASKS,
+    yardstick: { stages: small.stages.length, tasks: (3 * TASKS) / STAGES },
     openMs: {
       large: Math.round(median(bigRuns.map((r) => r.openMs))),
       small: Math.round(median(smallRuns.map((r) => r.openMs))),

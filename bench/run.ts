@@ -504,17 +504,17 @@ async function main() {
     )
     figures.push(
       figure(
-        `project detail open ms, ${projects.stages} stages and ${projects.tasks} tasks vs 3 and 3`,
+        `project detail open ms, ${projects.stages} stages and ${projects.tasks} tasks vs ${projects.yardstick.stages} and ${projects.yardstick.tasks}`,
         projects.openMs.large,
         projects.openMs.small,
-        '3 stages, 3 tasks',
+        `${projects.yardstick.stages} stages, ${projects.yardstick.tasks} tasks`,
         1.3,
       ),
       figure(
-        `project stage switch ms, ${projects.stages} stages and ${projects.tasks} tasks vs 3 and 3`,
+        `project stage switch ms, ${projects.stages} stages and ${projects.tasks} tasks vs ${projects.yardstick.stages} and ${projects.yardstick.tasks}`,
         projects.switchStageMs.large,
         projects.switchStageMs.small,
-        '3 stages, 3 tasks',
+        `${projects.yardstick.stages} stages, ${projects.yardstick.tasks} tasks`,
         1.3,
       ),
     )
