@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, stackRoutes, DEMO } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, DEMO } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 
@@ -17,8 +17,9 @@ const userReloads = (seen: string[]) => seen.filter((r) => r === 'GET /oa/api/v1
 // The chunks of what only a signed-in user sees on the messages tab.
 const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar|kx-popup-share|popup)-/
 // What comes with the first user (messaging and its store modules) or with the first page past the first
-// screens (the date library, the constant tables).
-const LATER_CODE = /\/assets\/(late|tim|conversation|dayjs\.min|zh-cn|constants|friendlyTime)-/
+// screens (the page map, the date library, the constant tables).
+const LATER_CODE = /\/assets\/(late|tim|conversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
+const PAGE_MAP = /\/assets\/pageMap-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
@@ -62,9 +63,28 @@ test.describe('start', () => {
     await app.waitForLoadState('networkidle')
     expect(userReloads(seen)).toBe(1)
     expect(seen.filter((r) => /\/assets\/(app-user-center|kx-popup-share)-/.test(r))).toEqual([])
+    expect(seen.filter((r) => PAGE_MAP.test(r))).toEqual([])
 
     await top(app).getByRole('button', { name: '我的' }).click()
     await expect(app.getByRole('button', { name: '我的信息' })).toBeVisible()
     expect(seen.some((r) => /\/assets\/app-user-center-/.test(r))).toBe(true)
+  })
+
+  test('the page map comes with the first page past the first screens; a reload there opens it again', async ({
+    app,
+  }) => {
+    const seen = record(app)
+    await signIn(app)
+    await top(app).locator('.app-messages__row', { hasText: '聊天消息' }).click()
+    await expect(app.locator('.tv-navbar__title:visible')).toHaveText('聊天消息')
+    expect(seen.filter((r) => PAGE_MAP.test(r))).toHaveLength(1)
+    await navigate(app, 'push', '/pages/tasks/detail?id=1')
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+    await expect(app).toHaveURL(/#\/pages\/tasks\/detail\?id=1$/)
+
+    await app.reload()
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/tasks/detail'])
+    expect(seen.filter((r) => PAGE_MAP.test(r))).toHaveLength(2)
   })
 })

@@ -69,17 +69,19 @@ function page(route: string, load: PageLoader): PageLoader {
     ]).then(([loaded]) => loaded)
 }
 
-const pages: Record<string, PageLoader> = {}
-for (const [file, load] of Object.entries(import.meta.glob('./pages/**/*.vue'))) {
-  const route = file.replace(/^\.\//, '').replace(/\.vue$/, '')
-  pages[route] = page(route, load as PageLoader)
+function withMembers(map: Record<string, PageLoader>): Record<string, PageLoader> {
+  return Object.fromEntries(Object.entries(map).map(([route, load]) => [route, page(route, load)]))
 }
-if (import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1') {
-  for (const [file, load] of Object.entries(import.meta.glob('../e2e/hosts/*.vue'))) {
-    const route = `pages/e2e/${file.replace(/^.*\//, '').replace(/\.vue$/, '')}`
-    pages[route] = page(route, load as PageLoader)
-  }
-}
+
+// The entry holds the loaders of the first screens (FIRST_SCREENS) only; every other page comes with the page
+// map, fetched when a route past them is first wanted.
+const firstPages = withMembers({
+  'pages/index/index': () => import('./pages/index/index.vue'),
+  'pages/auth/login': () => import('./pages/auth/login.vue'),
+  'pages/auth/register': () => import('./pages/auth/register.vue'),
+  'pages/auth/forget-password': () => import('./pages/auth/forget-password.vue'),
+})
+const morePages = () => import('./pageMap').then(({ pages }) => withMembers(pages))
 
 let members: Record<string, unknown> = {}
 
@@ -101,9 +103,9 @@ function install(app: VueApp): void {
 
 // A start without a token ends on the sign-in page: its code loads beside the entry page's, not after the
 // entry page's user reload has answered.
-if (!$store.getters['auth/token']) void pages[LOGIN_ROUTE]?.().catch(() => undefined)
+if (!$store.getters['auth/token']) void firstPages[LOGIN_ROUTE]?.().catch(() => undefined)
 
-void startApp({ App, pages, install }).then(() => {
+void startApp({ App, pages: firstPages, morePages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.
   if (import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1') {
     ;(window as unknown as Record<string, unknown>).__tolvaro = {

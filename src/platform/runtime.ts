@@ -15,10 +15,10 @@ import { ENTRY_PAGE } from './pageTable'
 import {
   PAGE_HOOKS,
   callHook,
-  isBuilt,
   launch,
   navigateBack,
   parseAddress,
+  preloadPage,
   registerPages,
   resetStack,
   stack,
@@ -56,8 +56,10 @@ export function installHookMerging(app: VueApp): void {
 export interface StartOptions {
   /** The app object: its options, with onLaunch/onShow/onHide and globalData. */
   App: ComponentOptions & { globalData?: Record<string, any> }
-  /** Route (without leading "/") → lazy page loader; only these pages exist. */
+  /** Route (without leading "/") → lazy page loader: the pages there from the start. */
   pages: Record<string, PageLoader>
+  /** The rest of the pages, fetched when a route not in `pages` is first wanted. No other page exists. */
+  morePages?: () => Promise<Record<string, PageLoader>>
   /** Installs members, mixins, components and the store before anything is created. */
   install?: (app: VueApp) => void
   el?: string | Element
@@ -104,11 +106,10 @@ export function backKey(): void {
 }
 
 export async function startApp(opts: StartOptions): Promise<AppInstance> {
-  registerPages(opts.pages)
+  registerPages(opts.pages, opts.morePages)
   const first = addressFromLocation()
   // The first page's code is fetched while the app mounts and launches; its open below finds it on the way.
-  const firstRoute = first && isBuilt(parseAddress(first).route) ? parseAddress(first).route : ENTRY_PAGE
-  opts.pages[firstRoute]?.().catch(() => undefined)
+  preloadPage(first ? parseAddress(first).route : ENTRY_PAGE)
   const Root: ComponentOptions = { ...opts.App, name: 'App', render: () => h(Shell) }
   const app = createApp(Root)
   installHookMerging(app)

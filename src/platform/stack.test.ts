@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ComponentOptions } from 'vue'
 import { flush, loggingPage, startTestApp } from './testing'
-import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './stack'
+import { getCurrentPages, isBuilt, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './stack'
 import { backKey, type AppInstance } from './runtime'
 
 const log: string[] = []
@@ -142,5 +143,102 @@ describe('the back key', () => {
     backKey()
     await flush()
     expect(routes()).toEqual(['index'])
+  })
+})
+
+describe('the pages past the first screens', () => {
+  type Map = Record<string, ComponentOptions>
+  const MORE: Map = {
+    'pages/user/profile': loggingPage('profile', log),
+    'pages/contacts/contacts': loggingPage('contacts', log),
+  }
+  // Each fetch of the page map, answered by the test (or at once with `answer`).
+  let fetches: { resolve: (m: Map) => void; reject: (e: unknown) => void }[] = []
+
+  async function restart(address = '/', answer?: Map) {
+    app.unmount()
+    fetches = []
+    const more = () =>
+      new Promise<Map>((resolve, reject) => {
+        fetches.push({ resolve, reject })
+        if (answer) resolve(answer)
+      })
+    app = await startTestApp(
+      { 'pages/index/index': loggingPage('index', log), 'pages/user/about': loggingPage('about', log) },
+      undefined,
+      { more, address },
+    )
+    log.length = 0
+  }
+
+  function settled(p: Promise<unknown>) {
+    const s: { done: boolean; failure?: unknown } = { done: false }
+    p.then(
+      () => (s.done = true),
+      (e: unknown) => Object.assign(s, { done: true, failure: e }),
+    )
+    return s
+  }
+
+  it('a first screen opens without the map; a route of the map, relative too, waits for it', async () => {
+    await restart()
+    await run([go.push('/pages/user/about')])
+    expect(routes()).toEqual(['index', 'about'])
+    expect(fetches).toHaveLength(0)
+    const open = settled(navigateTo('./profile?id=3'))
+    await flush()
+    expect(fetches).toHaveLength(1)
+    expect(open.done).toBe(false)
+    fetches[0].resolve(MORE)
+    await flush()
+    expect(open).toEqual({ done: true })
+    expect(routes()).toEqual(['index', 'about', 'profile'])
+    expect(getCurrentPages()[2].options).toEqual({ id: '3' })
+  })
+
+  it('a route without a built page fails once the map has come, and leaves the stack as it was', async () => {
+    await restart()
+    const open = settled(navigateTo('/pages/tasks/detail?id=1'))
+    const built = isBuilt('pages/tasks/detail')
+    await flush()
+    expect(open.done).toBe(false)
+    fetches[0].resolve(MORE)
+    await flush()
+    expect(open.failure).toEqual({ errMsg: 'navigateTo:fail page "pages/tasks/detail" is not found' })
+    await expect(built).resolves.toBe(false)
+    await expect(isBuilt('/pages/user/profile?id=1')).resolves.toBe(true)
+    // A route the page table does not have cannot be in the map either.
+    await expect(isBuilt('/pages/nowhere/nowhere')).resolves.toBe(false)
+    expect(fetches).toHaveLength(1)
+    expect(routes()).toEqual(['index'])
+    expect(log).toEqual([])
+  })
+
+  it('a failed fetch of the map fails that navigation only; the next one fetches it again', async () => {
+    await restart()
+    const first = navigateTo('/pages/user/profile')
+    const built = isBuilt('/pages/user/profile')
+    await flush()
+    fetches[0].reject(new Error('offline'))
+    await expect(first).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/user/profile" could not be loaded' })
+    await expect(built).rejects.toThrow('offline')
+    expect(routes()).toEqual(['index'])
+
+    const again = navigateTo('/pages/user/profile')
+    await flush()
+    expect(fetches).toHaveLength(2)
+    fetches[1].resolve(MORE)
+    await again
+    expect(routes()).toEqual(['index', 'profile'])
+  })
+
+  it.each([
+    ['a route of the map', '/#/pages/user/profile?id=3', ['profile']],
+    ['a tab of the map', '/#/pages/contacts/contacts', ['contacts']],
+    ['a route without a page', '/#/pages/tasks/detail?id=3', ['index']],
+  ])('a start on %s', async (_name, address, stackAfter) => {
+    await restart(address, MORE)
+    await flush()
+    expect(routes()).toEqual(stackAfter)
   })
 })

@@ -45,13 +45,69 @@ let seq = 0
 // Navigations run one after the other, so two quick taps never interleave their stack changes.
 let queue: Promise<unknown> = Promise.resolve()
 
-export function registerPages(map: Record<string, PageLoader>): void {
-  loaders.clear()
-  for (const [route, load] of Object.entries(map)) loaders.set(normalizeRoute(route), load)
+// The loaders of the first screens are there from the start; the rest of the page map is fetched once, by the
+// first route that needs it. A fetch that failed (the network) is tried again by the next one instead of being
+// taken for "no such page".
+let fetchMore: (() => Promise<Record<string, PageLoader>>) | null = null
+let moreArriving: Promise<void> | null = null
+let registration = 0
+
+function addPages(map: Record<string, PageLoader>): void {
+  for (const [route, load] of Object.entries(map)) {
+    const r = normalizeRoute(route)
+    if (!loaders.has(r)) loaders.set(r, load)
+  }
 }
 
-export function isBuilt(route: string): boolean {
-  return loaders.has(normalizeRoute(route))
+export function registerPages(
+  map: Record<string, PageLoader>,
+  more?: () => Promise<Record<string, PageLoader>>,
+): void {
+  loaders.clear()
+  addPages(map)
+  fetchMore = more ?? null
+  moreArriving = null
+  registration += 1
+}
+
+function morePagesArrived(): Promise<void> {
+  const get = fetchMore
+  if (!get) return Promise.resolve()
+  const asked = registration
+  moreArriving ??= get().then(
+    (map) => {
+      if (asked !== registration) return
+      addPages(map)
+      fetchMore = null
+    },
+    (e: unknown) => {
+      if (asked === registration) moreArriving = null
+      throw e
+    },
+  )
+  return moreArriving
+}
+
+// Only routes of the page table can exist, so no other route waits for the page map.
+async function loaderOf(route: string): Promise<PageLoader | undefined> {
+  if (!loaders.has(route) && findPage(route)) await morePagesArrived()
+  return loaders.get(route)
+}
+
+/**
+ * Whether the route can be opened: a page of the table whose page is built. Rejects when the page map that
+ * would tell could not be fetched.
+ */
+export async function isBuilt(route: string): Promise<boolean> {
+  const r = normalizeRoute(route)
+  return !!findPage(r) && !!(await loaderOf(r))
+}
+
+/** Starts fetching a route's code ahead of its open: the entry page's when the route has no page. */
+export function preloadPage(route: string): void {
+  void loaderOf(normalizeRoute(route))
+    .then((load) => (load ?? loaders.get(ENTRY_PAGE))?.())
+    .catch(() => undefined)
 }
 
 export function getCurrentPages(): PageRecord[] {
@@ -125,7 +181,12 @@ function fail(api: string, why: string): NavFail {
 async function resolvePage(api: string, address: string, wantTab: boolean) {
   const { route, query } = parseAddress(address)
   const entry = findPage(route)
-  const load = loaders.get(route)
+  let load: PageLoader | undefined
+  try {
+    load = entry && (await loaderOf(route))
+  } catch {
+    throw fail(api, `page "${route}" could not be loaded`)
+  }
   if (!entry || !load) throw fail(api, `page "${route}" is not found`)
   if (wantTab && !entry.tab) throw fail(api, 'can not switch to no-tabBar page')
   if (!wantTab && entry.tab) throw fail(api, `can not ${api} a tabbar page`)
@@ -278,7 +339,8 @@ export function stopPullDownRefresh(): void {
  * page's code is in and just before it opens.
  */
 export async function launch(address?: string, beforeOpen?: () => void): Promise<void> {
-  const target = address && isBuilt(parseAddress(address).route) ? address : '/' + ENTRY_PAGE
+  // A route the table does not have never exists; one whose page is not built fails below.
+  const target = address && findPage(parseAddress(address).route) ? address : '/' + ENTRY_PAGE
   let pending = beforeOpen
   const once = () => {
     const run = pending

@@ -33,15 +33,27 @@ export function loggingPage(name: string, log: string[], extra: ComponentOptions
   } as ComponentOptions)
 }
 
+function loadersOf(pages: Record<string, ComponentOptions>): Record<string, PageLoader> {
+  const loaders: Record<string, PageLoader> = {}
+  for (const [route, comp] of Object.entries(pages)) loaders[route] = () => Promise.resolve(comp)
+  return loaders
+}
+
 export async function startTestApp(
   pages: Record<string, ComponentOptions>,
   install?: Parameters<typeof startApp>[0]['install'],
+  /** The pages that come later, as a page map, and the address the app starts on. */
+  later: { more?: () => Promise<Record<string, ComponentOptions>>; address?: string } = {},
 ): Promise<AppInstance> {
   document.body.innerHTML = '<div id="app"></div>'
-  history.replaceState(null, '', '/')
-  const loaders: Record<string, PageLoader> = {}
-  for (const [route, comp] of Object.entries(pages)) loaders[route] = () => Promise.resolve(comp)
-  const app = await startApp({ App: { globalData: {} }, pages: loaders, install })
+  history.replaceState(null, '', later.address ?? '/')
+  const { more } = later
+  const app = await startApp({
+    App: { globalData: {} },
+    pages: loadersOf(pages),
+    morePages: more && (() => more().then(loadersOf)),
+    install,
+  })
   await flush()
   return app
 }

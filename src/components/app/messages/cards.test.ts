@@ -11,7 +11,7 @@ import AppMessageOa from './app-message-oa.vue'
 
 // Only these detail pages are built in this test's app.
 vi.mock('@/platform/stack', () => ({
-  isBuilt: (route: string) => ['/pages/tasks/detail', '/pages/projects/detail'].includes(route),
+  isBuilt: async (route: string) => ['/pages/tasks/detail', '/pages/projects/detail'].includes(route),
 }))
 
 const CHAT = { type: 'C2C', conversationID: 'c2c_oa_users-2', unreadCount: 0 }
@@ -130,6 +130,7 @@ describe('record cards', () => {
     const { wrapper, $Router, $msg } = show(card, { id: 7, detail: snapshot }, answer)
     await flushPromises()
     await wrapper.find('.record-card').trigger('click')
+    await flushPromises()
     if (opens) expect($Router.push).toHaveBeenCalledWith(opens)
     else {
       expect($Router.push).not.toHaveBeenCalled()
@@ -166,6 +167,7 @@ describe('the "oa" card', () => {
   ])('url %s opens %s', async (url, opens) => {
     const { wrapper, $Router, $msg } = show(AppMessageOa, { detail: { ...detail, url } })
     await wrapper.find('.app-message-oa').trigger('click')
+    await flushPromises()
     if (opens) expect($Router.push).toHaveBeenCalledWith(opens)
     else expect($msg.show).toHaveBeenCalledWith(NOT_OPENABLE)
   })

@@ -7,17 +7,15 @@ import { CHAT_CONVERSATION, type ConversationSource } from './chat-context'
 /** Said when a card names a page the app does not have yet. */
 export const NOT_OPENABLE = '暂不支持查看该记录'
 
-export function opensAddress(address: string | null): boolean {
-  return !!address && isBuilt(address.split('?')[0])
-}
-
 /** Opens the address when its page is built; otherwise says quietly that it cannot. */
 export function openOrSay(
   vm: { $Router: { push(a: string): Promise<void> }; $msg: { show(t: string): void } },
   address: string | null,
 ) {
-  if (!address || !opensAddress(address)) return vm.$msg.show(NOT_OPENABLE)
-  vm.$Router.push(address).catch((e: unknown) => console.warn('页面打开失败', e))
+  if (!address) return vm.$msg.show(NOT_OPENABLE)
+  isBuilt(address.split('?')[0])
+    .then((built) => (built ? vm.$Router.push(address) : vm.$msg.show(NOT_OPENABLE)))
+    .catch((e: unknown) => console.warn('页面打开失败', e))
 }
 
 export const inChat = defineComponent({
