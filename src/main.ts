@@ -13,12 +13,13 @@ import { $store, withMessaging } from '@/store'
 import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
 import { globalMixin } from '@/mixins/globalMixin'
+import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
-// The date library and the constant tables are members of every page but the first screens (the entry page and
-// the way in), which use neither; they load with the first other page, the date library switched to its
-// Chinese locale before anything sees it. The time filter comes with them, or with the first signed-in user
+// The date library, the constant tables and the dialogs are members of every page but the first screens (the
+// entry page and the way in), which use none of them at start; they load with the first other page, the date
+// library switched to its Chinese locale before anything sees it. The time filter comes with them, or with the first signed-in user
 // (the messages tab draws with it).
 let pageMembers: Promise<unknown> | null = null
 function withPageMembers(): Promise<unknown> {
@@ -27,6 +28,7 @@ function withPageMembers(): Promise<unknown> {
     import('dayjs/locale/zh-cn'),
     import('@/constants'),
     withTimeFilter(),
+    withDialogs(),
   ]).then(
     ([{ default: dayjs }, , { $enums }]) => {
       dayjs.locale('zh-cn')
