@@ -4,7 +4,7 @@ import { getCurrentPages, type PageLoader } from '@/platform/stack'
 import { platformScript } from '@/platform/scripted'
 import { deviceScript } from '@/platform/deviceScript'
 import { $Router } from '@/router'
-import { $api } from '@/apis'
+import { $api, withOperations } from '@/apis'
 import { $msg } from '@/utils/msg'
 import { $util } from '@/utils'
 import { $env } from '@/config/env'
@@ -17,10 +17,10 @@ import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
-// The date library, the constant tables and the dialogs are members of every page but the first screens (the
-// entry page and the way in), which use none of them at start; they load with the first other page, the date
-// library switched to its Chinese locale before anything sees it. The time filter comes with them, or with the first signed-in user
-// (the messages tab draws with it).
+// The date library, the constant tables, the dialogs and most of the operation table are members of every page
+// but the first screens (the entry page and the way in), which use none of them at start; they load with the
+// first other page, the date library switched to its Chinese locale before anything sees it. The time filter
+// comes with them, or with the first signed-in user (the messages tab draws with it).
 let pageMembers: Promise<unknown> | null = null
 function withPageMembers(): Promise<unknown> {
   pageMembers ??= Promise.all([
@@ -29,6 +29,7 @@ function withPageMembers(): Promise<unknown> {
     import('@/constants'),
     withTimeFilter(),
     withDialogs(),
+    withOperations(),
   ]).then(
     ([{ default: dayjs }, , { $enums }]) => {
       dayjs.locale('zh-cn')
