@@ -12,15 +12,15 @@ import { loadedIm } from '@/utils/im'
 import { $store, withMessaging } from '@/store'
 import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
-import { globalMixin } from '@/mixins/globalMixin'
+import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
-// The date library, the constant tables, the dialogs and most of the operation table are members of every page
-// but the first screens (the entry page and the way in), which use none of them at start; they load with the
-// first other page, the date library switched to its Chinese locale before anything sees it. The time filter
-// comes with them, or with the first signed-in user (the messages tab draws with it).
+// The date library, the constant tables, the dialogs, most of the operation table and the form checker are
+// members of every page but the first screens (the entry page and the way in), which use none of them at start;
+// they load with the first other page, the date library switched to its Chinese locale before anything sees
+// it. The time filter comes with them, or with the first signed-in user (the messages tab draws with it).
 let pageMembers: Promise<unknown> | null = null
 function withPageMembers(): Promise<unknown> {
   pageMembers ??= Promise.all([
@@ -30,6 +30,7 @@ function withPageMembers(): Promise<unknown> {
     withTimeFilter(),
     withDialogs(),
     withOperations(),
+    withFormChecker(),
   ]).then(
     ([{ default: dayjs }, , { $enums }]) => {
       dayjs.locale('zh-cn')
