@@ -1,6 +1,5 @@
-import { markRaw, type ComponentOptions, type ComponentPublicInstance } from 'vue'
+import type { ComponentOptions, ComponentPublicInstance } from 'vue'
 import { $api } from '@/apis'
-import { createInnerAudioContext } from '@/platform/audio'
 import { $off, $on, type Listener } from '@/platform/events'
 import {
   addEventListener as addPushListener,
@@ -91,10 +90,9 @@ function afterFirstFrame(): Promise<void> {
 // The app object: its launch, show and hide steps, the init after sign-in, and the global data other parts
 // read through the app.
 const App: ComponentOptions & { globalData: Record<string, unknown> } = {
+  // `audioCtx`, the one player of the tip sound, joins when the first tip is to play (store/modules/message).
   globalData: {
     appHide: false,
-    // The one player of the tip sound; a player is not state to be watched.
-    audioCtx: markRaw(createInnerAudioContext()),
   },
   onLaunch(this: AppVm) {
     for (const undo of hooked) undo()

@@ -4,34 +4,40 @@ import { getCurrentPages, type PageLoader } from '@/platform/stack'
 import { platformScript } from '@/platform/scripted'
 import { deviceScript } from '@/platform/deviceScript'
 import { $Router } from '@/router'
-import { $api } from '@/apis'
+import { $api, withOperations } from '@/apis'
 import { $msg } from '@/utils/msg'
-import { $util } from '@/utils'
 import { $env } from '@/config/env'
 import { loadedIm } from '@/utils/im'
 import { $store, withMessaging } from '@/store'
 import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
-import { globalMixin } from '@/mixins/globalMixin'
+import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
+import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import App from './App'
 
-// The date library and the constant tables are members of every page but the first screens (the entry page and
-// the way in), which use neither; they load with the first other page, the date library switched to its
-// Chinese locale before anything sees it. The time filter comes with them, or with the first signed-in user
-// (the messages tab draws with it).
+// The date library, the constant tables, the small helpers, the dialogs, most of the operation table and the form
+// checker are members of every page but the first screens (the entry page and the way in), which use none of
+// them at start; they load with the first other page, the date library switched to its Chinese locale before
+// anything sees it. The time filter comes with them, or with the first signed-in user (the messages tab draws
+// with it).
 let pageMembers: Promise<unknown> | null = null
 function withPageMembers(): Promise<unknown> {
   pageMembers ??= Promise.all([
     import('dayjs'),
-    import('dayjs/locale/zh-cn'),
     import('@/constants'),
+    import('@/utils'),
+    import('dayjs/locale/zh-cn'),
     withTimeFilter(),
+    withDialogs(),
+    withOperations(),
+    withFormChecker(),
   ]).then(
-    ([{ default: dayjs }, , { $enums }]) => {
+    ([{ default: dayjs }, { $enums }, { $util }]) => {
       dayjs.locale('zh-cn')
       members.$dayjs = dayjs
       members.$enums = $enums
+      members.$util = $util
     },
     (e: unknown) => {
       pageMembers = null
@@ -89,7 +95,6 @@ function install(app: VueApp): void {
   // In the order the services depend on each other; the messaging wrapper joins before the store.
   const g = app.config.globalProperties
   members = g
-  g.$util = $util
   g.$msg = $msg
   g.$Router = $Router
   g.$env = $env

@@ -42,6 +42,19 @@ function sent() {
 }
 
 describe('name lookup', () => {
+  // First in the file: the rest of the table has not come yet, as on a first screen.
+  it('every operation is on $api.main before the rest of the table came; a call then waits for it', async () => {
+    const names = Object.keys($api.main)
+    await $api.updateCustomer(5, { name: 'A' })
+    expect(sent()).toEqual([
+      { method: 'POST', url: '/oa/api/v1/customers/5', body: { name: 'A', _method: 'patch' } },
+    ])
+    const { later } = await import('./later')
+    const first = ['getUser', 'forgetPassword', 'getUserIMSign', 'updateUserClientId']
+    expect(names.sort()).toEqual([...first, ...Object.keys(later)].sort())
+    expect(names.every((n) => typeof $api[n as keyof typeof $api] === 'function')).toBe(true)
+  })
+
   it('the table, main and common answer the same operations', () => {
     expect($api.main.getUser).toBe($api.getUser)
     expect($api.main.uploadFile).toBe($api.uploadFile)
@@ -167,6 +180,9 @@ describe('path pieces from outside are checked before anything is sent', () => {
 })
 
 describe('files', () => {
+  // As on the pages that upload: the whole table is there, so an indicator shows with the call.
+  beforeAll(async () => (await import('./index')).withOperations())
+
   it.each([
     { options: undefined, indicator: null },
     { options: { _loading: true }, indicator: '正在提交' },

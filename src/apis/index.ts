@@ -36,6 +36,7 @@ export const $api = new Proxy(named, {
 }) as unknown as Api
 
 export { ApiCallError }
+export { withOperations } from './main'
 export type { ApiResponse, CallOptions }
 export type { FileInfo, Id, MainApi } from './main'
 export type { CommonApi, Dict, DictItem, UpdateInfo } from './common'

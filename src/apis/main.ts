@@ -1,267 +1,89 @@
-// The main API: every operation of the server's protocol, including those no screen calls yet. The table is the
-// wire protocol; each entry is a verb, a path and the shape of its arguments.
-import { $env } from '../config/env'
+// The main API: every operation of the server's protocol. The first screens' few are here, with every other
+// name; the rest of the table (later.ts) comes with the first page past those screens (see `withOperations`).
+// A call that comes before it, from anywhere, waits for it and then runs as it would have.
 import { getClientId } from '../platform/push'
-import { Http, type ApiResponse, type CallOptions, type DownloadResult } from '../utils/http'
-import { $msg } from '../utils/msg'
-import { ApiCallError, fillPath, guarded } from './paths'
+import { http, operations, type Entry, type OperationsOf } from './operation'
+import type { LaterApi } from './later'
 
-export type Verb = 'get' | 'post' | 'put' | 'patch' | 'delete'
-export type Id = number | string
-export type ApiData = Record<string, any>
-type Answer = Promise<ApiResponse>
+export type { Answer, ApiData, Id, Shape, ShapeSignatures, Verb } from './operation'
+export type { FileInfo } from './later'
 
-/**
- * L: data, options · R: id, data, options · S: id, second id, data, options · M: id, member id, options (body
- * `master_id`) · O: options · Y: year, month, options, data (options before data) · G: group id, options (body
- * `groupId`).
- */
-export interface ShapeSignatures {
-  L: (data?: ApiData, options?: CallOptions) => Answer
-  R: (id: Id, data?: ApiData, options?: CallOptions) => Answer
-  S: (id: Id, id2: Id, data?: ApiData, options?: CallOptions) => Answer
-  M: (id: Id, memberId: Id, options?: CallOptions) => Answer
-  O: (options?: CallOptions) => Answer
-  Y: (year: Id, month: Id, options?: CallOptions, data?: ApiData) => Answer
-  G: (groupId: string, options?: CallOptions) => Answer
-}
-export type Shape = keyof ShapeSignatures
-
-// Placeholders: {id} is the first argument, {id2} the second; {kind} is a project kind name.
-const OPERATIONS = {
-  // User, push registration and notifications
+const FIRST = {
+  // The way in, the user reload and the messaging signature
   getUser: ['get', '/user', 'O'],
   forgetPassword: ['post', '/forget-password', 'L'],
   getUserIMSign: ['get', '/user/im-sign', 'O'],
-  getConversations: ['get', '/notifications/conversations', 'O'],
-  getNotificationsByConversationId: ['get', '/notifications?conversation_id={id}', 'R'],
-  getNotification: ['get', '/notifications/{id}', 'R'],
-  readNotification: ['put', '/notifications/{id}/read', 'R'],
-  dismissGroup: ['post', '/im/dismiss-group', 'G'],
-  // Customers, contact persons, tags and company look-up
-  getCustomers: ['get', '/customers', 'L'],
-  getCustomer: ['get', '/customers/{id}', 'R'],
-  createCustomer: ['post', '/customers', 'L'],
-  updateCustomer: ['patch', '/customers/{id}', 'R'],
-  deleteCustomer: ['delete', '/customers/{id}', 'R'],
-  setCustomerManager: ['post', '/customers/{id}/managers', 'R'],
-  getCustomerUsers: ['get', '/customers/{id}/users', 'R'],
-  getCustomerUser: ['get', '/customer-users/{id}', 'R'],
-  createCustomerUser: ['post', '/customers/{id}/users', 'R'],
-  updateCustomerUser: ['patch', '/customer-users/{id}', 'R'],
-  deleteCustomerUser: ['delete', '/customer-users/{id}', 'R'],
-  createCustomerTeamUsers: ['post', '/customers/{id}/team-users', 'R'],
-  deleteCustomerTeamUsers: ['delete', '/customers/{id}/team-users/{id2}', 'S'],
-  commentCustomer: ['post', '/customers/{id}/comments', 'R'],
-  getCustomerComments: ['get', '/customers/{id}/comments', 'R'],
-  getCustomerTasks: ['get', '/customers/{id}/tasks', 'R'],
-  releCustomerTask: ['post', '/customers/{id}/tasks', 'R'],
-  deleteCustomerTask: ['delete', '/customers/{id}/tasks/{id2}', 'S'],
-  createCustomerTags: ['post', '/customers/{id}/tags', 'R'],
-  deleteCustomerTag: ['delete', '/customers/{id}/tags/{id2}', 'S'],
-  getPublicTags: ['get', '/tags/common', 'L'],
-  getCustomTags: ['get', '/tags/customs', 'L'],
-  createTag: ['post', '/tags', 'L'],
-  deleteTag: ['delete', '/tags/{id}', 'R'],
-  getCompanyInfos: ['get', '/company-infos', 'L'],
-  getCompanyInfo: ['get', '/company-infos/{id}', 'R'],
-  // Contracts and products
-  getContracts: ['get', '/contracts', 'L'],
-  getContract: ['get', '/contracts/{id}', 'R'],
-  createContract: ['post', '/contracts', 'L'],
-  updateContract: ['patch', '/contracts/{id}', 'R'],
-  deleteContract: ['delete', '/contracts/{id}', 'R'],
-  updateContractContent: ['put', '/contracts/{id}/content', 'R'],
-  signContract: ['put', '/contracts/{id}/signature', 'R'],
-  getContractSettlements: ['get', '/contracts/{id}/settlements', 'R'],
-  createContractSettlement: ['post', '/contracts/{id}/settlements', 'R'],
-  getProductCategories: ['get', '/product-categories', 'L'],
-  getProducts: ['get', '/products', 'L'],
-  getProduct: ['get', '/products/{id}', 'R'],
-  // Tasks
-  getTasks: ['get', '/tasks', 'L'],
-  getTask: ['get', '/tasks/{id}', 'R'],
-  createTask: ['post', '/tasks', 'L'],
-  updateTask: ['put', '/tasks/{id}', 'R'],
-  deleteTask: ['delete', '/tasks/{id}', 'R'],
-  finishTask: ['put', '/tasks/{id}/finish', 'R'],
-  abortTask: ['put', '/tasks/{id}/abort', 'R'],
-  createTaskTeamUsers: ['post', '/tasks/{id}/team-users', 'R'],
-  deleteTaskTeamUsers: ['delete', '/tasks/{id}/team-users/{id2}', 'S'],
-  updateTaskMaster: ['put', '/tasks/{id}/master', 'M'],
-  getTaskAttachments: ['get', '/tasks/{id}/attachments', 'R'],
-  createTaskAttachment: ['post', '/tasks/{id}/attachments', 'R'],
-  deleteTaskAttachment: ['delete', '/tasks/{id}/attachments/{id2}', 'S'],
-  commentTask: ['post', '/tasks/{id}/comments', 'R'],
-  getTaskComments: ['get', '/tasks/{id}/comments', 'R'],
-  getTaskMap: ['get', '/tasks/{id}/map', 'R'],
-  createTaskMap: ['post', '/tasks/{id}/map', 'R'],
-  deleteTaskMap: ['delete', '/tasks/{id}/map/{id2}', 'S'],
-  updateTaskRelation: ['put', '/tasks/{id}/relation', 'R'],
-  // Calendars
-  getCalendars: ['get', '/calendars', 'L'],
-  getCalendarMonth: ['get', '/calendars/{year}/{month}', 'Y'],
-  getCalendar: ['get', '/calendars/{id}', 'R'],
-  createCalendar: ['post', '/calendars', 'L'],
-  updateCalendar: ['put', '/calendars/{id}', 'R'],
-  deleteCalendar: ['delete', '/calendars/{id}', 'R'],
-  cancelCalendar: ['put', '/calendars/{id}/cancel', 'R'],
-  createCalendarTeamUsers: ['post', '/calendars/{id}/team-users', 'R'],
-  deleteCalendarTeamUsers: ['delete', '/calendars/{id}/team-users/{id2}', 'S'],
-  updateCalendarTeamUserStatus: ['put', '/calendars/{id}/team-users/status', 'R'],
-  createCalendarCopyUsers: ['post', '/calendars/{id}/copy-users', 'R'],
-  deleteCalendarCopyUsers: ['delete', '/calendars/{id}/copy-users/{id2}', 'S'],
-  updateCalendarReminderTime: ['put', '/calendars/{id}/reminder-time', 'R'],
-  createCalendarAttachment: ['post', '/calendars/{id}/attachments', 'R'],
-  deleteCalendarAttachment: ['delete', '/calendars/{id}/attachments/{id2}', 'S'],
-  commentCalendar: ['post', '/calendars/{id}/comments', 'R'],
-  getCalendarComments: ['get', '/calendars/{id}/comments', 'R'],
-  // Projects and their stages
-  getProjects: ['get', '/projects/{kind}', 'R'],
-  getProject: ['get', '/projects/{id}', 'R'],
-  createProject: ['post', '/projects', 'L'],
-  updateProject: ['patch', '/projects/{id}', 'R'],
-  deleteProject: ['delete', '/projects/{id}', 'R'],
-  finishProject: ['put', '/projects/{id}/finish', 'R'],
-  cancelProject: ['put', '/projects/{id}/cancel', 'R'],
-  cancelTask: ['put', '/projects/{id}/cancel', 'R'],
-  getProjectTeamUsers: ['get', '/projects/{id}/team-users', 'R'],
-  createProjectTeamUsers: ['post', '/projects/{id}/team-users', 'R'],
-  deleteProjectTeamUsers: ['delete', '/projects/{id}/team-users/{id2}', 'S'],
-  updateProjectMaster: ['put', '/projects/{id}/master', 'M'],
-  commentProject: ['post', '/projects/{id}/comments', 'R'],
-  getProjectComments: ['get', '/projects/{id}/comments', 'R'],
-  getProjectAttachments: ['get', '/projects/{id}/attachments', 'R'],
-  createProjectAttachment: ['post', '/projects/{id}/attachments', 'R'],
-  deleteProjectAttachment: ['delete', '/projects/{id}/attachments/{id2}', 'S'],
-  getProjectStages: ['get', '/projects/{id}/stages', 'R'],
-  createProjectStage: ['post', '/projects/{id}/stages', 'R'],
-  updateProjectStage: ['put', '/projects/{id}/stages/{id2}', 'S'],
-  deleteProjectStage: ['delete', '/projects/{id}/stages/{id2}', 'S'],
-  finishProjectStage: ['put', '/projects/{id}/stages/{id2}/finish', 'S'],
-  // Project kinds
-  createOpportunitie: ['post', '/opportunities', 'L'],
-  updateOpportunitie: ['put', '/opportunities/{id}', 'R'],
-  createOpportunitieAttachment: ['post', '/opportunities/{id}/attachments', 'R'],
-  deleteOpportunitieAttachment: ['delete', '/opportunities/{id}/attachments/{id2}', 'S'],
-  getActivities: ['get', '/activities', 'L'],
-  getActivity: ['get', '/activities/{id}', 'R'],
-  createActivity: ['post', '/activities', 'L'],
-  updateActivity: ['put', '/activities/{id}', 'R'],
-  deleteActivity: ['delete', '/activities/{id}', 'R'],
-  finishActivity: ['put', '/activities/{id}/finish', 'R'],
-  abortActivity: ['put', '/activities/{id}/abort', 'R'],
-  getActivityQrcode: ['post', '/activities/{id}/qrcode', 'R'],
-  getActivityOrders: ['get', '/activities/{id}/orders', 'R'],
-  getActivityCustomers: ['get', '/activities/{id}/customers', 'R'],
-  createActivityCustomers: ['post', '/activities/{id}/customers', 'R'],
-  deleteActivityCustomer: ['delete', '/activities/{id}/customers/{id2}', 'S'],
-  createActivityTeamUsers: ['post', '/activities/{id}/team-users', 'R'],
-  deleteActivityTeamUsers: ['delete', '/activities/{id}/team-users/{id2}', 'S'],
-  updateActivityMaster: ['put', '/activities/{id}/master', 'M'],
-  commentActivity: ['post', '/activities/{id}/comments', 'R'],
-  getActivityComments: ['get', '/activities/{id}/comments', 'R'],
-  getActivityTasks: ['get', '/activities/{id}/tasks', 'R'],
-  deleteActivityTask: ['delete', '/activities/{id}/tasks/{id2}', 'S'],
-  updateService: ['put', '/services/{id}', 'R'],
-  // Goals
-  getGoals: ['get', '/goals', 'L'],
-  getGoal: ['get', '/goals/{id}', 'R'],
-  createGoal: ['post', '/goals', 'L'],
-  updateGoal: ['put', '/goals/{id}', 'R'],
-  deleteGoal: ['delete', '/goals/{id}', 'R'],
-} as const satisfies Record<string, readonly [Verb, string, Shape]>
+} as const satisfies Record<string, Entry>
 
-export type TableOperations = {
-  [K in keyof typeof OPERATIONS]: ShapeSignatures[(typeof OPERATIONS)[K][2]]
-}
+// Every name of later.ts, in the order of its table; the API tests hold the two to each other.
+const LATER_NAMES = `
+  getConversations getNotificationsByConversationId getNotification readNotification dismissGroup
+  getCustomers getCustomer createCustomer updateCustomer deleteCustomer setCustomerManager getCustomerUsers
+  getCustomerUser createCustomerUser updateCustomerUser deleteCustomerUser createCustomerTeamUsers
+  deleteCustomerTeamUsers commentCustomer getCustomerComments getCustomerTasks releCustomerTask
+  deleteCustomerTask createCustomerTags deleteCustomerTag getPublicTags getCustomTags createTag deleteTag
+  getCompanyInfos getCompanyInfo
+  getContracts getContract createContract updateContract deleteContract updateContractContent signContract
+  getContractSettlements createContractSettlement getProductCategories getProducts getProduct
+  getTasks getTask createTask updateTask deleteTask finishTask abortTask createTaskTeamUsers
+  deleteTaskTeamUsers updateTaskMaster getTaskAttachments createTaskAttachment deleteTaskAttachment
+  commentTask getTaskComments getTaskMap createTaskMap deleteTaskMap updateTaskRelation
+  getCalendars getCalendarMonth getCalendar createCalendar updateCalendar deleteCalendar cancelCalendar
+  createCalendarTeamUsers deleteCalendarTeamUsers updateCalendarTeamUserStatus createCalendarCopyUsers
+  deleteCalendarCopyUsers updateCalendarReminderTime createCalendarAttachment deleteCalendarAttachment
+  commentCalendar getCalendarComments
+  getProjects getProject createProject updateProject deleteProject finishProject cancelProject cancelTask
+  getProjectTeamUsers createProjectTeamUsers deleteProjectTeamUsers updateProjectMaster commentProject
+  getProjectComments getProjectAttachments createProjectAttachment deleteProjectAttachment getProjectStages
+  createProjectStage updateProjectStage deleteProjectStage finishProjectStage
+  createOpportunitie updateOpportunitie createOpportunitieAttachment deleteOpportunitieAttachment
+  getActivities getActivity createActivity updateActivity deleteActivity finishActivity abortActivity
+  getActivityQrcode getActivityOrders getActivityCustomers createActivityCustomers deleteActivityCustomer
+  createActivityTeamUsers deleteActivityTeamUsers updateActivityMaster commentActivity getActivityComments
+  getActivityTasks deleteActivityTask updateService
+  getGoals getGoal createGoal updateGoal deleteGoal
+  uploadImage uploadFile downloadContract
+`
+  .trim()
+  .split(/\s+/) as (keyof LaterApi)[]
 
-export interface FileInfo {
-  id: number
-  url: string
-  name: string
-  mime_type: string
-}
-
-export interface MainApi extends TableOperations {
+export interface MainApi extends OperationsOf<typeof FIRST>, LaterApi {
   /** Sends the phone's push client id; nothing to wait for, and nothing is sent without an id. */
   updateUserClientId(): void
-  /** Resolves with the picture's address. */
-  uploadImage(filePath: string, options?: CallOptions): Promise<string>
-  /** Resolves with the file record. */
-  uploadFile(filePath: string, options?: CallOptions): Promise<FileInfo>
-  /** Resolves once the download has ended; saving and opening follow on their own. */
-  downloadContract(url: string, options?: CallOptions): Promise<DownloadResult>
 }
 
-// Named operations always use the configured base and version: no host or version argument is passed.
-const http = new Http($env.api.main)
+let later: LaterApi | null = null
+let laterComing: Promise<LaterApi> | null = null
 
-function operation([verb, path, shape]: readonly [Verb, string, Shape]): ShapeSignatures[Shape] {
-  const send = (ids: unknown[], data: unknown, options?: CallOptions): Answer =>
-    guarded(() => http[verb](fillPath(path, ids), data as ApiData, options))
-  const byShape: ShapeSignatures = {
-    L: (data, options) => send([], data, options),
-    R: (id, data, options) => send([id], data, options),
-    S: (id, id2, data, options) => send([id, id2], data, options),
-    M: (id, memberId, options) => send([id], { master_id: memberId }, options),
-    O: (options) => send([], undefined, options),
-    Y: (year, month, options, data) => send([year, month], data, options),
-    G: (groupId, options) => send([], { groupId }, options),
-  }
-  return byShape[shape]
+/** Loads the rest of the table; every page past the first screens waits for it (main.ts). */
+export function withOperations(): Promise<LaterApi> {
+  laterComing ??= import('./later').then(
+    (m) => (later = m.later),
+    (e: unknown) => {
+      laterComing = null
+      throw e
+    },
+  )
+  return laterComing
 }
 
-const table = Object.fromEntries(
-  Object.entries(OPERATIONS).map(([name, entry]) => [name, operation(entry)]),
-) as TableOperations
+type Call = (...args: unknown[]) => Promise<unknown>
 
-// An answer of 200 that lacks what the caller needs is no success: the picture or file did not land.
-function answered<T>(value: T | undefined, ok: boolean): Promise<T> {
-  return ok ? Promise.resolve(value as T) : Promise.reject(new ApiCallError('upload answer without the file'))
-}
-
-function uploadTo(path: string, filePath: string, options?: CallOptions): Answer {
-  return http.upload(path, { _loading: false, filePath, name: 'file', ...options })
+// One function per name for good: a test's spy or a page's reference stays what it was when the table comes.
+function forwarded(name: keyof LaterApi): Call {
+  return (...args) =>
+    later ? (later[name] as Call)(...args) : withOperations().then((table) => (table[name] as Call)(...args))
 }
 
 export const main: MainApi = {
-  ...table,
+  ...operations(FIRST),
+  ...(Object.fromEntries(LATER_NAMES.map((name) => [name, forwarded(name)])) as unknown as LaterApi),
 
   updateUserClientId(): void {
     const clientId = getClientId()
     if (!clientId) return
     // The client has already toasted a failure; there is nobody to hand it to.
     http.put('/user/client-id', { client_id: clientId }, { _loading: false }).catch(() => undefined)
-  },
-
-  uploadImage(filePath, options) {
-    return uploadTo('/images', filePath, options).then((body) => {
-      const url = body.data?.url
-      return answered<string>(url, typeof url === 'string' && url !== '')
-    })
-  },
-
-  uploadFile(filePath, options) {
-    return uploadTo('/files', filePath, options).then((body) => {
-      const info = body.data
-      return answered<FileInfo>(info, typeof info === 'object' && info !== null && !Array.isArray(info))
-    })
-  },
-
-  downloadContract(url, options) {
-    return http.download(url, options).then((result) => {
-      // Saving and opening load their code when a download has ended: few starts download anything.
-      void import('../platform/documents')
-        .then(({ openDocument, saveFile }) =>
-          saveFile(result.tempFilePath).then((saved) => {
-            $msg.show(`文档已保存至${saved}`)
-            return openDocument(saved, 'doc').then(() => $msg.success('正在打开文档'))
-          }),
-        )
-        .catch(() => undefined)
-      return result
-    })
   },
 }
 

@@ -2,7 +2,7 @@
 // user reload on every show, and the small operations that screens share.
 import type { ComponentOptions, ComponentPublicInstance } from 'vue'
 import { setClipboardData, makePhoneCall, vibrateShort } from '@/platform/device'
-import { Validator, type Rule, type Rules } from '@/utils/validator'
+import type { Rule, Rules } from '@/utils/validator'
 import { $msg } from '@/utils/msg'
 import { LOGIN_ROUTE } from '@/store/modules/auth'
 
@@ -13,6 +13,25 @@ interface EditFieldDialog {
 }
 
 type Vm = ComponentPublicInstance
+
+type Checker = typeof import('@/utils/validator')
+let checker: Checker | null = null
+let checkerComing: Promise<Checker> | null = null
+
+/**
+ * Loads the form checker. Only the pages past the first screens have forms, and they wait for it (main.ts): a
+ * check there settles as soon as it would with the checker in the start, before a second tap on "submit".
+ */
+export function withFormChecker(): Promise<Checker> {
+  checkerComing ??= import('@/utils/validator').then(
+    (m) => (checker = m),
+    (e: unknown) => {
+      checkerComing = null
+      throw e
+    },
+  )
+  return checkerComing
+}
 
 export const globalMixin: ComponentOptions = {
   computed: {
@@ -53,13 +72,15 @@ export const globalMixin: ComponentOptions = {
       return this.$Router.back()
     },
     _validate(form: Record<string, unknown>, rules: Rules): Promise<void> {
-      return new Validator(form, rules).validate().then(
-        () => undefined,
-        (failed: Rule) => {
-          $msg.error(failed.message)
-          throw failed
-        },
-      )
+      const check = ({ Validator }: Checker) =>
+        new Validator(form, rules).validate().then(
+          () => undefined,
+          (failed: Rule) => {
+            $msg.error(failed.message)
+            throw failed
+          },
+        )
+      return checker ? check(checker) : withFormChecker().then(check)
     },
     _editField(this: Vm, type: string, name: string, value: unknown, title: string) {
       const dialog = this.$refs.editField as EditFieldDialog | undefined

@@ -1,6 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { chooseLocation, getLocation, openLocation } from './location'
 import { platformScript } from './scripted'
+import { withDialogs } from './ui'
+
+// As on every page past the first screens, the dialogs are there before anything asks for one.
+beforeAll(() => withDialogs())
 
 afterEach(() => {
   platformScript.reset()

@@ -1,7 +1,7 @@
 // UI services of the page framework: one toast, one loading indicator for the whole app, a modal dialog and an
-// action sheet. Everything is drawn with textContent, never markup, so texts from the server stay text.
+// action sheet (the last two in dialogs.ts). Everything is drawn with textContent, never markup, so texts from
+// the server stay text.
 import { rpxToCss } from '../../protocol/rpx'
-import { holdFocus } from './focus'
 
 export interface ToastOptions {
   title: string
@@ -31,11 +31,11 @@ export interface ActionSheetOptions {
 }
 
 let toastEl: HTMLElement | null = null
-let layerIds = 0
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let loadingShown = false
 
-function layer(className: string, mask: boolean): HTMLElement {
+/** A full-screen layer over the page; `mask` makes it take the taps meant for what is under it. */
+export function layer(className: string, mask: boolean): HTMLElement {
   const el = document.createElement('div')
   el.className = `tv-layer ${className}`
   el.style.cssText = `position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'}`
@@ -113,110 +113,41 @@ export function isLoadingShown(): boolean {
   return loadingShown
 }
 
-function button(text: string, color: string, cls: string): HTMLButtonElement {
-  const b = document.createElement('button')
-  b.type = 'button'
-  b.className = cls
-  b.textContent = text
-  b.style.cssText = `flex:1;height:48px;border:0;background:#fff;font-size:16px;color:${color};cursor:pointer`
-  return b
+type Dialogs = typeof import('./dialogs')
+
+let dialogs: Dialogs | null = null
+let dialogsComing: Promise<Dialogs> | null = null
+
+/**
+ * Loads the modal and the action sheet. Every page past the first screens waits for them (main.ts), so a dialog
+ * asked for there is in the page the moment the call returns, before another tap can reach what is under it.
+ */
+export function withDialogs(): Promise<Dialogs> {
+  dialogsComing ??= import('./dialogs').then(
+    (m) => (dialogs = m),
+    (e: unknown) => {
+      dialogsComing = null
+      throw e
+    },
+  )
+  return dialogsComing
+}
+
+// Asked for before their code came (a first screen), they show when it comes, and focus goes back to what had
+// it at the call, not to whatever has it then.
+function whenDialogs<T>(show: (d: Dialogs, opener?: Element | null) => Promise<T>): Promise<T> {
+  if (dialogs) return show(dialogs)
+  const opener = document.activeElement
+  return withDialogs().then((d) => show(d, opener))
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    const el = layer('tv-modal', true)
-    el.style.background = 'rgba(0,0,0,.5)'
-    el.style.zIndex = '3100'
-    const box = document.createElement('div')
-    box.setAttribute('role', 'dialog')
-    box.setAttribute('aria-modal', 'true')
-    box.tabIndex = -1
-    box.className = 'tv-modal__box'
-    const id = `tv-modal-${++layerIds}`
-    box.style.cssText =
-      'width:80%;max-width:320px;background:#fff;border-radius:12px;overflow:hidden;text-align:center'
-    if (opts.title) {
-      const h = document.createElement('div')
-      h.className = 'tv-modal__title'
-      h.id = `${id}-title`
-      h.textContent = opts.title
-      h.style.cssText = 'padding:24px 16px 8px;font-size:17px;font-weight:600;color:#111'
-      box.appendChild(h)
-    }
-    if (opts.content) {
-      const c = document.createElement('div')
-      c.className = 'tv-modal__content'
-      c.id = `${id}-content`
-      c.textContent = opts.content
-      c.style.cssText = `padding:${opts.title ? 8 : 24}px 20px 24px;font-size:15px;color:#666;white-space:pre-wrap;word-break:break-all`
-      box.appendChild(c)
-    }
-    // Named by its title, else by its text; the text is its description when there is a title.
-    if (opts.title) box.setAttribute('aria-labelledby', `${id}-title`)
-    if (opts.content) box.setAttribute(opts.title ? 'aria-describedby' : 'aria-labelledby', `${id}-content`)
-    const row = document.createElement('div')
-    row.style.cssText = 'display:flex;border-top:1px solid #eee'
-    let release = () => {}
-    const done = (confirm: boolean) => {
-      el.remove()
-      release()
-      resolve({ confirm, cancel: !confirm })
-    }
-    if (opts.showCancel !== false) {
-      const cancel = button(opts.cancelText || '取消', opts.cancelColor || '#000000', 'tv-modal__cancel')
-      cancel.style.borderRight = '1px solid #eee'
-      cancel.onclick = () => done(false)
-      row.appendChild(cancel)
-    }
-    const ok = button(opts.confirmText || '确定', opts.confirmColor || '#3CC51F', 'tv-modal__confirm')
-    ok.onclick = () => done(true)
-    row.appendChild(ok)
-    box.appendChild(row)
-    el.appendChild(box)
-    // Escape is the cancel button; a dialog without one waits for its answer.
-    release = holdFocus(box, { onEscape: opts.showCancel !== false ? () => done(false) : undefined })
-  })
+  return whenDialogs((d, opener) => d.showModal(opts, opener))
 }
 
 /** Resolves with the chosen index; rejects when the sheet is dismissed. */
 export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const el = layer('tv-action-sheet', true)
-    el.style.background = 'rgba(0,0,0,.5)'
-    el.style.alignItems = 'flex-end'
-    el.style.zIndex = '3100'
-    const box = document.createElement('div')
-    box.setAttribute('role', 'dialog')
-    box.setAttribute('aria-modal', 'true')
-    box.setAttribute('aria-label', '请选择')
-    box.tabIndex = -1
-    box.style.cssText =
-      'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
-    let release = () => {}
-    const close = (index: number) => {
-      el.remove()
-      release()
-      if (index >= 0) resolve({ tapIndex: index })
-      else reject({ errMsg: 'showActionSheet:fail cancel' })
-    }
-    opts.itemList.forEach((text, i) => {
-      const b = button(text, opts.itemColor || '#000000', 'tv-action-sheet__item')
-      b.style.display = 'block'
-      b.style.width = '100%'
-      b.style.borderBottom = '1px solid #eee'
-      b.onclick = () => close(i)
-      box.appendChild(b)
-    })
-    const cancel = button('取消', '#000000', 'tv-action-sheet__cancel')
-    cancel.style.display = 'block'
-    cancel.style.width = '100%'
-    cancel.style.marginTop = '8px'
-    cancel.onclick = () => close(-1)
-    box.appendChild(cancel)
-    el.onclick = (e) => e.target === el && close(-1)
-    el.appendChild(box)
-    release = holdFocus(box, { onEscape: () => close(-1) })
-  })
+  return whenDialogs((d, opener) => d.showActionSheet(opts, opener))
 }
 
 export interface SystemInfo {

@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { contractOf, mountWith } from '@/components/app/contracts/testing'
 import { isBelow, unpaidRest } from '@/components/app/contracts/money'
 import CreateSettlement from './create-settlement.vue'
 import Settlements from './settlements.vue'
+import { withDialogs } from '@/platform/ui'
+
+// As on every page past the first screens, the dialogs are there before anything asks for one.
+beforeAll(() => withDialogs())
 
 describe('the unpaid rest, in exact decimals', () => {
   it.each([

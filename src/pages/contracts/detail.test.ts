@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { contractOf, mountWith } from '@/components/app/contracts/testing'
 import Detail from './detail.vue'
+import { withDialogs } from '@/platform/ui'
+
+// As on every page past the first screens, the dialogs are there before anything asks for one.
+beforeAll(() => withDialogs())
 
 async function detail(fields: Record<string, unknown>) {
   const m = mountWith(Detail, {

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { quietConsole } from '@/test/console'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { globalMixin } from '@/mixins/globalMixin'
+import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
 import Create from './create.vue'
+
+// As on every page past the first screens, the form checker is there before the first tap.
+beforeAll(() => withFormChecker())
 
 const AppPage = defineComponent({
   setup:

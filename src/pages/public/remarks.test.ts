@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { globalMixin } from '@/mixins/globalMixin'
+import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
 import { toastText } from '@/utils/testing'
 import Remarks from './remarks.vue'
+
+// As on every page past the first screens, the form checker is there before the first tap.
+beforeAll(() => withFormChecker())
 
 interface Deferred {
   name: string

@@ -4,7 +4,6 @@ import type { Module } from 'vuex'
 import { $api, type UpdateInfo } from '@/apis'
 import { downloadFile } from '@/platform/network'
 import { showModal } from '@/platform/ui'
-import { installPackage, restart } from '@/platform/update'
 
 export interface AppState {
   cancelUpdate: boolean
@@ -78,12 +77,18 @@ const app: Module<AppState, any> = {
       return downloadFile({ url }).then(
         (res) => {
           if (res.statusCode !== 200) return dispatch('downloadFaild')
-          return installPackage(url).then(
-            () => {
-              stopAnimation()
-              commit('setUpdateProgress', 100)
-              restart()
-            },
+          // Few starts install anything: the install's code comes with the package.
+          return import('@/platform/update').then(
+            ({ installPackage, restart }) =>
+              installPackage(url).then(
+                () => {
+                  stopAnimation()
+                  commit('setUpdateProgress', 100)
+                  restart()
+                },
+                () => dispatch('downloadFaild'),
+              ),
+            // Its code did not come: as an install that failed, the retry dialog.
             () => dispatch('downloadFaild'),
           )
         },

@@ -1,9 +1,10 @@
 // The new-message banner: made from a message someone else sent, shown at the top of every framed page, turned
 // into a local notification while the app is in the background, and opened into its conversation on a tap.
+import { markRaw } from 'vue'
 import type { Module } from 'vuex'
 import { createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
-import type { InnerAudioContext } from '@/platform/audio'
+import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
 import { $Router } from '@/router'
 import { $im } from '@/utils/im/tim'
 import type { Conversation, RawMessage } from '@/utils/im/records'
@@ -46,8 +47,12 @@ function globalData(): Record<string, any> {
   }
 }
 
-export function appAudio(): InnerAudioContext | undefined {
-  return globalData().audioCtx as InnerAudioContext | undefined
+// The app's one player of the tip sound, made the first time it is asked for (a player is not state to be
+// watched); the app object has none before.
+export function appAudio(): InnerAudioContext {
+  const data = globalData()
+  data.audioCtx ??= markRaw(createInnerAudioContext())
+  return data.audioCtx as InnerAudioContext
 }
 
 function findConversation(list: Conversation[], msg: RawMessage): Conversation | undefined {
@@ -58,7 +63,6 @@ function findConversation(list: Conversation[], msg: RawMessage): Conversation |
 
 function playTip(): void {
   const player = appAudio()
-  if (!player) return
   player.src = TIP_SOUND
   player.play()
 }
@@ -139,7 +143,7 @@ const message: Module<MessageState, any> = {
 
     /** Swiped away: the tip sound stops with it. */
     dismiss({ commit }) {
-      appAudio()?.stop()
+      appAudio().stop()
       commit('clearMessage')
     },
 

@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KxChooseFile from './kx-choose-file.vue'
 import type { ChooseFilesAnswer } from '@/platform/plugins'
+import { withDialogs } from '@/platform/ui'
+
+// As on every page past the first screens, the dialogs are there before anything asks for one.
+beforeAll(() => withDialogs())
 
 const plugin = vi.hoisted(() => ({ answer: null as unknown, asked: [] as unknown[] }))
 vi.mock('@/platform/plugins', () => ({
