@@ -5,6 +5,7 @@ import type { ChooseFilesAnswer } from '@/platform/plugins'
 
 const plugin = vi.hoisted(() => ({ answer: null as unknown, asked: [] as unknown[] }))
 vi.mock('@/platform/plugins', () => ({
+  preloadNativePlugin: () => undefined,
   requireNativePlugin: (name: string) =>
     name === 'K-ChooseFilesModule'
       ? {
