@@ -343,7 +343,8 @@ describe('events of a signed-in user', () => {
   ])('%s → banner: %s', async (_, payload, shown) => {
     $emit('msg-listener', payload)
     await flush()
-    expect(!!store.getters['message/message']).toBe(shown)
+    // The banner's store module comes with the first banner.
+    await vi.waitFor(() => expect(!!store.getters['message/message']).toBe(shown))
   })
 
   it.each([

@@ -225,6 +225,8 @@ describe('sign-out', () => {
     setStorageSync('token', 'tok')
     await load([zhang, team])
     await checkout({ conversationID: 'group_g1' })
+    // The banner's module comes with its first action.
+    await t.store.dispatch('message/dismiss')
     t.store.commit('message/setMessage', {
       type: 'IM-NEW-MESSAGE',
       conversationID: 'group_g1',
