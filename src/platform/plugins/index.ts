@@ -48,7 +48,10 @@ const TIM_CALLS = [
 const timCallsComplete: Exclude<Calls<TimPlugin>, (typeof TIM_CALLS)[number]> extends never ? true : never =
   true
 
-const loadTim = () => import('./tim').then((m) => m.timPlugin)
+// The messaging plug-in's code comes with the messaging wrapper (see provideNativePlugin); by itself it would
+// load with the first call that needs it.
+let timHere: TimPlugin | null = null
+const loadTim = () => (timHere ? Promise.resolve(timHere) : import('./tim').then((m) => m.timPlugin))
 const loadChooseFiles = () => import('./chooseFiles').then((m) => m.chooseFilesModule)
 
 // The file chooser (and the file picking under it) comes with its first call, or with the component that
@@ -89,6 +92,14 @@ export function requireNativePlugin(name: string): unknown {
  */
 export function preloadNativePlugin(name: 'TIM' | 'K-ChooseFilesModule'): void {
   ;(name === 'TIM' ? loadTim : loadChooseFiles)().catch(() => undefined)
+}
+
+/**
+ * A deferred plug-in whose code has come by another road: its stand-in takes it over with its next call, without
+ * loading anything (what the stand-in kept is handed over in order, as after a load).
+ */
+export function provideNativePlugin(name: 'TIM', plugin: TimPlugin): void {
+  if (name === 'TIM') timHere = plugin
 }
 
 export type { ChooseFilesAnswer, ChooseFilesModule, ChooseFilesOptions } from './chooseFiles'

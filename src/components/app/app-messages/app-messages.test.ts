@@ -10,6 +10,7 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
+    provideNativePlugin: () => undefined,
   }
 })
 const ui = vi.hoisted(() => ({ sheet: vi.fn(), vibrate: vi.fn() }))
