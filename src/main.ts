@@ -55,6 +55,13 @@ function withTimeFilter(): Promise<unknown> {
 
 const FIRST_SCREENS = new Set<string>([ENTRY_PAGE, ...AUTH_ROUTES])
 
+// What a page shows only to a signed-in user, when someone is: fetched beside the page's code and drawn in its
+// first frame, not fetched once the page has drawn (the messages tab's list, with the avatars it draws). A part
+// that fails to load leaves the page to draw without it, as before.
+const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
+  [ENTRY_PAGE]: () => import('@/components/app/app-messages/app-messages.vue'),
+}
+
 // Every page is its own chunk, loaded when it is first opened, with the members it may use: the messaging
 // wrapper (a getter, see install), its store modules and the time filter while someone is signed in, the date
 // library and the constant tables past the first screens. So whatever a page or its components do, those
@@ -65,6 +72,7 @@ function page(route: string, load: PageLoader): PageLoader {
       load(),
       $store.getters['auth/user'] ? withMessaging($store) : null,
       $store.getters['auth/user'] ? withTimeFilter() : null,
+      $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.().catch(() => undefined) : null,
       FIRST_SCREENS.has(route) ? null : withPageMembers(),
     ]).then(([loaded]) => loaded)
 }
