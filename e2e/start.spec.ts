@@ -19,6 +19,10 @@ const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar
 // What comes with the first user (messaging and its store modules) or with the first page past the first
 // screens (the date library, the constant tables).
 const LATER_CODE = /\/assets\/(late|tim|conversation|dayjs\.min|zh-cn|constants|friendlyTime)-/
+// What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
+// file chooser, messaging media, the banner's module, the glyphs the tab does not draw.
+const ON_USE =
+  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
@@ -61,7 +65,7 @@ test.describe('start', () => {
     await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
     await app.waitForLoadState('networkidle')
     expect(userReloads(seen)).toBe(1)
-    expect(seen.filter((r) => /\/assets\/(app-user-center|kx-popup-share)-/.test(r))).toEqual([])
+    expect(seen.filter((r) => ON_USE.test(r))).toEqual([])
 
     await top(app).getByRole('button', { name: '我的' }).click()
     await expect(app.getByRole('button', { name: '我的信息' })).toBeVisible()
