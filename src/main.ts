@@ -14,6 +14,7 @@ import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
 import { globalMixin } from '@/mixins/globalMixin'
 import AppPage from '@/components/app/app-page/app-page.vue'
+import { signedInParts } from '@/pages/index/signedIn'
 import App from './App'
 
 // The date library and the constant tables are members of every page but the first screens (the entry page and
@@ -56,10 +57,10 @@ function withTimeFilter(): Promise<unknown> {
 const FIRST_SCREENS = new Set<string>([ENTRY_PAGE, ...AUTH_ROUTES])
 
 // What a page shows only to a signed-in user, when someone is: fetched beside the page's code and drawn in its
-// first frame, not fetched once the page has drawn (the messages tab's list, with the avatars it draws). A part
-// that fails to load leaves the page to draw without it, as before.
+// first frame, not fetched once the page has drawn (the messages tab's list and the avatar in its bar). A part
+// that fails to load is logged, and the page draws without it.
 const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
-  [ENTRY_PAGE]: () => import('@/components/app/app-messages/app-messages.vue'),
+  [ENTRY_PAGE]: () => signedInParts.want(),
 }
 
 // Every page is its own chunk, loaded when it is first opened, with the members it may use: the messaging
@@ -72,7 +73,7 @@ function page(route: string, load: PageLoader): PageLoader {
       load(),
       $store.getters['auth/user'] ? withMessaging($store) : null,
       $store.getters['auth/user'] ? withTimeFilter() : null,
-      $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.().catch(() => undefined) : null,
+      $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.() : null,
       FIRST_SCREENS.has(route) ? null : withPageMembers(),
     ]).then(([loaded]) => loaded)
 }
