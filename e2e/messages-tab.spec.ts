@@ -81,8 +81,10 @@ test.describe('messages tab', () => {
     await expect(sheet).toContainText('分享到')
     await sheet.getByText('QQ').click()
     await sheet.getByText('微信好友').click()
-    const calls = await app.evaluate(() => (window as any).__tolvaro.platform.calls('share'))
-    expect(calls).toHaveLength(1)
+    // The share service's code comes with the first share.
+    const shares = () => app.evaluate(() => (window as any).__tolvaro.platform.calls('share'))
+    await expect.poll(async () => (await shares()).length).toBe(1)
+    const calls = await shares()
     expect(calls[0].args).toMatchObject({
       provider: 'weixin',
       scene: 'WXSceneSession',

@@ -20,6 +20,10 @@ const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar
 // screens (the page map, the date library, the constant tables).
 const LATER_CODE = /\/assets\/(late|tim|conversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
 const PAGE_MAP = /\/assets\/pageMap-/
+// What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
+// file chooser, messaging media, the banner's module, the glyphs the tab does not draw.
+const ON_USE =
+  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
@@ -62,7 +66,7 @@ test.describe('start', () => {
     await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
     await app.waitForLoadState('networkidle')
     expect(userReloads(seen)).toBe(1)
-    expect(seen.filter((r) => /\/assets\/(app-user-center|kx-popup-share)-/.test(r))).toEqual([])
+    expect(seen.filter((r) => ON_USE.test(r))).toEqual([])
     expect(seen.filter((r) => PAGE_MAP.test(r))).toEqual([])
 
     await top(app).getByRole('button', { name: '我的' }).click()

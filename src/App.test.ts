@@ -17,6 +17,7 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
+    provideNativePlugin: () => undefined,
   }
 })
 // Imported once the APIs point at the loopback server (see launch).
@@ -343,7 +344,8 @@ describe('events of a signed-in user', () => {
   ])('%s → banner: %s', async (_, payload, shown) => {
     $emit('msg-listener', payload)
     await flush()
-    expect(!!store.getters['message/message']).toBe(shown)
+    // The banner's store module comes with the first banner.
+    await vi.waitFor(() => expect(!!store.getters['message/message']).toBe(shown))
   })
 
   it.each([

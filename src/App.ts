@@ -8,7 +8,7 @@ import {
   type PushListener,
 } from '@/platform/push'
 import { getApp } from '@/platform/runtime'
-import { loadMessaging } from '@/utils/im'
+import { askImSign, loadMessaging } from '@/utils/im'
 import type { Conversation, RawMessage } from '@/utils/im/records'
 
 type AppVm = ComponentPublicInstance & {
@@ -33,6 +33,7 @@ interface GroupEvent {
 }
 
 const noop = () => undefined
+const OVERTAKEN = Object.freeze({ errMsg: 'a later messaging start took over' })
 
 /** The plug-in's word that the hub closed the connection as unauthorised (on the conversation listener). */
 export const SIG_EXPIRED = 'onUserSigExpired'
@@ -156,10 +157,15 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       const who = imUserOf(this)
       const run = ++im.run
       im.who = who
-      // The signature request reads the current org when it leaves, which is later; a switch in between
-      // differs from this and renews the start.
+      // The signature request carries the current org; a switch after it differs from this and renews the
+      // start.
       im.org = orgOf(this)
       im.state = 'starting'
+      // The signature is asked for while the messaging code is on its way, not once it has come; but only
+      // after the step that made this start, so that a start overtaken within it (an init's org choice starts
+      // one, the init's own log-in takes over) asks for none.
+      const sign = Promise.resolve().then(() => (im.run === run ? askImSign() : Promise.reject(OVERTAKEN)))
+      sign.catch(noop)
       // A failed log-in shows nothing of its own (a failed signature request has had its toast).
       let superseded: unknown = null
       loadMessaging()
@@ -167,7 +173,7 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
           superseded = m.SUPERSEDED
           // A sign-out or a later start came while the messaging code was on its way.
           if (im.run !== run || imUserOf(this) !== who) throw superseded
-          return m.$im.login(who)
+          return m.$im.login(who, sign)
         })
         .then(
           () => {

@@ -14,6 +14,7 @@ import { ENTRY_PAGE } from '@/platform/pageTable'
 import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
+import { signedInParts } from '@/pages/index/signedIn'
 import App from './App'
 
 // The date library, the constant tables, the small helpers, the dialogs, most of the operation table and the form
@@ -61,6 +62,13 @@ function withTimeFilter(): Promise<unknown> {
 
 const FIRST_SCREENS = new Set<string>([ENTRY_PAGE, ...AUTH_ROUTES])
 
+// What a page shows only to a signed-in user, when someone is: fetched beside the page's code and drawn in its
+// first frame, not fetched once the page has drawn (the messages tab's list and the avatar in its bar). A part
+// that fails to load is logged, and the page draws without it.
+const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
+  [ENTRY_PAGE]: () => signedInParts.want(),
+}
+
 // Every page is its own chunk, loaded when it is first opened, with the members it may use: the messaging
 // wrapper (a getter, see install), its store modules and the time filter while someone is signed in, the date
 // library and the constant tables past the first screens. So whatever a page or its components do, those
@@ -71,6 +79,7 @@ function page(route: string, load: PageLoader): PageLoader {
       load(),
       $store.getters['auth/user'] ? withMessaging($store) : null,
       $store.getters['auth/user'] ? withTimeFilter() : null,
+      $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.() : null,
       FIRST_SCREENS.has(route) ? null : withPageMembers(),
     ]).then(([loaded]) => loaded)
 }

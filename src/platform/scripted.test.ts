@@ -59,7 +59,11 @@ describe('scripted phone in any other build', () => {
   it('queues and records nothing; the chooser opens the browser’s file picker', async () => {
     platformScript.answer('chooseFile', [{ name: 'a.pdf' }])
     const answer = chooseFiles()
-    const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+    const input = await vi.waitFor(() => {
+      const picker = document.querySelector<HTMLInputElement>('input[type=file]')
+      expect(picker).not.toBeNull()
+      return picker!
+    })
     expect(input.multiple).toBe(true)
     input.dispatchEvent(new Event('cancel'))
     // A dismissed picker is no error: nothing chosen.

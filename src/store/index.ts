@@ -11,33 +11,53 @@ import { loadMessaging } from '@/utils/im'
 const modules = { auth, org, app }
 
 // The conversation and message modules speak through the messaging wrapper and are of no use before someone
-// signs in: they come with it, the first time anything of theirs is asked for (see `withMessaging`).
+// signs in. The conversations come with the wrapper, with the first user (see `withMessaging`); the banner's
+// module with its first action (a message from someone else, a tapped notification), which most starts never
+// see. Each is registered the first time anything of its own is asked for.
 export const LATE_MODULES = ['conversation', 'message'] as const
+type LateName = (typeof LATE_MODULES)[number]
 
-const registered = new WeakMap<Store<any>, Promise<void>>()
-
-function isLate(type: unknown): boolean {
-  const name = typeof type === 'object' && type ? (type as { type?: unknown }).type : type
-  return typeof name === 'string' && LATE_MODULES.some((m) => name.startsWith(`${m}/`))
+// The message module reads the conversations' getters and dispatches their actions: it is registered after them.
+const LOADERS: Record<LateName, (store: Store<any>) => Promise<Module<any, any>>> = {
+  conversation: () => loadMessaging().then((m) => m.conversation as Module<any, any>),
+  message: (store) =>
+    Promise.all([withModule(store, 'conversation'), import('./modules/message')]).then(
+      ([, m]) => m.default as Module<any, any>,
+    ),
 }
 
-/** Registers the late modules on this store, once; resolves when their actions can be dispatched. */
-export function withMessaging(store: Store<any>): Promise<void> {
-  let done = registered.get(store)
+const registered = new WeakMap<Store<any>, Map<LateName, Promise<void>>>()
+
+function lateOf(type: unknown): LateName | undefined {
+  const name = typeof type === 'object' && type ? (type as { type?: unknown }).type : type
+  if (typeof name !== 'string') return undefined
+  return LATE_MODULES.find((m) => name.startsWith(`${m}/`))
+}
+
+/** Registers a late module on this store, once; resolves when its actions can be dispatched. */
+function withModule(store: Store<any>, name: LateName): Promise<void> {
+  let mine = registered.get(store)
+  if (!mine) registered.set(store, (mine = new Map()))
+  let done = mine.get(name)
   if (!done) {
-    done = loadMessaging().then(
-      (m) => {
-        for (const name of LATE_MODULES) if (!store.hasModule(name)) store.registerModule(name, m[name] as Module<any, any>)
+    done = LOADERS[name](store).then(
+      (module) => {
+        if (!store.hasModule(name)) store.registerModule(name, module)
         lateShown(store).value += 1
       },
       (e: unknown) => {
-        registered.delete(store)
+        mine.delete(name)
         throw e
       },
     )
-    registered.set(store, done)
+    mine.set(name, done)
   }
   return done
+}
+
+/** Registers the conversation module (and so the messaging wrapper) on this store, once. */
+export function withMessaging(store: Store<any>): Promise<void> {
+  return withModule(store, 'conversation')
 }
 
 const lateShownOf = new WeakMap<Store<any>, { value: number }>()
@@ -47,20 +67,18 @@ function lateShown(store: Store<any>): { value: number } {
   return ref
 }
 
-function isLoaded(store: Store<any>): boolean {
-  return LATE_MODULES.every((m) => store.hasModule(m))
-}
-
 // What callers see stays as with every module there from the start:
-// - an action of a late module dispatched before they came waits for them;
-// - a getter read before they came is read again when they come (Vuex finds an unknown getter without
+// - an action of a late module dispatched before it came waits for it;
+// - a getter read before it came is read again when it comes (Vuex finds an unknown getter without
 //   anything to watch, so a view that asked early would otherwise never see the list).
 function lateAware(store: Store<any>): Store<any> {
   const dispatch = store.dispatch
-  store.dispatch = ((type: any, payload?: any, options?: any) =>
-    isLate(type) && !isLoaded(store)
-      ? withMessaging(store).then(() => dispatch(type, payload, options))
-      : dispatch(type, payload, options)) as Store<any>['dispatch']
+  store.dispatch = ((type: any, payload?: any, options?: any) => {
+    const late = lateOf(type)
+    return late && !store.hasModule(late)
+      ? withModule(store, late).then(() => dispatch(type, payload, options))
+      : dispatch(type, payload, options)
+  }) as Store<any>['dispatch']
   const shown = lateShown(store)
   let getters = store.getters
   // Vuex puts a new getters object in place at every registration.

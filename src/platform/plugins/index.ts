@@ -1,6 +1,6 @@
 // Native plug-ins, looked up by name as the phone's page framework does. Each entry is our stand-in for the
 // plug-in of that name; a name with no plug-in gives nothing.
-import { chooseFilesModule, type ChooseFilesModule } from './chooseFiles'
+import type { ChooseFilesModule } from './chooseFiles'
 import { deferredPlugin } from './deferred'
 import { pushLiveModule, type PushLiveModule } from './pushLive'
 import type { TimPlugin } from './tim'
@@ -48,10 +48,25 @@ const TIM_CALLS = [
 const timCallsComplete: Exclude<Calls<TimPlugin>, (typeof TIM_CALLS)[number]> extends never ? true : never =
   true
 
-const loadTim = () => import('./tim').then((m) => m.timPlugin)
+// The messaging plug-in's code comes with the messaging wrapper (see provideNativePlugin); by itself it would
+// load with the first call that needs it.
+let timHere: TimPlugin | null = null
+const loadTim = () => (timHere ? Promise.resolve(timHere) : import('./tim').then((m) => m.timPlugin))
+const loadChooseFiles = () => import('./chooseFiles').then((m) => m.chooseFilesModule)
+
+// The file chooser (and the file picking under it) comes with its first call, or with the component that
+// offers it (see preloadNativePlugin): the messaging wrapper looks plug-ins up here on every signed-in start.
+const chooseFiles: ChooseFilesModule = {
+  chooseFileAction(options, callback) {
+    loadChooseFiles().then(
+      (module) => module.chooseFileAction(options, callback),
+      (e: unknown) => callback({ code: -1, msg: (e as Error)?.message || String(e), data: [] }),
+    )
+  },
+}
 
 const plugins: NativePlugins = {
-  'K-ChooseFilesModule': chooseFilesModule,
+  'K-ChooseFilesModule': chooseFiles,
   'push-live': pushLiveModule,
   // The messaging stand-in is the largest plug-in and of no use before someone signs in: it loads with the
   // first log-in (or any other call that needs it).
@@ -72,10 +87,19 @@ export function requireNativePlugin(name: string): unknown {
 
 /**
  * Starts fetching a deferred plug-in's code without calling it: a caller that will need it after a request of
- * its own (the messaging log-in waits for its signature) lets the two travel together. Nothing runs or queues.
+ * its own (the messaging log-in waits for its signature), or soon (a file chooser on the screen), lets it travel
+ * ahead. Nothing runs or queues.
  */
-export function preloadNativePlugin(name: 'TIM'): void {
-  if (name === 'TIM') loadTim().catch(() => undefined)
+export function preloadNativePlugin(name: 'TIM' | 'K-ChooseFilesModule'): void {
+  ;(name === 'TIM' ? loadTim : loadChooseFiles)().catch(() => undefined)
+}
+
+/**
+ * A deferred plug-in whose code has come by another road: its stand-in takes it over with its next call, without
+ * loading anything (what the stand-in kept is handed over in order, as after a load).
+ */
+export function provideNativePlugin(name: 'TIM', plugin: TimPlugin): void {
+  if (name === 'TIM') timHere = plugin
 }
 
 export type { ChooseFilesAnswer, ChooseFilesModule, ChooseFilesOptions } from './chooseFiles'

@@ -2,8 +2,9 @@
 // uploads media over HTTP. Every call ends in exactly one final callback (onSuccess or onError), preceded only by
 // onProgress for media sends and downloads, and never before the call has returned. The signature lives in this
 // object's memory for the reconnects, nowhere else, and is never written to a log.
-import { addFile, getFile, isLocalPath } from '../files'
+import { getFile } from '../files'
 import { uploadFile, type UploadOptions, type UploadResponse } from '../network'
+import type { MediaLink } from './timMedia'
 
 export interface TimResult {
   event: 'onSuccess' | 'onError' | 'onProgress'
@@ -54,12 +55,12 @@ export const CODE = {
 /** The hub's closing code for a refused log-in: the signature is no good, so trying again is pointless. */
 const CLOSE_REFUSED = 4401
 
-interface Failure {
+export interface Failure {
   code: number
   desc: string
 }
 
-type Settle = (failure: Failure | null, data: Record<string, unknown>) => void
+export type Settle = (failure: Failure | null, data: Record<string, unknown>) => void
 
 interface Pending {
   id: number
@@ -95,14 +96,6 @@ function defaultHubUrl(): string {
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/im`
 }
 
-function uploadUrl(hub: string, kind: string): string {
-  const u = new URL(hub)
-  u.protocol = u.protocol === 'wss:' ? 'https:' : 'http:'
-  u.pathname = u.pathname.replace(/\/+$/, '') + '/files'
-  u.search = `?kind=${kind === 'image' ? 'image' : 'file'}`
-  return u.toString()
-}
-
 function randomKey(): string {
   const c = globalThis.crypto
   if (c?.randomUUID) return c.randomUUID()
@@ -112,11 +105,16 @@ function randomKey(): string {
 const none = (v: unknown): boolean => v === undefined || v === null || v === ''
 
 /** The app's echo id as the hub takes a call key (up to 64 characters); anything else means none. */
-const keyOf = (v: unknown): string | undefined =>
+export const keyOf = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined
 
+export interface Reply {
+  progress(p: number): void
+  done(r: TimResult): void
+}
+
 /** The one final callback of a call, never inside the call itself; anything after it is dropped. */
-function once(cb: unknown): { progress(p: number): void; done(r: TimResult): void } {
+export function once(cb: unknown): Reply {
   let finished = false
   const call = (r: TimResult) => {
     if (typeof cb !== 'function') return
@@ -138,12 +136,16 @@ function once(cb: unknown): { progress(p: number): void; done(r: TimResult): voi
   }
 }
 
-const failed = (f: Failure, extra: Record<string, unknown> = {}): TimResult => ({
+export const failed = (f: Failure, extra: Record<string, unknown> = {}): TimResult => ({
   event: 'onError',
   code: f.code,
   desc: f.desc,
   ...extra,
 })
+
+// Sends whose file is uploaded first and downloads of a message's file: their code comes with the first such
+// call, since a start that only lists the conversations never runs it.
+const loadMedia = () => import('./timMedia')
 
 export class TimPlugin {
   private readonly listeners: Record<'msg' | 'conversation' | 'group', TimListener | null> = {
@@ -167,6 +169,8 @@ export class TimPlugin {
   private readonly downloads = new Map<string, string>()
   private readonly transport: TimTransport
   private readonly timing: TimTiming
+  /** What the media calls use of this plug-in. */
+  private readonly link: MediaLink
 
   constructor(transport: Partial<TimTransport> = {}, timing: Partial<TimTiming> = {}) {
     this.transport = {
@@ -186,6 +190,15 @@ export class TimPlugin {
     }
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
       window.addEventListener('online', () => this.reconnectNow())
+    this.link = {
+      transport: this.transport,
+      timing: this.timing,
+      downloads: this.downloads,
+      session: () => this.session,
+      whenReady: () => this.whenReady(),
+      call: (op, args, changing, settle, clientKey) => this.call(op, args, changing, settle, clientKey),
+      request: (op, args) => this.request(op, args),
+    }
   }
 
   // ---- set-up ---------------------------------------------------------------------------------------------
@@ -608,45 +621,10 @@ export class TimPlugin {
     const to = this.target(userID, groupID)
     if (!to) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
     if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
-    this.uploadMedia(kind, path, (p) => reply.progress(p)).then(
-      (file) =>
-        this.call(
-          'send',
-          { ...to, ...extra, kind, file },
-          true,
-          (f, data) => reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
-          keyOf(clientMsgID),
-        ),
-      (f: Failure) => reply.done(failed(f)),
+    loadMedia().then(
+      (m) => m.sendMedia(this.link, to, kind, path, extra, reply, keyOf(clientMsgID)),
+      () => reply.done(failed({ code: CODE.UPLOAD, desc: '上传失败' })),
     )
-  }
-
-  /** Uploads with the session of the live connection; a session lost to a reconnect is renewed once. */
-  private async uploadMedia(kind: string, path: string, progress: (p: number) => void): Promise<string> {
-    for (let attempt = 0; ; attempt++) {
-      await this.whenReady()
-      let res: UploadResponse
-      try {
-        res = await this.transport.upload({
-          url: uploadUrl(this.transport.url(), kind),
-          filePath: path,
-          name: 'file',
-          header: { 'X-Im-Session': this.session },
-          onProgress: progress,
-        })
-      } catch {
-        throw { code: CODE.UPLOAD, desc: '上传失败' }
-      }
-      if (res.statusCode === 401 && attempt === 0) continue
-      let body: { data?: { file?: string }; msg?: string } = {}
-      try {
-        body = JSON.parse(res.data)
-      } catch {
-        // not JSON: the status decides below
-      }
-      if (res.statusCode >= 200 && res.statusCode < 300 && body.data?.file) return body.data.file
-      throw { code: CODE.UPLOAD, desc: body.msg || '上传失败' }
-    }
   }
 
   downloadSound(msgID: string, cb?: TimCallback): void {
@@ -661,56 +639,12 @@ export class TimPlugin {
     this.download('file', msgID, cb)
   }
 
-  /** Fetches a media message's file into the file store and answers its local path (kept for next time). */
   private download(kind: string, msgID: string, cb?: TimCallback): void {
     const reply = once(cb)
-    const cacheKey = `${kind}:${msgID}`
-    const known = this.downloads.get(cacheKey)
-    if (known && isLocalPath(known)) return reply.done({ event: 'onSuccess', path: known })
-    const run = async () => {
-      const where = await this.request('download', { kind, msgID: String(msgID ?? '') })
-      const path = await this.fetchFile(String(where.url), String(where.fileName ?? ''), reply.progress)
-      this.downloads.set(cacheKey, path)
-      return { event: 'onSuccess', path } as TimResult
-    }
-    run().then(reply.done, (f: Failure) => reply.done(failed(f)))
-  }
-
-  private async fetchFile(url: string, name: string, progress: (p: number) => void): Promise<string> {
-    const ctrl = new AbortController()
-    let idle = setTimeout(() => ctrl.abort(), this.timing.downloadIdleMs)
-    const alive = () => {
-      clearTimeout(idle)
-      idle = setTimeout(() => ctrl.abort(), this.timing.downloadIdleMs)
-    }
-    try {
-      const res = await this.transport.fetch(url, { signal: ctrl.signal })
-      if (!res.ok) throw { code: CODE.DOWNLOAD, desc: res.status === 404 ? '文件不存在' : '下载失败' }
-      const total = Number(res.headers.get('content-length')) || 0
-      const chunks: BlobPart[] = []
-      let got = 0
-      const reader = res.body?.getReader()
-      if (reader) {
-        for (;;) {
-          const { done, value } = await reader.read()
-          if (done) break
-          alive()
-          chunks.push(value as Uint8Array<ArrayBuffer>)
-          got += value.byteLength
-          if (total > 0) progress(Math.min(100, Math.round((got / total) * 100)))
-        }
-      } else {
-        chunks.push(await res.arrayBuffer())
-      }
-      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
-      const fallback = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'file')
-      return addFile(blob, name || fallback, 'tmp')
-    } catch (err) {
-      if ((err as Failure)?.code !== undefined && (err as Failure).desc) throw err
-      throw { code: CODE.DOWNLOAD, desc: ctrl.signal.aborted ? '下载超时' : '下载失败' }
-    } finally {
-      clearTimeout(idle)
-    }
+    loadMedia().then(
+      (m) => m.download(this.link, kind, msgID, reply),
+      () => reply.done(failed({ code: CODE.DOWNLOAD, desc: '下载失败' })),
+    )
   }
 
   // ---- conversations and history --------------------------------------------------------------------------

@@ -19,6 +19,7 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
+    provideNativePlugin: () => undefined,
   }
 })
 
@@ -225,6 +226,8 @@ describe('sign-out', () => {
     setStorageSync('token', 'tok')
     await load([zhang, team])
     await checkout({ conversationID: 'group_g1' })
+    // The banner's module comes with its first action.
+    await t.store.dispatch('message/dismiss')
     t.store.commit('message/setMessage', {
       type: 'IM-NEW-MESSAGE',
       conversationID: 'group_g1',

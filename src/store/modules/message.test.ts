@@ -13,6 +13,7 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
+    provideNativePlugin: () => undefined,
   }
 })
 

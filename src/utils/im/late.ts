@@ -1,4 +1,10 @@
-// What comes with the first signed-in user: the messaging wrapper and the store modules built on it.
+// What comes with the first signed-in user: the messaging wrapper and the conversations' store module built on
+// it. The banner's module comes with its first action (see the store). The wrapper logs in as soon as it is
+// here, so the plug-in's code comes with it rather than after it.
+import { provideNativePlugin } from '@/platform/plugins'
+import { timPlugin } from '@/platform/plugins/tim'
+
+provideNativePlugin('TIM', timPlugin)
+
 export { $im, SUPERSEDED } from './tim'
 export { default as conversation } from '@/store/modules/conversation'
-export { default as message } from '@/store/modules/message'

@@ -1,7 +1,11 @@
 // The app's conversation and message records, made from what the messaging plug-in hands out: the kinds of
 // conversation, the notice accounts of the server's modules, the JSON payload of notices and record cards, the
 // one-line summaries and the text of a message as segments of plain text and emoji pictures.
-import { $enums, type NoticeModule } from '@/constants'
+// The two tables it reads, not all of them: records are made on every signed-in start, before any page that
+// uses the other tables.
+import { coversation } from '@/constants/coversation'
+import { emojis } from '@/constants/emojis'
+import type { NoticeModule } from '@/constants/types'
 import { findPage } from '@/platform/pageTable'
 
 export type ConversationType = 'C2C' | 'GROUP' | 'MODULE' | 'CHAT'
@@ -120,7 +124,7 @@ function copyOf<T>(value: T): T {
 
 /** The module of a key; keys come from outside, so only the table's own entries count ("constructor" is none). */
 export function moduleOf(key: unknown): NoticeModule | undefined {
-  const modules = $enums.coversation.modules
+  const modules = coversation.modules
   return typeof key === 'string' && Object.hasOwn(modules, key) ? modules[key] : undefined
 }
 
@@ -246,7 +250,7 @@ export function handleMessage(raw: RawMessage, conversation?: Conversation | nul
 let emojiByCode: Map<string, { name: string; path: string }> | null = null
 
 function emojiOf(code: string) {
-  emojiByCode ??= new Map($enums.emojis.map((e) => [`[${e.name}]`, e]))
+  emojiByCode ??= new Map(emojis.map((e) => [`[${e.name}]`, e]))
   return emojiByCode.get(code)
 }
 

@@ -1,12 +1,12 @@
 // The one door to the messaging plug-in "TIM": it starts the plug-in and passes its three listener streams on as
 // app-wide events, logs the user in with a signature the server issues for each log-in, turns each callback-style
 // call into a promise (or, for media sends, into calls of the caller's handlers) and makes the app's records.
-import { $api } from '@/apis'
 import { $env } from '@/config/env'
 import { now } from '@/platform/clock'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
 import { preloadNativePlugin, requireNativePlugin } from '@/platform/plugins'
+import { askImSign } from './index'
 import {
   handleConversation,
   handleMessage,
@@ -238,19 +238,15 @@ export class Tim {
 
   /** A new signature for every log-in; it lives only as long as the log-in call. */
   getSign(_userID: string): Promise<string> {
-    return $api.getUserIMSign({ _loading: false }).then((body) => {
-      const sign = body?.data?.sign
-      return typeof sign === 'string' && sign !== ''
-        ? sign
-        : Promise.reject({ errMsg: 'getUserIMSign: no sign' })
-    })
+    return askImSign()
   }
 
-  async login(userID: string): Promise<TimAnswer> {
+  /** `signed`: the signature of this log-in, when the caller has asked for it already. */
+  async login(userID: string, signed?: Promise<string>): Promise<TimAnswer> {
     const turn = ++this.loginTurn
     // The plug-in's code travels while the signature is asked for, not after it has come.
     if (this.plugin === requireNativePlugin('TIM')) preloadNativePlugin('TIM')
-    const sign = await this.getSign(userID)
+    const sign = await (signed ?? this.getSign(userID))
     // Two log-ins in flight: the one asked for last is the one that logs in, whichever signature came first.
     if (turn !== this.loginTurn) throw SUPERSEDED
     return new Promise((resolve, reject) => {

@@ -10,6 +10,7 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
+    provideNativePlugin: () => undefined,
   }
 })
 const ui = vi.hoisted(() => ({ sheet: vi.fn(), vibrate: vi.fn() }))
@@ -123,10 +124,10 @@ describe('empty and loading', () => {
     expect(t.rows().map((r) => r.find('.app-messages__name').text())).toEqual(['聊天消息'])
   })
 
-  it('the chats page without chats says so', () => {
+  it('the chats page without chats says so', async () => {
     const t = setup('chat', [TASK])
     expect(t.rows()).toHaveLength(0)
-    expect(t.wrapper.text()).toContain('暂无消息')
+    await vi.waitFor(() => expect(t.wrapper.text()).toContain('暂无消息'))
     expect(t.wrapper.find('.app-messages__loading').exists()).toBe(false)
   })
 })

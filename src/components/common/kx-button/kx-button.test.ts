@@ -18,7 +18,7 @@ describe('kx-button', () => {
     expect(row).toHaveBeenCalledTimes(rowTaps)
   })
 
-  it('shows its kind, the glyph before the caption, and direct colours', () => {
+  it('shows its kind, the glyph before the caption, and direct colours', async () => {
     const w = mount(KxButton, {
       props: {
         type: 'danger',
@@ -31,7 +31,7 @@ describe('kx-button', () => {
       slots: { default: '删除' },
     })
     expect(w.classes()).toEqual(expect.arrayContaining(['kx-button--danger', 'kx-button--plain']))
-    expect(w.find('.kx-button__icon svg').exists()).toBe(true)
+    await expect.poll(() => w.find('.kx-button__icon svg').exists()).toBe(true)
     expect(w.text()).toBe('删除')
     const style = (w.element as HTMLElement).style
     expect(style.background).toBe('#123456')

@@ -99,13 +99,13 @@ describe('kx-cell display', () => {
     expect(wrapper.find('.kx-cell__label').text()).toBe('名称*')
   })
 
-  it('shows the description line for desc or its slot, and the icon glyph before the label', () => {
+  it('shows the description line for desc or its slot, and the icon glyph before the label', async () => {
     const withDesc = mount(KxCell, {
       props: { desc: '说明', icon: 'app-icon app-icon-reset-pwd' },
       global: { mocks: kitMocks() },
     })
     expect(withDesc.find('.kx-cell__desc').text()).toBe('说明')
-    expect(withDesc.find('.kx-cell__icon svg').exists()).toBe(true)
+    await expect.poll(() => withDesc.find('.kx-cell__icon svg').exists()).toBe(true)
     const none = mount(KxCell, { props: {}, global: { mocks: kitMocks() } })
     expect(none.find('.kx-cell__desc').exists()).toBe(false)
     expect(none.find('.kx-cell__icon').exists()).toBe(false)

@@ -9,6 +9,7 @@ beforeAll(() => withDialogs())
 
 const plugin = vi.hoisted(() => ({ answer: null as unknown, asked: [] as unknown[] }))
 vi.mock('@/platform/plugins', () => ({
+  preloadNativePlugin: () => undefined,
   requireNativePlugin: (name: string) =>
     name === 'K-ChooseFilesModule'
       ? {

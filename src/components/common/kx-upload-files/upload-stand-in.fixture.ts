@@ -2,6 +2,8 @@
 // phone switched on, so the choosers answer with the files a test queues.
 import { vi } from 'vitest'
 import { platformScript, type FixtureFile } from '@/platform/scripted'
+// The file chooser's code is in before a test taps, as the chooser component's own preload has it on a phone.
+import '@/platform/plugins/chooseFiles'
 
 interface Pending {
   path: string
