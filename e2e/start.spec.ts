@@ -18,12 +18,13 @@ const userReloads = (seen: string[]) => seen.filter((r) => r === 'GET /oa/api/v1
 const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar|kx-popup-share|popup)-/
 // What comes with the first user (messaging and its store modules) or with the first page past the first
 // screens (the page map, the date library, the constant tables).
-const LATER_CODE = /\/assets\/(late|tim|conversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
+const LATER_CODE = /\/assets\/(late|tim|conversation|coversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
 const PAGE_MAP = /\/assets\/pageMap-/
 // What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
-// file chooser, messaging media, the banner's module, the glyphs the tab does not draw.
+// file chooser, messaging media, the banner's module, the glyphs the tab does not draw, the emoji table of the
+// chats' texts.
 const ON_USE =
-  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty)-/
+  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|emojiTable)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({

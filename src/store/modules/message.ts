@@ -6,9 +6,9 @@ import { createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
 import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
 import { $Router } from '@/router'
-import { $im } from '@/utils/im/tim'
+import '@/utils/im/emojiTable'
+import { $im, CHAT_ROUTE } from '@/utils/im/late'
 import type { Conversation, RawMessage } from '@/utils/im/records'
-import { CHAT_ROUTE } from './conversation'
 
 export const REMIND_TYPE = 'IM-NEW-MESSAGE'
 export const TIP_SOUND = `${import.meta.env.BASE_URL}static/voices/tip.mp3`

@@ -4,12 +4,12 @@ import {
   handleConversation,
   handleMessage,
   makeDescription,
-  noticeAddress,
   parseEmoji,
-  recordAddress,
   type Conversation,
 } from './records'
+import { noticeAddress, recordAddress } from './addresses'
 import { c2c, group, notice } from './testing'
+import './emojiTable'
 
 const ciya = $enums.emojis.find((e) => e.name === '龇牙')!.path
 const tips = (type: number) => ({

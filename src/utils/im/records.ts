@@ -1,12 +1,12 @@
 // The app's conversation and message records, made from what the messaging plug-in hands out: the kinds of
 // conversation, the notice accounts of the server's modules, the JSON payload of notices and record cards, the
-// one-line summaries and the text of a message as segments of plain text and emoji pictures.
-// The two tables it reads, not all of them: records are made on every signed-in start, before any page that
-// uses the other tables.
+// one-line summaries and the text of a message as segments of plain text and emoji pictures. The addresses
+// the cards open are in addresses.ts.
+// The one table it reads at once, not all of them: records are made on every signed-in start, before any page
+// that uses the other tables. The emoji table, which only a chat's messages need, is handed in by the code that
+// makes those (see emojiTable.ts).
 import { coversation } from '@/constants/coversation'
-import { emojis } from '@/constants/emojis'
-import type { NoticeModule } from '@/constants/types'
-import { findPage } from '@/platform/pageTable'
+import type { Emoji, NoticeModule } from '@/constants/types'
 
 export type ConversationType = 'C2C' | 'GROUP' | 'MODULE' | 'CHAT'
 
@@ -247,10 +247,14 @@ export function handleMessage(raw: RawMessage, conversation?: Conversation | nul
   return message
 }
 
-let emojiByCode: Map<string, { name: string; path: string }> | null = null
+let emojiByCode = new Map<string, Emoji>()
+
+/** The emoji table the texts are read with; until it is given no code names an emoji. */
+export function useEmojis(table: readonly Emoji[]): void {
+  emojiByCode = new Map(table.map((e) => [`[${e.name}]`, e]))
+}
 
 function emojiOf(code: string) {
-  emojiByCode ??= new Map(emojis.map((e) => [`[${e.name}]`, e]))
   return emojiByCode.get(code)
 }
 
@@ -280,30 +284,4 @@ export function parseEmoji(text: unknown): TextSegment[] {
   }
   addText(text.slice(at))
   return segments
-}
-
-const WHOLE_NUMBER = /^\d{1,15}$/
-
-/**
- * The address a record card or notice opens: a page of the page table (not a tab) with a whole-number id.
- * Anything else (another page, another query, an id that is not a whole number) opens nothing.
- */
-export function recordAddress(route: unknown, id: unknown): string | null {
-  if (typeof route !== 'string' || /[?#]/.test(route)) return null
-  const entry = findPage(route)
-  if (!entry || entry.tab) return null
-  const text = typeof id === 'number' ? (Number.isSafeInteger(id) ? String(id) : '') : id
-  if (typeof text !== 'string' || !WHOLE_NUMBER.test(text)) return null
-  return `/${entry.route}?id=${text}`
-}
-
-/** The address of an "oa" notice's `url` ("/pages/tasks/detail?id=5"), when it is one that may be opened. */
-export function noticeAddress(url: unknown): string | null {
-  if (typeof url !== 'string') return null
-  const q = url.indexOf('?')
-  if (q < 0) return null
-  const query = new URLSearchParams(url.slice(q + 1))
-  const keys = [...query.keys()]
-  if (keys.length !== 1 || keys[0] !== 'id') return null
-  return recordAddress(url.slice(0, q), query.get('id'))
 }

@@ -1,5 +1,7 @@
 // What the chat page hands down to its composer, bubbles and cards.
-import { $im, type ImUser, type LocalMessage } from '@/utils/im/tim'
+import '@/utils/im/emojiTable'
+import { $im } from '@/utils/im/late'
+import type { ImUser, LocalMessage } from '@/utils/im/tim'
 import type { Conversation, LocalMedia } from '@/utils/im/records'
 
 /** The conversation of the chat page a component sits in (the store's current one is global). */

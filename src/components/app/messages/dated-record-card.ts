@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import RecordCard, { type CardRow } from './record-card.vue'
 import { QUIET, recordCard, UNLOADED } from './record-card'
 import { isWholeNumber } from '@/apis/paths'
-import { recordAddress } from '@/utils/im/records'
+import { recordAddress } from '@/utils/im/addresses'
 import { openOrSay } from './in-chat'
 
 /** A card of a record with a name, a time and a status: the task, activity and opportunity cards. */

@@ -1,7 +1,7 @@
 // What the record cards share: the snapshot the message carried, a quiet refresh from the server, the title row
 // only outside module conversations, and a tap that opens the record's page when the app has it.
 import { defineComponent, type PropType } from 'vue'
-import { recordAddress } from '@/utils/im/records'
+import { recordAddress } from '@/utils/im/addresses'
 import { inChat, openOrSay } from './in-chat'
 
 export const QUIET = { _loading: false, _unMessage: true }
