@@ -7,6 +7,8 @@ import { coversation } from '@/constants/coversation'
 import { emojis } from '@/constants/emojis'
 import type { NoticeModule } from '@/constants/types'
 import { findPage } from '@/platform/pageTable'
+// A record card's address is judged at once: the whole page table comes with the messaging code.
+import '@/platform/pageRows'
 
 export type ConversationType = 'C2C' | 'GROUP' | 'MODULE' | 'CHAT'
 
