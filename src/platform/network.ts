@@ -1,4 +1,3 @@
-import { addFile, getFile } from './files'
 import { appendQuery } from '../../protocol/query'
 import { NETWORK_TIMEOUT } from './pageTable'
 
@@ -54,17 +53,17 @@ export interface DownloadResponse {
   header: Record<string, string>
 }
 
-function headersOf(h: Headers): Record<string, string> {
+export function headersOf(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   h.forEach((v, k) => (out[k.toLowerCase()] = v))
   return out
 }
 
-function fail(errMsg: string): RequestFail {
+export function fail(errMsg: string): RequestFail {
   return { errMsg }
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+export async function fetchWithTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
@@ -107,54 +106,18 @@ export async function request<T = any>(opts: RequestOptions): Promise<RequestRes
   return { statusCode: res.status, data, header: headersOf(res.headers) }
 }
 
-export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
-  return new Promise((resolve, reject) => {
-    const file = getFile(opts.filePath)
-    if (!file) return reject(fail('uploadFile:fail file not found'))
-    const form = new FormData()
-    for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
-    form.append(opts.name, file.blob, file.name)
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', opts.url)
-    xhr.timeout = opts.timeout ?? NETWORK_TIMEOUT
-    for (const [k, v] of Object.entries(opts.header ?? {})) {
-      if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
-    }
-    if (opts.onProgress) {
-      const cb = opts.onProgress
-      xhr.upload.onprogress = (e) => e.lengthComputable && cb(Math.round((e.loaded / e.total) * 100))
-    }
-    xhr.onload = () => {
-      const header: Record<string, string> = {}
-      for (const line of xhr
-        .getAllResponseHeaders()
-        .trim()
-        .split(/[\r\n]+/)) {
-        const i = line.indexOf(':')
-        if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
-      }
-      resolve({ statusCode: xhr.status, data: xhr.responseText, header })
-    }
-    xhr.onerror = () => reject(fail('uploadFile:fail'))
-    xhr.ontimeout = () => reject(fail('uploadFile:fail timeout'))
-    xhr.onabort = () => reject(fail('uploadFile:fail abort'))
-    xhr.send(form)
-  })
+// The first screens only send JSON: the code of uploads and downloads (multipart with progress, the file
+// store) comes with the first of them.
+function transferFailed(api: string) {
+  return (e: unknown): never => {
+    throw fail(`${api}:fail ${(e as Error)?.message ?? ''}`.trim())
+  }
 }
 
-export async function downloadFile(opts: DownloadOptions): Promise<DownloadResponse> {
-  const res = await fetchWithTimeout(
-    opts.url,
-    { headers: opts.header ?? {} },
-    opts.timeout ?? NETWORK_TIMEOUT,
-  )
-  let blob: Blob
-  try {
-    blob = await res.blob()
-  } catch {
-    throw fail('downloadFile:fail body')
-  }
-  const fromUrl = decodeURIComponent(new URL(opts.url, location.href).pathname.split('/').pop() || 'file')
-  const tempFilePath = res.ok ? addFile(blob, opts.name || fromUrl, 'tmp') : ''
-  return { statusCode: res.status, tempFilePath, header: headersOf(res.headers) }
+export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
+  return import('./transfer').then((m) => m.uploadFile(opts), transferFailed('uploadFile'))
+}
+
+export function downloadFile(opts: DownloadOptions): Promise<DownloadResponse> {
+  return import('./transfer').then((m) => m.downloadFile(opts), transferFailed('downloadFile'))
 }

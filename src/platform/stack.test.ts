@@ -220,7 +220,9 @@ describe('the pages past the first screens', () => {
     const built = isBuilt('/pages/user/profile')
     await flush()
     fetches[0].reject(new Error('offline'))
-    await expect(first).rejects.toEqual({ errMsg: 'navigateTo:fail page "pages/user/profile" could not be loaded' })
+    await expect(first).rejects.toEqual({
+      errMsg: 'navigateTo:fail page "pages/user/profile" could not be loaded',
+    })
     await expect(built).rejects.toThrow('offline')
     expect(routes()).toEqual(['index'])
 

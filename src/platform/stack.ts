@@ -88,10 +88,16 @@ function morePagesArrived(): Promise<void> {
   return moreArriving
 }
 
-// Only routes of the page table can exist, so no other route waits for the page map.
 async function loaderOf(route: string): Promise<PageLoader | undefined> {
-  if (!loaders.has(route) && findPage(route)) await morePagesArrived()
+  if (!loaders.has(route)) await morePagesArrived()
   return loaders.get(route)
+}
+
+// The table's rows past the first screens come with the page map: a route not among the first is judged
+// once it has come.
+async function entryOf(route: string): Promise<PageEntry | undefined> {
+  if (!findPage(route)) await morePagesArrived()
+  return findPage(route)
 }
 
 /**
@@ -100,7 +106,7 @@ async function loaderOf(route: string): Promise<PageLoader | undefined> {
  */
 export async function isBuilt(route: string): Promise<boolean> {
   const r = normalizeRoute(route)
-  return !!findPage(r) && !!(await loaderOf(r))
+  return !!(await entryOf(r)) && !!(await loaderOf(r))
 }
 
 /** Starts fetching a route's code ahead of its open: the entry page's when the route has no page. */
@@ -178,18 +184,20 @@ function fail(api: string, why: string): NavFail {
   return { errMsg: `${api}:fail ${why}` }
 }
 
-async function resolvePage(api: string, address: string, wantTab: boolean) {
+/** `wantTab`: a tab page only (true), any page but a tab page (false), either (null). */
+async function resolvePage(api: string, address: string, wantTab: boolean | null) {
   const { route, query } = parseAddress(address)
-  const entry = findPage(route)
+  let entry: PageEntry | undefined
   let load: PageLoader | undefined
   try {
+    entry = await entryOf(route)
     load = entry && (await loaderOf(route))
   } catch {
     throw fail(api, `page "${route}" could not be loaded`)
   }
   if (!entry || !load) throw fail(api, `page "${route}" is not found`)
-  if (wantTab && !entry.tab) throw fail(api, 'can not switch to no-tabBar page')
-  if (!wantTab && entry.tab) throw fail(api, `can not ${api} a tabbar page`)
+  if (wantTab === true && !entry.tab) throw fail(api, 'can not switch to no-tabBar page')
+  if (wantTab === false && entry.tab) throw fail(api, `can not ${api} a tabbar page`)
   let mod: Component | { default: Component }
   try {
     mod = await load()
@@ -253,9 +261,7 @@ export function redirectTo(address: string): Promise<void> {
 
 export function reLaunch(address: string, beforeOpen?: () => void): Promise<void> {
   return enqueue(async () => {
-    const { route } = parseAddress(address)
-    const entry = findPage(route)
-    const p = await resolvePage('reLaunch', address, !!entry?.tab)
+    const p = await resolvePage('reLaunch', address, null)
     while (stack.length) unload(stack.pop()!)
     for (const t of [...keptTabs]) unload(t)
     beforeOpen?.()
@@ -339,8 +345,8 @@ export function stopPullDownRefresh(): void {
  * page's code is in and just before it opens.
  */
 export async function launch(address?: string, beforeOpen?: () => void): Promise<void> {
-  // A route the table does not have never exists; one whose page is not built fails below.
-  const target = address && findPage(parseAddress(address).route) ? address : '/' + ENTRY_PAGE
+  // A route the table does not have, or whose page is not built, fails below.
+  const target = address || '/' + ENTRY_PAGE
   let pending = beforeOpen
   const once = () => {
     const run = pending

@@ -2,6 +2,8 @@
 import { defineComponent, h, nextTick, type ComponentOptions } from 'vue'
 import { startApp, type AppInstance } from './runtime'
 import type { PageLoader } from './stack'
+// Test pages take any route of the table, as the app's pages do once the page map has come.
+import './pageRows'
 
 export async function flush(times = 3): Promise<void> {
   for (let i = 0; i < times; i++) {

@@ -1,6 +1,8 @@
 // The addresses a record card or an "oa" notice in a chat opens. Apart from the records: only the chat's cards
 // use them, so they load with the chat, not with the messaging code of every signed-in start.
 import { findPage } from '@/platform/pageTable'
+// A record card's address is judged at once: the whole page table comes with the code that judges it.
+import '@/platform/pageRows'
 
 const WHOLE_NUMBER = /^\d{1,15}$/
 

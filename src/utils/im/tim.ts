@@ -6,6 +6,8 @@ import { now } from '@/platform/clock'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
 import { preloadNativePlugin, requireNativePlugin } from '@/platform/plugins'
+// The plug-in's table entry comes with this wrapper, its only user.
+import '@/platform/plugins/timEntry'
 import { askImSign } from './index'
 import {
   handleConversation,

@@ -1,0 +1,78 @@
+// The page table's rows past the first screens. They come with the page map (its chunk imports this module) and
+// with the messaging code, which reads pages' rows at once (a record card's address).
+import { addPageRows, type PageEntry } from './pageTable'
+
+const PAGES: PageEntry[] = [
+  { route: 'pages/user/profile', title: '我的信息' },
+  { route: 'pages/user/password', title: '修改密码' },
+  { route: 'pages/contacts/create', title: '邀请加入' },
+  { route: 'pages/contacts/detail', title: '通讯录' },
+  { route: 'pages/user/about', title: '关于我们' },
+  { route: 'pages/customers/create', title: '添加客户' },
+  { route: 'pages/customers/selector', title: '选择客户', pull: true },
+  { route: 'pages/customers/detail', title: '客户详情' },
+  { route: 'pages/customers/comment', title: '动态' },
+  { route: 'pages/customers/users/users', title: '对接人列表', pull: true },
+  { route: 'pages/customers/users/create', title: '添加对接人' },
+  { route: 'pages/contracts/contracts', title: '合同', pull: true },
+  { route: 'pages/contracts/create', title: '添加合同' },
+  { route: 'pages/contracts/detail', title: '合同详情' },
+  { route: 'pages/contacts/selector', title: '选择' },
+  { route: 'pages/contracts/content', title: '合同内容' },
+  { route: 'pages/contracts/sign', title: '签署合同' },
+  { route: 'pages/products/products', title: '产品', pull: true },
+  { route: 'pages/products/detail', title: '产品详情', ownBar: true, pull: true },
+  { route: 'pages/tasks/detail', title: '任务详情', ownBar: true },
+  { route: 'pages/tasks/finish', title: '完成任务' },
+  { route: 'pages/tasks/comment', title: '动态' },
+  { route: 'pages/tasks/tasks', title: '任务', pull: true },
+  { route: 'pages/tasks/create', title: '添加任务' },
+  { route: 'pages/tasks/upload-attachments', title: '上传附件' },
+  { route: 'pages/activities/customers', title: '关联客户', pull: true },
+  { route: 'pages/tags/tags', title: '标签' },
+  { route: 'pages/calendars/calendars', title: '日程', ownBar: true, pull: true },
+  { route: 'pages/calendars/create', title: '创建日程' },
+  { route: 'pages/calendars/detail', title: '日程详情', ownBar: true },
+  { route: 'pages/calendars/cancel', title: '取消日程' },
+  { route: 'pages/calendars/comment', title: '动态' },
+  { route: 'pages/calendars/upload-attachments', title: '上传附件' },
+  { route: 'pages/conversations/detail', title: '', ownBar: true },
+  { route: 'pages/conversations/conversations', title: '会话列表' },
+  { route: 'pages/public/preview-video', title: '视频', barBackground: '#000000', barText: 'white' },
+  { route: 'pages/customers/select-regions', title: '选择地区' },
+  { route: 'pages/public/remarks', title: '备注' },
+  { route: 'pages/opportunities/prob-remarks', title: '成交概率' },
+  { route: 'pages/orgs/orgs', title: '团队' },
+  { route: 'pages/groups/groups', title: '我的群组' },
+  { route: 'pages/groups/create', title: '创建群聊' },
+  { route: 'pages/conversations/manage', title: '聊天管理' },
+  { route: 'pages/company-infos/company-infos', title: '公海客户', pull: true },
+  { route: 'pages/company-infos/detail', title: '客户详情' },
+  {
+    route: 'pages/contracts/create-settlement',
+    title: '添加回款记录',
+    barBackground: '#3FADF4',
+    barText: 'white',
+  },
+  { route: 'pages/contracts/settlements', title: '回款记录', pull: true },
+  { route: 'pages/projects/projects', title: '项目', pull: true },
+  { route: 'pages/projects/detail', title: '项目详情', ownBar: true },
+  { route: 'pages/projects/upload-attachments', title: '上传附件' },
+  { route: 'pages/projects/comment', title: '发表动态' },
+  { route: 'pages/projects/finish', title: '完成' },
+  { route: 'pages/projects/create', title: '添加项目' },
+  { route: 'pages/projects/select-members', title: '选择成员' },
+  { route: 'pages/goals/goals', title: '目标', ownBar: true, pull: true },
+  { route: 'pages/goals/create', title: '添加目标' },
+  { route: 'pages/goals/detail', title: '目标详情' },
+  { route: 'pages/activities/orders', title: '在线报名订单', pull: true },
+]
+
+/** The end-to-end build only: pages that hold a component whose own pages come later, so that its road can be
+ * walked in the browser (their files are e2e/hosts/<name>.vue). */
+const TEST_PAGES: PageEntry[] = [
+  { route: 'pages/e2e/comment', title: '动态' },
+  { route: 'pages/e2e/product', title: '选择产品' },
+]
+
+addPageRows(import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1' ? [...PAGES, ...TEST_PAGES] : PAGES)

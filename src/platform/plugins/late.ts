@@ -1,0 +1,14 @@
+// Table entries that come with the code that uses them rather than with the table: the messaging plug-in's
+// stand-in is made by the messaging wrapper's chunk (see timEntry), so a signed-out start that only starts the
+// keep-alive never loads it.
+import type { TimPlugin } from './tim'
+
+export interface LateEntry<T> {
+  plugin: T
+  /** Starts fetching the plug-in's code (see preloadNativePlugin). */
+  preload(): void
+  /** The plug-in's code, come by another road (see provideNativePlugin). */
+  provide(real: T): void
+}
+
+export const lateEntries: { TIM?: LateEntry<TimPlugin> } = {}
