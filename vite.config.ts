@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
-import { noOutsideHosts, precompress, vantIconFontInline } from './scripts/buildPlugins.ts'
+import { noOutsideHosts, precompress, preloadEntryPage, vantIconFontInline } from './scripts/buildPlugins.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
 // style processing, so every stylesheet and style block is converted the same way.
@@ -46,6 +46,7 @@ export default defineConfig({
     vantIconFontInline(),
     vue(),
     noOutsideHosts(),
+    preloadEntryPage(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

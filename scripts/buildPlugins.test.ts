@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { outsideAddresses } from './buildPlugins'
+import { outsideAddresses, pageFiles } from './buildPlugins'
 
 describe('outside hosts in the build', () => {
   it.each([
@@ -16,5 +16,44 @@ describe('outside hosts in the build', () => {
     ["the app's own paths", 'url(/static/images/login_bg.png) "/oa/api/v1/user"', []],
   ])('%s', (_case, text, expected) => {
     expect(outsideAddresses(text)).toEqual(expected)
+  })
+})
+
+describe('the entry page announced in the page', () => {
+  const chunk = (
+    fileName: string,
+    imports: string[],
+    opts: { entry?: boolean; source?: string; css?: string[] } = {},
+  ) => ({
+    type: 'chunk' as const,
+    fileName,
+    isEntry: !!opts.entry,
+    facadeModuleId: opts.source ?? null,
+    imports,
+    viteMetadata: { importedCss: new Set(opts.css ?? []) },
+  })
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', ['assets/runtime.js'], { entry: true }),
+    'assets/runtime.js': chunk('assets/runtime.js', []),
+    'assets/page.js': chunk('assets/page.js', ['assets/index.js', 'assets/pad.js', 'assets/runtime.js'], {
+      source: '/app/src/pages/index/index.vue',
+      css: ['assets/page.css'],
+    }),
+    'assets/pad.js': chunk('assets/pad.js', ['assets/runtime.js', 'assets/page.js'], {
+      css: ['assets/pad.css'],
+    }),
+    'assets/other.js': chunk('assets/other.js', []),
+    'assets/logo.png': { type: 'asset' as const },
+  }
+
+  it('names the page and what it imports, once each, and nothing the entry already brings', () => {
+    expect(pageFiles(bundle, '/app/src/pages/index/index.vue')).toEqual({
+      js: ['assets/page.js', 'assets/pad.js'],
+      css: ['assets/page.css', 'assets/pad.css'],
+    })
+  })
+
+  it('fails the build when the page is no chunk of its own', () => {
+    expect(() => pageFiles(bundle, '/app/src/pages/none.vue')).toThrow(/not a chunk of its own/)
   })
 })

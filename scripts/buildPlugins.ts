@@ -92,3 +92,68 @@ export function precompress(): Plugin {
     },
   }
 }
+
+type Bundle = Record<
+  string,
+  | { type: 'asset' }
+  | {
+      type: 'chunk'
+      fileName: string
+      isEntry: boolean
+      facadeModuleId: string | null
+      imports: string[]
+      viteMetadata?: { importedCss: Set<string> }
+    }
+>
+
+/** The chunks and style sheets a page's code needs beyond what the entry already brings, the page's own first. */
+export function pageFiles(bundle: Bundle, source: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+  const page = chunks.find((c) => c.facadeModuleId === source)
+  if (!page) throw new Error(`${source} is not a chunk of its own`)
+  const entry = chunks.find((c) => c.isEntry)
+  const inEntry = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (name: string) => {
+    const chunk = bundle[name]
+    if (js.has(name) || inEntry.has(name) || !chunk || chunk.type !== 'chunk') return
+    js.add(name)
+    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const dep of chunk.imports) walk(dep)
+  }
+  walk(page.fileName)
+  return { js: [...js], css: [...css] }
+}
+
+/**
+ * The entry page's code (and the chunks and style sheets it imports) announced in the page itself, so the browser
+ * fetches it while it runs the entry, instead of when the entry asks for it: every start opens the entry page
+ * first. Only fetched, not run: it runs when the app opens the page, as before.
+ */
+export function preloadEntryPage(source: string): Plugin {
+  return {
+    name: 'tolvaro-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return
+        const { js, css } = pageFiles(ctx.bundle as unknown as Bundle, source)
+        return [
+          ...js.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          // As the app's loader asks for it (anonymous), so the loader finds it fetched.
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
