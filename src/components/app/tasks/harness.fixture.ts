@@ -2,7 +2,7 @@
 // `$api` call is recorded with its arguments and answered by the test (or at once with `answer`).
 import { vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { globalMixin } from '@/mixins/globalMixin'
 import { $enums } from '@/constants'
 
@@ -20,6 +20,11 @@ export interface Setup {
   /** Answers every call at once with this body. */
   answer?: (name: string, args: any[]) => unknown
 }
+
+const AppFrame = defineComponent({
+  name: 'app-page',
+  setup: (_props, { slots }) => () => h('div', slots.default?.()),
+})
 
 export function mountWith(component: Component, s: Setup = {}) {
   const calls: Call[] = []
@@ -69,7 +74,8 @@ export function mountWith(component: Component, s: Setup = {}) {
     global: {
       mixins: [globalMixin],
       mocks: { $api, $msg, $Router, $store, $enums, friendlyTime: (v: unknown) => String(v) },
-      stubs: { teleport: true },
+      // A page mounted alone has no app frame around it; its content is what the cases look at.
+      stubs: { teleport: true, 'app-page': AppFrame },
     },
   })
   const named = (name: string) => calls.filter((c) => c.name === name)
