@@ -18,7 +18,8 @@ const userReloads = (seen: string[]) => seen.filter((r) => r === 'GET /oa/api/v1
 const SIGNED_IN_PARTS = /\/assets\/(app-messages|app-user-center|app-user-avatar|kx-popup-share|popup)-/
 // What comes with the first user (messaging and its store modules) or with the first page past the first
 // screens (the page map, the date library, the constant tables).
-const LATER_CODE = /\/assets\/(late|tim|conversation|coversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
+const LATER_CODE =
+  /\/assets\/(late|tim|conversation|coversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
 const PAGE_MAP = /\/assets\/pageMap-/
 // What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
 // file chooser, messaging media, the banner's module, the glyphs the tab does not draw, the emoji table of the
@@ -32,10 +33,11 @@ test.describe('start', () => {
   }) => {
     const seen = record(app)
     const missing: string[] = []
-    const encodings: string[] = []
+    const encodings = new Map<string, string>()
     app.on('response', (res) => {
       if (res.status() === 404) missing.push(res.url())
-      if (/\/assets\/.*\.js$/.test(res.url())) encodings.push(res.headers()['content-encoding'] ?? 'none')
+      if (/\/assets\/.*\.js$/.test(res.url()))
+        encodings.set(res.url(), res.headers()['content-encoding'] ?? 'none')
     })
     await app.goto('/')
     await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
@@ -48,9 +50,12 @@ test.describe('start', () => {
     expect(seen.filter((r) => LATER_CODE.test(r))).toEqual([])
     const redirect = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options.redirect)
     expect(redirect).toMatch(/^\/pages\/index\/index/)
-    // The favicon is there, and the entry script (the first one asked for) comes compressed.
+    // The favicon is there, and the entry script comes compressed.
     expect(missing).toEqual([])
-    expect(encodings[0]).toBe('br')
+    const entry = await app.evaluate(
+      () => document.querySelector<HTMLScriptElement>('script[type=module]')!.src,
+    )
+    expect(encodings.get(entry)).toBe('br')
 
     await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
     await top(app).getByPlaceholder('请输入密码').fill(DEMO.password)
