@@ -15,6 +15,7 @@ import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import { signedInParts } from '@/pages/index/signedIn'
+import { lateModule } from '@/platform/lateModule'
 import App from './App'
 
 // The date library, the constant tables, the small helpers, the dialogs, most of the operation table and the form
@@ -48,17 +49,10 @@ function withPageMembers(): Promise<unknown> {
   return pageMembers
 }
 
-let timeFilter: Promise<unknown> | null = null
-function withTimeFilter(): Promise<unknown> {
-  timeFilter ??= import('@/filters/friendlyTime').then(
-    ({ friendlyTime }) => (members.friendlyTime = friendlyTime),
-    (e: unknown) => {
-      timeFilter = null
-      throw e
-    },
-  )
-  return timeFilter
-}
+const timeFilter = lateModule(() =>
+  import('@/filters/friendlyTime').then(({ friendlyTime }) => (members.friendlyTime = friendlyTime)),
+)
+const withTimeFilter = () => timeFilter.load()
 
 const FIRST_SCREENS = new Set<string>([ENTRY_PAGE, ...AUTH_ROUTES])
 

@@ -4,6 +4,7 @@
 import { getClientId } from '../platform/push'
 import { http, operations, type Entry, type OperationsOf } from './operation'
 import type { LaterApi } from './later'
+import { lateModule } from '@/platform/lateModule'
 
 export type { Answer, ApiData, Id, Shape, ShapeSignatures, Verb } from './operation'
 export type { FileInfo } from './later'
@@ -52,27 +53,21 @@ export interface MainApi extends OperationsOf<typeof FIRST>, LaterApi {
   updateUserClientId(): void
 }
 
-let later: LaterApi | null = null
-let laterComing: Promise<LaterApi> | null = null
+const later = lateModule(() => import('./later').then((m) => m.later))
 
 /** Loads the rest of the table; every page past the first screens waits for it (main.ts). */
 export function withOperations(): Promise<LaterApi> {
-  laterComing ??= import('./later').then(
-    (m) => (later = m.later),
-    (e: unknown) => {
-      laterComing = null
-      throw e
-    },
-  )
-  return laterComing
+  return later.load()
 }
 
 type Call = (...args: unknown[]) => Promise<unknown>
 
 // One function per name for good: a test's spy or a page's reference stays what it was when the table comes.
 function forwarded(name: keyof LaterApi): Call {
-  return (...args) =>
-    later ? (later[name] as Call)(...args) : withOperations().then((table) => (table[name] as Call)(...args))
+  return (...args) => {
+    const table = later.current()
+    return table ? (table[name] as Call)(...args) : later.load().then((t) => (t[name] as Call)(...args))
+  }
 }
 
 export const main: MainApi = {

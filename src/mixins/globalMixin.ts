@@ -5,6 +5,7 @@ import { setClipboardData, makePhoneCall, vibrateShort } from '@/platform/device
 import type { Rule, Rules } from '@/utils/validator'
 import { $msg } from '@/utils/msg'
 import { LOGIN_ROUTE } from '@/store/modules/auth'
+import { lateModule } from '@/platform/lateModule'
 
 const EDIT_FIELD_MISSING = '需要提供<app-edit-field></app-edit-field>组件'
 
@@ -15,22 +16,14 @@ interface EditFieldDialog {
 type Vm = ComponentPublicInstance
 
 type Checker = typeof import('@/utils/validator')
-let checker: Checker | null = null
-let checkerComing: Promise<Checker> | null = null
+const checker = lateModule<Checker>(() => import('@/utils/validator'))
 
 /**
  * Loads the form checker. Only the pages past the first screens have forms, and they wait for it (main.ts): a
  * check there settles as soon as it would with the checker in the start, before a second tap on "submit".
  */
 export function withFormChecker(): Promise<Checker> {
-  checkerComing ??= import('@/utils/validator').then(
-    (m) => (checker = m),
-    (e: unknown) => {
-      checkerComing = null
-      throw e
-    },
-  )
-  return checkerComing
+  return checker.load()
 }
 
 export const globalMixin: ComponentOptions = {
@@ -80,7 +73,8 @@ export const globalMixin: ComponentOptions = {
             throw failed
           },
         )
-      return checker ? check(checker) : withFormChecker().then(check)
+      const loaded = checker.current()
+      return loaded ? check(loaded) : checker.load().then(check)
     },
     _editField(this: Vm, type: string, name: string, value: unknown, title: string) {
       const dialog = this.$refs.editField as EditFieldDialog | undefined

@@ -2,6 +2,7 @@
 // action sheet (the last two in dialogs.ts). Everything is drawn with textContent, never markup, so texts from
 // the server stay text.
 import { rpxToCss } from '../../protocol/rpx'
+import { lateModule } from './lateModule'
 
 export interface ToastOptions {
   title: string
@@ -115,28 +116,21 @@ export function isLoadingShown(): boolean {
 
 type Dialogs = typeof import('./dialogs')
 
-let dialogs: Dialogs | null = null
-let dialogsComing: Promise<Dialogs> | null = null
+const dialogs = lateModule<Dialogs>(() => import('./dialogs'))
 
 /**
  * Loads the modal and the action sheet. Every page past the first screens waits for them (main.ts), so a dialog
  * asked for there is in the page the moment the call returns, before another tap can reach what is under it.
  */
 export function withDialogs(): Promise<Dialogs> {
-  dialogsComing ??= import('./dialogs').then(
-    (m) => (dialogs = m),
-    (e: unknown) => {
-      dialogsComing = null
-      throw e
-    },
-  )
-  return dialogsComing
+  return dialogs.load()
 }
 
 // Asked for before their code came (a first screen), they show when it comes, and focus goes back to what had
 // it at the call, not to whatever has it then.
 function whenDialogs<T>(show: (d: Dialogs, opener?: Element | null) => Promise<T>): Promise<T> {
-  if (dialogs) return show(dialogs)
+  const here = dialogs.current()
+  if (here) return show(here)
   const opener = document.activeElement
   return withDialogs().then((d) => show(d, opener))
 }

@@ -3,27 +3,19 @@
 // wrapper starts the plug-in and wires its listeners when it loads, which is before any log-in.
 import { $api } from '@/apis'
 import type { Tim } from './tim'
+import { lateModule } from '@/platform/lateModule'
 
 export type Messaging = typeof import('./late')
 
-let loading: Promise<Messaging> | null = null
-let loaded: Messaging | null = null
+const messaging = lateModule<Messaging>(() => import('./late'))
 
 export function loadMessaging(): Promise<Messaging> {
-  loading ??= import('./late').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      // A failed load (the network) is tried again by the next caller.
-      loading = null
-      throw e
-    },
-  )
-  return loading
+  return messaging.load()
 }
 
 /** The wrapper once it has loaded; before that nobody can have logged in through it. */
 export function loadedIm(): Tim | null {
-  return loaded?.$im ?? null
+  return messaging.current()?.$im ?? null
 }
 
 /**
