@@ -76,9 +76,12 @@ test.describe('reading a chat', () => {
 
     await chat(app).locator('.van-nav-bar__left').click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
-    expect(
-      await app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']),
-    ).toBeNull()
+    // Let go once the chat has told the server it was read (the page's last act on its way out).
+    await expect
+      .poll(() =>
+        app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']),
+      )
+      .toBeNull()
   })
 })
 

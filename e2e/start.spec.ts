@@ -28,7 +28,7 @@ const ON_USE =
   /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|emojiTable)-/
 
 test.describe('start', () => {
-  test('signed out: the sign-in page with one user reload per page show and nothing of the messages tab', async ({
+  test('signed out: the sign-in page with no user reload (there is no token to send) and nothing of the messages tab', async ({
     app,
   }) => {
     const seen = record(app)
@@ -42,10 +42,10 @@ test.describe('start', () => {
     await app.goto('/')
     await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
     expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
-    // The app's show and the entry page's show share one reload; the sign-in page's show is the second.
-    await expect.poll(() => userReloads(seen)).toBe(2)
+    // The app's show, the entry page's show and the sign-in page's show each reload the user; with no token the
+    // server could only refuse, so none goes out.
     await app.waitForLoadState('networkidle')
-    expect(userReloads(seen)).toBe(2)
+    expect(userReloads(seen)).toBe(0)
     expect(seen.filter((r) => SIGNED_IN_PARTS.test(r))).toEqual([])
     expect(seen.filter((r) => LATER_CODE.test(r))).toEqual([])
     const redirect = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options.redirect)

@@ -320,6 +320,7 @@ describe('an org switch', () => {
 describe('events of a signed-in user', () => {
   beforeEach(async () => {
     setStorageSync('user', ME)
+    setStorageSync('token', 'tok')
     await launch()
     await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
     fakeTim.calls.length = 0

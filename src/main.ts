@@ -67,10 +67,15 @@ const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
 // wrapper (a getter, see install), its store modules and the time filter while someone is signed in, the date
 // library and the constant tables past the first screens. So whatever a page or its components do, those
 // members are there. A route whose page is not built does not exist.
+//
+// A page's code is asked for once: an open after the first finds it without another import, which the browser
+// would answer only in a later task (after a frame, at the start: the sign-in page would wait for the entry
+// page's frame).
 function page(route: string, load: PageLoader): PageLoader {
+  const code = lateModule(load)
   return () =>
     Promise.all([
-      load(),
+      code.load(),
       $store.getters['auth/user'] ? withMessaging($store) : null,
       $store.getters['auth/user'] ? withTimeFilter() : null,
       $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.() : null,

@@ -45,6 +45,9 @@ const userAnswer = (user: unknown, delay = 0) => ({ status: 200, body: { data: u
 const refused = (status: number, delay = 0) => ({ status, body: { msg: '登录已过期，请重新登录' }, delay })
 
 describe('loadUser', () => {
+  // A token the server no longer takes: its refusals are the server's.
+  beforeEach(() => setStorageSync('token', 'old'))
+
   it('three reloads in quick succession send one GET /user and all get the same user', async () => {
     setStorageSync('token', 'tok')
     server.answer(userAnswer(USER, 40))
@@ -125,7 +128,7 @@ describe('loadUser', () => {
   it('a reload after a sign-in does not wait on one sent before it, and is applied', async () => {
     server.answer((req: Seen) => {
       if (req.url.includes('/login')) return { body: { data: OTHER, meta: { token: 'fresh' } } }
-      return req.headers.authorization ? userAnswer(OTHER) : refused(401, 60)
+      return req.headers.authorization === 'Bearer fresh' ? userAnswer(OTHER) : refused(401, 60)
     })
     const before = loadUser()
     await t.store.dispatch('auth/login', { mobile: '13800000002', password: 'pw' })
@@ -145,6 +148,24 @@ describe('loadUser', () => {
     await flush()
     expect(routes()).toEqual(['pages/index/index', 'pages/customers/detail'])
     expect(t.store.getters['auth/user']).toEqual(OTHER)
+  })
+
+  it('with no token stored: refused at once, one relaunch for callers refused one after the other', async () => {
+    setStorageSync('token', '')
+    await t.app.$vm.$Router.push('/pages/customers/detail?id=5')
+    log.length = 0
+    const first = loadUser()
+    await expect(first).rejects.toMatchObject({ statusCode: 401 })
+    await expect(loadUser()).rejects.toMatchObject({ statusCode: 401 })
+    await flush()
+    expect(server.seen).toEqual([])
+    expect(routes()).toEqual(['pages/auth/login'])
+    expect(top().options).toEqual({ redirect: '/pages/customers/detail?id=5' })
+    expect(log.filter((l) => l === 'login.onLoad')).toHaveLength(1)
+    // Once there, a refusal changes nothing; with _next, none moves at all.
+    await expect(loadUser()).rejects.toMatchObject({ statusCode: 401 })
+    await flush()
+    expect(log.filter((l) => l === 'login.onLoad')).toHaveLength(1)
   })
 
   it('a token renewed by the answer itself is the same session: the user is applied', async () => {
@@ -214,7 +235,10 @@ describe('login and logout', () => {
     expect([getStorageSync('token'), getStorageSync('user')]).toEqual(['', ''])
     expect(t.store.state.auth).toEqual({ user: null, token: null })
     expect(t.store.state.org).toMatchObject({ orgs: null, currentOrgId: 7 })
+    // The next request goes without "Authorization"; a user reload has none to send at all.
     await loadUser().catch(() => undefined)
+    const { $api } = await import('@/apis')
+    await $api.getUser({ _loading: false, _unMessage: true }).catch(() => undefined)
     await vi.waitFor(() => expect(server.seen).toHaveLength(2))
     const seen = (path: string) => server.seen.find((r) => r.url.split('?')[0] === path)!
     expect(seen('/oa/api/v1/user/client-id')).toMatchObject({ method: 'PUT', body: '{"client_id":""}' })

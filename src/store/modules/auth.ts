@@ -59,8 +59,16 @@ interface Outcome {
   failure?: unknown
 }
 
+// With no token stored a reload goes without "Authorization", and the server can only refuse it: it is refused
+// here, as the server would refuse it, without the round trip. So a signed-out start goes on to the sign-in page
+// at once, and without a network too.
+function refusedUnsigned(): object {
+  return { statusCode: 401, header: {}, data: null, errMsg: 'getUser:fail not signed in' }
+}
+
 // One function object, so that every reload finds and joins the run in flight.
 function fetchUser(askedIn: number): Promise<Outcome> {
+  if (!stored<string>('token')) return Promise.resolve({ askedIn, failure: refusedUnsigned() })
   return $api.getUser({ _loading: false, _unMessage: true }).then(
     (body) => ({ askedIn, body }),
     (failure) => ({ askedIn, failure: failure ?? { errMsg: 'getUser:fail' } }),
@@ -71,19 +79,25 @@ function statusOf(failure: unknown): number | undefined {
   return (failure as { statusCode?: number } | null)?.statusCode
 }
 
-// The callers that share one failing run share its failure; one relaunch is enough for all of them.
+// The callers that share one failing run share its failure; one relaunch is enough for all of them. So is one
+// for the refusals that come while a relaunch is on its way (the app's show and the first page's show, each
+// refused at once without a token): the sign-in page it opens is where they would all go.
 const relaunchedFor = new WeakSet<object>()
+let relaunching: Promise<void> | null = null
 
 function toSignIn(failure: object): void {
-  if (relaunchedFor.has(failure)) return
+  if (relaunchedFor.has(failure) || relaunching) return
   relaunchedFor.add(failure)
   const top = $Router.getCurrentPage()
-  if (!top) {
-    $Router.replaceAll('/' + LOGIN_ROUTE).catch(noop)
-    return
-  }
-  if (AUTH_ROUTES.includes(top.route)) return
-  Promise.resolve($Router.openForRedirect(LOGIN_ROUTE, 'replaceAll')).catch(noop)
+  if (top && AUTH_ROUTES.includes(top.route)) return
+  const run = Promise.resolve(
+    top ? $Router.openForRedirect(LOGIN_ROUTE, 'replaceAll') : $Router.replaceAll('/' + LOGIN_ROUTE),
+  )
+    .catch(noop)
+    .finally(() => {
+      if (relaunching === run) relaunching = null
+    })
+  relaunching = run
 }
 
 const auth: Module<AuthState, any> = {
