@@ -12,7 +12,7 @@ async function signIn(page: Page, mobile: string, password: string) {
   await top(page).getByRole('button', { name: '登录', exact: true }).click()
 }
 
-/** Opens the app signed out: its first user reload answers 401 and lands on the sign-in page. */
+/** Opens the app signed out: with no token its first user reload is refused at once; it lands on sign-in. */
 async function openSignedOut(page: Page) {
   await page.goto('/')
   await expect(page.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
