@@ -13,7 +13,7 @@
 //   drawn, and a touch on the letter rail's last letter to that group in view.
 // - Server writes (bench/writes.ts): a remark and a chat message, p50 and p99, with 100,000 messages against the seed.
 // It prints one JSON report and exits non-zero when a figure passes its bound.
-import { chromium, type Browser, type Page } from '@playwright/test'
+import { chromium, type Browser, type Page, type Response } from '@playwright/test'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { gzipSync } from 'node:zlib'
@@ -112,12 +112,11 @@ async function coldLoad(browser: Browser, target: Target, throttle: number): Pro
   await page.addInitScript(watchFirstFrame(target.selector))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
-  const bodies: Promise<{ kind: 'js' | 'css'; gz: number }>[] = []
-  page.on('response', (res) => {
-    const type = res.headers()['content-type'] || ''
-    const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
-    if (kind) bodies.push(res.body().then((b) => ({ kind, gz: gzipSync(b).length })))
-  })
+  // The bodies are read and compressed once the load is over: read while it runs, each is a round trip to the
+  // browser and a compression in this process, which also serves the page, so a page of many files would wait
+  // on its own measurement.
+  const responses: Response[] = []
+  page.on('response', (res) => responses.push(res))
   const firstFrame = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${target.name}: no first frame in 30 s`)), 30_000)
     page.on('console', (m) => {
@@ -130,7 +129,13 @@ async function coldLoad(browser: Browser, target: Target, throttle: number): Pro
   await page.goto(target.url(), { waitUntil: 'commit' })
   const ms = await firstFrame
   await page.waitForLoadState('networkidle')
-  const sizes = await Promise.all(bodies)
+  const sizes = await Promise.all(
+    responses.flatMap((res) => {
+      const type = res.headers()['content-type'] || ''
+      const kind = type.includes('javascript') ? 'js' : type.includes('css') ? 'css' : null
+      return kind ? [res.body().then((b) => ({ kind, gz: gzipSync(b).length }))] : []
+    }),
+  )
   await context.close()
   const sum = (k: 'js' | 'css') => sizes.filter((s) => s.kind === k).reduce((a, s) => a + s.gz, 0)
   return { ms, js: sum('js'), css: sum('css') }
