@@ -53,6 +53,8 @@ const im = {
   run: 0,
   /** The app launched last; an app restarted in the same page leaves the starts to it. */
   app: null as unknown,
+  /** Until the launch's own show has run. */
+  launching: false,
 }
 
 function imUserOf(vm: ComponentPublicInstance): string {
@@ -107,6 +109,7 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       timer: null,
       run: im.run + 1,
       app: this,
+      launching: true,
     })
     hook('login', this.init)
     hook('checkout-org', this.orgSwitched)
@@ -122,11 +125,18 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
     if (im.app === this && im.state === 'failed' && this.$store.getters['auth/user']) this.loginIM()
     // Declining a retry stops the checks until the app starts anew.
     const store = this.$store
+    const launch = im.app === this && im.launching
+    if (launch) im.launching = false
     if (store.getters['app/cancelUpdate']) return
-    store.dispatch('app/checkUpdate').then(
-      () => store.dispatch('app/downloadApp'),
-      () => undefined,
-    )
+    const check = () =>
+      store.dispatch('app/checkUpdate').then(
+        () => store.dispatch('app/downloadApp'),
+        () => undefined,
+      )
+    // The launch's check is no part of the first screen: it goes out once that has been drawn. Later shows ask at
+    // once.
+    if (launch) void afterFirstFrame().then(check)
+    else void check()
   },
   onHide() {
     globalData().appHide = true
