@@ -32,6 +32,9 @@ import { calendarBench } from './calendars'
 import { failures, figure, type Figure } from './report'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS || 7))
+// The cold starts swing most from one load to the next (a new browser context each, its fonts found anew): their
+// medians take more loads, so that two runs of the same build agree on which side of a bound they fall.
+const START_RUNS = Math.max(15, RUNS)
 const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 2000)
 const BURST = Number(process.env.BENCH_CHAT_BURST || 200)
 const CYCLES = 50
@@ -157,7 +160,7 @@ interface Measured {
 async function firstScreens(browser: Browser, targets: Target[]): Promise<Record<string, Measured>> {
   const samples = new Map<string, Map<number, Sample[]>>()
   for (const t of targets) samples.set(t.name, new Map(THROTTLES.map((r) => [r, []])))
-  for (let i = 0; i < RUNS; i++)
+  for (let i = 0; i < START_RUNS; i++)
     for (const rate of THROTTLES)
       for (const t of targets)
         samples
@@ -181,10 +184,9 @@ async function firstScreens(browser: Browser, targets: Target[]): Promise<Record
 }
 
 // What a signed-out start asks of the server on its way to the messages tab with rows. The user reload runs
-// once per page show (the app's and the entry page's shows share one; the sign-in page; the messages tab after
-// sign-in), and the push client id goes out twice at a sign-in (the init and the sign-in itself).
+// once per page show, but with no token there is nothing to send: the one that goes out is the messages tab's
+// after sign-in. The push client id goes out twice at a sign-in (the init and the sign-in itself).
 const ALLOWED_REPEATS: Record<string, number> = {
-  'GET /oa/api/v1/user': 3,
   'PUT /oa/api/v1/user/client-id': 2,
 }
 
@@ -471,7 +473,11 @@ async function main() {
       }
       const failed = failures(figures, checks)
       console.log(
-        JSON.stringify({ runs: RUNS, figures, screens, requests, lighthouse, checks, failed }, null, 2),
+        JSON.stringify(
+          { runs: RUNS, startRuns: START_RUNS, figures, screens, requests, lighthouse, checks, failed },
+          null,
+          2,
+        ),
       )
       if (failed.length) process.exitCode = 1
       return
@@ -586,6 +592,7 @@ async function main() {
     const failed = failures(figures, checks)
     const report = {
       runs: RUNS,
+      startRuns: START_RUNS,
       figures,
       screens,
       requests,
