@@ -59,16 +59,14 @@ interface Outcome {
   failure?: unknown
 }
 
-// With no token stored a reload goes without "Authorization", and the server can only refuse it: it is refused
-// here, as the server would refuse it, without the round trip. So a signed-out start goes on to the sign-in page
-// at once, and without a network too.
-function refusedUnsigned(): object {
-  return { statusCode: 401, header: {}, data: null, errMsg: 'getUser:fail not signed in' }
-}
-
-// One function object, so that every reload finds and joins the run in flight.
+// One function object, so that every reload finds and joins the run in flight. With no token stored a reload
+// would go without "Authorization", and the server could only refuse it: it is refused here, as the server would,
+// without the round trip. So a signed-out start goes on to the sign-in page at once, and without a network too.
 function fetchUser(askedIn: number): Promise<Outcome> {
-  if (!stored<string>('token')) return Promise.resolve({ askedIn, failure: refusedUnsigned() })
+  if (!stored<string>('token')) {
+    const failure = { statusCode: 401, header: {}, data: null, errMsg: 'getUser:fail not signed in' }
+    return Promise.resolve({ askedIn, failure })
+  }
   return $api.getUser({ _loading: false, _unMessage: true }).then(
     (body) => ({ askedIn, body }),
     (failure) => ({ askedIn, failure: failure ?? { errMsg: 'getUser:fail' } }),
@@ -79,25 +77,20 @@ function statusOf(failure: unknown): number | undefined {
   return (failure as { statusCode?: number } | null)?.statusCode
 }
 
-// The callers that share one failing run share its failure; one relaunch is enough for all of them. So is one
-// for the refusals that come while a relaunch is on its way (the app's show and the first page's show, each
-// refused at once without a token): the sign-in page it opens is where they would all go.
-const relaunchedFor = new WeakSet<object>()
+// One relaunch is enough for every refusal that comes while it is on its way: the callers sharing one failing
+// run, and the shows refused one after the other without a token (the app's and the first page's). The sign-in
+// page it opens is where they would all go; once it is there, a refusal moves nothing (the way-in pages).
 let relaunching: Promise<void> | null = null
 
-function toSignIn(failure: object): void {
-  if (relaunchedFor.has(failure) || relaunching) return
-  relaunchedFor.add(failure)
+function toSignIn(): void {
+  if (relaunching) return
   const top = $Router.getCurrentPage()
   if (top && AUTH_ROUTES.includes(top.route)) return
-  const run = Promise.resolve(
+  relaunching = Promise.resolve(
     top ? $Router.openForRedirect(LOGIN_ROUTE, 'replaceAll') : $Router.replaceAll('/' + LOGIN_ROUTE),
   )
     .catch(noop)
-    .finally(() => {
-      if (relaunching === run) relaunching = null
-    })
-  relaunching = run
+    .finally(() => (relaunching = null))
 }
 
 const auth: Module<AuthState, any> = {
@@ -134,8 +127,8 @@ const auth: Module<AuthState, any> = {
         commit('SET_USER', user)
         return user
       }
-      const failure = outcome.failure as object
-      if (options?._next !== true && statusOf(failure) === 401) toSignIn(failure)
+      const failure = outcome.failure
+      if (options?._next !== true && statusOf(failure) === 401) toSignIn()
       throw failure
     },
 
