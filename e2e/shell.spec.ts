@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 
 test.describe('app shell', () => {
@@ -59,5 +60,46 @@ test.describe('app shell', () => {
     )
     expect(err).toContain('not found')
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})
+
+test.describe('app shell on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  // Real finger events through the browser's input pipeline, so that it pans and cancels the pointer as a phone's
+  // browser would.
+  async function drag(page: Page, x: number, from: number, to: number) {
+    const cdp = await page.context().newCDPSession(page)
+    const at = (y: number) => [{ x, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) })
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + ((to - from) * i) / 8),
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  test('a finger dragged down from the top of a pull page reloads its first page; one dragged up does not', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await app.getByRole('tab', { name: '客户' }).click()
+    const page = app.locator('section.tv-page:visible')
+    await expect(page.locator('.app-customers__row').first()).toBeVisible()
+    const box = (await page.locator('.tv-page__body').boundingBox())!
+
+    let reloads = 0
+    app.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oa/api/v1/customers') reloads++
+    })
+    await drag(app, box.x + 100, box.y + 200, box.y + 60)
+    await app.waitForTimeout(300)
+    expect(reloads).toBe(0)
+
+    const reload = app.waitForRequest((r) => new URL(r.url()).pathname === '/oa/api/v1/customers')
+    await drag(app, box.x + 100, box.y + 60, box.y + 260)
+    expect(new URL((await reload).url()).searchParams.get('page')).toBe('1')
   })
 })
