@@ -37,6 +37,7 @@ const NAMED_COLOURS: Record<string, string> = {
     'finished task or goal',
   '#f0ad4e': 'the orange of an expired task, and of white text on the badge of an important one',
   '#cccccc': 'the grey text of the badge of an ordinary task (on #eee)',
+  '#999999': "the grey of a running task's or project's status text",
 }
 
 function allowed(f: Finding, n: Node): boolean {

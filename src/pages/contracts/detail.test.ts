@@ -22,8 +22,9 @@ async function detail(fields: Record<string, unknown>) {
     m.wrapper
       .findAll('.contract-detail__bar .kx-button')
       .map((b) => [b.text(), b.attributes('disabled') === undefined])
+  // Name and amount: the whole row is the edit field's button, by tap and by key.
   const editable = () =>
-    m.wrapper.findAll('.kx-edit-field__value').map((f) => f.attributes('tabindex') === '0')
+    m.wrapper.findAll('.kx-edit-field .kx-cell').map((c) => c.attributes('tabindex') === '0')
   return { ...m, rows, buttons, editable }
 }
 
@@ -106,6 +107,19 @@ describe('contract detail by status', () => {
     ],
   ])('actions %j at status %i give the buttons %j', async (actions, status, buttons) => {
     expect((await detail({ _USER_ACTIONS_: actions, status })).buttons()).toEqual(buttons)
+  })
+
+  it.each([0, 1])('status %i: Enter on the name row opens its dialog on the current name', async (status) => {
+    const d = await detail({ status, name: '旧名称' })
+    const row = d.wrapper.findAll('.kx-edit-field .kx-cell')[0]
+    const dialog = () => d.wrapper.find<HTMLElement>('.kx-dialog')
+    const open = () => dialog().exists() && dialog().element.style.display !== 'none'
+    expect(row.attributes('role')).toBe('button')
+    expect(open()).toBe(false)
+    await row.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(open()).toBe(true)
+    expect(dialog().find<HTMLInputElement>('input').element.value).toBe('旧名称')
   })
 
   it('"签署" on a signed contract says so; on an unsigned one it opens the sign page', async () => {

@@ -60,16 +60,22 @@ describe('task details tab', () => {
 })
 
 describe('the rows edited one field at a time', () => {
-  it('a row with its own text is a keyboard button; the level shows its badge in place of the text', () => {
-    const t = mountWith(TaskDetail, { props: { detail: detail(['edit']) } })
-    const values = t.wrapper.findAll('.kx-edit-field__value').slice(0, 4)
-    expect(values.map((v) => [v.attributes('role'), v.attributes('tabindex')])).toEqual([
-      ['button', '0'],
-      [undefined, undefined],
-      ['button', '0'],
-      ['button', '0'],
-    ])
-    expect(values[0].text()).toBe('起草协议')
-    expect(values[1].find('.task-detail__level').text()).toBe('重要')
-  })
+  it.each([
+    [['edit'], ['button', '0']],
+    [[], [undefined, undefined]],
+  ])(
+    'with actions %j every row is (or is not) a keyboard button; the level shows its badge',
+    (actions, each) => {
+      const t = mountWith(TaskDetail, { props: { detail: detail(actions) } })
+      const values = t.wrapper.findAll('.kx-edit-field__value').slice(0, 4)
+      expect(values.map((v) => [v.attributes('role'), v.attributes('tabindex')])).toEqual([
+        each,
+        each,
+        each,
+        each,
+      ])
+      expect(values[0].text()).toBe('起草协议')
+      expect(values[1].find('.task-detail__level').text()).toBe('重要')
+    },
+  )
 })
