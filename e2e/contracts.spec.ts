@@ -191,6 +191,19 @@ test.describe('contracts', () => {
     expect((await api(app, 'GET', '/contracts/1')).body.data.status).toBe(0)
   })
 
+  test('settlements too few to fill the screen page on by themselves until the last', async ({ app }) => {
+    await signIn(app)
+    const { body } = await api(app, 'GET', `/contracts?keyword=${encodeURIComponent('债权追收')}`)
+    const id = body.data[0].id
+    expect((await api(app, 'GET', `/contracts/${id}/settlements?page=1&per_page=10`)).body.meta.total).toBe(
+      12,
+    )
+    await navigate(app, 'push', `/pages/contracts/settlements?contract_id=${id}`)
+    await expect(top(app).locator('.settlements__row')).toHaveCount(12)
+    await expect(top(app).getByText('没有更多了')).toBeVisible()
+    await expect(top(app).getByText('备注：首期回款')).toBeVisible()
+  })
+
   test('as a picker opened for signed contracts, the status stays locked through a search', async ({
     app,
   }) => {

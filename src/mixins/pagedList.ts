@@ -5,6 +5,7 @@
 import { defineComponent } from 'vue'
 import type { ApiResponse } from '@/apis'
 import { stopPullDownRefresh } from '@/platform/stack'
+import { shownAtBottom } from '@/platform/shell/reachBottom'
 import { vibrateShort } from '@/platform/device'
 import { showActionSheet, showModal, type ModalOptions } from '@/platform/ui'
 
@@ -67,6 +68,13 @@ export const pagedList = defineComponent({
           this.loadingType = Number.isFinite(last) && last > page ? 'more' : 'nomore'
           const total = Number(res?.meta?.total)
           if (Number.isFinite(total)) this.total = total
+          // A page that leaves the screen unfilled can never be scrolled to its bottom: the next one comes at
+          // once, until the rows fill the screen or there are no more. A failed page stops it.
+          if (this.loadingType === 'more')
+            void this.$nextTick(() => {
+              if (generation === this.generation && this.loadingType === 'more' && shownAtBottom(this.$el))
+                void this.loadMore()
+            })
         },
         () => {
           if (generation !== this.generation) return
