@@ -256,6 +256,30 @@ test.describe('create and detail', () => {
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
+test.describe('detail frame', () => {
+  test('each chosen tab is drawn across the screen, the others off it; keys reach the kind rows', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=2')
+    await expect(pane(app, '详情')).toBeVisible()
+    const width = app.viewportSize()!.width
+    for (const name of ['任务', '动态', '团队', '文件', '详情']) {
+      await tab(app, name).click()
+      // Once the slide is over, the chosen page lies exactly on the screen.
+      await expect
+        .poll(async () => {
+          const box = await pane(app, name).boundingBox()
+          return box && [Math.round(box.x), Math.round(box.width)]
+        })
+        .toEqual([0, width])
+    }
+    // The editable rows of the kind block and the content's "修改" are buttons in the tab order.
+    await expect(top(app).getByRole('button', { name: /预计成交时间/ })).toHaveAttribute('tabindex', '0')
+    await expect(top(app).getByRole('button', { name: /内容\s*修改/ })).toHaveAttribute('tabindex', '0')
+  })
+})
+
 test.describe('activities', () => {
   test('create one, save its QR code, link customers (twice: stored once), unlink one', async ({ app }) => {
     test.setTimeout(60_000)
