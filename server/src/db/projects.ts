@@ -244,15 +244,24 @@ export interface ProjectListFilter {
 
 const ON_TEAM = 'id IN (SELECT project_id FROM project_users WHERE user_id = ?)'
 
-export function projectPage(store: Store, f: ProjectListFilter, query: QueryRecord): Page<Project> {
+function projectsWhere(f: ProjectListFilter): Where {
   const w = new Where().and('org_id = ?', f.orgId).and('projectable_type = ?', f.kind)
   if (!f.seesAll) w.and(`creator_id = ? OR master_id = ? OR ${ON_TEAM}`, f.userId, f.userId, f.userId)
-  w.andIf(f.type === 'create', 'creator_id = ?', f.userId)
+  return w
+    .andIf(f.type === 'create', 'creator_id = ?', f.userId)
     .andIf(f.type === 'master', 'master_id = ?', f.userId)
     .andIf(f.type === 'join', ON_TEAM, f.userId)
     .andIf(f.state, 'state = ?', f.state)
     .andIf(f.customerId, 'customer_id = ?', f.customerId)
-  return store.t.projects.page(w, 'id DESC', query, 10)
+}
+
+export function projectPage(store: Store, f: ProjectListFilter, query: QueryRecord): Page<Project> {
+  return store.t.projects.page(projectsWhere(f), 'id DESC', query, 10)
+}
+
+/** How many projects the list of the same filter holds. */
+export function projectCount(store: Store, f: ProjectListFilter): number {
+  return store.t.projects.count(projectsWhere(f))
 }
 
 /** Collaborator ids per project, in the order added, for many projects with one query. */

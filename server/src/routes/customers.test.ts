@@ -91,6 +91,19 @@ describe('the list', () => {
   })
 })
 
+describe('the opportunity count', () => {
+  it('is what the caller would find in the customer’s opportunity list', async () => {
+    const counts = []
+    for (const who of [srv.demo, srv.second]) {
+      const listed = json(await call('GET', `/projects/opportunities?customer_id=${xinghe}`, who)).meta.total
+      const customer = await srv.data('GET', `/customers/${xinghe}`, who)
+      expect(customer.opportunities_num).toBe(listed)
+      counts.push(listed)
+    }
+    expect(counts[0]).toBeGreaterThan(0)
+  })
+})
+
 describe('writes', () => {
   it('delete: the manager only; anyone else is refused and the customer stays', async () => {
     const refused = await call('DELETE', `/customers/${xinghe}`, srv.second)

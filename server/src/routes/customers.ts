@@ -32,6 +32,8 @@ import {
 import { Where } from '../store/sql'
 import { benchCustomers } from '../store/seedCustomers'
 import { customerTaskPage, unlinkCustomerTask } from '../db/tasks'
+import { projectCount } from '../db/projects'
+import { administers } from '../http/org'
 import { presentTasks } from './tasks'
 import type { RecordKind } from './records'
 
@@ -137,7 +139,14 @@ function present(ctx: ServerContext, caller: Caller, c: CustomerView, origin: st
     manager: c.manager_id === null ? null : member(users.get(c.manager_id), origin),
     team_users: team_ids.map((id) => member(users.get(id), origin)).filter((m) => m !== null),
     tags: tagsOf(ctx.store, c.id),
-    opportunities_num: 0,
+    // What the customer's opportunity list shows this caller.
+    opportunities_num: projectCount(ctx.store, {
+      orgId: c.org_id,
+      userId: caller.user.id,
+      seesAll: administers(ctx, caller.user.id, c.org_id),
+      kind: 'opportunities',
+      customerId: c.id,
+    }),
     _USER_ACTIONS_: customerActions.of(caller, c),
   }
 }
