@@ -75,6 +75,27 @@ test.describe('customers tab', () => {
     await expect(top(app).getByText('暂无客户')).toBeVisible()
   })
 
+  test('the drawer makes way for the region page and is back, with the region, on the way back', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    const drawer = app.locator('.app-customers-filter')
+    await drawer.getByRole('button', { name: /所在地区/ }).click()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/select-regions')
+    await expect(drawer).toBeHidden()
+    // Taps reach the region page: nothing lies over it.
+    await top(app).getByRole('button', { name: '广东省' }).click()
+    await top(app).getByRole('button', { name: '深圳市' }).click()
+    await top(app).getByRole('button', { name: '确认' }).click()
+    await expect(drawer).toBeVisible()
+    await expect(drawer.getByRole('button', { name: /所在地区/ })).toContainText('深圳市')
+    const filtered = app.waitForRequest((r) => r.url().includes('/customers?') && r.url().includes('region'))
+    await drawer.getByRole('button', { name: '确定' }).click()
+    const region = JSON.parse(new URL((await filtered).url()).searchParams.get('region')!)
+    expect(region).toMatchObject({ province_id: 440000, city_id: 440300 })
+  })
+
   test('a new choice during a slow load: only the new choice shows, and a pull-down stops', async ({
     app,
   }) => {
