@@ -183,6 +183,31 @@ describe('invitations and answers', () => {
   })
 })
 
+describe('writes on one occurrence of a repeating event', () => {
+  const id = SEED_CALENDARS.daily
+  // Two days after the next occurrence: a day the event repeats on that is not the next one.
+  async function laterDay() {
+    const next = String((await data('GET', `/calendars/${id}`)).start_time)
+    const d = new Date(`${next.slice(0, 10)}T00:00:00Z`)
+    d.setUTCDate(d.getUTCDate() + 2)
+    const day = d.toISOString().slice(0, 10)
+    const shown = (await data('GET', `/calendars/${id}?day=${day}`)).start_time
+    expect(shown).not.toBe(next)
+    return { day, shown }
+  }
+
+  it.each([
+    ['an answer', 'team-users/status', 'demo', { status: 1 }],
+    ['a cancel', 'cancel', 'second', {}],
+  ])('%s for a day carries that day’s times; a day that is no date is refused', async (_, path, who, body) => {
+    const heads = who === 'demo' ? demo : second
+    const { day, shown } = await laterDay()
+    expect((await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day: '6月' })).statusCode).toBe(422)
+    const res = json(await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day }))
+    expect(res.data.start_time).toBe(shown)
+  })
+})
+
 describe('edits, cancel and delete', () => {
   it('an edit that sends no invitees, visible persons or files clears them, and the invitee loses sight of it', async () => {
     const file = await upload(demo, 'a.pdf')

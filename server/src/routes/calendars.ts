@@ -515,10 +515,15 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const caller = callerOf(req)
     const e = eventOf(req)
     calendarActions.require(caller, e, 'cancel')
-    const reason = textField(bodyOf(req), 'cancel_reason')
-    new Checks()
-      .check(reason.length <= CANCEL_REASON_MAX, 'cancel_reason', `取消原因不能超过${CANCEL_REASON_MAX}个字`)
-      .done()
+    const body = bodyOf(req)
+    const reason = textField(body, 'cancel_reason')
+    const checks = new Checks().check(
+      reason.length <= CANCEL_REASON_MAX,
+      'cancel_reason',
+      `取消原因不能超过${CANCEL_REASON_MAX}个字`,
+    )
+    const day = dayOf(checks, body.day)
+    checks.done()
     ctx.store.t.calendars.update(e.id, {
       status: 1,
       cancel_reason: reason || null,
@@ -536,16 +541,24 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
       `${caller.user.name}取消了日程「${e.name}」`,
       caller.user.id,
     )
-    return written('日程已取消', presentOne(req, e.id, occurrence))
+    // The notice names the next occurrence; the answer is the one the caller is looking at.
+    return written(
+      '日程已取消',
+      presentOne(req, e.id, day === null ? occurrence : occurrenceFor(ctx, e, day)),
+    )
   })
 
   app.put('/calendars/:id/team-users/status', async (req) => {
     const caller = callerOf(req)
     const e = eventOf(req)
     calendarActions.require(caller, e, 'edit_team_user_status')
-    const status = Number(bodyOf(req).status)
-    new Checks().check(ANSWERS.includes(status), 'status', '请选择是否参加').done()
+    const body = bodyOf(req)
+    const status = Number(body.status)
+    const checks = new Checks().check(ANSWERS.includes(status), 'status', '请选择是否参加')
+    // The occurrence the caller is looking at, as for a read: a repeating event answers with that day's times.
+    const day = dayOf(checks, body.day)
+    checks.done()
     setAnswer(ctx.store, e.id, caller.user.id, status)
-    return written('操作成功', presentOne(req, e.id, occurrenceFor(ctx, e, null)))
+    return written('操作成功', presentOne(req, e.id, occurrenceFor(ctx, e, day)))
   })
 }

@@ -71,7 +71,7 @@ describe('the invitation', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('an answer sends its number, shows the answered event, tells the list and closes the dialog', async () => {
+  it('an answer sends its number and the day shown, shows the answered event, tells the list and closes the dialog', async () => {
     const heard = vi.fn()
     $on('update-calendar', heard)
     const invitee = { _USER_ACTIONS_: ['edit_team_user_status'] }
@@ -89,7 +89,9 @@ describe('the invitation', () => {
     await refuse.trigger('click')
     await flushPromises()
     $off('update-calendar', heard)
-    expect(m.named('updateCalendarTeamUserStatus').map((c) => c.args)).toEqual([['3', { status: 3 }]])
+    expect(m.named('updateCalendarTeamUserStatus').map((c) => c.args)).toEqual([
+      ['3', { status: 3, day: '2024-06-10' }],
+    ])
     expect(heard).toHaveBeenCalledWith(answered)
     expect(m.$msg.success).toHaveBeenCalledWith('操作成功')
     expect(m.dialog().visible).toBe(false)
