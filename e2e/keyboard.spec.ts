@@ -239,3 +239,36 @@ test('hold to talk by keyboard: a held Space records and sends, a tap is too sho
   expect(await rows.count()).toBe(sent)
   await expect(hold).toBeFocused()
 })
+
+test('by keyboard: the file source of an upload, a project share sheet, the letter rail', async ({ app }) => {
+  await signIn(app)
+  // Every source of the add sheet is a stop, "文件" too.
+  await navigate(app, 'push', '/pages/customers/comment?id=1')
+  await tabTo(app, top(app).getByRole('button', { name: '添加附件' }))
+  await app.keyboard.press('Enter')
+  const sheet = app.getByRole('dialog', { name: '添加附件' })
+  await expect(sheet).toBeVisible()
+  await tabTo(app, sheet.getByRole('button', { name: '文件' }), { max: 5 })
+  await app.keyboard.press('Escape')
+  await expect(sheet).toBeHidden()
+
+  // The share sheet takes focus, keeps it and closes on Escape.
+  await navigate(app, 'push', '/pages/projects/detail?id=3')
+  await tabTo(app, top(app).getByRole('button', { name: '分享' }))
+  await app.keyboard.press('Enter')
+  const share = app.getByRole('dialog', { name: '分享到' })
+  await expect(share).toBeVisible()
+  await expect.poll(() => share.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await app.keyboard.press('Escape')
+  await expect(share).toBeHidden()
+
+  // The letter rail is one stop whose arrows jump through the members.
+  await navigate(app, 'replaceTab', '/pages/contacts/contacts')
+  await top(app).getByText('全部员工').click()
+  const rail = top(app).getByRole('slider', { name: '字母索引' })
+  await tabTo(app, rail, { max: 80 })
+  await app.keyboard.press('End')
+  await expect(rail).toHaveAttribute('aria-valuetext', 'Z')
+  await app.keyboard.press('ArrowUp')
+  await expect(rail).toHaveAttribute('aria-valuetext', 'Y')
+})

@@ -65,3 +65,35 @@ describe('letter rail touches', () => {
     expect(w.find('.letter-index__letter--current').text()).toBe('G')
   })
 })
+
+describe('letter rail by mouse and keyboard', () => {
+  it("a mouse held down and moved picks as a finger does; a finger's pointer is left to its touches", async () => {
+    const w = mount(LetterIndex)
+    await w.setData({ lettersInfo: TOPS })
+    const rail = w.find('.letter-index__rail')
+    await rail.trigger('pointerdown', { pointerType: 'touch', clientY: 121 })
+    expect(w.emitted('change')).toBeUndefined()
+    await rail.trigger('pointerdown', { pointerType: 'mouse', clientY: 121 })
+    await rail.trigger('pointermove', { pointerType: 'mouse', clientY: 140 })
+    await rail.trigger('pointerup', { pointerType: 'mouse', clientY: 140 })
+    await rail.trigger('pointermove', { pointerType: 'mouse', clientY: 210 })
+    expect(w.emitted('change')).toEqual([['B'], ['C']])
+  })
+
+  it.each([
+    [['ArrowDown'], ['A']],
+    [
+      ['ArrowDown', 'ArrowDown', 'ArrowUp'],
+      ['A', 'B', 'A'],
+    ],
+    [['End', 'ArrowDown'], ['Z']],
+    [['Home', 'ArrowUp'], ['A']],
+    [['Enter'], []],
+  ])('keys %j change to %j', async (keys, changes) => {
+    const w = mount(LetterIndex)
+    const rail = w.find('.letter-index__rail')
+    for (const key of keys) await rail.trigger('keydown', { key })
+    expect((w.emitted('change') ?? []).map((c) => c[0])).toEqual(changes)
+    expect(rail.attributes('aria-valuetext')).toBe(changes.at(-1) ?? 'A')
+  })
+})
