@@ -80,6 +80,31 @@ test.describe('start', () => {
     expect(seen.some((r) => /\/assets\/app-user-center-/.test(r))).toBe(true)
   })
 
+  test('code asked for offline: the network message; online again the app offers to load anew, then it opens', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
+    await app.waitForLoadState('networkidle')
+    const drawer = app.getByRole('button', { name: '我的信息' })
+
+    await app.context().setOffline(true)
+    await top(app).getByRole('button', { name: '我的' }).click()
+    await expect(app.locator('.tv-toast__text')).toHaveText('网络连接超时')
+    await expect(drawer).toBeHidden()
+
+    // The browser keeps the failed code for this document: back online, a new load is offered (by the
+    // browser's own question, as the app's dialog shares code that failed).
+    const asked = app.waitForEvent('dialog')
+    await app.context().setOffline(false)
+    const question = await asked
+    expect(question.message()).toBe('网络已恢复，重新加载后即可继续')
+    await Promise.all([app.waitForEvent('load'), question.accept()])
+    await expect(top(app).locator('.app-messages__row').first()).toBeVisible()
+    await top(app).getByRole('button', { name: '我的' }).click()
+    await expect(drawer).toBeVisible()
+  })
+
   test('the page map comes with the first page past the first screens; a reload there opens it again', async ({
     app,
   }) => {

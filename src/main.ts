@@ -16,6 +16,8 @@ import { withDialogs } from '@/platform/ui'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import { signedInParts } from '@/pages/index/signedIn'
 import { lateModule } from '@/platform/lateModule'
+import { watchCodeLoads } from '@/platform/codeLoads'
+import { TRANSPORT_MESSAGE } from '@/utils/http'
 import App from './App'
 
 // The date library, the constant tables, the small helpers, the dialogs, most of the operation table and the form
@@ -117,6 +119,8 @@ function install(app: VueApp): void {
 // A start without a token ends on the sign-in page: its code loads beside the entry page's, not after the
 // entry page's user reload has answered.
 if (!$store.getters['auth/token']) void firstPages[LOGIN_ROUTE]?.().catch(() => undefined)
+
+watchCodeLoads(TRANSPORT_MESSAGE)
 
 void startApp({ App, pages: firstPages, morePages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.
