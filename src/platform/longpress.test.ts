@@ -13,7 +13,12 @@ function row() {
   const pointer = (type: string) =>
     el.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientX: 5, clientY: 5 }))
   const click = () => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
-  return { pressed, tapped, pointer, click }
+  // A layer the press opened over the row, as an action sheet is.
+  const sheet = document.body.appendChild(document.createElement('button'))
+  const chosen = vi.fn()
+  sheet.addEventListener('click', chosen)
+  const clickSheet = () => sheet.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+  return { pressed, tapped, pointer, click, chosen, clickSheet }
 }
 
 describe('long press', () => {
@@ -47,5 +52,27 @@ describe('long press', () => {
     click()
     expect(pressed).toHaveBeenCalledTimes(1)
     expect(tapped).toHaveBeenCalledTimes(1)
+  })
+
+  it('the click of the lift that lands on the layer the press opened chooses nothing; a tap there then does', () => {
+    const { pressed, pointer, chosen, clickSheet } = row()
+    pointer('pointerdown')
+    vi.advanceTimersByTime(LONGPRESS_MS)
+    expect(pressed).toHaveBeenCalledTimes(1)
+    pointer('pointerup')
+    clickSheet()
+    expect(chosen).not.toHaveBeenCalled()
+    clickSheet()
+    expect(chosen).toHaveBeenCalledTimes(1)
+  })
+
+  it('a click long after the lift (by key) is not dropped', () => {
+    const { pointer, chosen, clickSheet } = row()
+    pointer('pointerdown')
+    vi.advanceTimersByTime(LONGPRESS_MS)
+    pointer('pointerup')
+    vi.advanceTimersByTime(1000)
+    clickSheet()
+    expect(chosen).toHaveBeenCalledTimes(1)
   })
 })

@@ -13,12 +13,36 @@ interface Press {
   y: number
   /** The timer fired for this press: the menu event that follows is the same press. */
   fired: boolean
-  /** The click a mouse sends on letting go of a long press is not a tap as well. */
-  swallowClick: boolean
   listeners: [string, EventListener, boolean?][]
 }
 
 const presses = new WeakMap<HTMLElement, Press>()
+
+const LIFT_CLICK_MS = 400
+
+/**
+ * The click a browser sends on letting go of a held press is no tap of its own. It lands wherever the finger is,
+ * which after the press is often the layer the press opened (an action sheet's item), so it is dropped wherever it
+ * lands. Only that click: a new press, or a moment past the lift, ends the watch.
+ */
+function dropLiftClick(): void {
+  const done = () => {
+    window.removeEventListener('pointerdown', done, true)
+    window.removeEventListener('pointerup', up, true)
+    window.removeEventListener('touchend', up, true)
+    window.removeEventListener('click', click, true)
+  }
+  const up = () => setTimeout(done, LIFT_CLICK_MS)
+  const click = (e: Event) => {
+    e.stopImmediatePropagation()
+    e.preventDefault()
+    done()
+  }
+  window.addEventListener('pointerdown', done, true)
+  window.addEventListener('pointerup', up, true)
+  window.addEventListener('touchend', up, true)
+  window.addEventListener('click', click, true)
+}
 
 function cancel(p: Press): void {
   if (p.timer !== null) clearTimeout(p.timer)
@@ -33,12 +57,10 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       x: 0,
       y: 0,
       fired: false,
-      swallowClick: false,
       listeners: [],
     }
     const fire = () => {
       p.fired = true
-      p.swallowClick = true
       p.handler?.()
     }
     const down = (e: Event) => {
@@ -46,11 +68,12 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       if (ev.button !== undefined && ev.button > 0) return
       cancel(p)
       p.fired = false
-      p.swallowClick = false
       p.x = ev.clientX
       p.y = ev.clientY
       p.timer = setTimeout(() => {
         p.timer = null
+        // Held down still: its lift is to come. (A menu event comes without one.)
+        dropLiftClick()
         fire()
       }, LONGPRESS_MS)
     }
@@ -65,12 +88,6 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       if (!already) fire()
       p.fired = false
     }
-    const click = (e: Event) => {
-      if (!p.swallowClick) return
-      p.swallowClick = false
-      e.stopImmediatePropagation()
-      e.preventDefault()
-    }
     p.listeners = [
       ['pointerdown', down],
       ['pointermove', move],
@@ -78,8 +95,6 @@ export const vLongpress: Directive<HTMLElement, () => void> = {
       ['pointercancel', () => cancel(p)],
       ['pointerleave', () => cancel(p)],
       ['contextmenu', menu],
-      // Captured, so it comes before the element's own click handlers.
-      ['click', click, true],
     ]
     for (const [name, fn, capture] of p.listeners) el.addEventListener(name, fn, capture)
     presses.set(el, p)
