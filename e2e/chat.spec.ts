@@ -85,6 +85,29 @@ test.describe('reading a chat', () => {
   })
 })
 
+test.describe('writing in a chat', () => {
+  test('one’s own text is scrolled into the list’s view once it is sent, not left under the composer', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    await expect(rows(app).last()).toBeInViewport()
+    const input = chat(app).getByRole('textbox')
+    await input.fill('庭审材料已寄出')
+    await input.press('Enter')
+    const mine = rows(app).last()
+    await expect(mine).toContainText('庭审材料已寄出')
+    const list = chat(app).locator('.chat__list')
+    await expect
+      .poll(async () => {
+        const [r, l] = [await mine.boundingBox(), await list.boundingBox()]
+        return !!r && !!l && r.y + r.height <= l.y + l.height + 1
+      })
+      .toBe(true)
+  })
+})
+
 test.describe('two phones', () => {
   test('text with an emoji, a picture, a file and a voice message reach the other side', async ({
     app,
