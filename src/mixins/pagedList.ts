@@ -5,13 +5,23 @@
 import { defineComponent } from 'vue'
 import type { ApiResponse } from '@/apis'
 import { stopPullDownRefresh } from '@/platform/stack'
-import { shownAtBottom } from '@/platform/shell/reachBottom'
+import { bodyAtBottom } from '@/platform/shell/reachBottom'
 import { vibrateShort } from '@/platform/device'
 import { showActionSheet, showModal, type ModalOptions } from '@/platform/ui'
 
 export type LoadingType = '' | 'loading' | 'more' | 'nomore'
 
 type Row = Record<string, any>
+
+/**
+ * Whether the page that shows `el` is on screen and scrolled (or too short to scroll) to its bottom: a list too
+ * short to scroll never sees a scroll, so never a reach-bottom.
+ */
+function shownAtBottom(el: unknown): boolean {
+  const body = el instanceof Element ? el.closest('.tv-page__body') : null
+  // A page hidden under another has no box: it is at no bottom.
+  return body instanceof HTMLElement && body.clientHeight > 0 && bodyAtBottom(body)
+}
 
 function idOf(row: Row): string | undefined {
   return row?.id === undefined || row?.id === null ? undefined : String(row.id)
