@@ -95,3 +95,29 @@ test.describe('messages tab', () => {
     await expect(sheet).toBeVisible()
   })
 })
+
+test.describe('messages tab on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('a finger held on a row opens the sheet, which its lift leaves open; a tap then deletes', async ({
+    app,
+  }) => {
+    await signIn(app)
+    const target = row(app, '目标通知')
+    await expect(target).toBeVisible()
+    const box = (await target.boundingBox())!
+    const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    // Through the browser's input pipeline, so that the lift's click lands wherever the finger is.
+    const cdp = await app.context().newCDPSession(app)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+    await app.waitForTimeout(800)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const sheet = app.locator('.tv-action-sheet')
+    await app.waitForTimeout(300)
+    await expect(sheet).toBeVisible()
+    await expect(target).toBeVisible()
+    await app.getByText('删除会话', { exact: true }).tap()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(target).toHaveCount(0)
+  })
+})
