@@ -19,8 +19,10 @@ type Row = Record<string, any>
  */
 function shownAtBottom(el: unknown): boolean {
   const body = el instanceof Element ? el.closest('.tv-page__body') : null
-  // A page hidden under another has no box: it is at no bottom.
-  return body instanceof HTMLElement && body.clientHeight > 0 && bodyAtBottom(body)
+  // A page hidden under another has no box, and a list in a tab out of front is hidden: neither is at a bottom.
+  if (!(body instanceof HTMLElement) || body.clientHeight === 0) return false
+  if ((el as Element).checkVisibility?.({ visibilityProperty: true }) === false) return false
+  return bodyAtBottom(body)
 }
 
 function idOf(row: Row): string | undefined {
