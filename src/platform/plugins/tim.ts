@@ -2,7 +2,6 @@
 // uploads media over HTTP. Every call ends in exactly one final callback (onSuccess or onError), preceded only by
 // onProgress for media sends and downloads, and never before the call has returned. The signature lives in this
 // object's memory for the reconnects, nowhere else, and is never written to a log.
-import { getFile } from '../files'
 import { uploadFile, type UploadOptions, type UploadResponse } from '../network'
 import type { MediaLink } from './timMedia'
 
@@ -620,7 +619,6 @@ export class TimPlugin {
     const reply = once(cb)
     const to = this.target(userID, groupID)
     if (!to) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
-    if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
     loadMedia().then(
       (m) => m.sendMedia(this.link, to, kind, path, extra, reply, keyOf(clientMsgID)),
       () => reply.done(failed({ code: CODE.UPLOAD, desc: '上传失败' })),

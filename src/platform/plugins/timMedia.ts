@@ -1,6 +1,6 @@
 // The messaging plug-in's media calls (see tim.ts): sends whose file is uploaded first, with the session of the
 // live connection, and downloads of a media message's file into the file store.
-import { addFile, isLocalPath } from '../files'
+import { addFile, getFile, isLocalPath } from '../files'
 import type { UploadResponse } from '../network'
 import {
   CODE,
@@ -44,6 +44,8 @@ export function sendMedia(
   reply: Reply,
   clientKey?: string,
 ): void {
+  // Checked here rather than at the call: the file store is no part of a start, and this code comes first.
+  if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
   uploadMedia(link, kind, path, (p) => reply.progress(p)).then(
     (file) =>
       link.call(
