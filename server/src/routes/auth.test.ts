@@ -163,6 +163,35 @@ describe('SMS codes', () => {
     expect(json(res).msg).toBe(msg)
   })
 
+  it('codes sent to other numbers neither lift a mobile’s wait nor forgive its wrong tries', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code }] = await outbox(DEMO_MOBILE)
+    const reset = (sms_auth_code: string) =>
+      post(`${MAIN_API}/forget-password`, { mobile: DEMO_MOBILE, new_password: 'abc12345', sms_auth_code })
+    for (let i = 0; i < 5; i++) await reset(code === '0000' ? '1111' : '0000')
+    // Enough codes to other numbers to have filled any outbox that keeps a fixed number.
+    for (let i = 0; i < 250; i++) await smsCode(`137${String(i).padStart(8, '0')}`, 'oa-register')
+    expect((await smsCode(DEMO_MOBILE, 'oa-forget-pwd')).statusCode).toBe(429)
+    expect(json(await reset(code)).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('a mobile gets at most ten codes in a day', async () => {
+    app = testServer({ testMode: true })
+    const start = Date.now()
+    for (let i = 0; i < 10; i++) {
+      app.tolvaro.clock.set(start + i * 61_000)
+      expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
+    }
+    app.tolvaro.clock.set(start + 10 * 61_000)
+    const refused = await smsCode('13712345678', 'oa-register')
+    expect(refused.statusCode).toBe(429)
+    expect(json(refused).msg).toBe('验证码发送次数过多，请明天再试')
+    expect((await smsCode('13712345679', 'oa-register')).statusCode).toBe(200)
+    app.tolvaro.clock.set(start + 24 * 3600_000 + 1000)
+    expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
+  })
+
   it('the code length is a setting', async () => {
     app = testServer({ testMode: true, smsCodeLength: 6 })
     await smsCode('13712345678', 'oa-register')
