@@ -53,12 +53,9 @@ export function lastSms(store: Store, mobile: string): SmsMessage | undefined {
   return store.t.sms.one(new Where().and('mobile = ?', mobile), 'id DESC')
 }
 
-/** The newest unused code of that type for the mobile. */
-export function liveSms(store: Store, mobile: string, type: string): SmsMessage | undefined {
-  return store.t.sms.one(
-    new Where().and('mobile = ?', mobile).and('type = ?', type).and('used = 0'),
-    'id DESC',
-  )
+/** The newest code of that type for the mobile, used or not: a new code voids those before it. */
+export function newestSms(store: Store, mobile: string, type: string): SmsMessage | undefined {
+  return store.t.sms.one(new Where().and('mobile = ?', mobile).and('type = ?', type), 'id DESC')
 }
 
 /** How many codes the mobile was sent since the time. */

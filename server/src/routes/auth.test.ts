@@ -290,6 +290,20 @@ describe('registration and password reset', () => {
     await login(app, DEMO_MOBILE, 'newpass1')
   })
 
+  it('a code asked for anew replaces the one before: the older works neither before nor after it', async () => {
+    app = testServer({ testMode: true })
+    const reset = (sms_auth_code: string, new_password: string) =>
+      post(`${MAIN_API}/forget-password`, { mobile: DEMO_MOBILE, new_password, sms_auth_code })
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    app.tolvaro.clock.set(Date.now() + 61_000)
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code: newer }, { code: older }] = await outbox(DEMO_MOBILE)
+    if (older !== newer) expect((await reset(older, 'older12')).statusCode).toBe(422)
+    expect((await reset(newer, 'newer12')).statusCode).toBe(200)
+    expect(json(await reset(older, 'older12')).msg).toBe('请先获取验证码')
+    await login(app, DEMO_MOBILE, 'newer12')
+  })
+
   it('a register code does not reset a password', async () => {
     app = testServer({ testMode: true })
     await smsCode(form.mobile, 'oa-register')

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context'
 import { Checks, HttpError, invalid } from '../http/errors'
 import { bodyOf, textField } from '../http/request'
 import { written } from '../http/reply'
-import { addSms, lastSms, liveSms, smsCountSince } from '../db/auth'
+import { addSms, lastSms, newestSms, smsCountSince } from '../db/auth'
 import { userByMobile } from '../db/firm'
 
 // SMS verification codes (common API). There is no SMS gateway: codes go to an outbox that test
@@ -57,8 +57,8 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
  */
 export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, code: string): void {
   const fail = (msg: string) => invalid({ sms_auth_code: [msg] })
-  const sms = liveSms(ctx.store, mobile, type)
-  if (!sms) throw fail('请先获取验证码')
+  const sms = newestSms(ctx.store, mobile, type)
+  if (!sms || sms.used) throw fail('请先获取验证码')
   if (sms.expires_at <= ctx.clock.now()) throw fail('验证码已过期，请重新获取')
   if (sms.attempts >= SMS_MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
   // Compared as bytes: a code typed with full-width digits has the right length in characters but not in bytes.
