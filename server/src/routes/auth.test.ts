@@ -340,6 +340,27 @@ describe('profile', () => {
     await login(app, DEMO_MOBILE, 'abc123')
   })
 
+  it('wrong old passwords are slowed like wrong sign-ins, so a session cannot guess its password', async () => {
+    app = testServer()
+    const token = await login(app)
+    const put = (old_password: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `${MAIN_API}/user/password`,
+        headers: bearer(token),
+        payload: { old_password, new_password: 'abc123' },
+      })
+    for (let i = 0; i < LoginThrottle.FREE_TRIES; i++) expect((await put(`wrong${i}`)).statusCode).toBe(422)
+    const slowed = await put(DEMO_PASSWORD)
+    expect(slowed.statusCode).toBe(429)
+    expect(json(slowed).msg).toMatch(/^原密码错误次数过多，请\d+秒后再试$/)
+    expect(
+      (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
+    ).toBe(429)
+    app.tolvaro.clock.set(Date.now() + LoginThrottle.MAX_WAIT_MS)
+    expect((await put(DEMO_PASSWORD)).statusCode).toBe(200)
+  })
+
   it('PATCH /user/avatar takes only a picture this server holds', async () => {
     app = testServer()
     const token = await login(app)
