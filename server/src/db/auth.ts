@@ -53,19 +53,30 @@ export function lastSms(store: Store, mobile: string): SmsMessage | undefined {
   return store.t.sms.one(new Where().and('mobile = ?', mobile), 'id DESC')
 }
 
-/** The newest unused code of that type for the mobile. */
-export function liveSms(store: Store, mobile: string, type: string): SmsMessage | undefined {
-  return store.t.sms.one(
-    new Where().and('mobile = ?', mobile).and('type = ?', type).and('used = 0'),
-    'id DESC',
-  )
+/** The newest code of that type for the mobile, used or not: a new code voids those before it. */
+export function newestSms(store: Store, mobile: string, type: string): SmsMessage | undefined {
+  return store.t.sms.one(new Where().and('mobile = ?', mobile).and('type = ?', type), 'id DESC')
 }
 
-/** Stores a sent SMS and keeps only the newest `keep` of the outbox. */
-export function addSms(store: Store, sms: Omit<SmsMessage, 'id'>, keep: number): SmsMessage {
+/** How many codes the mobile was sent since the time. */
+export function smsCountSince(store: Store, mobile: string, since: number): number {
+  return store.t.sms.count(new Where().and('mobile = ?', mobile).and('created_at > ?', since))
+}
+
+/**
+ * Stores a sent SMS and trims the outbox to the newest `keep`, but never of those sent after `keepSince`: the
+ * waits and wrong tries of a mobile are read from its messages, so codes sent to other numbers must not
+ * wipe them out.
+ */
+export function addSms(
+  store: Store,
+  sms: Omit<SmsMessage, 'id'>,
+  keep: number,
+  keepSince: number,
+): SmsMessage {
   return store.tx(() => {
     const row = store.t.sms.insert(sms)
-    store.sql.run(`DELETE FROM sms WHERE id <= ?`, [row.id - keep])
+    store.sql.run(`DELETE FROM sms WHERE id <= ? AND created_at <= ?`, [row.id - keep, keepSince])
     return row
   })
 }

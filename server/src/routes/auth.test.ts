@@ -163,6 +163,35 @@ describe('SMS codes', () => {
     expect(json(res).msg).toBe(msg)
   })
 
+  it('codes sent to other numbers neither lift a mobile’s wait nor forgive its wrong tries', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code }] = await outbox(DEMO_MOBILE)
+    const reset = (sms_auth_code: string) =>
+      post(`${MAIN_API}/forget-password`, { mobile: DEMO_MOBILE, new_password: 'abc12345', sms_auth_code })
+    for (let i = 0; i < 5; i++) await reset(code === '0000' ? '1111' : '0000')
+    // Enough codes to other numbers to have filled any outbox that keeps a fixed number.
+    for (let i = 0; i < 250; i++) await smsCode(`137${String(i).padStart(8, '0')}`, 'oa-register')
+    expect((await smsCode(DEMO_MOBILE, 'oa-forget-pwd')).statusCode).toBe(429)
+    expect(json(await reset(code)).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('a mobile gets at most ten codes in a day', async () => {
+    app = testServer({ testMode: true })
+    const start = Date.now()
+    for (let i = 0; i < 10; i++) {
+      app.tolvaro.clock.set(start + i * 61_000)
+      expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
+    }
+    app.tolvaro.clock.set(start + 10 * 61_000)
+    const refused = await smsCode('13712345678', 'oa-register')
+    expect(refused.statusCode).toBe(429)
+    expect(json(refused).msg).toBe('验证码发送次数过多，请明天再试')
+    expect((await smsCode('13712345679', 'oa-register')).statusCode).toBe(200)
+    app.tolvaro.clock.set(start + 24 * 3600_000 + 1000)
+    expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
+  })
+
   it('the code length is a setting', async () => {
     app = testServer({ testMode: true, smsCodeLength: 6 })
     await smsCode('13712345678', 'oa-register')
@@ -261,6 +290,20 @@ describe('registration and password reset', () => {
     await login(app, DEMO_MOBILE, 'newpass1')
   })
 
+  it('a code asked for anew replaces the one before: the older works neither before nor after it', async () => {
+    app = testServer({ testMode: true })
+    const reset = (sms_auth_code: string, new_password: string) =>
+      post(`${MAIN_API}/forget-password`, { mobile: DEMO_MOBILE, new_password, sms_auth_code })
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    app.tolvaro.clock.set(Date.now() + 61_000)
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code: newer }, { code: older }] = await outbox(DEMO_MOBILE)
+    if (older !== newer) expect((await reset(older, 'older12')).statusCode).toBe(422)
+    expect((await reset(newer, 'newer12')).statusCode).toBe(200)
+    expect(json(await reset(older, 'older12')).msg).toBe('请先获取验证码')
+    await login(app, DEMO_MOBILE, 'newer12')
+  })
+
   it('a register code does not reset a password', async () => {
     app = testServer({ testMode: true })
     await smsCode(form.mobile, 'oa-register')
@@ -295,6 +338,27 @@ describe('profile', () => {
     expect((await app.inject({ url: `${MAIN_API}/user`, headers: bearer(token) })).statusCode).toBe(200)
     expect((await app.inject({ url: `${MAIN_API}/user`, headers: bearer(other) })).statusCode).toBe(401)
     await login(app, DEMO_MOBILE, 'abc123')
+  })
+
+  it('wrong old passwords are slowed like wrong sign-ins, so a session cannot guess its password', async () => {
+    app = testServer()
+    const token = await login(app)
+    const put = (old_password: string) =>
+      app.inject({
+        method: 'PUT',
+        url: `${MAIN_API}/user/password`,
+        headers: bearer(token),
+        payload: { old_password, new_password: 'abc123' },
+      })
+    for (let i = 0; i < LoginThrottle.FREE_TRIES; i++) expect((await put(`wrong${i}`)).statusCode).toBe(422)
+    const slowed = await put(DEMO_PASSWORD)
+    expect(slowed.statusCode).toBe(429)
+    expect(json(slowed).msg).toMatch(/^原密码错误次数过多，请\d+秒后再试$/)
+    expect(
+      (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
+    ).toBe(429)
+    app.tolvaro.clock.set(Date.now() + LoginThrottle.MAX_WAIT_MS)
+    expect((await put(DEMO_PASSWORD)).statusCode).toBe(200)
   })
 
   it('PATCH /user/avatar takes only a picture this server holds', async () => {

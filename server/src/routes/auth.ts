@@ -60,6 +60,19 @@ export class LoginThrottle {
   }
 }
 
+const throttles = new WeakMap<ServerContext, LoginThrottle>()
+
+/** The server's one count of wrong passwords: a sign-in and a password change guess the same secret. */
+export function passwordThrottle(ctx: ServerContext): LoginThrottle {
+  let throttle = throttles.get(ctx)
+  if (!throttle) {
+    const made = new LoginThrottle(() => ctx.clock.now())
+    ctx.onReset.push(() => made.clear())
+    throttles.set(ctx, (throttle = made))
+  }
+  return throttle
+}
+
 function checkPassword(checks: Checks, field: string, value: string): void {
   checks.check(value !== '', field, '请输入密码').check(passwordOk(value), field, PASSWORD_MSG)
 }
@@ -74,8 +87,7 @@ function checkCode(checks: Checks, value: string): void {
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx: ServerContext = app.tolvaro
-  const throttle = new LoginThrottle(() => ctx.clock.now())
-  ctx.onReset.push(() => throttle.clear())
+  const throttle = passwordThrottle(ctx)
 
   app.post('/login', { config: { public: true } }, async (req) => {
     const body = bodyOf(req)

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context'
 import { Checks, HttpError, invalid } from '../http/errors'
 import { bodyOf, textField } from '../http/request'
 import { written } from '../http/reply'
-import { addSms, lastSms, liveSms } from '../db/auth'
+import { addSms, lastSms, newestSms, smsCountSince } from '../db/auth'
 import { userByMobile } from '../db/firm'
 
 // SMS verification codes (common API). There is no SMS gateway: codes go to an outbox that test
@@ -14,6 +14,9 @@ export type SmsType = (typeof SMS_TYPES)[number]
 export const SMS_INTERVAL_MS = 60_000
 export const SMS_VALID_MS = 10 * 60_000
 export const SMS_MAX_TRIES = 5
+/** Codes a mobile may be sent in a day: with a few tries each, a short code is not to be guessed by asking on. */
+export const SMS_DAY_MAX = 10
+const DAY_MS = 24 * 3600_000
 const OUTBOX_KEEP = 200
 
 export const MOBILE_RE = /^1\d{10}$/
@@ -33,6 +36,8 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
     const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000)
     throw new HttpError(429, `验证码发送过于频繁，请${wait}秒后再试`)
   }
+  if (smsCountSince(ctx.store, mobile, now - DAY_MS) >= SMS_DAY_MAX)
+    throw new HttpError(429, '验证码发送次数过多，请明天再试')
   const len = codeLength(ctx)
   const code = String(crypto.randomInt(0, 10 ** len)).padStart(len, '0')
   const text = `【Tolvaro】您的验证码是${code}，${SMS_VALID_MS / 60_000}分钟内有效，请勿泄露给他人。`
@@ -40,6 +45,7 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
     ctx.store,
     { mobile, type, code, text, created_at: now, expires_at: now + SMS_VALID_MS, attempts: 0, used: false },
     OUTBOX_KEEP,
+    now - DAY_MS,
   )
   if (ctx.config.smsToConsole) console.log(`[sms] ${mobile} (${type}): ${text}`)
 }
@@ -51,8 +57,8 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
  */
 export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, code: string): void {
   const fail = (msg: string) => invalid({ sms_auth_code: [msg] })
-  const sms = liveSms(ctx.store, mobile, type)
-  if (!sms) throw fail('请先获取验证码')
+  const sms = newestSms(ctx.store, mobile, type)
+  if (!sms || sms.used) throw fail('请先获取验证码')
   if (sms.expires_at <= ctx.clock.now()) throw fail('验证码已过期，请重新获取')
   if (sms.attempts >= SMS_MAX_TRIES) throw fail('验证码错误次数过多，请重新获取')
   // Compared as bytes: a code typed with full-width digits has the right length in characters but not in bytes.

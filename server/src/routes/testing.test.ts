@@ -19,6 +19,9 @@ describe('test routes', () => {
     ['POST', '/__test/faults'],
     ['DELETE', '/__test/faults'],
     ['POST', '/__test/expire-tokens'],
+    ['POST', '/__test/large-org'],
+    ['POST', '/__test/customers'],
+    ['POST', '/__test/im/notice'],
   ] as const)('%s %s does not exist without test mode', async (method, url) => {
     app = testServer({ testMode: false })
     const res = await app.inject({ method, url, payload: method === 'GET' ? undefined : {} })

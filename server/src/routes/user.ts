@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Org, User } from '../store/schema'
 import { orgsOf, revokeTokens } from '../http/auth'
-import { Checks, invalid } from '../http/errors'
+import { Checks, HttpError, invalid } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute } from '../http/patch'
 import { bodyOf, callerOf, textField } from '../http/request'
@@ -10,6 +10,7 @@ import { ok, written } from '../http/reply'
 import { hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
 import { avatarKeyOf } from './files'
 import { Where } from '../store/sql'
+import { passwordThrottle } from './auth'
 
 // The signed-in user (Parts 1.106, 1.113): GET /user and the profile changes.
 export function imIdentifier(userId: number): string {
@@ -60,10 +61,18 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       .check(newPassword !== '', 'new_password', '请输入新密码')
       .check(passwordOk(newPassword), 'new_password', PASSWORD_MSG)
     checks.done()
+    // Wrong old passwords count with wrong sign-ins: a session is no licence to guess the password.
+    const throttle = passwordThrottle(ctx)
+    const mobile = caller.user.mobile
+    const wait = throttle.waitFor(mobile)
+    if (wait > 0) throw new HttpError(429, `原密码错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+    throttle.failed(mobile)
     if (!(await verifyPassword(oldPassword, caller.user.password_hash)))
       throw invalid({ old_password: ['原密码错误'] })
-    ctx.store.t.users.update(caller.user.id, { password_hash: hashPassword(newPassword) })
-    caller.user.password_hash = hashPassword(newPassword)
+    throttle.succeeded(mobile)
+    const hash = hashPassword(newPassword)
+    ctx.store.t.users.update(caller.user.id, { password_hash: hash })
+    caller.user.password_hash = hash
     // Other sessions end; the one that made the change goes on.
     revokeTokens(ctx, caller.user.id, caller.tokenHash)
     return written('密码修改成功', null)
