@@ -142,6 +142,18 @@ describe('creating a task', () => {
     const theirs = await upload(srv.second, '他人.pdf')
     expect((await call('POST', '/tasks', srv.demo, { ...NEW_TASK, files: [theirs] })).statusCode).toBe(422)
   })
+
+  it('on a customer, only by those who work on it', async () => {
+    // Member 2 is on customer 1's team and not on customer 4, which the demo user manages alone.
+    const onCustomer = (id: number) =>
+      call('POST', '/tasks', srv.second, { ...NEW_TASK, master_id: 5, taskable_id: id })
+    const before = srv.app.tolvaro.store.t.tasks.count()
+    const refused = await onCustomer(4)
+    expect(refused.statusCode).toBe(403)
+    expect(json(refused).msg).toBeTruthy()
+    expect(srv.app.tolvaro.store.t.tasks.count()).toBe(before)
+    expect(json(await onCustomer(1)).data.customer).toMatchObject({ id: 1 })
+  })
 })
 
 describe('what the caller may do with a task', () => {

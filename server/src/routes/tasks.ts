@@ -107,8 +107,14 @@ export const TASK_OWNERS: Partial<
     (ctx: ServerContext, caller: Caller, id: number) => Partial<Pick<Task, TaskLink>> | undefined
   >
 > = {
-  customers: (ctx, caller, id) =>
-    RECORD_KINDS.customers?.find(ctx, caller, id) ? { customer_id: id } : undefined,
+  customers: (ctx, caller, id) => {
+    const kind = RECORD_KINDS.customers
+    const customer = kind?.find(ctx, caller, id)
+    if (!customer) return undefined
+    // A new task on a customer is a change to its tasks, as linking one is: seeing the customer is not enough.
+    kind.actions.require(caller, customer, 'edit_tasks')
+    return { customer_id: id }
+  },
   projects: (ctx, caller, id) =>
     RECORD_KINDS.projects?.find(ctx, caller, id) ? { project_id: id } : undefined,
 }
