@@ -286,7 +286,11 @@ describe('edits, cancel and delete', () => {
   it('an event is made from a task only by those the task permits "generate_calendar"', async () => {
     // The demo user administers the org and so sees task 2, but is not on it.
     const before = app.tolvaro.store.t.calendars.count()
-    const res = await call('POST', '/calendars', demo, { ...EVENT, sourceable_type: 'tasks', sourceable_id: 2 })
+    const res = await call('POST', '/calendars', demo, {
+      ...EVENT,
+      sourceable_type: 'tasks',
+      sourceable_id: 2,
+    })
     expect(res.statusCode).toBe(403)
     expect(json(res).msg).toBeTruthy()
     expect(app.tolvaro.store.t.calendars.count()).toBe(before)

@@ -378,7 +378,7 @@ function customerFor(ctx: ServerContext, caller: Caller, checks: Checks, orgId: 
   return customer?.id ?? null
 }
 
-/** A goal of the org that the caller may see (the picker offers no other): an id is no key to another's goal. */
+/** A goal of the org that the caller may see, as the picker offers: an id is no key to another's goal. */
 function goalFor(
   ctx: ServerContext,
   caller: Caller,

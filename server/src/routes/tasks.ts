@@ -111,7 +111,7 @@ export const TASK_OWNERS: Partial<
     const kind = RECORD_KINDS.customers
     const customer = kind?.find(ctx, caller, id)
     if (!customer) return undefined
-    // A new task on a customer is a change to its tasks, as linking one is: seeing the customer is not enough.
+    // A new task on a customer changes its tasks, as linking one does: seeing the customer is not enough.
     kind.actions.require(caller, customer, 'edit_tasks')
     return { customer_id: id }
   },
