@@ -28,6 +28,7 @@ import {
   type Task,
   type TaskableType,
   type TaskStatus,
+  type TaskViewer,
 } from '../db/tasks'
 import { ownFileIds } from './attachments'
 import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
@@ -74,6 +75,12 @@ export const taskActions = defineActions<TaskRecord>({
   remark: isOn,
   generate_calendar: isOn,
 })
+
+/** The caller as a viewer of the tasks of an org. */
+export function taskViewer(req: FastifyRequest, orgId: number): TaskViewer {
+  const caller = callerOf(req)
+  return { orgId, userId: caller.user.id, seesAll: administers(req.server.tolvaro, caller.user.id, orgId) }
+}
 
 function findTask(ctx: ServerContext, caller: Caller, id: number): TaskRecord | undefined {
   const task = ctx.store.t.tasks.get(id)
