@@ -95,11 +95,15 @@ export function statusOf(task: Pick<Task, 'state' | 'end_date'>, nowMinute: stri
   return task.state === 'progress' && task.end_date < nowMinute ? 'expired' : task.state
 }
 
-export interface TaskListFilter {
+/** Who asks for tasks: every list of tasks holds only those the viewer may see. */
+export interface TaskViewer {
   orgId: number
   userId: number
   /** The org's administrator sees every task of the org; anyone else the tasks they are on. */
   seesAll: boolean
+}
+
+export interface TaskListFilter extends TaskViewer {
   type?: (typeof TASK_TYPES)[number]
   status?: TaskStatus
   taskable?: { column: string; id?: number }
@@ -109,9 +113,15 @@ export interface TaskListFilter {
 
 const ON_TEAM = 'id IN (SELECT task_id FROM task_users WHERE user_id = ?)'
 
+/** The tasks of the viewer's org that the viewer may see. */
+export function seenBy(v: TaskViewer): Where {
+  const w = new Where().and('org_id = ?', v.orgId)
+  if (!v.seesAll) w.and(`creator_id = ? OR master_id = ? OR ${ON_TEAM}`, v.userId, v.userId, v.userId)
+  return w
+}
+
 export function taskPage(store: Store, f: TaskListFilter, query: QueryRecord): Page<Task> {
-  const w = new Where().and('org_id = ?', f.orgId)
-  if (!f.seesAll) w.and(`creator_id = ? OR master_id = ? OR ${ON_TEAM}`, f.userId, f.userId, f.userId)
+  const w = seenBy(f)
   w.andIf(f.type === 'create', 'creator_id = ?', f.userId)
     .andIf(f.type === 'master', 'master_id = ?', f.userId)
     .andIf(f.type === 'join', ON_TEAM, f.userId)
@@ -172,20 +182,21 @@ export function deleteTask(store: Store, taskId: number): void {
   })
 }
 
-/** The tasks of a customer: those added to it and those linked to it since (the link table of the customers). */
+/**
+ * The tasks of a customer that the viewer may see: those added to it and those linked to it since (the link
+ * table of the customers). Everyone in the org sees the customer, not every task on it.
+ */
 export function customerTaskPage(
   store: Store,
   customerId: number,
-  orgId: number,
+  viewer: TaskViewer,
   query: QueryRecord,
 ): Page<Task> {
-  const w = new Where()
-    .and('org_id = ?', orgId)
-    .and(
-      'customer_id = ? OR id IN (SELECT task_id FROM customer_tasks WHERE customer_id = ?)',
-      customerId,
-      customerId,
-    )
+  const w = seenBy(viewer).and(
+    'customer_id = ? OR id IN (SELECT task_id FROM customer_tasks WHERE customer_id = ?)',
+    customerId,
+    customerId,
+  )
   return store.t.tasks.page(w, 'id DESC', query, 20)
 }
 

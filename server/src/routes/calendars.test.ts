@@ -282,6 +282,19 @@ describe('edits, cancel and delete', () => {
     expect(e).toMatchObject({ sourceable_type: 'tasks', sourceable_id: 1, sourceable_display_name: '任务' })
     expect(e.sourceable.name).toBe('起草股权转让协议')
   })
+
+  it('an event is made from a task only by those the task permits "generate_calendar"', async () => {
+    // The demo user administers the org and so sees task 2, but is not on it.
+    const before = app.tolvaro.store.t.calendars.count()
+    const res = await call('POST', '/calendars', demo, {
+      ...EVENT,
+      sourceable_type: 'tasks',
+      sourceable_id: 2,
+    })
+    expect(res.statusCode).toBe(403)
+    expect(json(res).msg).toBeTruthy()
+    expect(app.tolvaro.store.t.calendars.count()).toBe(before)
+  })
 })
 
 describe('start reminders', () => {

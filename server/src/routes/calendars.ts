@@ -363,10 +363,11 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
       const type = String(body.sourceable_type)
       const id = wholeId(body.sourceable_id)
       const same = event && event.sourceable_type === type && event.sourceable_id === id
-      const found =
-        Object.hasOwn(SOURCE_NAMES, type) &&
-        id !== undefined &&
-        (same || RECORD_KINDS[type]?.find(ctx, caller, id))
+      const kind = Object.hasOwn(SOURCE_NAMES, type) ? RECORD_KINDS[type] : undefined
+      const record = !same && kind && id !== undefined ? kind.find(ctx, caller, id) : undefined
+      // Seeing the source is not enough (an administrator sees every task): it must permit making an event.
+      if (kind && record) kind.actions.require(caller, record, 'generate_calendar')
+      const found = Object.hasOwn(SOURCE_NAMES, type) && id !== undefined && (same || record)
       checks.check(!!found, 'sourceable_id', '日程来源不存在')
       if (found) source = { sourceable_type: type, sourceable_id: id as number }
     }

@@ -31,10 +31,10 @@ import {
 } from '../db/customers'
 import { Where } from '../store/sql'
 import { benchCustomers } from '../store/seedCustomers'
-import { customerTaskPage, unlinkCustomerTask } from '../db/tasks'
+import { customerTaskPage, seenBy, unlinkCustomerTask } from '../db/tasks'
 import { projectCount } from '../db/projects'
 import { administers } from '../http/org'
-import { presentTasks } from './tasks'
+import { presentTasks, taskViewer } from './tasks'
 import type { RecordKind } from './records'
 
 // Customers of the caller's org. Every member of the org sees its customers; the list's modes choose which
@@ -479,7 +479,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   app.get('/customers/:id/tasks', async (req) => {
     const c = customerOf(req)
-    const page = customerTaskPage(ctx.store, c.id, c.org_id, queryOf(req))
+    const page = customerTaskPage(ctx.store, c.id, taskViewer(req, c.org_id), queryOf(req))
     return { ...page, data: presentTasks(ctx, req, page.data) }
   })
 
@@ -487,7 +487,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const c = customerOf(req, 'edit_tasks')
     const ids = idList(bodyOf(req).tasks)
     const found =
-      ids && ids.length ? ctx.store.t.tasks.count(new Where().in('id', ids).and('org_id = ?', c.org_id)) : 0
+      ids && ids.length ? ctx.store.t.tasks.count(seenBy(taskViewer(req, c.org_id)).in('id', ids)) : 0
     if (!ids || ids.length === 0 || found !== ids.length) throw invalid({ tasks: ['请选择本组织的任务'] })
     ctx.store.tx(() => linkTasks(ctx.store, c.id, ids, now()))
     return written('关联成功', null)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
+import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
 import { dateText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
@@ -23,6 +24,15 @@ const goalActions = defineActions<GoalRecord>({
   edit: (_c, g) => g.admin,
   delete: (_c, g) => g.admin,
 })
+
+/** Whether the caller may see the goal: the administrator of its org, its executor and whoever set it. */
+export function seesGoal(ctx: ServerContext, caller: Caller, goal: Goal): boolean {
+  return (
+    administers(ctx, caller.user.id, goal.org_id) ||
+    goal.executor_id === caller.user.id ||
+    goal.creator_id === caller.user.id
+  )
+}
 
 function presentGoals(ctx: ServerContext, req: FastifyRequest, goals: GoalRecord[]) {
   const caller = callerOf(req)
@@ -108,10 +118,8 @@ export default async function goalRoutes(app: FastifyInstance): Promise<void> {
       goal &&
       (caller.org ? caller.org.id === goal.org_id : membership(ctx.store, goal.org_id, caller.user.id))
     if (!goal || !inOrg) throw notFound()
-    const admin = administers(ctx, caller.user.id, goal.org_id)
-    const mine = goal.executor_id === caller.user.id || goal.creator_id === caller.user.id
-    if (!admin && !mine) throw notFound()
-    return { ...goal, admin }
+    if (!seesGoal(ctx, caller, goal)) throw notFound()
+    return { ...goal, admin: administers(ctx, caller.user.id, goal.org_id) }
   }
 
   const present = (req: FastifyRequest, g: GoalRecord) => presentGoals(ctx, req, [g])[0]

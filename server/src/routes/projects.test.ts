@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { json, testServer, twoColleagues } from '../testkit'
 import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
+import { SEED_GOALS } from '../store/seedTasks'
 
 let app: FastifyInstance
 let demo: Record<string, string>
@@ -189,6 +190,31 @@ describe('changing a project', () => {
     expect(res).toMatchObject({ msg: '修改成功', data: { amount: '99.99' } })
     const opp = await call('POST', `/projects/${P.opportunity}`, demo, { _method: 'patch', amount: '1' })
     expect(opp.statusCode).toBe(422)
+  })
+
+  it('a goal the caller may not see is as unknown as a missing one', async () => {
+    // Member 2 sees goal 2, which they are to reach, and not goal 3 of another member.
+    const link = (goal_id: number) =>
+      call('POST', `/projects/${P.secondUsersOpportunity}`, second, { _method: 'patch', goal_id })
+    for (const res of [
+      await link(SEED_GOALS.nothingYet),
+      await call('POST', '/projects', second, {
+        ...BASE,
+        master_id: 2,
+        team_users: [],
+        projectable_type: 'services',
+        customer_id: 2,
+        goal_id: SEED_GOALS.nothingYet,
+      }),
+    ]) {
+      expect(res.statusCode).toBe(422)
+      expect(json(res).errors.goal_id).toEqual(['目标不存在'])
+    }
+    expect((await data('GET', `/projects/${P.secondUsersOpportunity}`, second)).goal).toBeNull()
+    expect((await data('GET', '/projects/services', second)).map((p: any) => p.goal_id)).not.toContain(
+      SEED_GOALS.nothingYet,
+    )
+    expect(json(await link(SEED_GOALS.halfway)).data.goal).toMatchObject({ id: SEED_GOALS.halfway })
   })
 
   it('finish: an unsigned contract is refused, a signed one or none is taken', async () => {

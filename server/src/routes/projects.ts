@@ -45,6 +45,7 @@ import {
   type Service,
 } from '../db/projects'
 import { qrDataUrl } from './qrcode'
+import { seesGoal } from './goals'
 import { customerActions, customerKind } from './customers'
 import { TASK_OWNERS } from './tasks'
 import { inCallersOrg, presentAuthor, presentTeamMember, type RecordKind } from './records'
@@ -377,11 +378,19 @@ function customerFor(ctx: ServerContext, caller: Caller, checks: Checks, orgId: 
   return customer?.id ?? null
 }
 
-function goalFor(ctx: ServerContext, checks: Checks, orgId: number, raw: unknown): number | null {
+/** A goal of the org that the caller may see, as the picker offers: an id is no key to another's goal. */
+function goalFor(
+  ctx: ServerContext,
+  caller: Caller,
+  checks: Checks,
+  orgId: number,
+  raw: unknown,
+): number | null {
   if (!hasValue(raw) || raw === 0) return null
   const id = wholeId(raw)
-  const goal = id === undefined ? undefined : ctx.store.t.goals.get(id)
-  checks.check(goal !== undefined && goal.org_id === orgId, 'goal_id', '目标不存在')
+  const found = id === undefined ? undefined : ctx.store.t.goals.get(id)
+  const goal = found && found.org_id === orgId && seesGoal(ctx, caller, found) ? found : undefined
+  checks.check(goal !== undefined, 'goal_id', '目标不存在')
   return goal?.id ?? null
 }
 
@@ -460,7 +469,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const customerGiven = hasValue(body.customer_id) && body.customer_id !== 0
     checks.check(customerGiven || kind === 'activities', 'customer_id', '请选择客户')
     const customerId = customerGiven ? customerFor(ctx, caller, checks, org.id, body.customer_id) : null
-    const goalId = goalFor(ctx, checks, org.id, body.goal_id)
+    const goalId = goalFor(ctx, caller, checks, org.id, body.goal_id)
     const masterId = wholeId(body.master_id)
     checks
       .check(hasValue(body.master_id), 'master_id', '请选择负责人')
@@ -589,7 +598,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       checks.check(project.projectable_type !== 'activities', 'customer_id', '活动不关联客户')
       patch.customer_id = customerFor(ctx, caller, checks, project.org_id, fields.customer_id)
     }
-    if ('goal_id' in fields) patch.goal_id = goalFor(ctx, checks, project.org_id, fields.goal_id)
+    if ('goal_id' in fields) patch.goal_id = goalFor(ctx, caller, checks, project.org_id, fields.goal_id)
     checks.check(Object.keys(patch).length > 0, 'name', '没有要修改的内容').done()
     ctx.store.t.projects.update(project.id, { ...patch, updated_at: now() })
     return written('修改成功', reread(req, project.id))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { colleaguesEach, json, twoColleagues, uploadPdf } from '../testkit'
+import { bearer, colleaguesEach, json, login, twoColleagues, uploadPdf } from '../testkit'
 import { SEED_TASKS } from '../store/seedTasks'
 
 const srv = colleaguesEach()
@@ -142,6 +142,18 @@ describe('creating a task', () => {
     const theirs = await upload(srv.second, '他人.pdf')
     expect((await call('POST', '/tasks', srv.demo, { ...NEW_TASK, files: [theirs] })).statusCode).toBe(422)
   })
+
+  it('on a customer, only by those who work on it', async () => {
+    // Member 2 is on customer 1's team and not on customer 4, which the demo user manages alone.
+    const onCustomer = (id: number) =>
+      call('POST', '/tasks', srv.second, { ...NEW_TASK, master_id: 5, taskable_id: id })
+    const before = srv.app.tolvaro.store.t.tasks.count()
+    const refused = await onCustomer(4)
+    expect(refused.statusCode).toBe(403)
+    expect(json(refused).msg).toBeTruthy()
+    expect(srv.app.tolvaro.store.t.tasks.count()).toBe(before)
+    expect(json(await onCustomer(1)).data.customer).toMatchObject({ id: 1 })
+  })
 })
 
 describe('what the caller may do with a task', () => {
@@ -187,6 +199,33 @@ describe('what the caller may do with a task', () => {
   it('a task of another org, or of nobody the caller works with, is not found', async () => {
     expect((await call('GET', `/tasks/${SEED_TASKS.secondOrg}`)).statusCode).toBe(404)
     expect((await call('GET', `/tasks/${SEED_TASKS.demoJoins}`, srv.second)).statusCode).toBe(404)
+  })
+})
+
+describe('tasks seen through a customer', () => {
+  // Every member sees customer 1; member 8 is on none of its tasks, member 2 on some.
+  const asMember = async (id: number) =>
+    bearer(await login(srv.app, srv.app.tolvaro.store.t.users.get(id)?.mobile), 1)
+  const listed = async (headers: Record<string, string>) =>
+    (json(await call('GET', '/customers/1/tasks?page=1&per_page=20', headers)).data as any[]).map((t) => t.id)
+
+  it('the customer’s list holds only the tasks the caller may see', async () => {
+    expect(await listed(await asMember(8))).toEqual([])
+    const seconds = await listed(srv.second)
+    expect(seconds).toContain(SEED_TASKS.demoLeads)
+    expect(seconds).not.toContain(SEED_TASKS.demoJoins)
+    expect(await listed(srv.demo)).toContain(SEED_TASKS.demoJoins)
+  })
+
+  it('a task the caller may not see cannot be linked to a customer', async () => {
+    // Task 8 is the demo user's, with member 6: member 2 is not on it.
+    const links = () => srv.app.tolvaro.store.t.customer_tasks.count()
+    const before = links()
+    const res = await call('POST', '/customers/1/tasks', srv.second, {
+      tasks: [SEED_TASKS.othersTask, SEED_TASKS.canceled],
+    })
+    expect(res.statusCode).toBe(422)
+    expect(links()).toBe(before)
   })
 })
 

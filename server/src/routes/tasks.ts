@@ -28,6 +28,7 @@ import {
   type Task,
   type TaskableType,
   type TaskStatus,
+  type TaskViewer,
 } from '../db/tasks'
 import { ownFileIds } from './attachments'
 import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from './records'
@@ -75,6 +76,12 @@ export const taskActions = defineActions<TaskRecord>({
   generate_calendar: isOn,
 })
 
+/** The caller as a viewer of the tasks of an org. */
+export function taskViewer(req: FastifyRequest, orgId: number): TaskViewer {
+  const caller = callerOf(req)
+  return { orgId, userId: caller.user.id, seesAll: administers(req.server.tolvaro, caller.user.id, orgId) }
+}
+
 function findTask(ctx: ServerContext, caller: Caller, id: number): TaskRecord | undefined {
   const task = ctx.store.t.tasks.get(id)
   if (!task || !inCallersOrg(ctx, caller, task.org_id)) return undefined
@@ -107,8 +114,14 @@ export const TASK_OWNERS: Partial<
     (ctx: ServerContext, caller: Caller, id: number) => Partial<Pick<Task, TaskLink>> | undefined
   >
 > = {
-  customers: (ctx, caller, id) =>
-    RECORD_KINDS.customers?.find(ctx, caller, id) ? { customer_id: id } : undefined,
+  customers: (ctx, caller, id) => {
+    const kind = RECORD_KINDS.customers
+    const customer = kind?.find(ctx, caller, id)
+    if (!customer) return undefined
+    // A new task on a customer changes its tasks, as linking one does: seeing the customer is not enough.
+    kind.actions.require(caller, customer, 'edit_tasks')
+    return { customer_id: id }
+  },
   projects: (ctx, caller, id) =>
     RECORD_KINDS.projects?.find(ctx, caller, id) ? { project_id: id } : undefined,
 }
