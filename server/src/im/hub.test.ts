@@ -251,7 +251,18 @@ describe('messaging within the firm', () => {
       () => ['send', m(31), { userID: m(31) }],
       CODES.UNKNOWN_USER,
     ],
+    // One member, one id: a number written another way names no one, so nothing lands where its owner never looks.
+    [
+      'a chat to a member’s id with a leading zero',
+      () => ['send', m(3), { userID: 'oa_users-04' }],
+      CODES.UNKNOWN_USER,
+    ],
     ['an invite of a colleague of the group’s org', () => ['invite', m(2), 'grp-shanghai', [m(25)]], 'ok'],
+    [
+      'an invite of a member’s id with a leading zero',
+      () => ['invite', m(1), 'grp-litigation', ['oa_users-03']],
+      CODES.UNKNOWN_USER,
+    ],
     [
       'an invite from outside the group’s org',
       () => ['invite', m(1), 'grp-litigation', [m(25)]],

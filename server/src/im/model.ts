@@ -2,7 +2,10 @@ import type { ImConversation, ImMessage } from '../store/schema'
 
 // The hub's records as plain functions over the data, shared by the hub and the seed, so seeded chats are
 // built exactly as live ones are.
-export const MEMBER_RE = /^oa_users-(\d{1,9})$/
+
+// A member's id only as imIdOf writes it: "oa_users-03" would pass for member 3 while being an id nobody logs in
+// as, so whatever is sent or granted to it never reaches anyone.
+export const MEMBER_RE = /^oa_users-([1-9]\d{0,8})$/
 export const MODULE_PREFIX = '_m_'
 /** The server's notice accounts ("_m_" + key); their names as the list shows them before the app renames them. */
 export const MODULE_NAMES: Readonly<Record<string, string>> = Object.freeze({
