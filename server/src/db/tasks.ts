@@ -109,6 +109,23 @@ export interface TaskListFilter {
 
 const ON_TEAM = 'id IN (SELECT task_id FROM task_users WHERE user_id = ?)'
 
+/** Who looks at tasks from another record (a customer): the same rule as the task list's. */
+export interface TaskViewer {
+  userId: number
+  seesAll: boolean
+}
+
+/** Narrows `where` to the tasks the viewer may see. */
+export function seenBy(where: Where, viewer: TaskViewer): Where {
+  if (viewer.seesAll) return where
+  return where.and(
+    `creator_id = ? OR master_id = ? OR ${ON_TEAM}`,
+    viewer.userId,
+    viewer.userId,
+    viewer.userId,
+  )
+}
+
 export function taskPage(store: Store, f: TaskListFilter, query: QueryRecord): Page<Task> {
   const w = new Where().and('org_id = ?', f.orgId)
   if (!f.seesAll) w.and(`creator_id = ? OR master_id = ? OR ${ON_TEAM}`, f.userId, f.userId, f.userId)
@@ -172,11 +189,15 @@ export function deleteTask(store: Store, taskId: number): void {
   })
 }
 
-/** The tasks of a customer: those added to it and those linked to it since (the link table of the customers). */
+/**
+ * The tasks of a customer that the viewer may see: those added to it and those linked to it since (the link
+ * table of the customers). The customer is open to the whole org, its tasks are not.
+ */
 export function customerTaskPage(
   store: Store,
   customerId: number,
   orgId: number,
+  viewer: TaskViewer,
   query: QueryRecord,
 ): Page<Task> {
   const w = new Where()
@@ -186,7 +207,7 @@ export function customerTaskPage(
       customerId,
       customerId,
     )
-  return store.t.tasks.page(w, 'id DESC', query, 20)
+  return store.t.tasks.page(seenBy(w, viewer), 'id DESC', query, 20)
 }
 
 /** Takes a task off a customer, whether it was added to the customer or linked later. */

@@ -31,7 +31,7 @@ import {
 } from '../db/customers'
 import { Where } from '../store/sql'
 import { benchCustomers } from '../store/seedCustomers'
-import { customerTaskPage, unlinkCustomerTask } from '../db/tasks'
+import { customerTaskPage, seenBy, unlinkCustomerTask, type TaskViewer } from '../db/tasks'
 import { projectCount } from '../db/projects'
 import { administers } from '../http/org'
 import { presentTasks } from './tasks'
@@ -477,17 +477,25 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   // ---- tasks
 
+  // Working on a customer opens none of its tasks: a task the caller is not on (unless they administer the
+  // org) is as unknown here as a missing one, listed, linked or taken off.
+  const viewerOf = (req: FastifyRequest, c: CustomerView): TaskViewer => {
+    const caller = callerOf(req)
+    return { userId: caller.user.id, seesAll: administers(ctx, caller.user.id, c.org_id) }
+  }
+  const seenTaskCount = (req: FastifyRequest, c: CustomerView, ids: readonly number[]) =>
+    ctx.store.t.tasks.count(seenBy(new Where().in('id', ids).and('org_id = ?', c.org_id), viewerOf(req, c)))
+
   app.get('/customers/:id/tasks', async (req) => {
     const c = customerOf(req)
-    const page = customerTaskPage(ctx.store, c.id, c.org_id, queryOf(req))
+    const page = customerTaskPage(ctx.store, c.id, c.org_id, viewerOf(req, c), queryOf(req))
     return { ...page, data: presentTasks(ctx, req, page.data) }
   })
 
   app.post('/customers/:id/tasks', async (req) => {
     const c = customerOf(req, 'edit_tasks')
     const ids = idList(bodyOf(req).tasks)
-    const found =
-      ids && ids.length ? ctx.store.t.tasks.count(new Where().in('id', ids).and('org_id = ?', c.org_id)) : 0
+    const found = ids && ids.length ? seenTaskCount(req, c, ids) : 0
     if (!ids || ids.length === 0 || found !== ids.length) throw invalid({ tasks: ['请选择本组织的任务'] })
     ctx.store.tx(() => linkTasks(ctx.store, c.id, ids, now()))
     return written('关联成功', null)
@@ -495,7 +503,8 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   app.delete('/customers/:id/tasks/:tid', async (req) => {
     const c = customerOf(req, 'edit_tasks')
-    unlinkCustomerTask(ctx.store, c.id, idParam(req, 'tid'))
+    const tid = idParam(req, 'tid')
+    if (seenTaskCount(req, c, [tid]) === 1) unlinkCustomerTask(ctx.store, c.id, tid)
     return deleted()
   })
 
