@@ -213,6 +213,29 @@ describe('writes', () => {
   })
 })
 
+describe('a customer’s tasks', () => {
+  // Member 2 works on the customer but is on none of its tasks 6, 12, 18, 24 and 30, nor on task 8.
+  const taskIds = async (who = srv.demo) =>
+    json(await call('GET', `/customers/${xinghe}/tasks?page=1&per_page=20`, who)).data.map(
+      (t: { id: number }) => t.id,
+    )
+
+  it('are listed to each caller as far as they may see the tasks: the admin all, a member those they are on', async () => {
+    expect(await taskIds(srv.demo)).toEqual([30, 24, 18, 12, 6, 5, 3, 1])
+    expect(await taskIds(srv.second)).toEqual([5, 1])
+  })
+
+  it('a task the caller may not see is neither linked nor taken off by them', async () => {
+    const link = await call('POST', `/customers/${xinghe}/tasks`, srv.second, { tasks: [8] })
+    expect(link.statusCode).toBe(422)
+    expect(json(link).msg).toBe('请选择本组织的任务')
+    await call('DELETE', `/customers/${xinghe}/tasks/12`, srv.second)
+    await call('DELETE', `/customers/${xinghe}/tasks/6`, srv.second)
+    expect(await taskIds(srv.demo)).toEqual([30, 24, 18, 12, 6, 5, 3, 1])
+    expect((await srv.data('GET', '/tasks/12')).customer).toMatchObject({ id: xinghe })
+  })
+})
+
 describe('the registry', () => {
   it('holds a realistic company to prefill from, and pages with the filters', async () => {
     const one = json(await call('GET', `/company-infos/${SEED_COMPANY}`, srv.demo)).data

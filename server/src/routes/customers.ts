@@ -477,6 +477,11 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   // ---- tasks
 
+  // Working on a customer opens none of its tasks: a task the caller is not on (unless they administer the
+  // org) is as unknown here as a missing one, listed, linked or taken off.
+  const seenTaskCount = (req: FastifyRequest, orgId: number, ids: readonly number[]) =>
+    ctx.store.t.tasks.count(seenBy(taskViewer(req, orgId)).in('id', ids))
+
   app.get('/customers/:id/tasks', async (req) => {
     const c = customerOf(req)
     const page = customerTaskPage(ctx.store, c.id, taskViewer(req, c.org_id), queryOf(req))
@@ -486,8 +491,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.post('/customers/:id/tasks', async (req) => {
     const c = customerOf(req, 'edit_tasks')
     const ids = idList(bodyOf(req).tasks)
-    const found =
-      ids && ids.length ? ctx.store.t.tasks.count(seenBy(taskViewer(req, c.org_id)).in('id', ids)) : 0
+    const found = ids && ids.length ? seenTaskCount(req, c.org_id, ids) : 0
     if (!ids || ids.length === 0 || found !== ids.length) throw invalid({ tasks: ['请选择本组织的任务'] })
     ctx.store.tx(() => linkTasks(ctx.store, c.id, ids, now()))
     return written('关联成功', null)
@@ -495,7 +499,8 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   app.delete('/customers/:id/tasks/:tid', async (req) => {
     const c = customerOf(req, 'edit_tasks')
-    unlinkCustomerTask(ctx.store, c.id, idParam(req, 'tid'))
+    const tid = idParam(req, 'tid')
+    if (seenTaskCount(req, c.org_id, [tid]) === 1) unlinkCustomerTask(ctx.store, c.id, tid)
     return deleted()
   })
 
