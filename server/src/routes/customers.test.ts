@@ -62,6 +62,15 @@ describe('the list', () => {
     expect(body.meta).toMatchObject({ total: 7, last_page: 4 })
   })
 
+  it.each([['1e20'], ['9007199254740993'], [String(2 ** 60)]])(
+    'a page far past the last (%s) is an empty page, not a server error',
+    async (page) => {
+      const res = await call('GET', `/customers?page=${page}&per_page=10`, srv.demo)
+      expect(res.statusCode).toBe(200)
+      expect(json(res).data).toEqual([])
+    },
+  )
+
   it('a row carries what the list, the pool and the detail read', async () => {
     const [row] = (await list({ keyword: '星河' })).data
     expect(row).toMatchObject({

@@ -122,10 +122,13 @@ function positiveInt(v: unknown, fallback: number): number {
   return Number.isInteger(n) && n > 0 ? n : fallback
 }
 
+// No table comes near this many pages; a larger number would overflow the database's offset.
+const MAX_PAGE = 1_000_000_000
+
 /** The page the query asks for (`page` from 1, `per_page` up to the limit). */
 export function pageOf(query: QueryRecord, defaultPerPage = DEFAULT_PER_PAGE) {
   const perPage = Math.min(positiveInt(query.per_page, defaultPerPage), MAX_PER_PAGE)
-  const page = positiveInt(query.page, 1)
+  const page = Math.min(positiveInt(query.page, 1), MAX_PAGE)
   return { page, perPage, offset: (page - 1) * perPage }
 }
 
