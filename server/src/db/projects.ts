@@ -399,6 +399,12 @@ export function probRemarkPage(store: Store, opportunityId: number, query: Query
 export function deleteProject(store: Store, p: Project): void {
   store.tx(() => {
     const byProject = new Where().and('project_id = ?', p.id)
+    // A task made on the project (or one of its stages) keeps only its own fields: left pointing at the
+    // project, it would still be listed among the project tasks of the lists' filters.
+    store.t.tasks.updateWhere(
+      { project_id: null, project_stage_id: null, taskable_type: null, taskable_id: null },
+      byProject,
+    )
     const opp = store.t.opportunities.one(byProject)
     if (opp) store.t.prob_remarks.deleteWhere(new Where().and('opportunity_id = ?', opp.id))
     const act = store.t.activities.one(byProject)

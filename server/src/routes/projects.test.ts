@@ -257,12 +257,23 @@ describe('changing a project', () => {
     expect((await data('GET', path)).map((r: any) => r.content)[0]).toBe('签约在即')
   })
 
-  it('a delete takes the project and what hangs on it; its tasks stay', async () => {
+  it('a delete takes the project and what hangs on it; its tasks stay, on no project', async () => {
+    const onIt = await data('POST', '/tasks', demo, {
+      name: '活动任务',
+      start_date: '2024-06-01 09:00',
+      end_date: '2030-06-01 09:00',
+      master_id: 1,
+      taskable_type: 'projects',
+      taskable_id: P.activity,
+    })
     const res = await call('DELETE', `/projects/${P.activity}`)
     expect(json(res).msg).toBe('删除成功')
     expect((await call('GET', `/projects/${P.activity}`)).statusCode).toBe(404)
     expect(app.tolvaro.store.t.activity_orders.count()).toBe(0)
     expect((await call('GET', `/activities/${SEED_ACTIVITY_ID}`)).statusCode).toBe(404)
+    expect(await data('GET', `/tasks/${onIt.id}`)).toMatchObject({ project: null, taskable_type: null })
+    const projectTasks = await data('GET', '/tasks?taskable_type=projects')
+    expect(projectTasks.map((t: any) => t.id)).not.toContain(onIt.id)
   })
 })
 
