@@ -401,3 +401,49 @@ describe('profile', () => {
     expect(app.tolvaro.store.t.users.get(1)!.client_id).toBe('cid-1')
   })
 })
+
+describe('a password checked while another change lands', () => {
+  const changePassword = (token: string, new_password: string) =>
+    app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/password`,
+      headers: bearer(token),
+      payload: { old_password: DEMO_PASSWORD, new_password },
+    })
+  const works = async (token: string) =>
+    (await app.inject({ url: `${MAIN_API}/user`, headers: bearer(token) })).statusCode === 200
+
+  it('two sessions changing it at once: one change is made, the other is refused and changes nothing', async () => {
+    app = testServer()
+    const sessions = [await login(app), await login(app)]
+    const answers = await Promise.all([
+      changePassword(sessions[0], 'first1'),
+      changePassword(sessions[1], 'second2'),
+    ])
+    const made = answers.findIndex((r) => r.statusCode === 200)
+    const refused = answers[1 - made]
+    expect(refused.statusCode).toBe(422)
+    expect(json(refused).errors).toEqual({ old_password: ['原密码错误'] })
+    // The session that made its change goes on, and its password is the one that works.
+    expect(await works(sessions[made])).toBe(true)
+    expect(await works(sessions[1 - made])).toBe(false)
+    await login(app, DEMO_MOBILE, ['first1', 'second2'][made])
+  })
+
+  it('a sign-in with the old password that is still being checked when a reset lands gets no token', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+    const [{ code }] = await outbox(DEMO_MOBILE)
+    const [signIn, reset] = await Promise.all([
+      post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+      post(`${MAIN_API}/forget-password`, {
+        mobile: DEMO_MOBILE,
+        new_password: 'newpass1',
+        sms_auth_code: code,
+      }),
+    ])
+    expect(reset.statusCode).toBe(200)
+    expect(signIn.statusCode).toBe(422)
+    expect(json(signIn).msg).toBe('手机号或密码错误')
+  })
+})

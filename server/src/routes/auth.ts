@@ -11,7 +11,7 @@ import { acceptInvitations } from '../db/invitations'
 import { pinyinOf } from '../lib/pinyin'
 import { presentUser } from './user'
 import { originOf } from '../http/origin'
-import { userByMobile } from '../db/firm'
+import { userById, userByMobile } from '../db/firm'
 
 // Sign-in, registration and password reset: the main-API routes that need no token.
 export const WRONG_LOGIN_MSG = '手机号或密码错误'
@@ -105,10 +105,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // as if they came one after the other.
     throttle.failed(mobile)
     const ok = user ? await verifyPassword(password, user.password_hash) : await dummyVerify(password)
-    if (!user || !ok) throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
+    // A change or reset that landed during the check ended every sign-in: the password checked is no longer it.
+    const current = user && ok ? userById(ctx.store, user.id) : undefined
+    if (!user || !current || current.password_hash !== user.password_hash)
+      throw new HttpError(422, WRONG_LOGIN_MSG, { password: [WRONG_LOGIN_MSG] })
     throttle.succeeded(mobile)
-    const token = issueToken(ctx, user.id)
-    return written('登录成功', presentUser(ctx, user, originOf(req), null), { token })
+    const token = issueToken(ctx, current.id)
+    return written('登录成功', presentUser(ctx, current, originOf(req), null), { token })
   })
 
   app.post('/register', { config: { public: true } }, async (req) => {

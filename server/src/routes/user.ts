@@ -71,7 +71,13 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       throw invalid({ old_password: ['原密码错误'] })
     throttle.succeeded(mobile)
     const hash = hashPassword(newPassword)
-    ctx.store.t.users.update(caller.user.id, { password_hash: hash })
+    // The check let other requests run: only the password it checked is replaced, so of two changes at once
+    // the second finds the old one gone rather than overwriting the first and answering success.
+    const changed = ctx.store.t.users.updateWhere(
+      { password_hash: hash },
+      new Where().and('id = ?', caller.user.id).and('password_hash = ?', caller.user.password_hash),
+    )
+    if (!changed) throw invalid({ old_password: ['原密码错误'] })
     caller.user.password_hash = hash
     // Other sessions end; the one that made the change goes on.
     revokeTokens(ctx, caller.user.id, caller.tokenHash)
