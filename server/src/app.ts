@@ -113,6 +113,9 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
   app.register(
     async (main) => {
       main.addHook('onRequest', requireCaller)
+      // Again once the body has arrived: a sign-in that ended while it came in (a password changed meanwhile)
+      // writes nothing.
+      main.addHook('preHandler', requireCaller)
       main.addHook('preSerialization', ensureWriteMsg)
       for (const routes of [...mainApiRoutes, ...(extra.main ?? [])]) await main.register(routes)
     },

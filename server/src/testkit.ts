@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach } from 'vitest'
@@ -143,4 +144,33 @@ export async function uploadPdf(
     headers: { ...form, ...headers },
   })
   return json(res).data.id
+}
+
+/**
+ * Sends a request to the listening server in two halves with `meanwhile` run in between, as a slow phone would;
+ * answers the status and the parsed body.
+ */
+export function sendInTwo(
+  app: FastifyInstance,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  meanwhile: () => Promise<unknown>,
+): Promise<{ status: number; body: any }> {
+  const { port } = app.server.address() as { port: number }
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { port, path: url, method, headers: { ...headers, 'content-length': String(body.length) } },
+      (res) => {
+        let text = ''
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+      },
+    )
+    req.on('error', reject)
+    const half = Math.floor(body.length / 2)
+    req.write(body.subarray(0, half))
+    setTimeout(() => void meanwhile().then(() => req.end(body.subarray(half)), reject), 50)
+  })
 }

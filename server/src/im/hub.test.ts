@@ -4,7 +4,16 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
-import { bearer, DEMO_PASSWORD, login, multipart, removeTempDirs, tempDataDir, testServer } from '../testkit'
+import {
+  bearer,
+  DEMO_PASSWORD,
+  login,
+  multipart,
+  removeTempDirs,
+  sendInTwo,
+  tempDataDir,
+  testServer,
+} from '../testkit'
 import { fileByKey } from '../db/records'
 import { groupById, membersOf, messageByClientKey, messagesOf } from '../db/im'
 import { DB_FILE } from '../store/store'
@@ -147,6 +156,29 @@ describe('connection frames', () => {
     c.ws.close()
     await c.closed
     expect((await upload({ 'x-im-session': session })).statusCode).toBe(401)
+  })
+
+  it('an upload whose connection closes while the file comes in stores nothing', async () => {
+    app = testServer()
+    const c = await raw()
+    const { session } = (
+      await c.call('login', { userID: 'oa_users-1', userSig: await signOf(await login(app)) })
+    ).data
+    const { headers, payload } = multipart([{ name: 'file', filename: 'a.txt', content: 'x'.repeat(1e5) }])
+    const res = await sendInTwo(
+      app,
+      'POST',
+      '/im/files',
+      { ...headers, 'x-im-session': session },
+      payload,
+      () => {
+        c.ws.close()
+        return c.closed
+      },
+    )
+    expect(res).toEqual({ status: 401, body: { msg: '消息服务未连接' } })
+    expect(app.tolvaro.store.t.files.count()).toBe(0)
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
   })
 })
 

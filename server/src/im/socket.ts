@@ -197,11 +197,16 @@ export default async function imSocketRoutes(app: FastifyInstance): Promise<void
   // Uploads carry the session of a live connection, not the bearer token: the messaging layer holds no token.
   app.post('/im/files', async (req) => {
     const raw = req.headers['x-im-session']
-    const user = hub.sessionUser(Array.isArray(raw) ? raw[0] : raw)
-    const id = user ? userIdOf(user) : null
-    if (id === null) throw unauthorized('消息服务未连接')
+    const uploader = () => {
+      const user = hub.sessionUser(Array.isArray(raw) ? raw[0] : raw)
+      const id = user ? userIdOf(user) : null
+      if (id === null) throw unauthorized('消息服务未连接')
+      return id
+    }
+    // Before the file comes in, and again once it is in (receive asks): the connection may end meanwhile.
+    uploader()
     const kind = (req.query as Record<string, unknown>)?.kind === 'image' ? 'image' : 'file'
-    const f = await receive(ctx, req, kind, id)
+    const f = await receive(ctx, req, kind, uploader)
     return written('上传成功', { file: f.key, name: f.name, mime_type: f.mime_type })
   })
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../store/store'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
-import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, testServer } from '../testkit'
+import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, multipart, sendInTwo, testServer } from '../testkit'
 import { LoginThrottle } from './auth'
 
 let app: FastifyInstance
@@ -428,6 +428,44 @@ describe('a password checked while another change lands', () => {
     expect(await works(sessions[made])).toBe(true)
     expect(await works(sessions[1 - made])).toBe(false)
     await login(app, DEMO_MOBILE, ['first1', 'second2'][made])
+  })
+
+  it.each([
+    {
+      label: 'a JSON write',
+      method: 'PUT',
+      url: `${MAIN_API}/user/client-id`,
+      form: () => ({
+        headers: { 'content-type': 'application/json' },
+        payload: Buffer.from(JSON.stringify({ client_id: 'cid-late' })),
+      }),
+    },
+    {
+      label: 'an upload',
+      method: 'POST',
+      url: `${MAIN_API}/files`,
+      form: () =>
+        multipart([
+          {
+            name: 'file',
+            filename: 'a.pdf',
+            contentType: 'application/pdf',
+            content: '%PDF ' + 'x'.repeat(1e5),
+          },
+        ]),
+    },
+  ])('$label whose sign-in ends while its body comes in stores nothing', async ({ method, url, form }) => {
+    app = testServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const [ending, changing] = [await login(app), await login(app)]
+    const { headers, payload } = form()
+    const res = await sendInTwo(app, method, url, { ...headers, ...bearer(ending) }, payload, async () =>
+      expect((await changePassword(changing, 'changed1')).statusCode).toBe(200),
+    )
+    expect(res).toEqual({ status: 401, body: { msg: '登录已失效，请重新登录' } })
+    expect(app.tolvaro.store.t.users.get(1)!.client_id).not.toBe('cid-late')
+    expect(app.tolvaro.store.t.files.count()).toBe(0)
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
   })
 
   it('a sign-in with the old password that is still being checked when a reset lands gets no token', async () => {

@@ -8,7 +8,7 @@ import type { ServerContext } from '../context'
 import type { StoredFile } from '../store/schema'
 import { HttpError, invalid, notFound } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
-import { callerOf } from '../http/request'
+import { authenticate } from '../http/auth'
 import { written } from '../http/reply'
 import { identiconPng } from '../lib/png'
 import { formatDateTime } from '../lib/time'
@@ -139,14 +139,16 @@ export function uploadLimitMsg(bytes: number): string {
   return `文件大小不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}M`
 }
 
-/** Stores the request's one file part; the uploader is the bearer's user unless the caller vouches for one. */
+/**
+ * Stores the request's one file part. The uploader is the bearer's user unless the caller names another way to
+ * find them; it is asked for once the whole file has arrived, so a sign-in that ended meanwhile stores nothing.
+ */
 export async function receive(
   ctx: ServerContext,
   req: FastifyRequest,
   kind: StoredFile['kind'],
-  uploaderId?: number,
+  uploaderOf: () => number = () => authenticate(ctx, req).user.id,
 ): Promise<StoredFile> {
-  const uploader = uploaderId ?? callerOf(req).user.id
   const part = await req.file()
   if (!part || part.fieldname !== 'file') {
     part?.file.resume()
@@ -171,6 +173,7 @@ export async function receive(
     if (size === 0) throw invalid({ file: ['文件不能为空'] })
     const sniffed = sniffRaster(head)
     if (kind === 'image' && !sniffed) throw invalid({ file: ['只能上传png、jpg、gif或webp格式的图片'] })
+    const uploader = uploaderOf()
     fs.renameSync(tmp, dest)
     const name = displayName(part.filename)
     return ctx.store.t.files.insert({
