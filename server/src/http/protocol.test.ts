@@ -202,6 +202,42 @@ describe('answers', () => {
     })
     expect(json(empty)).toEqual({ data: {}, msg: '已收到' })
   })
+
+  it.each([
+    { name: 'a JSON list', type: 'application/json', payload: '[1,2]' },
+    { name: 'a JSON text', type: 'application/json', payload: '"text"' },
+    { name: 'JSON null', type: 'application/json', payload: 'null' },
+    { name: 'a JSON number', type: 'application/json', payload: '12' },
+    { name: 'JSON true', type: 'application/json', payload: 'true' },
+    { name: 'plain text', type: 'text/plain', payload: 'hello' },
+  ])('a body that is $name, not a record, answers 400 and changes nothing', async ({ type, payload }) => {
+    const token = await setup()
+    const headers = { ...bearer(token, 1), 'content-type': type }
+    const echo = await app.inject({ method: 'POST', url: `${MAIN_API}/echo`, headers, payload })
+    expect(echo.statusCode).toBe(400)
+    expect(json(echo)).toEqual({ msg: '请求格式不正确' })
+    // Read as an empty record, it would have cleared the contract's filled-in content and the push device.
+    const content = { party_a: '星河科技' }
+    await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/contracts/1/content`,
+      headers: bearer(token, 1),
+      payload: content,
+    })
+    await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/client-id`,
+      headers: bearer(token, 1),
+      payload: { client_id: 'cid-1' },
+    })
+    for (const url of ['/contracts/1/content', '/user/client-id']) {
+      const res = await app.inject({ method: 'PUT', url: `${MAIN_API}${url}`, headers, payload })
+      expect(res.statusCode, url).toBe(400)
+    }
+    const contract = await app.inject({ url: `${MAIN_API}/contracts/1`, headers: bearer(token, 1) })
+    expect(json(contract).data.content).toEqual(content)
+    expect(app.tolvaro.store.t.users.get(1)?.client_id).toBe('cid-1')
+  })
 })
 
 describe('permitted actions', () => {

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
 import { decodeQuery, type QueryRecord } from '../../../protocol/query'
-import { notFound, unauthorized } from './errors'
+import { HttpError, notFound, unauthorized } from './errors'
 import type { Caller } from './auth'
 
 export type Body = Record<string, unknown>
 
-/** The JSON body as a record (anything else counts as an empty one). */
+/**
+ * The JSON body as a record; a request without a body has an empty one. A body of another kind (a list, a text,
+ * a number, null) is refused: read as empty it would clear what the caller meant to set, and answer success.
+ */
 export function bodyOf(req: FastifyRequest): Body {
   const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+  if (b === undefined) return {}
+  if (b && typeof b === 'object' && !Array.isArray(b)) return b as Body
+  throw new HttpError(400, '请求格式不正确')
 }
 
 /** The query, decoded by the shared rule: lists and records arrive as JSON text. */
