@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MAIN_API } from '../app'
+import { COMMON_API, MAIN_API } from '../app'
 import { bearer, json, login, testServer } from '../testkit'
 import { defineActions } from './actions'
 import { notFound } from './errors'
@@ -304,5 +304,51 @@ describe('paging and filters', () => {
     })
     expect(json(res).data.map((n: Note) => n.id)).toEqual([1, 3])
     expect(json(res).meta).toEqual({ total: 2, last_page: 1, current_page: 1, per_page: 2 })
+  })
+})
+
+describe('a text field holding something other than text', () => {
+  const BAD_TEXTS = [
+    ['a list', ['建国路9号']],
+    ['a record', { a: 1 }],
+    ['true', true],
+    ['a broken character', '\ud800'],
+  ]
+
+  it.each([
+    { method: 'PATCH', url: '/customers/1', table: 'customers', field: 'address' },
+    { method: 'PATCH', url: '/customers/1', table: 'customers', field: 'phone' },
+    { method: 'PUT', url: '/tasks/1', table: 'tasks', field: 'content' },
+    { method: 'PATCH', url: '/projects/1', table: 'projects', field: 'content' },
+  ] as const)(
+    '$method $url { $field } answers 422 and keeps what is stored',
+    async ({ method, url, table, field }) => {
+      const token = await setup()
+      const stored = () => (app.tolvaro.store.t[table].get(1) as Record<string, unknown>)[field]
+      const before = stored()
+      for (const [name, value] of BAD_TEXTS) {
+        const res = await app.inject({
+          method,
+          url: `${MAIN_API}${url}`,
+          headers: bearer(token, 1),
+          payload: { [field]: value },
+        })
+        expect(res.statusCode, String(name)).toBe(422)
+        expect(json(res)).toEqual({ msg: '内容格式不正确', errors: { [field]: ['内容格式不正确'] } })
+      }
+      expect(stored()).toBe(before)
+    },
+  )
+
+  it('the common API refuses it too: a broken character made the QR code fail with 500', async () => {
+    await setup()
+    for (const [, value] of BAD_TEXTS) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `${COMMON_API}/qrcode`,
+        payload: { string: value },
+      })
+      expect(res.statusCode).toBe(422)
+    }
   })
 })

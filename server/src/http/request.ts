@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { decodeQuery, type QueryRecord } from '../../../protocol/query'
-import { HttpError, notFound, unauthorized } from './errors'
+import { HttpError, invalid, notFound, unauthorized } from './errors'
 import type { Caller } from './auth'
 
 export type Body = Record<string, unknown>
@@ -35,8 +35,17 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
   return n
 }
 
-/** A text field, trimmed; anything that is not text counts as empty. */
+// Half of a UTF-16 pair with no other half: no character at all, and nothing the database or an encoder can keep.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * A text field, trimmed; a number counts as its text, no value (absent or null) as empty. Anything else (a list,
+ * a record, true or false, a text with broken characters) is a 422: read as empty it would wipe what is stored.
+ */
 export function textField(body: Body, name: string): string {
   const v = body[name]
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') return String(v)
+  if (typeof v !== 'string' || LONE_SURROGATE.test(v)) throw invalid({ [name]: ['内容格式不正确'] })
+  return v.trim()
 }
