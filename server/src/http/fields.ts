@@ -9,6 +9,18 @@ export function wholeId(v: unknown): number | undefined {
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
+/** A number, given as a number or as its text; no value reads as null. A list or true is no number. */
+export function numberField(v: unknown): number | null | undefined {
+  if (noValue(v)) return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** A key out of a fixed set (a kind, a type, a repeat), given as text; anything else is no key of any set. */
+export function keyText(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
 /** A list of ids, duplicates dropped, in the order given; no value is the empty list. */
 export function idList(v: unknown): number[] | undefined {
   if (noValue(v)) return []

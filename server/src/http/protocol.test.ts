@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
-import { bearer, json, login, testServer } from '../testkit'
+import { bearer, json, login, testServer, uploadPdf } from '../testkit'
 import { defineActions } from './actions'
 import { notFound } from './errors'
 import { equals, filterRows, contains, oneOf } from './filters'
@@ -350,5 +350,63 @@ describe('a text field holding something other than text', () => {
       })
       expect(res.statusCode).toBe(422)
     }
+  })
+})
+
+describe('a number, an id or a kind given as a list or true', () => {
+  const EVENT = {
+    name: '仲裁庭审',
+    start_time: '2030-01-24 09:00',
+    end_time: '2030-01-24 11:00',
+    reminder: 15,
+  }
+  const TASK = {
+    name: '起草答辩状',
+    start_date: '2030-01-02 09:00',
+    end_date: '2030-01-05 18:00',
+    level: 2,
+    master_id: 2,
+    taskable_type: 'customers',
+    taskable_id: 1,
+  }
+  const PROJECT = {
+    name: '新项目',
+    master_id: 1,
+    team_users: [2],
+    customer_id: 1,
+    amount: '1',
+    product_id: 1,
+  }
+
+  // Number([3]) is 3, Number(true) is 1 and String(['week']) is "week": each of these was taken as that value.
+  it.each([
+    ['PUT', '/tasks/1', { level: [3] }, 'level', 'tasks'],
+    ['PUT', '/tasks/1', { level: true }, 'level', 'tasks'],
+    ['POST', '/tasks', { ...TASK, taskable_type: ['customers'] }, 'taskable_id', 'tasks'],
+    ['PATCH', '/contracts/1', { customer_id: [2] }, 'customer_id', 'contracts'],
+    ['PUT', '/activities/1', { lat: true, lng: [1], holding_place: '会议中心' }, 'lat', 'activities'],
+    ['PUT', '/calendars/4/team-users/status', { status: [2] }, 'status', 'calendar_users'],
+    ['POST', '/calendars', { ...EVENT, reminder: [15] }, 'reminder', 'calendars'],
+    ['POST', '/calendars', { ...EVENT, repeat: ['week'] }, 'repeat', 'calendars'],
+    [
+      'POST',
+      '/calendars',
+      { ...EVENT, sourceable_type: ['tasks'], sourceable_id: 1 },
+      'sourceable_id',
+      'calendars',
+    ],
+    ['POST', '/projects', { ...PROJECT, projectable_type: ['services'] }, 'projectable_type', 'projects'],
+    ['POST', '/tasks/1/comments', { comment: '已阅', files: [] }, 'files', 'comments'],
+  ] as const)('%s %s %j answers 422 on %s and changes nothing', async (method, url, body, field, table) => {
+    const token = await setup()
+    // A file of the caller's own, its id wrapped in a list.
+    const own = 'files' in body ? { files: [[await uploadPdf(app, bearer(token, 1), 'a.pdf')]] } : {}
+    const payload = { ...body, ...own }
+    const rows = () => app.tolvaro.store.t[table].find()
+    const before = rows()
+    const res = await app.inject({ method, url: `${MAIN_API}${url}`, headers: bearer(token, 1), payload })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors).toHaveProperty(field)
+    expect(rows()).toEqual(before)
   })
 })

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
-import { dateText, dateTimeText, idList, wholeId } from '../http/fields'
+import { dateText, dateTimeText, idList, keyText, numberField, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
@@ -335,14 +335,14 @@ function placeOf(checks: Checks, body: Body, required: boolean) {
     checks.check(!required, 'holding_place', '请选择举办地点')
     return { lat: null, lng: null, holding_place: null }
   }
-  const lat = Number(body.lat)
-  const lng = Number(body.lng)
+  const lat = numberField(body.lat)
+  const lng = numberField(body.lng)
   const holding_place = textField(body, 'holding_place')
   checks
-    .check(hasValue(body.lat) && Number.isFinite(lat) && Math.abs(lat) <= 90, 'lat', '举办地点不正确')
-    .check(hasValue(body.lng) && Number.isFinite(lng) && Math.abs(lng) <= 180, 'lng', '举办地点不正确')
+    .check(typeof lat === 'number' && Math.abs(lat) <= 90, 'lat', '举办地点不正确')
+    .check(typeof lng === 'number' && Math.abs(lng) <= 180, 'lng', '举办地点不正确')
     .check(holding_place !== '' && holding_place.length <= 200, 'holding_place', '请选择举办地点')
-  return { lat, lng, holding_place }
+  return { lat: lat ?? null, lng: lng ?? null, holding_place }
 }
 
 /** A product of the org and, when given, one of its SKUs; the price is the SKU's, else the product's. */
@@ -462,7 +462,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const org = currentOrg(req)
     const body = bodyOf(req)
     const checks = new Checks()
-    const kind = String(body.projectable_type ?? '') as ProjectKind
+    const kind = keyText(body.projectable_type) as ProjectKind
     checks.check(PROJECT_KINDS.includes(kind), 'projectable_type', '项目类型不正确').done()
     const name = textOf(checks, body, 'name', '名称', PROJECT_NAME_MAX, true)
     const content = textOf(checks, body, 'content', '详情', PROJECT_CONTENT_MAX)
