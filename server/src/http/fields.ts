@@ -1,7 +1,8 @@
 // Field readers for bodies: each answers the value in the form it is stored in, or `undefined` when the field
 // holds something it cannot be. "No value" (absent, null, empty text) reads as null.
 
-const noValue = (v: unknown) => v === undefined || v === null || v === ''
+// Unlike a filter's, an empty list is a value here: [] for an id is a list, not a wish to clear the field.
+export const noValue = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A whole number above 0, given as a number or as its digits. */
 export function wholeId(v: unknown): number | undefined {

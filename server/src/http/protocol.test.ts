@@ -396,6 +396,8 @@ describe('a number, an id or a kind given as a list or true', () => {
       'calendars',
     ],
     ['POST', '/projects', { ...PROJECT, projectable_type: ['services'] }, 'projectable_type', 'projects'],
+    ['PUT', '/activities/1', { activity_type_id: [] }, 'activity_type_id', 'activities'],
+    ['PATCH', '/projects/1', { goal_id: [] }, 'goal_id', 'projects'],
     ['POST', '/tasks/1/comments', { comment: '已阅', files: [] }, 'files', 'comments'],
   ] as const)('%s %s %j answers 422 on %s and changes nothing', async (method, url, body, field, table) => {
     const token = await setup()
