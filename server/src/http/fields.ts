@@ -1,12 +1,25 @@
 // Field readers for bodies: each answers the value in the form it is stored in, or `undefined` when the field
 // holds something it cannot be. "No value" (absent, null, empty text) reads as null.
 
-const noValue = (v: unknown) => v === undefined || v === null || v === ''
+// Unlike a filter's, an empty list is a value here: [] for an id is a list, not a wish to clear the field.
+export const noValue = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A whole number above 0, given as a number or as its digits. */
 export function wholeId(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
   return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** A number, given as a number or as its text; no value reads as null. A list or true is no number. */
+export function numberField(v: unknown): number | null | undefined {
+  if (noValue(v)) return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** A key out of a fixed set (a kind, a type, a repeat), given as text; anything else is no key of any set. */
+export function keyText(v: unknown): string {
+  return typeof v === 'string' ? v : ''
 }
 
 /** A list of ids, duplicates dropped, in the order given; no value is the empty list. */

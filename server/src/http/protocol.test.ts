@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { MAIN_API } from '../app'
-import { bearer, json, login, testServer } from '../testkit'
+import { COMMON_API, MAIN_API } from '../app'
+import { bearer, json, login, testServer, uploadPdf } from '../testkit'
 import { defineActions } from './actions'
 import { notFound } from './errors'
 import { equals, filterRows, contains, oneOf } from './filters'
@@ -202,6 +202,42 @@ describe('answers', () => {
     })
     expect(json(empty)).toEqual({ data: {}, msg: '已收到' })
   })
+
+  it.each([
+    { name: 'a JSON list', type: 'application/json', payload: '[1,2]' },
+    { name: 'a JSON text', type: 'application/json', payload: '"text"' },
+    { name: 'JSON null', type: 'application/json', payload: 'null' },
+    { name: 'a JSON number', type: 'application/json', payload: '12' },
+    { name: 'JSON true', type: 'application/json', payload: 'true' },
+    { name: 'plain text', type: 'text/plain', payload: 'hello' },
+  ])('a body that is $name, not a record, answers 400 and changes nothing', async ({ type, payload }) => {
+    const token = await setup()
+    const headers = { ...bearer(token, 1), 'content-type': type }
+    const echo = await app.inject({ method: 'POST', url: `${MAIN_API}/echo`, headers, payload })
+    expect(echo.statusCode).toBe(400)
+    expect(json(echo)).toEqual({ msg: '请求格式不正确' })
+    // Read as an empty record, it would have cleared the contract's filled-in content and the push device.
+    const content = { party_a: '星河科技' }
+    await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/contracts/1/content`,
+      headers: bearer(token, 1),
+      payload: content,
+    })
+    await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/client-id`,
+      headers: bearer(token, 1),
+      payload: { client_id: 'cid-1' },
+    })
+    for (const url of ['/contracts/1/content', '/user/client-id']) {
+      const res = await app.inject({ method: 'PUT', url: `${MAIN_API}${url}`, headers, payload })
+      expect(res.statusCode, url).toBe(400)
+    }
+    const contract = await app.inject({ url: `${MAIN_API}/contracts/1`, headers: bearer(token, 1) })
+    expect(json(contract).data.content).toEqual(content)
+    expect(app.tolvaro.store.t.users.get(1)?.client_id).toBe('cid-1')
+  })
 })
 
 describe('permitted actions', () => {
@@ -268,5 +304,111 @@ describe('paging and filters', () => {
     })
     expect(json(res).data.map((n: Note) => n.id)).toEqual([1, 3])
     expect(json(res).meta).toEqual({ total: 2, last_page: 1, current_page: 1, per_page: 2 })
+  })
+})
+
+describe('a text field holding something other than text', () => {
+  const BAD_TEXTS = [
+    ['a list', ['建国路9号']],
+    ['a record', { a: 1 }],
+    ['true', true],
+    ['a broken character', '\ud800'],
+  ]
+
+  it.each([
+    { method: 'PATCH', url: '/customers/1', table: 'customers', field: 'address' },
+    { method: 'PATCH', url: '/customers/1', table: 'customers', field: 'phone' },
+    { method: 'PUT', url: '/tasks/1', table: 'tasks', field: 'content' },
+    { method: 'PATCH', url: '/projects/1', table: 'projects', field: 'content' },
+  ] as const)(
+    '$method $url { $field } answers 422 and keeps what is stored',
+    async ({ method, url, table, field }) => {
+      const token = await setup()
+      const stored = () => (app.tolvaro.store.t[table].get(1) as Record<string, unknown>)[field]
+      const before = stored()
+      for (const [name, value] of BAD_TEXTS) {
+        const res = await app.inject({
+          method,
+          url: `${MAIN_API}${url}`,
+          headers: bearer(token, 1),
+          payload: { [field]: value },
+        })
+        expect(res.statusCode, String(name)).toBe(422)
+        expect(json(res)).toEqual({ msg: '内容格式不正确', errors: { [field]: ['内容格式不正确'] } })
+      }
+      expect(stored()).toBe(before)
+    },
+  )
+
+  it('the common API refuses it too: a broken character made the QR code fail with 500', async () => {
+    await setup()
+    for (const [, value] of BAD_TEXTS) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `${COMMON_API}/qrcode`,
+        payload: { string: value },
+      })
+      expect(res.statusCode).toBe(422)
+    }
+  })
+})
+
+describe('a number, an id or a kind given as a list or true', () => {
+  const EVENT = {
+    name: '仲裁庭审',
+    start_time: '2030-01-24 09:00',
+    end_time: '2030-01-24 11:00',
+    reminder: 15,
+  }
+  const TASK = {
+    name: '起草答辩状',
+    start_date: '2030-01-02 09:00',
+    end_date: '2030-01-05 18:00',
+    level: 2,
+    master_id: 2,
+    taskable_type: 'customers',
+    taskable_id: 1,
+  }
+  const PROJECT = {
+    name: '新项目',
+    master_id: 1,
+    team_users: [2],
+    customer_id: 1,
+    amount: '1',
+    product_id: 1,
+  }
+
+  // Number([3]) is 3, Number(true) is 1 and String(['week']) is "week": each of these was taken as that value.
+  it.each([
+    ['PUT', '/tasks/1', { level: [3] }, 'level', 'tasks'],
+    ['PUT', '/tasks/1', { level: true }, 'level', 'tasks'],
+    ['POST', '/tasks', { ...TASK, taskable_type: ['customers'] }, 'taskable_id', 'tasks'],
+    ['PATCH', '/contracts/1', { customer_id: [2] }, 'customer_id', 'contracts'],
+    ['PUT', '/activities/1', { lat: true, lng: [1], holding_place: '会议中心' }, 'lat', 'activities'],
+    ['PUT', '/calendars/4/team-users/status', { status: [2] }, 'status', 'calendar_users'],
+    ['POST', '/calendars', { ...EVENT, reminder: [15] }, 'reminder', 'calendars'],
+    ['POST', '/calendars', { ...EVENT, repeat: ['week'] }, 'repeat', 'calendars'],
+    [
+      'POST',
+      '/calendars',
+      { ...EVENT, sourceable_type: ['tasks'], sourceable_id: 1 },
+      'sourceable_id',
+      'calendars',
+    ],
+    ['POST', '/projects', { ...PROJECT, projectable_type: ['services'] }, 'projectable_type', 'projects'],
+    ['PUT', '/activities/1', { activity_type_id: [] }, 'activity_type_id', 'activities'],
+    ['PATCH', '/projects/1', { goal_id: [] }, 'goal_id', 'projects'],
+    ['POST', '/tasks/1/comments', { comment: '已阅', files: [] }, 'files', 'comments'],
+  ] as const)('%s %s %j answers 422 on %s and changes nothing', async (method, url, body, field, table) => {
+    const token = await setup()
+    // A file of the caller's own, its id wrapped in a list.
+    const own = 'files' in body ? { files: [[await uploadPdf(app, bearer(token, 1), 'a.pdf')]] } : {}
+    const payload = { ...body, ...own }
+    const rows = () => app.tolvaro.store.t[table].find()
+    const before = rows()
+    const res = await app.inject({ method, url: `${MAIN_API}${url}`, headers: bearer(token, 1), payload })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors).toHaveProperty(field)
+    expect(rows()).toEqual(before)
   })
 })

@@ -1,14 +1,19 @@
 import type { FastifyRequest } from 'fastify'
 import { decodeQuery, type QueryRecord } from '../../../protocol/query'
-import { notFound, unauthorized } from './errors'
+import { HttpError, invalid, notFound, unauthorized } from './errors'
 import type { Caller } from './auth'
 
 export type Body = Record<string, unknown>
 
-/** The JSON body as a record (anything else counts as an empty one). */
+/**
+ * The JSON body as a record; a request without a body has an empty one. A body of another kind (a list, a text,
+ * a number, null) is refused: read as empty it would clear what the caller meant to set, and answer success.
+ */
 export function bodyOf(req: FastifyRequest): Body {
   const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+  if (b === undefined) return {}
+  if (b && typeof b === 'object' && !Array.isArray(b)) return b as Body
+  throw new HttpError(400, '请求格式不正确')
 }
 
 /** The query, decoded by the shared rule: lists and records arrive as JSON text. */
@@ -30,8 +35,17 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
   return n
 }
 
-/** A text field, trimmed; anything that is not text counts as empty. */
+// Half of a UTF-16 pair with no other half: no character at all, and nothing the database or an encoder can keep.
+const LONE_SURROGATE = /\p{Cs}/u
+
+/**
+ * A text field, trimmed; a number counts as its text, no value (absent or null) as empty. Anything else (a list,
+ * a record, true or false, a text with broken characters) is a 422: read as empty it would wipe what is stored.
+ */
 export function textField(body: Body, name: string): string {
   const v = body[name]
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'number') return String(v)
+  if (typeof v !== 'string' || LONE_SURROGATE.test(v)) throw invalid({ [name]: ['内容格式不正确'] })
+  return v.trim()
 }

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, notFound } from '../http/errors'
-import { boolField, dateText, dateTimeText, idList, wholeId } from '../http/fields'
+import { boolField, dateText, dateTimeText, idList, keyText, numberField, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
@@ -261,10 +261,11 @@ function readFields(checks: Checks, body: Body): Partial<Calendar> {
   }
   if (out.start_time && out.end_time)
     checks.check(out.end_time >= out.start_time, 'end_time', '结束时间不能早于开始时间')
-  const reminder = hasValue(body.reminder) ? Number(body.reminder) : -1
+  const given = numberField(body.reminder)
+  const reminder = given === null ? -1 : (given ?? NaN)
   checks.check(Object.hasOwn(REMINDER_NAMES, reminder), 'reminder', '请选择提醒时间')
   out.reminder = reminder
-  const repeat = hasValue(body.repeat) ? String(body.repeat) : null
+  const repeat = hasValue(body.repeat) ? keyText(body.repeat) : null
   checks.check(repeat === null || (REPEATS as readonly string[]).includes(repeat), 'repeat', '重复方式不正确')
   out.repeat = repeat as Repeat | null
   const pub = boolField(body.is_public ?? true)
@@ -360,7 +361,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
       sourceable_id: null,
     }
     if (hasValue(body.sourceable_type)) {
-      const type = String(body.sourceable_type)
+      const type = keyText(body.sourceable_type)
       const id = wholeId(body.sourceable_id)
       const same = event && event.sourceable_type === type && event.sourceable_id === id
       const kind = Object.hasOwn(SOURCE_NAMES, type) ? RECORD_KINDS[type] : undefined
@@ -554,12 +555,12 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const e = eventOf(req)
     calendarActions.require(caller, e, 'edit_team_user_status')
     const body = bodyOf(req)
-    const status = Number(body.status)
-    const checks = new Checks().check(ANSWERS.includes(status), 'status', '请选择是否参加')
+    const status = numberField(body.status)
+    const checks = new Checks().check(ANSWERS.includes(status as number), 'status', '请选择是否参加')
     // The occurrence the caller is looking at, as for a read: a repeating event answers with that day's times.
     const day = dayOf(checks, body.day)
     checks.done()
-    setAnswer(ctx.store, e.id, caller.user.id, status)
+    setAnswer(ctx.store, e.id, caller.user.id, status as number)
     return written('操作成功', presentOne(req, e.id, occurrenceFor(ctx, e, day)))
   })
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import type { RecordComment } from '../store/schema'
 import type { Caller } from '../http/auth'
 import { Checks } from '../http/errors'
+import { numberField, wholeId } from '../http/fields'
 import { originOf } from '../http/origin'
 import { userById } from '../db/firm'
 import { filesByIds } from '../db/records'
@@ -38,13 +39,6 @@ function presentComment(ctx: ServerContext, c: RecordComment, origin: string) {
   }
 }
 
-/** No value (absent, null, empty text) is null; a number or a text that reads as one is that number. */
-function optionalNumber(v: unknown): number | null | undefined {
-  if (v === undefined || v === null || v === '') return null
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : undefined
-}
-
 type CommentFields = Pick<RecordComment, 'rating' | 'comment' | 'address' | 'lat' | 'lng' | 'file_ids'>
 
 function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFields {
@@ -68,21 +62,21 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
   // Only files the author uploaded: an id is no key to somebody else's file.
   const raw = body.files ?? []
   const list = Array.isArray(raw) ? raw : null
-  const ids = [...new Set((list ?? []).map((v) => Number(v)))]
+  const ids = [...new Set((list ?? []).map(wholeId))]
   const own = (id: number) => ctx.store.t.files.get(id)?.uploader_id === caller.user.id
   checks
     .check(list !== null, 'files', '附件格式不正确')
     .check(ids.length <= COMMENT_FILES_MAX, 'files', `附件不能超过${COMMENT_FILES_MAX}个`)
     .check(
-      ids.every((id) => Number.isSafeInteger(id) && own(id)),
+      ids.every((id) => id !== undefined && own(id)),
       'files',
       '附件不存在或未上传成功',
     )
 
   const addressText = textField(body, 'address')
   checks.check(addressText.length <= ADDRESS_MAX, 'address', `地址不能超过${ADDRESS_MAX}个字`)
-  const lat = optionalNumber(body.lat)
-  const lng = optionalNumber(body.lng)
+  const lat = numberField(body.lat)
+  const lng = numberField(body.lng)
   checks
     .check(lat === null || (lat !== undefined && Math.abs(lat) <= 90), 'lat', '位置不正确')
     .check(lng === null || (lng !== undefined && Math.abs(lng) <= 180), 'lng', '位置不正确')
@@ -94,7 +88,7 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
     address: addressText || null,
     lat: lat ?? null,
     lng: lng ?? null,
-    file_ids: ids,
+    file_ids: ids as number[],
   }
 }
 

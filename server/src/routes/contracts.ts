@@ -24,6 +24,7 @@ import {
 import { defineActions } from '../http/actions'
 import { orgsOf, type Caller } from '../http/auth'
 import { Checks, forbidden, HttpError, notFound } from '../http/errors'
+import { wholeId } from '../http/fields'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
 import { deleted, ok, written } from '../http/reply'
@@ -167,10 +168,10 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   }
 
   function customerIdOf(orgId: number, body: Body, checks: Checks): number {
-    const id = Number(body.customer_id)
-    const known = Number.isSafeInteger(id) && id > 0 && customerOf(ctx.store, orgId, id) !== undefined
+    const id = wholeId(body.customer_id)
+    const known = id !== undefined && customerOf(ctx.store, orgId, id) !== undefined
     checks.check(known, 'customer_id', '请选择客户')
-    return known ? id : 0
+    return known ? (id as number) : 0
   }
 
   app.get('/contracts', async (req) => {

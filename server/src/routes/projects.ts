@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
-import { dateText, dateTimeText, idList, wholeId } from '../http/fields'
+import { dateText, dateTimeText, idList, keyText, noValue, numberField, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
@@ -314,7 +314,7 @@ function moneyText(checks: Checks, v: unknown, field: string, label: string): st
 }
 
 function dictId(checks: Checks, v: unknown, dict: string, field: string, label: string): number | null {
-  if (!hasValue(v) || v === 0 || v === '0') return null
+  if (noValue(v) || v === 0 || v === '0') return null
   const id = wholeId(v)
   checks.check(id !== undefined && dictItems(dict).some((i) => i.id === id), field, `${label}不正确`)
   return id ?? null
@@ -335,20 +335,20 @@ function placeOf(checks: Checks, body: Body, required: boolean) {
     checks.check(!required, 'holding_place', '请选择举办地点')
     return { lat: null, lng: null, holding_place: null }
   }
-  const lat = Number(body.lat)
-  const lng = Number(body.lng)
+  const lat = numberField(body.lat)
+  const lng = numberField(body.lng)
   const holding_place = textField(body, 'holding_place')
   checks
-    .check(hasValue(body.lat) && Number.isFinite(lat) && Math.abs(lat) <= 90, 'lat', '举办地点不正确')
-    .check(hasValue(body.lng) && Number.isFinite(lng) && Math.abs(lng) <= 180, 'lng', '举办地点不正确')
+    .check(typeof lat === 'number' && Math.abs(lat) <= 90, 'lat', '举办地点不正确')
+    .check(typeof lng === 'number' && Math.abs(lng) <= 180, 'lng', '举办地点不正确')
     .check(holding_place !== '' && holding_place.length <= 200, 'holding_place', '请选择举办地点')
-  return { lat, lng, holding_place }
+  return { lat: lat ?? null, lng: lng ?? null, holding_place }
 }
 
 /** A product of the org and, when given, one of its SKUs; the price is the SKU's, else the product's. */
 function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: Body, required: boolean) {
   const productId = wholeId(body.product_id)
-  if (!hasValue(body.product_id) || body.product_id === 0) {
+  if (noValue(body.product_id) || body.product_id === 0) {
     checks.check(!required, 'product_id', '请选择产品')
     return { product_id: null, product_sku_id: null, price: null }
   }
@@ -356,7 +356,7 @@ function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: 
   checks.check(product !== undefined, 'product_id', '产品不存在')
   let skuId: number | null = null
   let price = product?.price ?? null
-  if (hasValue(body.product_sku_id) && body.product_sku_id !== 0 && body.product_sku_id !== '0') {
+  if (!noValue(body.product_sku_id) && body.product_sku_id !== 0 && body.product_sku_id !== '0') {
     const id = wholeId(body.product_sku_id)
     const sku = id === undefined ? undefined : ctx.store.t.product_skus.get(id)
     checks.check(sku !== undefined && sku.product_id === product?.id, 'product_sku_id', '产品规格不存在')
@@ -386,7 +386,7 @@ function goalFor(
   orgId: number,
   raw: unknown,
 ): number | null {
-  if (!hasValue(raw) || raw === 0) return null
+  if (noValue(raw) || raw === 0) return null
   const id = wholeId(raw)
   const found = id === undefined ? undefined : ctx.store.t.goals.get(id)
   const goal = found && found.org_id === orgId && seesGoal(ctx, caller, found) ? found : undefined
@@ -462,7 +462,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const org = currentOrg(req)
     const body = bodyOf(req)
     const checks = new Checks()
-    const kind = String(body.projectable_type ?? '') as ProjectKind
+    const kind = keyText(body.projectable_type) as ProjectKind
     checks.check(PROJECT_KINDS.includes(kind), 'projectable_type', '项目类型不正确').done()
     const name = textOf(checks, body, 'name', '名称', PROJECT_NAME_MAX, true)
     const content = textOf(checks, body, 'content', '详情', PROJECT_CONTENT_MAX)
@@ -625,7 +625,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const checks = new Checks()
     const summary = textOf(checks, body, 'summary', '总结', PROJECT_SUMMARY_MAX, true)
     let contractId: number | null = null
-    if (hasValue(body.contract_id) && body.contract_id !== 0) {
+    if (!noValue(body.contract_id) && body.contract_id !== 0) {
       const id = wholeId(body.contract_id)
       const contract = id === undefined ? undefined : contractIn(ctx.store, [project.org_id], id)
       checks

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, notFound } from '../http/errors'
-import { boolField, dateTimeText, idList, timeText, wholeId } from '../http/fields'
+import { boolField, dateTimeText, idList, keyText, numberField, timeText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
@@ -249,9 +249,9 @@ function readFields({ checks, body }: FieldRead, required: boolean): Partial<Tas
     if (v) out[f] = v
   }
   if (has('level')) {
-    const level = Number(body.level ?? 1)
-    checks.check(level in LEVEL_NAMES, 'level', '请选择优先级')
-    out.level = level
+    const level = numberField(body.level ?? 1)
+    checks.check(typeof level === 'number' && level in LEVEL_NAMES, 'level', '请选择优先级')
+    out.level = level as number
   }
   if (Object.hasOwn(body, 'content')) {
     const content = textField(body, 'content')
@@ -348,7 +348,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     let links: Partial<Pick<Task, TaskLink>> = {}
     let taskable: { type: string; id: number } | null = null
     if (hasValue(body.taskable_type)) {
-      const type = String(body.taskable_type)
+      const type = keyText(body.taskable_type)
       const id = wholeId(body.taskable_id)
       const owner = TASK_OWNERS[type as TaskableType]
       const found = owner && id !== undefined ? owner(ctx, caller, id) : undefined
