@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ComponentOptions } from 'vue'
 import { flush, loggingPage, startTestApp } from './testing'
-import { getCurrentPages, isBuilt, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './stack'
+import {
+  getCurrentPages,
+  isBuilt,
+  navigateBack,
+  navigateTo,
+  reLaunch,
+  redirectTo,
+  setNavigationBarTitle,
+  switchTab,
+} from './stack'
 import { backKey, type AppInstance } from './runtime'
 
 const log: string[] = []
@@ -126,6 +135,21 @@ describe('page state', () => {
     expect(getCurrentPages()[0].$vm).toBe(index)
     expect(document.querySelector('.page-index')?.textContent).toBe('7')
     expect(log).not.toContain('index.onLoad')
+  })
+
+  it('a title set after an answer names the page that asked, under another or gone, never the one in front', async () => {
+    const titles = () => getCurrentPages().map((p) => p.title)
+    await run([go.push('/pages/user/about')])
+    const about = getCurrentPages()[1].$vm!
+    await run([go.push('/pages/user/profile')])
+    const [index, , profile] = titles()
+    setNavigationBarTitle('项目详情', about)
+    expect(titles()).toEqual([index, '项目详情', profile])
+    await run([go.back(2)])
+    setNavigationBarTitle('合同详情', about)
+    expect(titles()).toEqual([index])
+    setNavigationBarTitle('首页')
+    expect(titles()).toEqual(['首页'])
   })
 
   it('hands the page its query, decoded', async () => {

@@ -321,9 +321,13 @@ function restoreScroll(rec: PageRecord): void {
   scrollRestorer(rec)
 }
 
-export function setNavigationBarTitle(title: string): void {
-  const top = topPage()
-  if (top) top.title = title
+/**
+ * Names the page in front, or `page` wherever it lies: a title set once an answer has come must name the page
+ * that asked for it, which may lie under another by then or be gone (and then names nothing).
+ */
+export function setNavigationBarTitle(title: string, page?: ComponentPublicInstance): void {
+  const rec = page ? stack.find((r) => r.$vm === page) : topPage()
+  if (rec) rec.title = title
 }
 
 export function startPullDownRefresh(): boolean {
