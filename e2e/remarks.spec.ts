@@ -76,6 +76,34 @@ test.describe('remarks page', () => {
     )
   })
 
+  test('Enter pressed again on "提交" while the add is on its way adds the remark once', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/public/remarks?type=task&id=1')
+    await expect(contents(app)).toHaveCount(3)
+    await addButton(app).click()
+    await form(app).getByRole('textbox').fill('已催对方回复')
+    const fault = await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: '/oa/api/v1/tasks/1/remarks', delay: 1500 },
+    })
+    expect(fault.ok()).toBeTruthy()
+    let sent = 0
+    app.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/tasks/1/remarks')) sent += 1
+    })
+    const submit = form(app).getByRole('button', { name: '提交' })
+    await submit.focus()
+    await app.keyboard.press('Enter')
+    await expect(app.locator('.tv-toast--loading')).toBeVisible()
+    await app.keyboard.press('Enter')
+    await app.keyboard.press(' ')
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect(contents(app)).toHaveCount(4)
+    expect(sent).toBe(1)
+    await navigate(app, 'replace', '/pages/public/remarks?type=task&id=1')
+    await expect(contents(app)).toHaveCount(4)
+  })
+
   test('a record without remarks shows the empty state and "添加"; the title comes from the query', async ({
     app,
   }) => {

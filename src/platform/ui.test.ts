@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showActionSheet, showModal, withDialogs } from './ui'
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, withDialogs } from './ui'
 
 const box = () => document.querySelector<HTMLElement>('.tv-modal__box, .tv-action-sheet [role="dialog"]')
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
@@ -51,5 +51,50 @@ describe('modal and action sheet', () => {
     const dismissed = showActionSheet({ itemList: ['编辑'] })
     document.querySelector<HTMLElement>('.tv-action-sheet')!.click()
     await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+})
+
+describe('masks', () => {
+  // What a keyboard does to the focused "提交": the key goes to the button, and Enter there is a click.
+  function pressOn(el: HTMLElement, key = 'Enter'): boolean {
+    return el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  }
+
+  it.each([
+    {
+      name: 'a masked loading indicator',
+      held: true,
+      show: () => showLoading({ title: '加载中', mask: true }),
+    },
+    { name: 'a masked toast', held: true, show: () => void showToast({ title: '添加成功', mask: true }) },
+    { name: 'the upload indicator', held: false, show: () => showLoading({ title: '正在提交' }) },
+    { name: 'a toast without a mask', held: false, show: () => void showToast({ title: '请填写内容' }) },
+  ])('$name: keys meant for the page under it held: $held', ({ show, held }) => {
+    const { opener: submit } = buttons()
+    const heard = vi.fn()
+    submit.addEventListener('keydown', heard)
+    submit.focus()
+    show()
+    expect(pressOn(submit)).toBe(!held)
+    expect(heard).toHaveBeenCalledTimes(held ? 0 : 1)
+    // A key held down before the mask came is still let go where it was pressed.
+    const released = vi.fn()
+    submit.addEventListener('keyup', released)
+    submit.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', bubbles: true }))
+    expect(released).toHaveBeenCalledOnce()
+    hideLoading()
+    hideToast()
+    expect(pressOn(submit)).toBe(true)
+    expect(heard).toHaveBeenCalledTimes(held ? 1 : 2)
+  })
+
+  it('keys inside a dialog stay its own while a masked toast shows', async () => {
+    await withDialogs()
+    void showToast({ title: '已保存', mask: true })
+    const answer = showModal({ content: '删除？' })
+    const cancel = document.querySelector<HTMLButtonElement>('.tv-modal__cancel')!
+    expect(pressOn(cancel, 'Escape')).toBe(false)
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    hideToast()
   })
 })

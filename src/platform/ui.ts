@@ -44,7 +44,20 @@ export function layer(className: string, mask: boolean): HTMLElement {
   return el
 }
 
+// Not keyup: a key held down before the mask came (Space held to talk) must still be let go where it was pressed,
+// and a button's Space only clicks on the release of a press it saw.
+const KEY_EVENTS = ['keydown', 'keypress'] as const
+
+// A masked toast takes the keys meant for the page under it as well as its taps: Enter on the focused "提交"
+// while its save is on its way would send the form a second time. Keys inside a layer (a dialog) are its own.
+function keepKeys(e: KeyboardEvent): void {
+  if (e.target instanceof Element && e.target.closest('.tv-layer')) return
+  e.preventDefault()
+  e.stopImmediatePropagation()
+}
+
 function clearToast(): void {
+  for (const type of KEY_EVENTS) window.removeEventListener(type, keepKeys, true)
   if (toastTimer) clearTimeout(toastTimer)
   toastTimer = null
   toastEl?.remove()
@@ -60,6 +73,7 @@ function drawToast(
 ): HTMLElement {
   clearToast()
   const el = layer(`tv-toast tv-toast--${icon}`, mask)
+  if (mask) for (const type of KEY_EVENTS) window.addEventListener(type, keepKeys, true)
   const box = document.createElement('div')
   box.className = 'tv-toast__box'
   box.setAttribute('role', role)
