@@ -83,10 +83,16 @@ function globalData(): Record<string, any> {
   return getApp().globalData
 }
 
-// Two frames: the first has been drawn when the second one begins.
+// Two frames: the first has been drawn when the second one begins. A start that moves on to another page (sign-in)
+// draws that one after the frame of the entry page, so the work waits on for the first quiet moment after it too.
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 })
+        else setTimeout(resolve, 0)
+      }),
+    ),
   )
 }
 
