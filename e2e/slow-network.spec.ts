@@ -30,3 +30,26 @@ test.describe('leaving a page before its answer', () => {
     await expect(app).toHaveTitle('项目')
   })
 })
+
+test.describe('leaving a page while its save is on its way', () => {
+  test('the save still lands, and its way back afterwards does not take the page the user went back to', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await navigate(app, 'push', '/pages/contacts/create')
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/customers/detail', 'pages/contacts/create'])
+    await top(app).getByPlaceholder('成员手机号').fill('13912345678')
+    await slow(app, 'POST', '/oa/api/v1/employs')
+    const saved = app.waitForResponse((r) => r.url().endsWith('/employs') && r.request().method() === 'POST')
+    await top(app).getByRole('button', { name: '邀请加入' }).click()
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/customers/detail'])
+    expect((await saved).ok()).toBeTruthy()
+    // The success toast's second, and the back it would have taken after it.
+    await app.waitForTimeout(1500)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/customers/detail'])
+  })
+})

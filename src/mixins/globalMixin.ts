@@ -6,6 +6,8 @@ import type { Rule, Rules } from '@/utils/validator'
 import { $msg } from '@/utils/msg'
 import { LOGIN_ROUTE } from '@/store/modules/auth'
 import { lateModule } from '@/platform/lateModule'
+import { pageRecordOf } from '@/platform/shell/pageMixin'
+import { pageRouter } from '@/router'
 
 const EDIT_FIELD_MISSING = '需要提供<app-edit-field></app-edit-field>组件'
 
@@ -27,6 +29,15 @@ export function withFormChecker(): Promise<Checker> {
 }
 
 export const globalMixin: ComponentOptions = {
+  // A page and what it holds navigate through the page's own router (see pageRouter): what they do after a wait
+  // never acts on a page the user went to meanwhile.
+  beforeCreate(this: Vm) {
+    // The parent's own members live on its internal context; one found there is its page's router.
+    const parent = this.$.parent as { ctx: Partial<Vm> } | null
+    const own = parent && Object.hasOwn(parent.ctx, '$Router') ? parent.ctx.$Router! : null
+    const page = own ? null : pageRecordOf(this)
+    if (own || page) this.$Router = own ?? pageRouter(page!)
+  },
   computed: {
     _user(this: Vm) {
       return this.$store.getters['auth/user'] ?? null

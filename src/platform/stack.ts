@@ -120,6 +120,11 @@ export function getCurrentPages(): PageRecord[] {
   return [...stack]
 }
 
+/** True until the page is closed (a tab page stays open while hidden). */
+export function isOpen(rec: PageRecord): boolean {
+  return stack.includes(rec) || keptTabs.includes(rec)
+}
+
 export function topPage(): PageRecord | undefined {
   return stack[stack.length - 1]
 }

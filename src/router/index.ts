@@ -3,6 +3,7 @@
 import type { ComponentPublicInstance } from 'vue'
 import {
   getCurrentPages,
+  isOpen,
   navigateBack,
   navigateTo,
   reLaunch,
@@ -149,4 +150,20 @@ export const $Router = {
 }
 
 export type Router = typeof $Router
+
+/**
+ * The router as one page's own code sees it: going back from the page or replacing it does nothing once the page
+ * is closed. A save answered after its page was left (the back key during the wait or during its success toast)
+ * would otherwise go back from, or replace, the page the user has gone to.
+ */
+export function pageRouter(page: PageRecord): Router {
+  const done = () => Promise.resolve()
+  return {
+    ...$Router,
+    back: (...args: Parameters<Router['back']>) => (isOpen(page) ? $Router.back(...args) : done()),
+    replace: (address: string) => (isOpen(page) ? $Router.replace(address) : done()),
+    backWithResult: <T>(data: T, type?: string, resultCode?: string) =>
+      isOpen(page) ? $Router.backWithResult(data, type, resultCode) : done(),
+  }
+}
 export default $Router

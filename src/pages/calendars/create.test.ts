@@ -138,7 +138,12 @@ describe('saving', () => {
   ])('%s', async (_why, query, answers, steps, shown) => {
     const m = await open(query, answers)
     const order: string[] = []
-    m.$Router.back.mockImplementation(() => (order.push('back'), Promise.resolve()))
+    // Back hands over the page below, which is in front once the way back has finished.
+    m.$Router.back.mockImplementation((handOver?: (below: unknown) => void) => {
+      order.push('back')
+      handOver?.({ $Router: m.$Router })
+      return Promise.resolve()
+    })
     m.$Router.replace.mockImplementation(() => (order.push('replace'), Promise.resolve()))
     await m.submit()
     expect(order).toEqual(steps)

@@ -2,7 +2,8 @@ import { nextTick, type ComponentOptions, type ComponentPublicInstance } from 'v
 import { PageHost } from './PageHost'
 import { callHook, type PageRecord } from '../stack'
 
-function pageRecordOf(vm: ComponentPublicInstance): PageRecord | null {
+/** The page whose root component this is, if it is one. */
+export function pageRecordOf(vm: ComponentPublicInstance): PageRecord | null {
   const parent = vm.$.parent
   return parent && parent.type === PageHost ? (parent.props.record as PageRecord) : null
 }
