@@ -6,7 +6,7 @@ import { createContext } from './context'
 import { Store } from './store/store'
 import { createSeed } from './store/seed'
 import { HttpError } from './http/errors'
-import { requireCaller } from './http/auth'
+import { requireCaller, requireCallerAfterBody } from './http/auth'
 import { ensureWriteMsg } from './http/reply'
 import { injectFaults } from './http/faults'
 import { compressJson } from './http/compress'
@@ -113,9 +113,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
   app.register(
     async (main) => {
       main.addHook('onRequest', requireCaller)
-      // Again once the body has arrived: a sign-in that ended while it came in (a password changed meanwhile)
-      // writes nothing.
-      main.addHook('preHandler', requireCaller)
+      main.addHook('preHandler', requireCallerAfterBody)
       main.addHook('preSerialization', ensureWriteMsg)
       for (const routes of [...mainApiRoutes, ...(extra.main ?? [])]) await main.register(routes)
     },

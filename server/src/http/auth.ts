@@ -66,3 +66,11 @@ export async function requireCaller(req: FastifyRequest): Promise<void> {
   if (req.routeOptions.config?.public) return
   req.caller = authenticate(req.server.tolvaro, req)
 }
+
+/**
+ * The check again once a body has come in: a sign-in that ended while it arrived (a password changed meanwhile)
+ * writes nothing. A request without one was checked a moment ago; an upload asks once its file is in.
+ */
+export async function requireCallerAfterBody(req: FastifyRequest): Promise<void> {
+  if (req.body !== undefined) await requireCaller(req)
+}
