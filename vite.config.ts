@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
 import { noOutsideHosts, precompress, preloadEntryPage, vantIconFontInline } from './scripts/buildPlugins.ts'
+import { splitModules } from './scripts/splitModule.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
 // style processing, so every stylesheet and style block is converted the same way.
@@ -43,6 +44,42 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     vuexDevtoolsAtBuildTime(),
+    // What only lazy pages use of Vue's renderer, out of the entry: the teleport and transition components
+    // (Vant's popups) and the form directives.
+    splitModules({
+      front: /[\\/]vue[\\/]dist[\\/]vue\.runtime\.esm-bundler\.js$/,
+      modules: [
+        {
+          file: /[\\/]@vue[\\/]runtime-core[\\/]dist[\\/]runtime-core\.esm-bundler\.js$/,
+          parts: {
+            teleport: ['Teleport'],
+            transition: [
+              'BaseTransition',
+              'BaseTransitionPropsValidators',
+              'useTransitionState',
+              'resolveTransitionHooks',
+              'getTransitionRawChildren',
+            ],
+          },
+        },
+        {
+          file: /[\\/]@vue[\\/]runtime-dom[\\/]dist[\\/]runtime-dom\.esm-bundler\.js$/,
+          parts: {
+            transition: ['Transition', 'TransitionGroup'],
+            forms: [
+              'vModelText',
+              'vModelCheckbox',
+              'vModelRadio',
+              'vModelSelect',
+              'vModelDynamic',
+              'withKeys',
+              'withModifiers',
+              'initDirectivesForSSR',
+            ],
+          },
+        },
+      ],
+    }),
     vantIconFontInline(),
     vue(),
     noOutsideHosts(),
@@ -84,7 +121,12 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
+          ],
         },
       },
     ],
