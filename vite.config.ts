@@ -3,7 +3,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
-import { noOutsideHosts, precompress, preloadEntryPage, vantIconFontInline } from './scripts/buildPlugins.ts'
+import {
+  noOutsideHosts,
+  ownPreloadHelper,
+  precompress,
+  preloadEntryPage,
+  vantIconFontInline,
+} from './scripts/buildPlugins.ts'
 import { splitModules } from './scripts/splitModule.ts'
 
 // Sizes are written in rpx (1rpx = app width / 750); one rule turns them into CSS before any other
@@ -83,6 +89,7 @@ export default defineConfig({
     vantIconFontInline(),
     vue(),
     noOutsideHosts(),
+    ownPreloadHelper(fileURLToPath(new URL('./src/platform/codePreload.ts', import.meta.url))),
     preloadEntryPage(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     precompress(),
   ],

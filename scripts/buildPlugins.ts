@@ -126,6 +126,29 @@ export function pageFiles(bundle: Bundle, source: string): { js: string[]; css: 
   return { js: [...js], css: [...css] }
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+
+/** The bundler's helper that runs before every lazy chunk, replaced by the app's own (src/platform/codePreload.ts). */
+export function ownPreloadHelper(module: string): Plugin {
+  return {
+    name: 'tolvaro-own-preload-helper',
+    apply: 'build',
+    configResolved(config) {
+      if (config.base !== '/')
+        throw new Error("the app's preload helper knows only a build served from the root")
+    },
+    transform(code, id) {
+      if (id !== PRELOAD_HELPER) return null
+      if (!/export const __vitePreload\b/.test(code) || !/export const __vitePreloadThunk\b/.test(code))
+        this.error("the bundler's preload helper is not what the app's own replaces")
+      return {
+        code: `export { __vitePreload, __vitePreloadThunk } from ${JSON.stringify(module)}`,
+        map: null,
+      }
+    },
+  }
+}
+
 /**
  * The entry page's code (and the chunks and style sheets it imports) announced in the page itself, so the browser
  * fetches it while it runs the entry, instead of when the entry asks for it: every start opens the entry page
