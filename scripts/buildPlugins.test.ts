@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { outsideAddresses, pageFiles } from './buildPlugins'
+import { outsideAddresses, ownPreloadHelper, pageFiles } from './buildPlugins'
 
 describe('outside hosts in the build', () => {
   it.each([
@@ -55,5 +55,31 @@ describe('the entry page announced in the page', () => {
 
   it('fails the build when the page is no chunk of its own', () => {
     expect(() => pageFiles(bundle, '/app/src/pages/none.vue')).toThrow(/not a chunk of its own/)
+  })
+})
+
+describe("the app's own preload helper", () => {
+  const plugin = ownPreloadHelper('/app/src/platform/codePreload.ts')
+  const transform = (code: string, id = '\0vite/preload-helper.js') => {
+    const errors: string[] = []
+    const ctx = { error: (m: string) => (errors.push(m), undefined as never) }
+    const out = (plugin.transform as (this: unknown, c: string, i: string) => unknown).call(ctx, code, id)
+    return { out, errors }
+  }
+
+  it("stands in for the bundler's helper, and nothing else", () => {
+    const helper =
+      'export const __vitePreload = function preload() {}\nexport const __vitePreloadThunk = () => {}'
+    expect(transform(helper).out).toEqual({
+      code: 'export { __vitePreload, __vitePreloadThunk } from "/app/src/platform/codePreload.ts"',
+      map: null,
+    })
+    expect(transform(helper, '/app/src/main.ts').out).toBeNull()
+  })
+
+  it('fails the build when the bundler changed what its helper gives', () => {
+    expect(transform('export const __vitePreload = () => {}').errors).toEqual([
+      "the bundler's preload helper is not what the app's own replaces",
+    ])
   })
 })
