@@ -6,7 +6,7 @@
 import { $env } from '@/config/env'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
-import { preloadNativePlugin, requireNativePlugin } from '@/platform/plugins'
+import { requireNativePlugin } from '@/platform/plugins'
 // The plug-in's table entry comes with this wrapper, its only user.
 import '@/platform/plugins/timEntry'
 import type { ChatCalls } from './chat'
@@ -231,8 +231,6 @@ export class Tim {
   /** `signed`: the signature of this log-in, when the caller has asked for it already. */
   async login(userID: string, signed?: Promise<string>): Promise<TimAnswer> {
     const turn = ++this.loginTurn
-    // The plug-in's code travels while the signature is asked for, not after it has come.
-    if (this.plugin === requireNativePlugin('TIM')) preloadNativePlugin('TIM')
     const sign = await (signed ?? this.getSign(userID))
     // Two log-ins in flight: the one asked for last is the one that logs in, whichever signature came first.
     if (turn !== this.loginTurn) throw SUPERSEDED
