@@ -22,10 +22,10 @@ const LATER_CODE =
   /\/assets\/(late|tim|conversation|coversation|pageMap|dayjs\.min|zh-cn|constants|friendlyTime)-/
 const PAGE_MAP = /\/assets\/pageMap-/
 // What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
-// file chooser, messaging media, the banner's module, the glyphs the tab does not draw, the emoji table of the
-// chats' texts.
+// file chooser, messaging media, the banner's module, the glyphs the tab does not draw, the emoji table, the
+// messaging calls of a chat and the records of its messages.
 const ON_USE =
-  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|emojiTable)-/
+  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|chat|chatRecords)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with no user reload (there is no token to send) and nothing of the messages tab', async ({

@@ -17,7 +17,6 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
-    provideNativePlugin: () => undefined,
   }
 })
 // Imported once the APIs point at the loopback server (see launch).

@@ -38,21 +38,12 @@ export function requireNativePlugin(name: string): unknown {
 }
 
 /**
- * Starts fetching a deferred plug-in's code without calling it: a caller that will need it after a request of
- * its own (the messaging log-in waits for its signature), or soon (a file chooser on the screen), lets it travel
- * ahead. Nothing runs or queues.
+ * Starts fetching a deferred plug-in's code without calling it: a caller that will need it soon (a file chooser on
+ * the screen) lets it travel ahead. Nothing runs or queues. (The messaging plug-in's code comes with its table
+ * entry, and so with the messaging wrapper: see timEntry.)
  */
-export function preloadNativePlugin(name: 'TIM' | 'K-ChooseFilesModule'): void {
-  if (name === 'TIM') lateEntries.TIM?.preload()
-  else loadChooseFiles().catch(() => undefined)
-}
-
-/**
- * A deferred plug-in whose code has come by another road: its stand-in takes it over with its next call, without
- * loading anything (what the stand-in kept is handed over in order, as after a load).
- */
-export function provideNativePlugin(name: 'TIM', plugin: TimPlugin): void {
-  if (name === 'TIM') lateEntries.TIM?.provide(plugin)
+export function preloadNativePlugin(_name: 'K-ChooseFilesModule'): void {
+  loadChooseFiles().catch(() => undefined)
 }
 
 export type { ChooseFilesAnswer, ChooseFilesModule, ChooseFilesOptions } from './chooseFiles'

@@ -5,10 +5,6 @@ import type { TimPlugin } from './tim'
 
 export interface LateEntry<T> {
   plugin: T
-  /** Starts fetching the plug-in's code (see preloadNativePlugin). */
-  preload(): void
-  /** The plug-in's code, come by another road (see provideNativePlugin). */
-  provide(real: T): void
 }
 
 export const lateEntries: { TIM?: LateEntry<TimPlugin> } = {}

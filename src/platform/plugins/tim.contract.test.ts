@@ -14,6 +14,7 @@ import { bearer, DEMO_PASSWORD, login, testServer } from '../../../server/src/te
 import { addFile, getFile } from '../files'
 import type { UploadOptions, UploadResponse } from '../network'
 import { CODE, TimPlugin, type SocketConstructor, type TimCallback, type TimResult } from './tim'
+import './timCalls'
 
 let app: FastifyInstance
 let port = 0

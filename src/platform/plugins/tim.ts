@@ -1,7 +1,9 @@
 // "TIM": the messaging plug-in the wrapper loads by name. It speaks JSON frames over a WebSocket to the hub and
 // uploads media over HTTP. Every call ends in exactly one final callback (onSuccess or onError), preceded only by
 // onProgress for media sends and downloads, and never before the call has returned. The signature lives in this
-// object's memory for the reconnects, nowhere else, and is never written to a log.
+// object's memory for the reconnects, nowhere else, and is never written to a log. The calls here are those of
+// the log-in and of the conversation list (its read marks and deletions too); those of a chat and of the groups
+// come with the chat (timCalls.ts).
 import { uploadFile, type UploadOptions, type UploadResponse } from '../network'
 import type { MediaLink } from './timMedia'
 
@@ -101,12 +103,6 @@ function randomKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
 }
 
-const none = (v: unknown): boolean => v === undefined || v === null || v === ''
-
-/** The app's echo id as the hub takes a call key (up to 64 characters); anything else means none. */
-export const keyOf = (v: unknown): string | undefined =>
-  typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined
-
 export interface Reply {
   progress(p: number): void
   done(r: TimResult): void
@@ -142,9 +138,26 @@ export const failed = (f: Failure, extra: Record<string, unknown> = {}): TimResu
   ...extra,
 })
 
-// Sends whose file is uploaded first and downloads of a message's file: their code comes with the first such
-// call, since a start that only lists the conversations never runs it.
-const loadMedia = () => import('./timMedia')
+/** Runs a call and answers its callback once: its data on success, the failure (plus `onError`) else. */
+export function answer(
+  link: MediaLink,
+  cb: unknown,
+  op: string,
+  args: Record<string, unknown>,
+  changing: boolean,
+  shape: (data: Record<string, unknown>) => Record<string, unknown> = () => ({}),
+  onError: Record<string, unknown> = {},
+  clientKey?: string,
+): void {
+  const reply = once(cb)
+  link.call(
+    op,
+    args,
+    changing,
+    (f, data) => reply.done(f ? failed(f, onError) : { event: 'onSuccess', ...shape(data) }),
+    clientKey,
+  )
+}
 
 export class TimPlugin {
   private readonly listeners: Record<'msg' | 'conversation' | 'group', TimListener | null> = {
@@ -168,8 +181,8 @@ export class TimPlugin {
   private readonly downloads = new Map<string, string>()
   private readonly transport: TimTransport
   private readonly timing: TimTiming
-  /** What the media calls use of this plug-in. */
-  private readonly link: MediaLink
+  /** What the calls use of this plug-in: its own below, the chat's (timCalls.ts) and the media's (timMedia.ts). */
+  readonly link: MediaLink
 
   constructor(transport: Partial<TimTransport> = {}, timing: Partial<TimTiming> = {}) {
     this.transport = {
@@ -515,141 +528,12 @@ export class TimPlugin {
     })
   }
 
-  /** Runs a call and answers its callback once: its data on success, the failure (plus `onError`) else. */
-  private answer(
-    cb: unknown,
-    op: string,
-    args: Record<string, unknown>,
-    changing: boolean,
-    shape: (data: Record<string, unknown>) => Record<string, unknown> = () => ({}),
-    onError: Record<string, unknown> = {},
-    clientKey?: string,
-  ): void {
-    const reply = once(cb)
-    this.call(
-      op,
-      args,
-      changing,
-      (f, data) => reply.done(f ? failed(f, onError) : { event: 'onSuccess', ...shape(data) }),
-      clientKey,
-    )
-  }
-
-  private target(userID: unknown, groupID: unknown): Record<string, unknown> | null {
-    const u = none(userID) ? '' : String(userID)
-    const g = none(groupID) ? '' : String(groupID)
-    if ((u === '') === (g === '')) return null
-    return u ? { userID: u } : { groupID: g }
-  }
-
-  /** Every send may carry, after its callback, the app's echo id: a send repeated under it is stored once. */
-  sendTextMessage(
-    text: string,
-    userID: unknown,
-    groupID: unknown,
-    _priority: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    const to = this.target(userID, groupID)
-    if (!to) return once(cb).done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
-    const args = { ...to, kind: 'text', text }
-    this.answer(cb, 'send', args, true, (d) => ({ message: d.message }), {}, keyOf(clientMsgID))
-  }
-
-  sendImageMessage(
-    path: string,
-    userID: unknown,
-    groupID: unknown,
-    _p: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    this.sendMedia('image', path, {}, userID, groupID, cb, clientMsgID)
-  }
-
-  sendSoundMessage(
-    path: string,
-    duration: number,
-    userID: unknown,
-    groupID: unknown,
-    _p: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    this.sendMedia('sound', path, { duration }, userID, groupID, cb, clientMsgID)
-  }
-
-  sendVideoMessage(
-    path: string,
-    _type: unknown,
-    duration: number,
-    _snapshotPath: unknown,
-    userID: unknown,
-    groupID: unknown,
-    _p: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    this.sendMedia('video', path, { duration }, userID, groupID, cb, clientMsgID)
-  }
-
-  sendFileMessage(
-    path: string,
-    fileName: string,
-    userID: unknown,
-    groupID: unknown,
-    _p: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    const extra = { fileName: typeof fileName === 'string' ? fileName : '' }
-    this.sendMedia('file', path, extra, userID, groupID, cb, clientMsgID)
-  }
-
-  private sendMedia(
-    kind: string,
-    path: string,
-    extra: Record<string, unknown>,
-    userID: unknown,
-    groupID: unknown,
-    cb?: TimCallback,
-    clientMsgID?: unknown,
-  ): void {
-    const reply = once(cb)
-    const to = this.target(userID, groupID)
-    if (!to) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
-    loadMedia().then(
-      (m) => m.sendMedia(this.link, to, kind, path, extra, reply, keyOf(clientMsgID)),
-      () => reply.done(failed({ code: CODE.UPLOAD, desc: '上传失败' })),
-    )
-  }
-
-  downloadSound(msgID: string, cb?: TimCallback): void {
-    this.download('sound', msgID, cb)
-  }
-
-  downloadVideo(msgID: string, cb?: TimCallback): void {
-    this.download('video', msgID, cb)
-  }
-
-  downloadFile(msgID: string, cb?: TimCallback): void {
-    this.download('file', msgID, cb)
-  }
-
-  private download(kind: string, msgID: string, cb?: TimCallback): void {
-    const reply = once(cb)
-    loadMedia().then(
-      (m) => m.download(this.link, kind, msgID, reply),
-      () => reply.done(failed({ code: CODE.DOWNLOAD, desc: '下载失败' })),
-    )
-  }
-
-  // ---- conversations and history --------------------------------------------------------------------------
+  // ---- conversations --------------------------------------------------------------------------------------
 
   /** Always carries `conversationResult.conversationList`, failed or not: the wrapper reads it regardless. */
   getConversationList(nextSeq: number, count: number, cb?: TimCallback): void {
-    this.answer(
+    answer(
+      this.link,
       cb,
       'conversations',
       { nextSeq, count },
@@ -662,67 +546,15 @@ export class TimPlugin {
   }
 
   deleteConversation(conversationID: string, cb?: TimCallback): void {
-    this.answer(cb, 'deleteConversation', { conversationID }, true)
-  }
-
-  getC2CHistoryMessageList(userID: string, count: number, lastMsgID: unknown, cb?: TimCallback): void {
-    this.history({ userID }, count, lastMsgID, cb)
-  }
-
-  getGroupHistoryMessageList(groupID: string, count: number, lastMsgID: unknown, cb?: TimCallback): void {
-    this.history({ groupID }, count, lastMsgID, cb)
-  }
-
-  private history(to: Record<string, unknown>, count: number, lastMsgID: unknown, cb?: TimCallback): void {
-    const args = { ...to, count, lastMsgID: none(lastMsgID) ? '' : String(lastMsgID) }
-    this.answer(cb, 'history', args, false, (d) => ({ messageList: d.messageList ?? [] }))
+    answer(this.link, cb, 'deleteConversation', { conversationID }, true)
   }
 
   markC2CMessageAsRead(userID: string, cb?: TimCallback): void {
-    this.answer(cb, 'markRead', { userID }, true)
+    answer(this.link, cb, 'markRead', { userID }, true)
   }
 
   markGroupMessageAsRead(groupID: string, cb?: TimCallback): void {
-    this.answer(cb, 'markRead', { groupID }, true)
-  }
-
-  // ---- groups ---------------------------------------------------------------------------------------------
-
-  createGroup(type: string, groupID: unknown, groupName: string, cb?: TimCallback): void {
-    const args = { type, groupID: none(groupID) ? '' : groupID, groupName }
-    this.answer(cb, 'createGroup', args, true, (d) => ({ value: d.value }))
-  }
-
-  getJoinedGroupList(cb?: TimCallback): void {
-    this.answer(cb, 'joinedGroups', {}, false, (d) => ({ groupInfoList: d.groupInfoList ?? [] }))
-  }
-
-  getGroupMemberList(groupID: string, filter: number, nextSeq: number, cb?: TimCallback): void {
-    this.answer(cb, 'members', { groupID, filter, nextSeq }, false, (d) => ({
-      groupMemberInfoResult: d.groupMemberInfoResult,
-    }))
-  }
-
-  getGroupsInfo(groupIDs: string[], cb?: TimCallback): void {
-    this.answer(cb, 'groupsInfo', { groupIDs }, false, (d) => ({
-      groupInfoResultList: d.groupInfoResultList,
-    }))
-  }
-
-  inviteUserToGroup(groupID: string, userIDs: string[], cb?: TimCallback): void {
-    this.answer(cb, 'invite', { groupID, userIDs }, true)
-  }
-
-  kickGroupMember(groupID: string, userIDs: string[], reason: string, cb?: TimCallback): void {
-    this.answer(cb, 'kick', { groupID, userIDs, reason }, true)
-  }
-
-  quitGroup(groupID: string, cb?: TimCallback): void {
-    this.answer(cb, 'quit', { groupID }, true)
-  }
-
-  setGroupInfo(groupInfo: Record<string, unknown>, cb?: TimCallback): void {
-    this.answer(cb, 'setGroupInfo', { groupInfo }, true)
+    answer(this.link, cb, 'markRead', { groupID }, true)
   }
 }
 

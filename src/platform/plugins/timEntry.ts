@@ -1,8 +1,9 @@
 // The table's entry for the messaging plug-in "TIM". Imported by the messaging wrapper, the only code that looks
-// the plug-in up; it is in place before the wrapper's first look-up.
+// the plug-in up; it is in place before the wrapper's first look-up, and the plug-in's code comes with it: the
+// wrapper logs in as soon as it is here.
 import { deferredPlugin } from './deferred'
 import { lateEntries } from './late'
-import type { TimPlugin } from './tim'
+import { timPlugin, type TimPlugin } from './tim'
 
 type Calls<T> = { [K in keyof T]: T[K] extends (...args: any[]) => void ? K : never }[keyof T]
 
@@ -41,23 +42,13 @@ const TIM_CALLS = [
 const timCallsComplete: Exclude<Calls<TimPlugin>, (typeof TIM_CALLS)[number]> extends never ? true : never =
   true
 
-// The messaging plug-in's code comes with the messaging wrapper (see provideNativePlugin); by itself it would
-// load with the first call that needs it.
-let timHere: TimPlugin | null = null
-const loadTim = () => (timHere ? Promise.resolve(timHere) : import('./tim').then((m) => m.timPlugin))
-
 lateEntries.TIM ??= {
-  // The messaging stand-in is the largest plug-in and of no use before someone signs in: it loads with the
-  // first log-in (or any other call that needs it).
+  // The set-up calls are kept until the first call that needs the plug-in (the log-in) and handed over then.
   plugin: deferredPlugin<TimPlugin>({
     name: 'TIM',
-    load: loadTim,
+    load: () => Promise.resolve(timPlugin),
     calls: timCallsComplete && TIM_CALLS,
     setup: ['init', 'setAdvancedMsgListener', 'setConversationListener', 'setGroupListener'],
     idle: ['logout'],
   }),
-  preload: () => void loadTim().catch(() => undefined),
-  provide: (real) => {
-    timHere = real
-  },
 }

@@ -19,7 +19,6 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
-    provideNativePlugin: () => undefined,
   }
 })
 

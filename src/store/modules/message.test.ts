@@ -13,7 +13,6 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
-    provideNativePlugin: () => undefined,
   }
 })
 

@@ -6,8 +6,9 @@ import { createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
 import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
 import { $Router } from '@/router'
-import '@/utils/im/emojiTable'
-import { $im, CHAT_ROUTE } from '@/utils/im/late'
+import { CHAT_ROUTE } from '@/utils/im/late'
+// The banner is made from the chat's record of its message; the wrapper's calls of a chat are not needed here.
+import { handleMessage } from '@/utils/im/chatRecords'
 import type { Conversation, RawMessage } from '@/utils/im/records'
 
 export const REMIND_TYPE = 'IM-NEW-MESSAGE'
@@ -96,7 +97,7 @@ const message: Module<MessageState, any> = {
       if (asked !== generation) return
       const conversation = findConversation(rootGetters['conversation/conversations'] ?? [], raw)
       if (!conversation) return
-      const msg = $im.handleMessage(raw, conversation)
+      const msg = handleMessage(raw, conversation)
       const banner: RemindMessage = {
         msgID: msg.msgID,
         type: REMIND_TYPE,

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { $enums } from '@/constants'
-import {
-  handleConversation,
-  handleMessage,
-  makeDescription,
-  parseEmoji,
-  type Conversation,
-} from './records'
+import { handleConversation, makeDescription, type Conversation } from './records'
+import { handleMessage, parseEmoji } from './chatRecords'
 import { noticeAddress, recordAddress } from './addresses'
 import { c2c, group, notice } from './testing'
-import './emojiTable'
 
 const ciya = $enums.emojis.find((e) => e.name === '龇牙')!.path
 const tips = (type: number) => ({

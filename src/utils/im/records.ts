@@ -1,12 +1,11 @@
 // The app's conversation and message records, made from what the messaging plug-in hands out: the kinds of
-// conversation, the notice accounts of the server's modules, the JSON payload of notices and record cards, the
-// one-line summaries and the text of a message as segments of plain text and emoji pictures. The addresses
-// the cards open are in addresses.ts.
-// The one table it reads at once, not all of them: records are made on every signed-in start, before any page
-// that uses the other tables. The emoji table, which only a chat's messages need, is handed in by the code that
-// makes those (see emojiTable.ts).
+// conversation, the notice accounts of the server's modules, the JSON payload of notices and record cards and
+// the one-line summaries. The records of a chat's messages, with their text as segments of plain text and emoji
+// pictures, are made in chatRecords.ts; the addresses the cards open are in addresses.ts.
+// The one table it reads at once, not all of them: conversation records are made on every signed-in start,
+// before any page that uses the other tables.
 import { coversation } from '@/constants/coversation'
-import type { Emoji, NoticeModule } from '@/constants/types'
+import type { NoticeModule } from '@/constants/types'
 
 export type ConversationType = 'C2C' | 'GROUP' | 'MODULE' | 'CHAT'
 
@@ -118,7 +117,7 @@ export interface Conversation {
 const MODULE_ACCOUNT = '_m_'
 
 // Records come from the plug-in and from reactive store state alike; a copy as plain data leaves both untouched.
-function copyOf<T>(value: T): T {
+export function copyOf<T>(value: T): T {
   return value === undefined ? value : JSON.parse(JSON.stringify(value))
 }
 
@@ -147,7 +146,7 @@ export function parsePayload(data: unknown): CustomPayload | undefined {
   }
 }
 
-function textOf(value: unknown): string | undefined {
+export function textOf(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
 }
 
@@ -157,7 +156,7 @@ function summaryOf(payload: CustomPayload): string | undefined {
 }
 
 // A notice whose data is not JSON still says something: its element's text, else the data as typed.
-function plainNoticeText(elem: MessageElem | undefined): string {
+export function plainNoticeText(elem: MessageElem | undefined): string {
   return textOf(elem?.text) || textOf(elem?.data) || ''
 }
 
@@ -213,75 +212,4 @@ export function handleConversation(raw: RawConversation): Conversation {
   }
   last.messageForShow = makeDescription(last) ?? textOf(last.elem?.text) ?? ''
   return conversation
-}
-
-export function handleMessage(raw: RawMessage, conversation?: Conversation | null): Message {
-  const message = copyOf(raw) as Message
-  message.flow = message.isSelf ? 'out' : 'in'
-  message.payload = message.elem
-  message.desc = makeDescription(message) ?? textOf(message.elem?.text) ?? ''
-
-  if (message.elemType === 2 && message.payload?.data) {
-    const payload = parsePayload(message.payload.data)
-    if (!payload) {
-      message.desc = plainNoticeText(message.elem)
-      return message
-    }
-    const module =
-      conversation?.type === 'MODULE' ? conversation.module : moduleOf(textOf(payload.type)?.split('-')[0])
-    if (module) {
-      payload.text = textOf(message.elem?.text)
-      if (payload.title) {
-        const who = message.isSelf ? '我' : (conversation?.showName ?? '')
-        payload.text = `${who}：${textOf(payload.title) ?? ''}`
-      }
-      message.module = module
-    }
-    // "oa" is no module key: its line under the card is its content, in any conversation.
-    if (payload.type === 'oa') payload.text = textOf(payload.data?.body?.content)
-    message.payload = payload
-    message.desc = payload.text ?? ''
-  }
-
-  if (message.elemType === 1 && message.payload) message.payload.text = parseEmoji(message.payload.text)
-  return message
-}
-
-let emojiByCode = new Map<string, Emoji>()
-
-/** The emoji table the texts are read with; until it is given no code names an emoji. */
-export function useEmojis(table: readonly Emoji[]): void {
-  emojiByCode = new Map(table.map((e) => [`[${e.name}]`, e]))
-}
-
-function emojiOf(code: string) {
-  return emojiByCode.get(code)
-}
-
-// A code is "[" and the shortest run of anything, line breaks included, up to the next "]".
-const CODE = /\[[\s\S]*?\]/g
-
-/**
- * The text as segments: plain text, shown as the characters typed (markup included), and the pictures of the
- * emoji codes that name an emoji of the table. A code that names none stays text.
- */
-export function parseEmoji(text: unknown): TextSegment[] {
-  if (typeof text !== 'string' || text === '') return []
-  const segments: TextSegment[] = []
-  const addText = (part: string) => {
-    if (!part) return
-    const prev = segments[segments.length - 1]
-    if (prev && 'text' in prev) prev.text += part
-    else segments.push({ text: part })
-  }
-  let at = 0
-  for (const match of text.matchAll(CODE)) {
-    const emoji = emojiOf(match[0])
-    if (!emoji) continue
-    addText(text.slice(at, match.index))
-    segments.push({ emoji: emoji.name, src: emoji.path })
-    at = match.index + match[0].length
-  }
-  addText(text.slice(at))
-  return segments
 }

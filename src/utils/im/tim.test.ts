@@ -16,6 +16,7 @@ beforeAll(async () => {
   server = await startLoopback()
   await pointApisAt(server)
   ;({ Tim, SUPERSEDED } = await import('./tim'))
+  await import('./chat')
 })
 afterAll(() => server.close())
 beforeEach(() => {

@@ -1,19 +1,19 @@
 // The one door to the messaging plug-in "TIM": it starts the plug-in and passes its three listener streams on as
 // app-wide events, logs the user in with a signature the server issues for each log-in, turns each callback-style
 // call into a promise (or, for media sends, into calls of the caller's handlers) and makes the app's records.
+// Here is what a start needs: the log-in and the conversations; the calls of a chat and of the groups, with the
+// records of a chat's messages, are in chat.ts.
 import { $env } from '@/config/env'
-import { now } from '@/platform/clock'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
-import { preloadNativePlugin, requireNativePlugin } from '@/platform/plugins'
+import { requireNativePlugin } from '@/platform/plugins'
 // The plug-in's table entry comes with this wrapper, its only user.
 import '@/platform/plugins/timEntry'
+import type { ChatCalls } from './chat'
 import { askImSign } from './index'
 import {
   handleConversation,
-  handleMessage,
   makeDescription,
-  parseEmoji,
   type Conversation,
   type GroupMember,
   type LocalMedia,
@@ -129,16 +129,9 @@ export interface GroupMemberPage {
   memberInfoList: GroupMember[]
 }
 
-const PRIORITY = 0
-const LOCAL_ID_RANGE = 99999
+export const isSuccess = (answer: TimAnswer | undefined) => answer?.event === 'onSuccess'
 
-function none(id: string | null | undefined): Id {
-  return id === null || id === undefined || id === '' ? undefined : id
-}
-
-const isSuccess = (answer: TimAnswer | undefined) => answer?.event === 'onSuccess'
-
-function missing(name: string): TimAnswer {
+export function missing(name: string): TimAnswer {
   return { event: 'onError', code: -1, desc: `the messaging plug-in has no ${name}` }
 }
 
@@ -154,13 +147,9 @@ export class Tim {
   private readonly plugin: TimPlugin | undefined
   // Each log-in and log-out takes the next turn; a log-in whose turn has passed neither logs in nor succeeds.
   private loginTurn = 0
-  private localSecond = -1
-  private localNumbers = new Set<number>()
 
   readonly handleConversation = handleConversation
-  readonly handleMessage = handleMessage
   readonly makeDescription = makeDescription
-  readonly parseEmoji = parseEmoji
 
   constructor(config: TimConfig, plugin?: TimPlugin) {
     this.config = config
@@ -169,8 +158,9 @@ export class Tim {
   }
 
   // A call the plug-in lacks, or one that throws, answers as a failure, later, like any other answer. `tail`
-  // goes after the callback: the sends' echo id, which a plug-in that does not know it ignores.
-  private invoke(name: keyof TimPlugin, args: unknown[], cb: TimCallback, tail: unknown[] = []): void {
+  // goes after the callback: the sends' echo id, which a plug-in that does not know it ignores. This and the one
+  // below are also the ways of the chat's calls (chat.ts).
+  invoke(name: keyof TimPlugin, args: unknown[], cb: TimCallback, tail: unknown[] = []): void {
     const fn = this.plugin?.[name] as ((...a: unknown[]) => void) | undefined
     if (typeof fn !== 'function') {
       setTimeout(() => cb(missing(name)), 0)
@@ -184,13 +174,8 @@ export class Tim {
   }
 
   /** The first answer of a call that answers once. */
-  private ask(name: keyof TimPlugin, ...args: unknown[]): Promise<TimAnswer> {
+  ask(name: keyof TimPlugin, ...args: unknown[]): Promise<TimAnswer> {
     return new Promise((resolve) => this.invoke(name, args, (answer) => resolve(answer ?? missing(name))))
-  }
-
-  /** Resolves with `pick` of a success, rejects with the answer otherwise. */
-  private expect<T>(name: keyof TimPlugin, pick: (a: TimAnswer) => T, ...args: unknown[]): Promise<T> {
-    return this.ask(name, ...args).then((a) => (isSuccess(a) ? pick(a) : Promise.reject(a)))
   }
 
   private listen(
@@ -246,8 +231,6 @@ export class Tim {
   /** `signed`: the signature of this log-in, when the caller has asked for it already. */
   async login(userID: string, signed?: Promise<string>): Promise<TimAnswer> {
     const turn = ++this.loginTurn
-    // The plug-in's code travels while the signature is asked for, not after it has come.
-    if (this.plugin === requireNativePlugin('TIM')) preloadNativePlugin('TIM')
     const sign = await (signed ?? this.getSign(userID))
     // Two log-ins in flight: the one asked for last is the one that logs in, whichever signature came first.
     if (turn !== this.loginTurn) throw SUPERSEDED
@@ -273,133 +256,6 @@ export class Tim {
     }
   }
 
-  makeLocalMsg(user: ImUser, extra: Partial<LocalMessage> = {}): LocalMessage {
-    const seconds = Math.floor(now() / 1000)
-    return {
-      msgID: `local_msg_${seconds}_${user.id}_${this.localNumber(seconds)}`,
-      nickName: user.name,
-      faceUrl: user.avatar,
-      isSelf: true,
-      timestamp: seconds,
-      ...extra,
-    } as LocalMessage
-  }
-
-  // Several echoes made in one second (nine pictures at once) must not share an id: the chat updates an echo
-  // by its id, so a clash would merge two messages into one.
-  private localNumber(second: number): number {
-    if (second !== this.localSecond) {
-      this.localSecond = second
-      this.localNumbers.clear()
-    }
-    let n = Math.ceil(LOCAL_ID_RANGE * Math.random()) || 1
-    while (this.localNumbers.has(n) && this.localNumbers.size < LOCAL_ID_RANGE) n = (n % LOCAL_ID_RANGE) + 1
-    this.localNumbers.add(n)
-    return n
-  }
-
-  /**
-   * Resolves with the sent message; a failed send gives none (and its answer to `fail`). With the echo's id
-   * the service stores the message once, however often the send has to go out again.
-   */
-  sendTextMsg(
-    text: string,
-    userID?: string | null,
-    groupID?: string | null,
-    options: { clientMsgID?: string; fail?: (answer: TimAnswer) => void } = {},
-  ): Promise<RawMessage | undefined> {
-    const args = [text, none(userID), none(groupID), PRIORITY]
-    const tail = options.clientMsgID ? [options.clientMsgID] : []
-    return new Promise<TimAnswer>((resolve) =>
-      this.invoke('sendTextMessage', args, (a) => resolve(a ?? missing('sendTextMessage')), tail),
-    ).then((a) => {
-      if (isSuccess(a) && a.message) return a.message as RawMessage
-      options.fail?.(a)
-      return undefined
-    })
-  }
-
-  sendMediaCallback(answer: TimAnswer, local: { msgID: string }, handlers: MediaHandlers = {}): void {
-    const msgID = local.msgID
-    if (answer?.event === 'onSuccess' && answer.message)
-      handlers.success?.({ message: answer.message, msgID })
-    else if (answer?.event === 'onProgress') handlers.progress?.({ ...answer, msgID })
-    else {
-      console.error('上传失败', answer?.code, answer?.desc)
-      handlers.fail?.({ ...answer, event: answer?.event ?? 'onError', msgID })
-    }
-  }
-
-  // One final answer per send; anything a plug-in says after it must not turn a sent message into a failed one.
-  private sendMedia(name: keyof TimPlugin, args: unknown[], local: LocalMessage, handlers?: MediaHandlers) {
-    let done = false
-    this.invoke(
-      name,
-      args,
-      (answer) => {
-        if (done) return
-        if (answer?.event !== 'onProgress') done = true
-        this.sendMediaCallback(answer, local, handlers)
-      },
-      [local.msgID],
-    )
-  }
-
-  private target(msg: LocalMessage): [Id, Id, number] {
-    return [none(msg.userID), none(msg.groupID), PRIORITY]
-  }
-
-  sendImageMessage(msg: LocalMessage, handlers?: MediaHandlers): void {
-    const media = msg.media ?? ({ path: '' } as LocalMedia)
-    this.sendMedia('sendImageMessage', [absolutePath(media.path), ...this.target(msg)], msg, handlers)
-  }
-
-  sendSoundMessage(msg: LocalMessage, handlers?: MediaHandlers): void {
-    const media = msg.media ?? ({ path: '' } as LocalMedia)
-    // The recorder already hands out an absolute path.
-    this.sendMedia('sendSoundMessage', [media.path, media.duration, ...this.target(msg)], msg, handlers)
-  }
-
-  sendVideoMessage(msg: LocalMessage, handlers?: MediaHandlers): void {
-    const media = msg.media ?? ({ path: '' } as LocalMedia)
-    const args = [
-      absolutePath(media.path),
-      media.type,
-      media.duration,
-      media.snapshotPath,
-      ...this.target(msg),
-    ]
-    this.sendMedia('sendVideoMessage', args, msg, handlers)
-  }
-
-  sendFileMessage(msg: LocalMessage, handlers?: MediaHandlers): void {
-    const media = msg.media ?? ({ path: '' } as LocalMedia)
-    const args = [absolutePath(media.path), media.fileName, ...this.target(msg)]
-    this.sendMedia('sendFileMessage', args, msg, handlers)
-  }
-
-  // Progress reports are not answers: the download is done only at its success or its failure.
-  private download(name: 'downloadVideo' | 'downloadSound' | 'downloadFile', msgID: string): Promise<string> {
-    return new Promise((resolve, reject) =>
-      this.invoke(name, [msgID], (answer) => {
-        if (answer?.event === 'onSuccess') resolve(answer.path)
-        else if (answer?.event === 'onError') reject(answer)
-      }),
-    )
-  }
-
-  downloadVideo(msgID: string): Promise<string> {
-    return this.download('downloadVideo', msgID)
-  }
-
-  downloadSound(msgID: string): Promise<string> {
-    return this.download('downloadSound', msgID)
-  }
-
-  downloadFile(msgID: string): Promise<string> {
-    return this.download('downloadFile', msgID)
-  }
-
   // The list is read whatever the event says; an answer without one is a failure, so the list shown stays.
   getConversationList({ nextSeq, count }: { nextSeq: number; count: number }): Promise<RawConversation[]> {
     return this.ask('getConversationList', nextSeq, count).then((a) => {
@@ -412,24 +268,6 @@ export class Tim {
     return this.ask('deleteConversation', conversationID)
   }
 
-  private history(name: keyof TimPlugin, id: string, count: number, lastMsgID?: string | null) {
-    return this.ask(name, id, count, none(lastMsgID)).then((a): RawMessage[] =>
-      isSuccess(a) && Array.isArray(a.messageList) ? a.messageList : [],
-    )
-  }
-
-  getC2CMessageList(q: { userID: string; count: number; lastMsgID?: string | null }): Promise<RawMessage[]> {
-    return this.history('getC2CHistoryMessageList', q.userID, q.count, q.lastMsgID)
-  }
-
-  getGroupMessageList(q: {
-    groupID: string
-    count: number
-    lastMsgID?: string | null
-  }): Promise<RawMessage[]> {
-    return this.history('getGroupHistoryMessageList', q.groupID, q.count, q.lastMsgID)
-  }
-
   markC2CMessageAsRead(userID: string): Promise<TimAnswer> {
     return this.ask('markC2CMessageAsRead', userID)
   }
@@ -437,42 +275,39 @@ export class Tim {
   markGroupMessageAsRead(groupID: string): Promise<TimAnswer> {
     return this.ask('markGroupMessageAsRead', groupID)
   }
-
-  /** Resolves with the new group's id. */
-  createGroup(type: string, name: string, groupID?: string | null): Promise<string> {
-    return this.expect('createGroup', (a) => a.value as string, type, none(groupID), name)
-  }
-
-  getJoinedGroupList(): Promise<GroupInfo[]> {
-    return this.ask('getJoinedGroupList').then((a) =>
-      isSuccess(a) && Array.isArray(a.groupInfoList) ? a.groupInfoList : [],
-    )
-  }
-
-  getGroupMemberList(groupID: string, filter = 0, nextSeq = 0): Promise<GroupMemberPage> {
-    return this.expect('getGroupMemberList', (a) => a.groupMemberInfoResult, groupID, filter, nextSeq)
-  }
-
-  getGroupsInfo(groupIDs: string[]): Promise<Array<{ groupInfo: GroupInfo }>> {
-    return this.expect('getGroupsInfo', (a) => a.groupInfoResultList, groupIDs)
-  }
-
-  inviteUserToGroup(groupID: string, userIDs: string[]): Promise<TimAnswer> {
-    return this.expect('inviteUserToGroup', (a) => a, groupID, userIDs)
-  }
-
-  kickGroupMember(groupID: string, userIDs: string[], reason = ''): Promise<TimAnswer> {
-    return this.expect('kickGroupMember', (a) => a, groupID, userIDs, reason)
-  }
-
-  quitGroup(groupID: string): Promise<TimAnswer> {
-    return this.expect('quitGroup', (a) => a, groupID)
-  }
-
-  setGroupInfo(groupInfo: GroupInfo): Promise<TimAnswer> {
-    return this.expect('setGroupInfo', (a) => a, groupInfo)
-  }
 }
+
+// The calls of a chat and of the groups (chat.ts) come with the code that makes them, or with the first of them
+// made elsewhere: until then each of these is a stand-in that waits for them and then makes the call. Those that
+// answer at once are made only by code that has them already: the chat's echoes and its messages' records.
+type Waiting = Exclude<keyof ChatCalls, 'makeLocalMsg' | 'sendMediaCallback' | 'handleMessage' | 'parseEmoji'>
+const CHAT_CALLS = [
+  'sendTextMsg',
+  'sendImageMessage',
+  'sendSoundMessage',
+  'sendVideoMessage',
+  'sendFileMessage',
+  'downloadVideo',
+  'downloadSound',
+  'downloadFile',
+  'getC2CMessageList',
+  'getGroupMessageList',
+  'createGroup',
+  'getJoinedGroupList',
+  'getGroupMemberList',
+  'getGroupsInfo',
+  'inviteUserToGroup',
+  'kickGroupMember',
+  'quitGroup',
+  'setGroupInfo',
+] as const satisfies readonly Waiting[]
+// A call chat.ts gains must be listed above, or it would be missing until chat.ts has come.
+const chatCallsComplete: Exclude<Waiting, (typeof CHAT_CALLS)[number]> extends never ? true : never = true
+
+for (const name of chatCallsComplete && CHAT_CALLS)
+  Tim.prototype[name] = function (this: Tim, ...args: unknown[]) {
+    return import('./chat').then(() => (this[name] as (...a: unknown[]) => unknown)(...args))
+  } as never
 
 export const $im = new Tim($env.tim)
 

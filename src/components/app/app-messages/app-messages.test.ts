@@ -10,7 +10,6 @@ vi.mock('@/platform/plugins', async () => {
   return {
     requireNativePlugin: t.fakePlugins(t.fakeTim, t.pushLiveLog),
     preloadNativePlugin: () => undefined,
-    provideNativePlugin: () => undefined,
   }
 })
 const ui = vi.hoisted(() => ({ sheet: vi.fn(), vibrate: vi.fn() }))

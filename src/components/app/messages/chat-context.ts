@@ -1,5 +1,6 @@
 // What the chat page hands down to its composer, bubbles and cards.
-import '@/utils/im/emojiTable'
+// The wrapper's calls of a chat, there before the composer makes an echo or sends.
+import '@/utils/im/chat'
 import { $im } from '@/utils/im/late'
 import type { ImUser, LocalMessage } from '@/utils/im/tim'
 import type { Conversation, LocalMedia } from '@/utils/im/records'
