@@ -38,9 +38,9 @@ export function requireNativePlugin(name: string): unknown {
 }
 
 /**
- * Starts fetching a deferred plug-in's code without calling it: a caller that will need it soon (a file chooser on
- * the screen) lets it travel ahead. Nothing runs or queues. (The messaging plug-in's code comes with its table
- * entry, and so with the messaging wrapper: see timEntry.)
+ * Starts fetching the file chooser's code without calling it: a component that offers it lets it travel ahead.
+ * Nothing runs or queues. (The messaging plug-in's code comes with its table entry, and so with the messaging
+ * wrapper: see timEntry.)
  */
 export function preloadNativePlugin(_name: 'K-ChooseFilesModule'): void {
   loadChooseFiles().catch(() => undefined)
