@@ -1,10 +1,10 @@
 // The members every page past the first screens may use and the first screens (the entry page and the way in)
 // use none of: the date library, the constant tables, the small helpers, the dialogs, most of the operation
-// table and the form checker. They come with the page map, since only its pages wait for them; the date library
+// table, the form checker and the clipboard and dialler. They come with the page map, since only its pages wait for them; the date library
 // is switched to its Chinese locale before anything sees it. The time filter comes with them too, unless the
 // first signed-in user brought it (the messages tab draws with it).
 import { withOperations } from '@/apis'
-import { withFormChecker } from '@/mixins/globalMixin'
+import { withDeviceActions, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
 
 let coming: Promise<unknown> | null = null
@@ -23,6 +23,7 @@ export function withPageMembers(
     withDialogs(),
     withOperations(),
     withFormChecker(),
+    withDeviceActions(),
   ]).then(
     ([{ default: dayjs }, { $enums }, { $util }]) => {
       dayjs.locale('zh-cn')
