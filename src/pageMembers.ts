@@ -1,8 +1,8 @@
 // The members every page past the first screens may use and the first screens (the entry page and the way in)
-// use none of: the date library, the constant tables, the small helpers, the dialogs, most of the operation
-// table, the form checker and the clipboard and dialler. They come with the page map, since only its pages wait for them; the date library
-// is switched to its Chinese locale before anything sees it. The time filter comes with them too, unless the
-// first signed-in user brought it (the messages tab draws with it).
+// use none of: the date library, the constant tables, the small helpers, the dialogs, the rest of the API, the
+// form checker, and the clipboard and the dialler. They come with the page map, since only its pages wait for
+// them; the date library is switched to its Chinese locale before anything sees it. The time filter comes with
+// them too, unless the first signed-in user brought it (the messages tab draws with it).
 import { withOperations } from '@/apis'
 import { withDeviceActions, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
