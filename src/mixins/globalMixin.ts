@@ -21,8 +21,9 @@ type Checker = typeof import('@/utils/validator')
 const checker = lateModule<Checker>(() => import('@/utils/validator'))
 
 /**
- * Loads the form checker. Only the pages past the first screens have forms, and they wait for it (main.ts): a
- * check there settles as soon as it would with the checker in the start, before a second tap on "submit".
+ * Loads the form checker. Only the pages past the first screens have forms, and they wait for it
+ * (pageMembers.ts): a check there settles as soon as it would with the checker in the start, before a second tap
+ * on "submit".
  */
 export function withFormChecker(): Promise<Checker> {
   return checker.load()

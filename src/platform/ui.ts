@@ -133,8 +133,9 @@ type Dialogs = typeof import('./dialogs')
 const dialogs = lateModule<Dialogs>(() => import('./dialogs'))
 
 /**
- * Loads the modal and the action sheet. Every page past the first screens waits for them (main.ts), so a dialog
- * asked for there is in the page the moment the call returns, before another tap can reach what is under it.
+ * Loads the modal and the action sheet. Every page past the first screens waits for them (pageMembers.ts), so a
+ * dialog asked for there is in the page the moment the call returns, before another tap can reach what is under
+ * it.
  */
 export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
