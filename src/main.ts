@@ -4,15 +4,14 @@ import { getCurrentPages, type PageLoader } from '@/platform/stack'
 import { platformScript } from '@/platform/scripted'
 import { deviceScript } from '@/platform/deviceScript'
 import { $Router } from '@/router'
-import { $api, withOperations } from '@/apis'
+import { $api } from '@/apis'
 import { $msg } from '@/utils/msg'
 import { $env } from '@/config/env'
 import { loadedIm } from '@/utils/im'
 import { $store, withMessaging } from '@/store'
 import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
-import { globalMixin, withFormChecker } from '@/mixins/globalMixin'
-import { withDialogs } from '@/platform/ui'
+import { globalMixin } from '@/mixins/globalMixin'
 import AppPage from '@/components/app/app-page/app-page.vue'
 import { signedInParts } from '@/pages/index/signedIn'
 import { lateModule } from '@/platform/lateModule'
@@ -20,37 +19,10 @@ import { watchCodeLoads } from '@/platform/codeLoads'
 import { TRANSPORT_MESSAGE } from '@/utils/http'
 import App from './App'
 
-// The date library, the constant tables, the small helpers, the dialogs, most of the operation table and the form
-// checker are members of every page but the first screens (the entry page and the way in), which use none of
-// them at start; they load with the first other page, the date library switched to its Chinese locale before
-// anything sees it. The time filter comes with them, or with the first signed-in user (the messages tab draws
-// with it).
-let pageMembers: Promise<unknown> | null = null
-function withPageMembers(): Promise<unknown> {
-  pageMembers ??= Promise.all([
-    import('dayjs'),
-    import('@/constants'),
-    import('@/utils'),
-    import('dayjs/locale/zh-cn'),
-    withTimeFilter(),
-    withDialogs(),
-    withOperations(),
-    withFormChecker(),
-  ]).then(
-    ([{ default: dayjs }, { $enums }, { $util }]) => {
-      dayjs.locale('zh-cn')
-      members.$dayjs = dayjs
-      members.$enums = $enums
-      members.$util = $util
-    },
-    (e: unknown) => {
-      pageMembers = null
-      throw e
-    },
-  )
-  return pageMembers
-}
+type PageMap = typeof import('./pageMap')
 
+// The time filter comes with the first signed-in user (the messages tab draws with it), or with the members of
+// the first page past the first screens.
 const timeFilter = lateModule(() =>
   import('@/filters/friendlyTime').then(({ friendlyTime }) => (members.friendlyTime = friendlyTime)),
 )
@@ -67,13 +39,13 @@ const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
 
 // Every page is its own chunk, loaded when it is first opened, with the members it may use: the messaging
 // wrapper (a getter, see install), its store modules and the time filter while someone is signed in, the date
-// library and the constant tables past the first screens. So whatever a page or its components do, those
-// members are there. A route whose page is not built does not exist.
+// library and the constant tables past the first screens (the page map's `withPageMembers`). So whatever a page
+// or its components do, those members are there. A route whose page is not built does not exist.
 //
 // A page's code is asked for once: an open after the first finds it without another import, which the browser
 // would answer only in a later task (after a frame, at the start: the sign-in page would wait for the entry
 // page's frame).
-function page(route: string, load: PageLoader): PageLoader {
+function page(route: string, load: PageLoader, more?: PageMap): PageLoader {
   const code = lateModule(load)
   return () =>
     Promise.all([
@@ -81,12 +53,12 @@ function page(route: string, load: PageLoader): PageLoader {
       $store.getters['auth/user'] ? withMessaging($store) : null,
       $store.getters['auth/user'] ? withTimeFilter() : null,
       $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.() : null,
-      FIRST_SCREENS.has(route) ? null : withPageMembers(),
+      more && !FIRST_SCREENS.has(route) ? more.withPageMembers(members, withTimeFilter) : null,
     ]).then(([loaded]) => loaded)
 }
 
-function withMembers(map: Record<string, PageLoader>): Record<string, PageLoader> {
-  return Object.fromEntries(Object.entries(map).map(([route, load]) => [route, page(route, load)]))
+function withMembers(map: Record<string, PageLoader>, more?: PageMap): Record<string, PageLoader> {
+  return Object.fromEntries(Object.entries(map).map(([route, load]) => [route, page(route, load, more)]))
 }
 
 // The entry holds the loaders of the first screens (FIRST_SCREENS) only; every other page comes with the page
@@ -97,7 +69,7 @@ const firstPages = withMembers({
   'pages/auth/register': () => import('./pages/auth/register.vue'),
   'pages/auth/forget-password': () => import('./pages/auth/forget-password.vue'),
 })
-const morePages = () => import('./pageMap').then(({ pages }) => withMembers(pages))
+const morePages = () => import('./pageMap').then((more) => withMembers(more.pages, more))
 
 let members: Record<string, unknown> = {}
 

@@ -17,6 +17,7 @@ beforeEach(() => freshStart(server))
 afterEach(() => vi.restoreAllMocks())
 
 describe('dictionaries and codes', () => {
+  // First in the file: the dictionaries' code has not come yet, as on a first screen; the call waits for it.
   it('getDicts sends the names unchanged in one request and gives only data', async () => {
     const names = 'company-industry,regions,company-type,customer-status,customer-levels'
     const dicts = names.split(',').map((name) => ({ name, display_name: name, items: [] }))
@@ -58,6 +59,9 @@ describe('checkAppUpdate', () => {
 })
 
 describe('previewFile', () => {
+  // As on the pages that list files: the rest of the API is there, so the indicator shows with the call.
+  beforeAll(async () => (await import('./main')).withOperations())
+
   it('a 404 hides "加载中..." and opens nothing', async () => {
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
     server.answer({ status: 404, delay: 30 })

@@ -1,10 +1,11 @@
 // The common API: dictionaries, SMS codes, the update check and plain file downloads. Its own client, the same
-// stored token and organisation as the main API.
+// stored token and organisation as the main API. The first screens ask only for SMS codes and the update check;
+// the rest comes with the rest of the main API (commonLater.ts), a call before it waiting for it.
 import { $env } from '../config/env'
 import { getAppInfo } from '../platform/app'
-import { hideLoading, showLoading } from '../platform/ui'
-import { Http, type ApiResponse, type CallOptions } from '../utils/http'
-import { checkedName, guarded } from './paths'
+import { Http, type ApiResponse } from '../utils/http'
+import type { CommonLater } from './commonLater'
+import { forwarded } from './main'
 
 export interface DictItem {
   id: number | string
@@ -37,22 +38,13 @@ function dataOf<T>(body: ApiResponse<T>): T {
   return body.data as T
 }
 
-export const common = {
-  /** `names`: one text, several names joined by ","; sent unchanged. */
-  getDicts(names: string, options?: CallOptions): Promise<Dict[]> {
-    return http.get<Dict[]>('/dicts', { name: names }, options).then(dataOf)
-  },
+const LATER = ['getDicts', 'getDict', 'getQrcode', 'previewFile'] as const
 
-  getDict(name: string, options?: CallOptions): Promise<Dict> {
-    return guarded(() => http.get<Dict>(`/dicts/${checkedName(name)}`, undefined, options)).then(dataOf)
-  },
+export const common = {
+  ...(Object.fromEntries(LATER.map((name) => [name, forwarded((r) => r.commonLater[name])])) as CommonLater),
 
   getSmsCode(mobile: string, type: SmsCodeType): Promise<ApiResponse> {
     return http.post('/sms-auth-code', { mobile, type })
-  },
-
-  getQrcode(text: string): Promise<ApiResponse> {
-    return http.post('/qrcode', { string: text })
   },
 
   getAppUpdateInfo(query: Record<string, unknown> = {}): Promise<UpdateInfo> {
@@ -68,16 +60,6 @@ export const common = {
         (info) => (info?.update === true ? success?.(info) : fail?.(info)),
         () => undefined,
       )
-  },
-
-  /** Downloads, keeps and opens a file; rejects only when the download fails. */
-  async previewFile(url: string): Promise<void> {
-    showLoading({ title: '加载中...', mask: true })
-    const { tempFilePath } = await http.download(url, { _loading: false }).finally(hideLoading)
-    // Saving or opening failing shows nothing: the phone's viewer would have said nothing either.
-    await import('../platform/documents')
-      .then(({ openDocument, saveFile }) => saveFile(tempFilePath).then((saved) => openDocument(saved)))
-      .catch(() => undefined)
   },
 }
 

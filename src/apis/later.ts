@@ -1,10 +1,14 @@
 // The main API past the first screens: the rest of the operation table (every operation of the server's
 // protocol, including those no screen calls yet), the uploads and the contract download. No first screen calls
 // any of them; they come with the first page past those screens, and `$api` has their names before (main.ts).
+import { $env } from '../config/env'
 import type { CallOptions, DownloadResult } from '../utils/http'
+import { FileHttp } from '../utils/httpFiles'
 import { $msg } from '../utils/msg'
 import { ApiCallError } from './paths'
-import { http, operations, type Answer, type Entry, type OperationsOf } from './operation'
+import { operations, type Answer, type Entry, type OperationsOf } from './operation'
+
+export { commonLater } from './commonLater'
 
 // The table is the wire protocol.
 const OPERATIONS = {
@@ -171,8 +175,11 @@ function answered<T>(value: T | undefined, ok: boolean): Promise<T> {
   return ok ? Promise.resolve(value as T) : Promise.reject(new ApiCallError('upload answer without the file'))
 }
 
+// The named operations' client (operation.ts), able to move files.
+const files = new FileHttp($env.api.main)
+
 function uploadTo(path: string, filePath: string, options?: CallOptions): Answer {
-  return http.upload(path, { _loading: false, filePath, name: 'file', ...options })
+  return files.upload(path, { _loading: false, filePath, name: 'file', ...options })
 }
 
 export const later: LaterApi = {
@@ -193,7 +200,7 @@ export const later: LaterApi = {
   },
 
   downloadContract(url, options) {
-    return http.download(url, options).then((result) => {
+    return files.download(url, options).then((result) => {
       // Saving and opening load their code when a download has ended: few starts download anything.
       void import('../platform/documents')
         .then(({ openDocument, saveFile }) =>

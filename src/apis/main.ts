@@ -53,26 +53,35 @@ export interface MainApi extends OperationsOf<typeof FIRST>, LaterApi {
   updateUserClientId(): void
 }
 
-const later = lateModule(() => import('./later').then((m) => m.later))
+type Later = typeof import('./later')
+const later = lateModule<Later>(() => import('./later'))
 
-/** Loads the rest of the table; every page past the first screens waits for it (main.ts). */
-export function withOperations(): Promise<LaterApi> {
+/**
+ * Loads the rest of the API: the rest of the table and the common API's calls past the first screens
+ * (commonLater.ts). Every page past the first screens waits for it (pageMembers.ts).
+ */
+export function withOperations(): Promise<Later> {
   return later.load()
 }
 
 type Call = (...args: unknown[]) => Promise<unknown>
 
-// One function per name for good: a test's spy or a page's reference stays what it was when the table comes.
-function forwarded(name: keyof LaterApi): Call {
+/**
+ * The call `pick` finds in the rest of the API, at once when it has come, else once it has. One function for
+ * good: a test's spy or a page's reference stays what it was when the rest comes.
+ */
+export function forwarded(pick: (rest: Later) => unknown): Call {
   return (...args) => {
-    const table = later.current()
-    return table ? (table[name] as Call)(...args) : later.load().then((t) => (t[name] as Call)(...args))
+    const rest = later.current()
+    return rest ? (pick(rest) as Call)(...args) : later.load().then((r) => (pick(r) as Call)(...args))
   }
 }
 
 export const main: MainApi = {
   ...operations(FIRST),
-  ...(Object.fromEntries(LATER_NAMES.map((name) => [name, forwarded(name)])) as unknown as LaterApi),
+  ...(Object.fromEntries(
+    LATER_NAMES.map((name) => [name, forwarded((r) => r.later[name])]),
+  ) as unknown as LaterApi),
 
   updateUserClientId(): void {
     const clientId = getClientId()

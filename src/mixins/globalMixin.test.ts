@@ -27,6 +27,8 @@ const withEditField: ComponentOptions = {
 beforeAll(async () => {
   server = await startLoopback()
   await pointApisAt(server)
+  // As on the pages that offer them, the clipboard and the dialler are here (see the last test for a call before).
+  await (await import('./globalMixin')).withDeviceActions()
 })
 afterAll(() => server.close())
 beforeEach(async () => {
@@ -153,5 +155,23 @@ describe('members', () => {
     await flush()
     expect(navigator.clipboard.writeText).toHaveBeenCalledWith('13800000000')
     expect(toastText()).toBe(text)
+  })
+})
+
+describe('the clipboard and the dialler before their code came', () => {
+  it('a copy and a call asked for then run once it has come', async () => {
+    vi.resetModules()
+    const { globalMixin: fresh } = await import('./globalMixin')
+    const methods = fresh.methods as Record<string, (text: string) => void>
+    const writeText = vi.fn(() => Promise.resolve())
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    const dialled: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      dialled.push(this.getAttribute('href') ?? '')
+    })
+    methods._copy('13800000000')
+    methods._callPhone('010-6500 1234')
+    await vi.waitFor(() => expect(dialled).toEqual(['tel:010-65001234']))
+    expect(writeText).toHaveBeenCalledExactlyOnceWith('13800000000')
   })
 })

@@ -1,11 +1,11 @@
 // Members of every page and component, the app object included: the signed-in user and the current org, the
 // user reload on every show, and the small operations that screens share.
 import type { ComponentOptions, ComponentPublicInstance } from 'vue'
-import { setClipboardData, makePhoneCall, vibrateShort } from '@/platform/device'
+import { vibrateShort } from '@/platform/device'
 import type { Rule, Rules } from '@/utils/validator'
 import { $msg } from '@/utils/msg'
 import { LOGIN_ROUTE } from '@/store/modules/auth'
-import { lateModule } from '@/platform/lateModule'
+import { lateModule, type LateModule } from '@/platform/lateModule'
 import { pageRecordOf } from '@/platform/shell/pageMixin'
 import { pageRouter } from '@/router'
 
@@ -21,11 +21,26 @@ type Checker = typeof import('@/utils/validator')
 const checker = lateModule<Checker>(() => import('@/utils/validator'))
 
 /**
- * Loads the form checker. Only the pages past the first screens have forms, and they wait for it (main.ts): a
- * check there settles as soon as it would with the checker in the start, before a second tap on "submit".
+ * Loads the form checker. Only the pages past the first screens have forms, and they wait for it
+ * (pageMembers.ts): a check there settles as soon as it would with the checker in the start, before a second tap
+ * on "submit".
  */
 export function withFormChecker(): Promise<Checker> {
   return checker.load()
+}
+
+type DeviceActions = typeof import('@/platform/deviceActions')
+const deviceActions = lateModule<DeviceActions>(() => import('@/platform/deviceActions'))
+
+/** Loads the clipboard and the dialler; the pages that offer them wait for them as for the form checker. */
+export function withDeviceActions(): Promise<DeviceActions> {
+  return deviceActions.load()
+}
+
+// At once when the code is here, as in the start; else once it has come.
+function withLoaded<T, R>(late: LateModule<T>, use: (loaded: T) => R): R | Promise<Awaited<R>> {
+  const loaded = late.current()
+  return loaded ? use(loaded) : (late.load().then(use) as Promise<Awaited<R>>)
 }
 
 export const globalMixin: ComponentOptions = {
@@ -64,13 +79,14 @@ export const globalMixin: ComponentOptions = {
     },
     _copy(text: string) {
       vibrateShort()
-      setClipboardData(text).then(
+      void withLoaded(deviceActions, (d) => d.setClipboardData(text)).then(
         () => $msg.success('已复制'),
         () => $msg.error('复制失败'),
       )
     },
     _callPhone(phone: string) {
-      makePhoneCall(phone)
+      // Code that did not come has had the network message.
+      void Promise.resolve(withLoaded(deviceActions, (d) => d.makePhoneCall(phone))).catch(() => undefined)
     },
     _back(this: Vm) {
       return this.$Router.back()
@@ -84,8 +100,7 @@ export const globalMixin: ComponentOptions = {
             throw failed
           },
         )
-      const loaded = checker.current()
-      return loaded ? check(loaded) : checker.load().then(check)
+      return withLoaded(checker, check)
     },
     _editField(this: Vm, type: string, name: string, value: unknown, title: string) {
       const dialog = this.$refs.editField as EditFieldDialog | undefined

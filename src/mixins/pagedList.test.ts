@@ -1,7 +1,7 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import * as stack from '@/platform/stack'
+import * as stackCalls from '@/platform/stackCalls'
 import * as ui from '@/platform/ui'
 import { pagedList } from './pagedList'
 
@@ -47,7 +47,7 @@ function makeList() {
 let stop: ReturnType<typeof vi.spyOn>
 beforeEach(() => {
   vi.restoreAllMocks()
-  stop = vi.spyOn(stack, 'stopPullDownRefresh').mockImplementation(() => undefined)
+  stop = vi.spyOn(stackCalls, 'stopPullDownRefresh').mockImplementation(() => undefined)
 })
 
 describe('paged list', () => {

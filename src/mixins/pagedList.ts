@@ -4,7 +4,7 @@
 // may go calls `pressToDelete`.
 import { defineComponent } from 'vue'
 import type { ApiResponse } from '@/apis'
-import { stopPullDownRefresh } from '@/platform/stack'
+import { stopPullDownRefresh } from '@/platform/stackCalls'
 import { bodyAtBottom } from '@/platform/shell/reachBottom'
 import { vibrateShort } from '@/platform/device'
 import { showActionSheet, showModal, type ModalOptions } from '@/platform/ui'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makePhoneCall } from './device'
+import { makePhoneCall } from './deviceActions'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,42 +1,9 @@
-// Device services: clipboard, a short vibration and the phone's dialler.
-export function setClipboardData(text: string): Promise<void> {
-  const nav = globalThis.navigator
-  if (nav?.clipboard?.writeText) return nav.clipboard.writeText(text)
-  // Older web views: a hidden text area and the copy command.
-  return new Promise((resolve, reject) => {
-    const ta = document.createElement('textarea')
-    ta.value = text
-    ta.setAttribute('readonly', '')
-    ta.style.cssText = 'position:fixed;left:-9999px;top:0'
-    document.body.appendChild(ta)
-    ta.select()
-    const ok = document.execCommand?.('copy')
-    ta.remove()
-    if (ok) resolve()
-    else reject({ errMsg: 'setClipboardData:fail' })
-  })
-}
-
+// Device services: a short vibration (the messages tab's long press gives one). The clipboard and the dialler,
+// which only later pages offer, are in deviceActions.ts.
 export function vibrateShort(): void {
   try {
     globalThis.navigator?.vibrate?.(15)
   } catch {
     // a phone without a vibrator has nothing to do
   }
-}
-
-/**
- * Opens the dialler; only digits, "+", "-" and spaces reach the "tel:" address ("*" and "#" would dial a service
- * code of the phone). A number without a digit opens nothing.
- */
-export function makePhoneCall(phoneNumber: string): boolean {
-  const number = String(phoneNumber ?? '').replace(/[^\d+\- ]/g, '')
-  if (!/\d/.test(number)) return false
-  const a = document.createElement('a')
-  a.href = `tel:${number.replace(/ /g, '')}`
-  a.style.display = 'none'
-  document.body.appendChild(a)
-  a.click()
-  a.remove()
-  return true
 }

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ComponentOptions } from 'vue'
 import { flush, loggingPage, startTestApp } from './testing'
-import {
-  getCurrentPages,
-  isBuilt,
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  redirectTo,
-  setNavigationBarTitle,
-  switchTab,
-} from './stack'
+import { getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab } from './stack'
+import { isBuilt, setNavigationBarTitle } from './stackCalls'
 import { backKey, type AppInstance } from './runtime'
 
 const log: string[] = []

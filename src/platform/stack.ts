@@ -88,25 +88,16 @@ function morePagesArrived(): Promise<void> {
   return moreArriving
 }
 
-async function loaderOf(route: string): Promise<PageLoader | undefined> {
+export async function loaderOf(route: string): Promise<PageLoader | undefined> {
   if (!loaders.has(route)) await morePagesArrived()
   return loaders.get(route)
 }
 
 // The table's rows past the first screens come with the page map: a route not among the first is judged
 // once it has come.
-async function entryOf(route: string): Promise<PageEntry | undefined> {
+export async function entryOf(route: string): Promise<PageEntry | undefined> {
   if (!findPage(route)) await morePagesArrived()
   return findPage(route)
-}
-
-/**
- * Whether the route can be opened: a page of the table whose page is built. Rejects when the page map that
- * would tell could not be fetched.
- */
-export async function isBuilt(route: string): Promise<boolean> {
-  const r = normalizeRoute(route)
-  return !!(await entryOf(r)) && !!(await loaderOf(r))
 }
 
 /** Starts fetching a route's code ahead of its open: the entry page's when the route has no page. */
@@ -326,27 +317,12 @@ function restoreScroll(rec: PageRecord): void {
   scrollRestorer(rec)
 }
 
-/**
- * Names the page in front, or `page` wherever it lies: a title set once an answer has come must name the page
- * that asked for it, which may lie under another by then or be gone (and then names nothing).
- */
-export function setNavigationBarTitle(title: string, page?: ComponentPublicInstance): void {
-  const rec = page ? stack.find((r) => r.$vm === page) : topPage()
-  if (rec) rec.title = title
-}
-
 export function startPullDownRefresh(): boolean {
   const top = topPage()
   if (!top || !top.entry.pull || top.refreshing) return false
   top.refreshing = true
   callHook(top.$vm, 'onPullDownRefresh')
   return true
-}
-
-export function stopPullDownRefresh(): void {
-  const top = topPage()
-  if (top) top.refreshing = false
-  for (const p of stack) p.refreshing = false
 }
 
 /**

@@ -133,8 +133,9 @@ type Dialogs = typeof import('./dialogs')
 const dialogs = lateModule<Dialogs>(() => import('./dialogs'))
 
 /**
- * Loads the modal and the action sheet. Every page past the first screens waits for them (main.ts), so a dialog
- * asked for there is in the page the moment the call returns, before another tap can reach what is under it.
+ * Loads the modal and the action sheet. Every page past the first screens waits for them (pageMembers.ts), so a
+ * dialog asked for there is in the page the moment the call returns, before another tap can reach what is under
+ * it.
  */
 export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
@@ -178,34 +179,6 @@ export function getSystemInfoSync(): SystemInfo {
     screenWidth: window.screen?.width ?? width,
     platform: 'web',
   }
-}
-
-export interface Measured {
-  width: number
-  height: number
-  top: number
-  left: number
-  bottom: number
-  right: number
-}
-
-/** Measures the first element matching the selector, inside the given root when one is given. */
-export function measure(selector: string, root?: Element | null): Promise<Measured | null> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const el = (root ?? document).querySelector(selector)
-      if (!el) return resolve(null)
-      const r = el.getBoundingClientRect()
-      resolve({
-        width: r.width,
-        height: r.height,
-        top: r.top,
-        left: r.left,
-        bottom: r.bottom,
-        right: r.right,
-      })
-    }),
-  )
 }
 
 /** For inline styles written in rpx, converted by the same rule as the stylesheets. */

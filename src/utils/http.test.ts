@@ -1,14 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addFile, getFile } from '../platform/files'
 import { clearStorageSync, getStorageSync, setStorageSync } from '../platform/storage'
-import { Http, NOT_AN_ANSWER, type HttpSettings } from './http'
+import { NOT_AN_ANSWER, type HttpSettings } from './http'
+import { FileHttp } from './httpFiles'
 import { freshStart, deadOrigin, loadingShown, startLoopback, toastText, type Loopback } from './testing'
 
 let server: Loopback
 let dead: string
 
-function client(extra: Partial<HttpSettings> = {}): Http {
-  return new Http({
+// The client that also moves files (httpFiles.ts); every other call of it is the plain client's.
+function client(extra: Partial<HttpSettings> = {}): FileHttp {
+  return new FileHttp({
     debug: false,
     host: `${server.origin}/oa/api`,
     content_type: 'application/json',

@@ -1,7 +1,7 @@
 // The one transport between the client and its REST servers. Every instance reads the token and the current
 // organisation from storage at each call, so sign-in, sign-out and an organisation switch take effect on the
 // next call without rebuilding anything.
-import { downloadFile, request as send, uploadFile, type RequestFail } from '../platform/network'
+import { request as send, type RequestFail } from '../platform/network'
 import { getStorageSync, setStorageSync } from '../platform/storage'
 import { hideLoading, showLoading, showToast } from '../platform/ui'
 
@@ -64,7 +64,7 @@ export interface DownloadResult {
 type VerbArgs = [data?: unknown, options?: CallOptions, host?: string | null, version?: string | null]
 type Tail<T extends unknown[]> = T extends [unknown?, ...infer R] ? R : never
 
-interface Prepared {
+export interface Prepared {
   url: string
   method: string
   header: Record<string, string>
@@ -108,20 +108,6 @@ function chosenMessage(body: unknown): string {
     if (hasValue(message)) return String(message)
   }
   return hasValue(body.msg) ? String(body.msg) : ''
-}
-
-// What a body that is not the server's JSON becomes: a record, so that an error answer still carries the chosen
-// message, but one marked, so that it never counts as a success.
-const NOT_JSON = Symbol('not JSON')
-
-function parseUploadBody(text: string): Record<string | symbol, any> {
-  try {
-    const parsed = JSON.parse(text)
-    if (isRecord(parsed)) return parsed
-  } catch {
-    // marked below
-  }
-  return { [NOT_JSON]: true }
 }
 
 /** The message of a failure on the way, where no answer of the server's came back. */
@@ -200,49 +186,9 @@ export class Http {
     return this.settle(call, res.statusCode, res.header, res.data, this.options.http_status.type)
   }
 
-  /** A multipart upload whose only part is the file at `filePath`, named `name`. */
-  async upload<T = any>(path: string, options: CallOptions = {}): Promise<ApiResponse<T>> {
-    const call = this.prepare(path, { ...options, method: 'POST' })
-    // The platform sets the multipart type itself.
-    delete call.header['Content-Type']
-    if (call.loading) showLoading({ title: '正在提交', mask: false })
-    let res
-    try {
-      res = await uploadFile({
-        url: call.url,
-        filePath: options.filePath ?? '',
-        name: options.name ?? 'file',
-        header: call.header,
-      })
-    } catch (fail) {
-      throw this.transportFailed(fail)
-    }
-    return this.settle(
-      call,
-      res.statusCode,
-      res.header,
-      parseUploadBody(res.data),
-      this.options.http_status.type,
-    )
-  }
-
-  /** Downloads to a temporary file of the file store; resolves with `{ tempFilePath }`. */
-  async download(path: string, options: CallOptions = {}): Promise<DownloadResult> {
-    const call = this.prepare(path, { ...options, method: 'GET' })
-    if (call.loading) showLoading({ title: '下载中...', mask: false })
-    let res
-    try {
-      res = await downloadFile({ url: call.url, header: call.header })
-    } catch (fail) {
-      throw this.transportFailed(fail)
-    }
-    // The body is a file, not a server answer, so only the HTTP status can say whether it arrived.
-    return this.settle(call, res.statusCode, res.header, { tempFilePath: res.tempFilePath }, 'http')
-  }
-
   // Works on a copy: a caller may reuse one options record for several calls, and a header or token written
   // into it by one call must never travel with the next (least of all to an absolute address).
-  private prepare(path: string, options: CallOptions): Prepared {
+  protected prepare(path: string, options: CallOptions): Prepared {
     const { version, authorization } = this.options
     const call: Prepared = {
       url: path,
@@ -286,18 +232,20 @@ export class Http {
   }
 
   // Whatever `_loading` said: another call may have shown the one indicator the app has.
-  private transportFailed(fail: unknown): unknown {
+  protected transportFailed(fail: unknown): unknown {
     hideLoading()
     void showToast({ title: TRANSPORT_MESSAGE, icon: 'none' })
     return fail
   }
 
-  private settle<T>(
+  /** `unparsed`: the body stands for one that was not the server's JSON (see the uploads in httpFiles.ts). */
+  protected settle<T>(
     call: Prepared,
     statusCode: number,
     header: Record<string, string>,
     body: any,
     judge: HttpSettings['http_status']['type'],
+    unparsed = false,
   ): Promise<T> {
     if (call.loading) hideLoading()
     // A renewed token is taken only from our own API's answers; a foreign address must not set the session.
@@ -313,8 +261,6 @@ export class Http {
     // Only the server's JSON can say a call to it went through: a page of some proxy, a cut answer or a bare
     // text with a 200 is a failure on the way, or a sign-in would go on without a token and a form would close
     // over data never stored. A whole address the caller gave may answer in any form.
-    const unparsed = isRecord(body) && (body as Record<PropertyKey, unknown>)[NOT_JSON] === true
-    if (unparsed) body = {}
     const answer = call.absolute || (isRecord(body) && !unparsed)
     if (status === 200 || status === 201) {
       if (answer) return Promise.resolve(body)

@@ -1,14 +1,17 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { globalMixin } from '@/mixins/globalMixin'
+import { globalMixin, withDeviceActions } from '@/mixins/globalMixin'
 import Detail from './detail.vue'
 
 const call = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/device', async (original) => ({
-  ...(await original<typeof import('@/platform/device')>()),
+vi.mock('@/platform/deviceActions', async (original) => ({
+  ...(await original<typeof import('@/platform/deviceActions')>()),
   makePhoneCall: call,
 }))
+
+// The page's loader waits for the dialler (a member of the pages past the first screens).
+beforeAll(() => withDeviceActions())
 
 const AppPage = defineComponent({
   setup:

@@ -10,8 +10,8 @@ import AppMessageOpportunitie from './app-message-opportunitie.vue'
 import AppMessageOa from './app-message-oa.vue'
 
 // Only these detail pages are built in this test's app.
-vi.mock('@/platform/stack', async (actual) => ({
-  ...(await actual<typeof import('@/platform/stack')>()),
+vi.mock('@/platform/stackCalls', async (actual) => ({
+  ...(await actual<typeof import('@/platform/stackCalls')>()),
   isBuilt: async (route: string) => ['/pages/tasks/detail', '/pages/projects/detail'].includes(route),
 }))
 

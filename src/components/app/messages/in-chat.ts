@@ -1,6 +1,6 @@
 // For the parts of a chat page: the conversation they sit in, and opening a page that a message names.
 import { defineComponent } from 'vue'
-import { isBuilt } from '@/platform/stack'
+import { isBuilt } from '@/platform/stackCalls'
 import type { Conversation } from '@/utils/im/records'
 import { CHAT_CONVERSATION, type ConversationSource } from './chat-context'
 
