@@ -23,9 +23,10 @@ const LATER_CODE =
 const PAGE_MAP = /\/assets\/pageMap-/
 // What the messages tab does not run before someone acts: the drawer and the share sheet, the share service, the
 // file chooser, messaging media, the banner's module, the glyphs the tab does not draw, the emoji table, the
-// messaging calls of a chat and the records of its messages.
+// messaging calls of a chat and the records of its messages, the parts of Vue's renderer that only popups and
+// forms use.
 const ON_USE =
-  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|chat|chatRecords)-/
+  /\/assets\/(app-user-center|kx-popup-share|share|scripted|chooseFiles|filePicker|timMedia|message|glyphs-more|kx-empty|emojis|chat|chatRecords|runtime-dom-transition|runtime-dom-forms)-/
 
 test.describe('start', () => {
   test('signed out: the sign-in page with no user reload (there is no token to send) and nothing of the messages tab', async ({
@@ -78,6 +79,8 @@ test.describe('start', () => {
     await top(app).getByRole('button', { name: '我的' }).click()
     await expect(app.getByRole('button', { name: '我的信息' })).toBeVisible()
     expect(seen.some((r) => /\/assets\/app-user-center-/.test(r))).toBe(true)
+    // The drawer slides in: the renderer's transitions come with it, not with the start.
+    expect(seen.some((r) => /\/assets\/runtime-dom-transition-/.test(r))).toBe(true)
   })
 
   test('code asked for offline: the network message; online again the app offers to load anew, then it opens', async ({
