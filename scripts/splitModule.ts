@@ -413,6 +413,9 @@ export function splitModules(options: SplitOptions): Plugin {
       resolveSource = async (source, importer) => (await this.resolve(source, importer))?.id ?? null
       if (mod && !files.has(id)) files.set(id, mod)
       if (mod) {
+        // The cut reads the modules from disk (a module's parts must be known before it is transformed, when a
+        // module that imports it is), so a change made to one before this step would be lost: refuse it.
+        if (code !== readFileSync(id, 'utf8')) this.error(`${id} was changed before it was cut`)
         await resolveImportsOf(id)
         return { code: cutOf(id).code, map: null, moduleSideEffects: false }
       }
