@@ -33,7 +33,7 @@ const plugins: Omit<NativePlugins, 'TIM'> = {
 export function requireNativePlugin<K extends keyof NativePlugins>(name: K): NativePlugins[K]
 export function requireNativePlugin(name: string): unknown
 export function requireNativePlugin(name: string): unknown {
-  if (name === 'TIM') return lateEntries.TIM?.plugin
+  if (name === 'TIM') return lateEntries.TIM
   return Object.hasOwn(plugins, name) ? plugins[name as keyof Omit<NativePlugins, 'TIM'>] : undefined
 }
 

@@ -3,8 +3,4 @@
 // never loads the plug-in.
 import type { TimPlugin } from './tim'
 
-export interface LateEntry<T> {
-  plugin: T
-}
-
-export const lateEntries: { TIM?: LateEntry<TimPlugin> } = {}
+export const lateEntries: { TIM?: TimPlugin } = {}

@@ -4,4 +4,4 @@
 import { lateEntries } from './late'
 import { timPlugin } from './tim'
 
-lateEntries.TIM ??= { plugin: timPlugin }
+lateEntries.TIM ??= timPlugin
