@@ -71,10 +71,7 @@ type Call = (...args: unknown[]) => Promise<unknown>
  * good: a test's spy or a page's reference stays what it was when the rest comes.
  */
 export function forwarded(pick: (rest: Later) => unknown): Call {
-  return (...args) => {
-    const rest = later.current()
-    return rest ? (pick(rest) as Call)(...args) : later.load().then((r) => (pick(r) as Call)(...args))
-  }
+  return (...args) => later.use((rest) => (pick(rest) as Call)(...args))
 }
 
 export const main: MainApi = {

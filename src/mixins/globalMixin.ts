@@ -5,7 +5,7 @@ import { vibrateShort } from '@/platform/device'
 import type { Rule, Rules } from '@/utils/validator'
 import { $msg } from '@/utils/msg'
 import { LOGIN_ROUTE } from '@/store/modules/auth'
-import { lateModule, type LateModule } from '@/platform/lateModule'
+import { lateModule } from '@/platform/lateModule'
 import { pageRecordOf } from '@/platform/shell/pageMixin'
 import { pageRouter } from '@/router'
 
@@ -35,12 +35,6 @@ const deviceActions = lateModule<DeviceActions>(() => import('@/platform/deviceA
 /** Loads the clipboard and the dialler; the pages that offer them wait for them as for the form checker. */
 export function withDeviceActions(): Promise<DeviceActions> {
   return deviceActions.load()
-}
-
-// At once when the code is here, as in the start; else once it has come.
-function withLoaded<T, R>(late: LateModule<T>, use: (loaded: T) => R): R | Promise<Awaited<R>> {
-  const loaded = late.current()
-  return loaded ? use(loaded) : (late.load().then(use) as Promise<Awaited<R>>)
 }
 
 export const globalMixin: ComponentOptions = {
@@ -79,14 +73,16 @@ export const globalMixin: ComponentOptions = {
     },
     _copy(text: string) {
       vibrateShort()
-      void withLoaded(deviceActions, (d) => d.setClipboardData(text)).then(
-        () => $msg.success('已复制'),
-        () => $msg.error('复制失败'),
-      )
+      void deviceActions
+        .use((d) => d.setClipboardData(text))
+        .then(
+          () => $msg.success('已复制'),
+          () => $msg.error('复制失败'),
+        )
     },
     _callPhone(phone: string) {
       // Code that did not come has had the network message.
-      void Promise.resolve(withLoaded(deviceActions, (d) => d.makePhoneCall(phone))).catch(() => undefined)
+      void Promise.resolve(deviceActions.use((d) => d.makePhoneCall(phone))).catch(() => undefined)
     },
     _back(this: Vm) {
       return this.$Router.back()
@@ -100,7 +96,7 @@ export const globalMixin: ComponentOptions = {
             throw failed
           },
         )
-      return withLoaded(checker, check)
+      return checker.use(check)
     },
     _editField(this: Vm, type: string, name: string, value: unknown, title: string) {
       const dialog = this.$refs.editField as EditFieldDialog | undefined

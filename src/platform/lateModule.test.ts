@@ -22,4 +22,12 @@ describe('lateModule', () => {
     await expect(m.load()).resolves.toBe('code')
     expect(fetch).toHaveBeenCalledTimes(2)
   })
+
+  it('runs what uses it within the call once it is here, and after the load before', async () => {
+    const m = lateModule(() => Promise.resolve({ n: 1 }))
+    const early = m.use((x) => x.n + 1)
+    expect(early).toBeInstanceOf(Promise)
+    expect(await early).toBe(2)
+    expect(m.use((x) => x.n + 2)).toBe(3)
+  })
 })
