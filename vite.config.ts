@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
 import {
+  compileOnLoad,
   noOutsideHosts,
   ownPreloadHelper,
   precompress,
@@ -89,6 +90,7 @@ export default defineConfig({
     vantIconFontInline(),
     vue(),
     noOutsideHosts(),
+    compileOnLoad(),
     ownPreloadHelper(fileURLToPath(new URL('./src/platform/codePreload.ts', import.meta.url))),
     preloadEntryPage(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url))),
     precompress(),

@@ -23,6 +23,7 @@ import path from 'node:path'
 import { buildServer } from '../server/src/app'
 import { defaultConfig } from '../server/src/config'
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs'
+import { compileOnLoad } from '../scripts/buildPlugins'
 import { writeBench } from './writes'
 import { taskBench } from './tasks'
 import { projectBench } from './projects'
@@ -418,7 +419,9 @@ async function buildYardstick(name: string): Promise<string> {
   await build({
     root: path.join(root, 'bench', name),
     base: '/',
-    plugins: [vue()],
+    // The app's way of shipping code that any page could use goes to the yardsticks too: its chunks say that they
+    // run as they load, and V8 compiles them off the main thread. The ratios compare pages, not build steps.
+    plugins: [vue(), compileOnLoad()],
     logLevel: 'warn',
     configFile: false,
     build: { outDir, emptyOutDir: true },

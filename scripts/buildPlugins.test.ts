@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { outsideAddresses, ownPreloadHelper, pageFiles } from './buildPlugins'
+import { build } from 'vite'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { COMPILE_ON_LOAD, compileOnLoad, outsideAddresses, ownPreloadHelper, pageFiles } from './buildPlugins'
 
 describe('outside hosts in the build', () => {
   it.each([
@@ -81,5 +85,43 @@ describe("the app's own preload helper", () => {
     expect(transform('export const __vitePreload = () => {}').errors).toEqual([
       "the bundler's preload helper is not what the app's own replaces",
     ])
+  })
+})
+
+describe('chunks compiled as they arrive', () => {
+  it('puts the word on the first line of every chunk, above what the bundler itself puts on top', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'compile-'))
+    try {
+      // Two lazy pages sharing a module and a style sheet: the entry then carries the bundler's list of what each
+      // lazy chunk needs, as its first line.
+      const files: Record<string, string> = {
+        'index.html': '<script type="module" src="/main.js"></script>',
+        'main.js': "export const open = (n) => (n ? import('./a.js') : import('./b.js'))\nopen(1)",
+        'a.js': "import { shared } from './shared.js'\nimport './a.css'\nexport const a = () => shared('a')",
+        'b.js': "import { shared } from './shared.js'\nexport const b = () => shared('b')",
+        'shared.js': "import './shared.css'\nexport const shared = (x) => x + Math.random()",
+        'a.css': '.a{color:red}',
+        'shared.css': '.s{color:blue}',
+      }
+      for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
+      const outDir = path.join(dir, 'dist')
+      await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [compileOnLoad()],
+        build: { outDir },
+      })
+      const chunks = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
+      expect(chunks.length).toBeGreaterThanOrEqual(3)
+      const texts = chunks.map((f) => readFileSync(path.join(outDir, 'assets', f), 'utf8'))
+      expect(texts.some((t) => t.includes('__vite__mapDeps'))).toBe(true)
+      for (const text of texts) {
+        expect(text.startsWith(COMPILE_ON_LOAD)).toBe(true)
+        expect(text.split(COMPILE_ON_LOAD.trim()).length).toBe(2)
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,5 +1,6 @@
 // Build steps of the client beyond Vite's own: no address of another host in what the browser loads, Vant's
-// icon font without its fallback on an outside server, and every text file precompressed for the server.
+// icon font without its fallback on an outside server, chunks compiled as they arrive, and every text file
+// precompressed for the server.
 import type { Plugin } from 'vite'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -55,6 +56,34 @@ export function vantIconFontInline(): Plugin {
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
       return { code: code.replace(OUTSIDE_FONT_SOURCE, ''), map: null }
+    },
+  }
+}
+
+/** V8's word, at the top of a script, that its functions run as it loads: it compiles them all as the script streams in. */
+export const COMPILE_ON_LOAD = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Every chunk is code that runs as it arrives: the first screens' (the entry, the page, the messaging code) and a
+ * later page's, which draws with it. Left to itself V8 compiles a function on the main thread at its first call,
+ * which at the start is most of the start's work besides layout; told, it compiles the chunk's functions on its
+ * streaming thread, while the chunk is still coming and the main thread runs the one before.
+ */
+export function compileOnLoad(): Plugin {
+  return {
+    name: 'tolvaro-compile-on-load',
+    apply: 'build',
+    // After the bundler's own last touches, one of which puts a line at the top of chunks that load others.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file.code.startsWith(COMPILE_ON_LOAD)) continue
+          file.code = COMPILE_ON_LOAD + file.code
+          // The line put on top moves every mapped line down by one.
+          if (file.map) file.map.mappings = `;${file.map.mappings}`
+        }
+      },
     },
   }
 }
