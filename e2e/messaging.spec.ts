@@ -148,6 +148,27 @@ test.describe('new messages', () => {
   })
 })
 
+test.describe('sends', () => {
+  test('a burst of sends made before the chat’s code has come goes out in the order made', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    const texts = Array.from({ length: 40 }, (_, i) => `连发 ${i}`)
+    const stored = await app.evaluate(
+      async ([to, all]) => {
+        const im = (window as any).__tolvaro.$im
+        const sent = await Promise.all((all as string[]).map((t) => im.sendTextMsg(t, to)))
+        if (sent.some((m) => !m)) return ['a send failed']
+        const history = await im.getC2CMessageList({ userID: to, count: (all as string[]).length })
+        // Newest first, as a chat pages back through it.
+        return history.map((m: { elem?: { text?: string } }) => m.elem?.text).reverse()
+      },
+      [ZHOU.im, texts] as const,
+    )
+    expect(stored).toEqual(texts)
+  })
+})
+
 test.describe('a lost connection', () => {
   test('reconnects by itself, and nothing sent on either side meanwhile is lost', async ({
     app,

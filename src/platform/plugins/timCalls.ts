@@ -2,6 +2,7 @@
 // the histories and the groups. They come with the wrapper's calls of the chat (utils/im/chat.ts), their only
 // caller, so a start that logs in and lists the conversations never loads them; once here they are calls of every
 // plug-in of the class, as if they had been there from the start.
+import { lateModule } from '../lateModule'
 import { answer, CODE, failed, once, TimPlugin, type TimCallback } from './tim'
 
 const none = (v: unknown): boolean => v === undefined || v === null || v === ''
@@ -11,8 +12,10 @@ const keyOf = (v: unknown): string | undefined =>
   typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined
 
 // Sends whose file is uploaded first and downloads of a message's file: their code comes with the first such
-// call, since a chat that only shows text never runs it.
-const loadMedia = () => import('./timMedia')
+// call, since a chat that only shows text never runs it. One load for all, so that calls made while it is on its
+// way start in the order they were made.
+const media = lateModule(() => import('./timMedia'))
+const loadMedia = media.load
 
 function target(userID: unknown, groupID: unknown): Record<string, unknown> | null {
   const u = none(userID) ? '' : String(userID)

@@ -6,6 +6,7 @@
 import { $env } from '@/config/env'
 import { $emit } from '@/platform/events'
 import { absolutePath } from '@/platform/paths'
+import { lateModule } from '@/platform/lateModule'
 import { requireNativePlugin } from '@/platform/plugins'
 // The plug-in's table entry comes with this wrapper, its only user.
 import '@/platform/plugins/timEntry'
@@ -304,9 +305,14 @@ const CHAT_CALLS = [
 // A call chat.ts gains must be listed above, or it would be missing until chat.ts has come.
 const chatCallsComplete: Exclude<Waiting, (typeof CHAT_CALLS)[number]> extends never ? true : never = true
 
+// One load for all the stand-ins: calls made while it is on its way are made, once it has come, in the order they
+// were made (a burst of sends arrives as written). An import each would not keep it: the browser answers several
+// imports of a module on its way in no set order.
+const chatCode = lateModule(() => import('./chat'))
+
 for (const name of chatCallsComplete && CHAT_CALLS)
   Tim.prototype[name] = function (this: Tim, ...args: unknown[]) {
-    return import('./chat').then(() => (this[name] as (...a: unknown[]) => unknown)(...args))
+    return chatCode.load().then(() => (this[name] as (...a: unknown[]) => unknown)(...args))
   } as never
 
 export const $im = new Tim($env.tim)
