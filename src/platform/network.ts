@@ -1,5 +1,6 @@
 import { appendQuery } from '../../protocol/query'
 import { NETWORK_TIMEOUT } from './pageTable'
+import { lateModule } from './lateModule'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -107,7 +108,10 @@ export async function request<T = any>(opts: RequestOptions): Promise<RequestRes
 }
 
 // The first screens only send JSON: the code of uploads and downloads (multipart with progress, the file
-// store) comes with the first of them.
+// store) comes with the first of them, once for all, so that those asked for while it is on its way start in the
+// order they were asked for.
+const transfer = lateModule(() => import('./transfer'))
+
 function transferFailed(api: string) {
   return (e: unknown): never => {
     throw fail(`${api}:fail ${(e as Error)?.message ?? ''}`.trim())
@@ -115,9 +119,9 @@ function transferFailed(api: string) {
 }
 
 export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
-  return import('./transfer').then((m) => m.uploadFile(opts), transferFailed('uploadFile'))
+  return transfer.load().then((m) => m.uploadFile(opts), transferFailed('uploadFile'))
 }
 
 export function downloadFile(opts: DownloadOptions): Promise<DownloadResponse> {
-  return import('./transfer').then((m) => m.downloadFile(opts), transferFailed('downloadFile'))
+  return transfer.load().then((m) => m.downloadFile(opts), transferFailed('downloadFile'))
 }
