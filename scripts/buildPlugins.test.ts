@@ -89,39 +89,62 @@ describe("the app's own preload helper", () => {
 })
 
 describe('chunks compiled as they arrive', () => {
-  it('puts the word on the first line of every chunk, above what the bundler itself puts on top', async () => {
+  // Two lazy pages sharing a module and a style sheet: the entry then carries the bundler's list of what each
+  // lazy chunk needs, as its first line.
+  const FILES: Record<string, string> = {
+    'index.html': '<script type="module" src="/main.js"></script>',
+    'main.js': "export const open = (n) => (n ? import('./a.js') : import('./b.js'))\nopen(1)",
+    'a.js': "import { shared } from './shared.js'\nimport './a.css'\nexport const a = () => shared('a')",
+    'b.js': "import { shared } from './shared.js'\nexport const b = () => shared('b')",
+    'shared.js': "import './shared.css'\nexport const shared = (x) => x + Math.random()",
+    'a.css': '.a{color:red}',
+    'shared.css': '.s{color:blue}',
+  }
+
+  /** The built chunks by name (without their hash), with their map files' mappings when built with source maps. */
+  async function buildToy(withStep: boolean, sourcemap = false) {
     const dir = mkdtempSync(path.join(tmpdir(), 'compile-'))
     try {
-      // Two lazy pages sharing a module and a style sheet: the entry then carries the bundler's list of what each
-      // lazy chunk needs, as its first line.
-      const files: Record<string, string> = {
-        'index.html': '<script type="module" src="/main.js"></script>',
-        'main.js': "export const open = (n) => (n ? import('./a.js') : import('./b.js'))\nopen(1)",
-        'a.js': "import { shared } from './shared.js'\nimport './a.css'\nexport const a = () => shared('a')",
-        'b.js': "import { shared } from './shared.js'\nexport const b = () => shared('b')",
-        'shared.js': "import './shared.css'\nexport const shared = (x) => x + Math.random()",
-        'a.css': '.a{color:red}',
-        'shared.css': '.s{color:blue}',
-      }
-      for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text)
-      const outDir = path.join(dir, 'dist')
+      for (const [name, text] of Object.entries(FILES)) writeFileSync(path.join(dir, name), text)
+      const assets = path.join(dir, 'dist', 'assets')
       await build({
         root: dir,
         configFile: false,
         logLevel: 'silent',
-        plugins: [compileOnLoad()],
-        build: { outDir },
+        plugins: withStep ? [compileOnLoad()] : [],
+        build: { outDir: path.join(dir, 'dist'), sourcemap },
       })
-      const chunks = readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
-      expect(chunks.length).toBeGreaterThanOrEqual(3)
-      const texts = chunks.map((f) => readFileSync(path.join(outDir, 'assets', f), 'utf8'))
-      expect(texts.some((t) => t.includes('__vite__mapDeps'))).toBe(true)
-      for (const text of texts) {
-        expect(text.startsWith(COMPILE_ON_LOAD)).toBe(true)
-        expect(text.split(COMPILE_ON_LOAD.trim()).length).toBe(2)
-      }
+      const chunks = readdirSync(assets).filter((f) => f.endsWith('.js'))
+      return Object.fromEntries(
+        chunks.map((f) => [
+          f.replace(/-[\w-]+\.js$/, ''),
+          {
+            code: readFileSync(path.join(assets, f), 'utf8'),
+            mappings: sourcemap
+              ? (JSON.parse(readFileSync(path.join(assets, `${f}.map`), 'utf8')).mappings as string)
+              : '',
+          },
+        ]),
+      )
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  }
+
+  it('puts the word on the first line of every chunk, above what the bundler itself puts on top', async () => {
+    const chunks = Object.values(await buildToy(true))
+    expect(chunks.length).toBeGreaterThanOrEqual(3)
+    expect(chunks.some((c) => c.code.includes('__vite__mapDeps'))).toBe(true)
+    for (const { code } of chunks) {
+      expect(code.startsWith(COMPILE_ON_LOAD)).toBe(true)
+      expect(code.split(COMPILE_ON_LOAD.trim()).length).toBe(2)
+    }
+  })
+
+  it('moves the source maps down by the line it puts on top', async () => {
+    const [plain, marked] = await Promise.all([buildToy(false, true), buildToy(true, true)])
+    expect(Object.keys(marked).sort()).toEqual(Object.keys(plain).sort())
+    for (const [file, { mappings }] of Object.entries(marked))
+      expect(mappings).toBe(`;${plain[file].mappings}`)
   })
 })

@@ -80,8 +80,15 @@ export function compileOnLoad(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk' || file.code.startsWith(COMPILE_ON_LOAD)) continue
           file.code = COMPILE_ON_LOAD + file.code
-          // The line put on top moves every mapped line down by one.
+          // The line put on top moves every mapped line down by one: in the chunk's map, and in the map file,
+          // which the bundler has written out of it already.
           if (file.map) file.map.mappings = `;${file.map.mappings}`
+          const mapFile = bundle[`${file.fileName}.map`]
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string }
+            map.mappings = `;${map.mappings}`
+            mapFile.source = JSON.stringify(map)
+          }
         }
       },
     },
