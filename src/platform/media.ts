@@ -2,6 +2,7 @@
 import { mediaUrl } from './files'
 import { pickFiles, storeFiles } from './filePicker'
 import { failureOf, takeScripted, type FixtureFile } from './scripted'
+import { lateModule } from './lateModule'
 
 export type ImageSource = 'album' | 'camera'
 
@@ -60,6 +61,11 @@ export interface PreviewImageOptions {
   current?: string | number
 }
 
+// The viewer's code comes with the first preview, once for all: pictures tapped while it is on its way open in the
+// order tapped, the last on top. An import each would not keep it: the browser answers several imports of a
+// module on its way in no set order.
+const viewer = lateModule(() => import('./imagePreview'))
+
 /** Opens the viewer over the pictures; a local path shows from the file store, never as a request. */
 export function previewImage(opts: PreviewImageOptions): Promise<void> {
   const failure = failureOf(takeScripted('previewImage', opts))
@@ -75,7 +81,7 @@ export function previewImage(opts: PreviewImageOptions): Promise<void> {
     if (shown) images.push(shown)
   })
   if (!images.length) return Promise.reject({ errMsg: 'previewImage:fail no picture' } satisfies MediaFail)
-  return import('./imagePreview').then(({ showImagePreview }) =>
+  return viewer.use(({ showImagePreview }) =>
     showImagePreview({ images, startPosition: at < images.length ? at : 0 }),
   )
 }

@@ -73,6 +73,7 @@ const PAGES: PageEntry[] = [
 const TEST_PAGES: PageEntry[] = [
   { route: 'pages/e2e/comment', title: '动态' },
   { route: 'pages/e2e/product', title: '选择产品' },
+  { route: 'pages/e2e/pictures', title: '图片' },
 ]
 
 addPageRows(import.meta.env.VITE_TOLVARO_TEST_HOOKS === '1' ? [...PAGES, ...TEST_PAGES] : PAGES)
