@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
 import { LIN, ZHOU, conversations, openSignedIn, secondPhone, twoPhones } from './phones'
 
@@ -145,6 +145,47 @@ test.describe('new messages', () => {
     expect(
       await app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/combineConversations']),
     ).toEqual([])
+  })
+})
+
+test.describe('a sign-out while the banner’s code is on its way', () => {
+  test('the next user to sign in is never shown the banner of a message the one before received', async ({
+    app,
+    request,
+  }) => {
+    const send = (from: number, to: number, text: string) =>
+      request
+        .post('/__test/im/send', { data: { from, to, text } })
+        .then((res) => expect(res.ok()).toBeTruthy())
+    // 胡伟 writes to both of them: each has a chat with him.
+    await send(3, 2, '周航你好')
+    await openSignedIn(app, LIN)
+    const held: Route[] = []
+    await app.route(/\/assets\/message-[\w-]+\.js$/, (route) => void held.push(route))
+    await send(3, 1, '只给林晓看的')
+    // Her banner waits for its code.
+    await expect.poll(() => held.length).toBe(1)
+    const store = (fn: string, arg?: unknown) =>
+      app.evaluate(([f, a]) => (window as any).__tolvaro.$store.dispatch(f, a), [fn, arg] as const)
+    await store('auth/logout')
+    await store('auth/login', ZHOU)
+    await expect
+      .poll(() => conversations(app).then((list) => list.map((c) => c.conversationID)))
+      .toContain('c2c_oa_users-3')
+    // Every banner shown from now on.
+    await app.evaluate(() => {
+      const { $store } = (window as any).__tolvaro
+      const seen: string[] = ((window as any).bannersSeen = [])
+      $store.watch(
+        (_: unknown, getters: any) => getters['message/message'],
+        (m: { desc?: string } | null) => m && seen.push(m.desc ?? ''),
+      )
+    })
+    await held[0].continue()
+    // A message of his own comes after hers: its banner is made after hers would have been.
+    await send(3, 2, '给周航的')
+    await expect(banner(app).locator('.app-message-remind__desc')).toHaveText('给周航的')
+    expect(await app.evaluate(() => (window as any).bannersSeen)).toEqual(['给周航的'])
   })
 })
 
