@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
+import { LIN, ZHOU, conversations, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const row = (page: Page, name: string) =>
@@ -93,6 +94,31 @@ test.describe('messages tab', () => {
       summary: '我正在使用Tolvaro，赶紧跟我一起来体验！',
     })
     await expect(sheet).toBeVisible()
+  })
+})
+
+test.describe('a long press whose sheet comes after a sign-out', () => {
+  test('its choice deletes nothing of the next user’s', async ({ app, request }) => {
+    const notice = { type: 'customer-assigned', title: '客户分配', data: { id: 1, name: '星河科技' } }
+    // 周航 has a customer notice conversation of his own.
+    expect((await request.post('/__test/im/notice', { data: { to: 2, payload: notice } })).ok()).toBeTruthy()
+    await openSignedIn(app, LIN)
+    const held: Route[] = []
+    await app.route(/\/assets\/dialogs-[\w-]+\.js$/, (route) => void held.push(route))
+    await row(app, '客户通知').click({ button: 'right' })
+    // Her sheet waits for its code while she signs out and he signs in.
+    await expect.poll(() => held.length).toBe(1)
+    const store = (fn: string, arg?: unknown) =>
+      app.evaluate(([f, a]) => (window as any).__tolvaro.$store.dispatch(f, a), [fn, arg] as const)
+    await store('auth/logout')
+    await store('auth/login', ZHOU)
+    await expect(row(app, '客户通知')).toBeVisible()
+    await held[0].continue()
+    await app.getByText('删除会话', { exact: true }).click()
+    await expect(app.locator('.tv-action-sheet')).toHaveCount(0)
+    // A reload of his list goes to the hub after any deletion the choice made.
+    await store('conversation/getConversations')
+    expect((await conversations(app)).map((c) => c.showName)).toContain('客户通知')
   })
 })
 
