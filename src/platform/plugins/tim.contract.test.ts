@@ -521,6 +521,36 @@ describe('media', () => {
     await refused((cb) => b.tim.downloadVideo(sound.message.msgID, cb))
     await refused((cb) => a.tim.sendFileMessage('_tmp/none/x', 'x', im(2), null, 0, cb))
   })
+
+  it('a file whose upload outlasts its sender’s sign-out goes out as nobody, not as who signs in next', async () => {
+    // The first upload is held until after the switch: it then meets the next user's connection.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let uploads = 0
+    const tim = new TimPlugin(
+      {
+        url: () => `ws://127.0.0.1:${port}/im`,
+        WebSocket: WebSocket as unknown as SocketConstructor,
+        upload: async (o) => (uploads++ === 0 ? (await held, nodeUpload(o)) : nodeUpload(o)),
+      },
+      { reconnectBaseMs: 20, reconnectMaxMs: 100, callMs: 3000 },
+    )
+    plugins.push(tim)
+    await ok((cb) => tim.login(im(1), sig.get(1)!, cb))
+    const local = addFile(new Blob(['evidence'], { type: 'text/plain' }), 'a.txt')
+    const sent = invoke((cb) => tim.sendFileMessage(local, 'a.txt', im(3), null, 0, cb))
+    await until(() => uploads === 1)
+    tim.logout()
+    await ok((cb) => tim.login(im(2), sig.get(2)!, cb))
+    release()
+    expect((await sent).final).toMatchObject({ event: 'onError', code: CODE.NOT_LOGGED_IN })
+    // Nothing reached member 3 from either of them.
+    const b = await online(3)
+    for (const from of [1, 2]) {
+      const history = await ok((cb) => b.tim.getC2CHistoryMessageList(im(from), 20, undefined, cb))
+      expect(history.messageList.filter((m: any) => m.elemType === 6)).toEqual([])
+    }
+  })
 })
 
 describe('connection', () => {

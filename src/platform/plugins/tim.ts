@@ -207,6 +207,7 @@ export class TimPlugin {
       timing: this.timing,
       downloads: this.downloads,
       session: () => this.session,
+      user: () => this.creds?.userID ?? '',
       whenReady: () => this.whenReady(),
       call: (op, args, changing, settle, clientKey) => this.call(op, args, changing, settle, clientKey),
       request: (op, args) => this.request(op, args),

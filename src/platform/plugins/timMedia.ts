@@ -20,6 +20,8 @@ export interface MediaLink {
   /** The local paths of the files fetched so far, by kind and message id; emptied at every log-in. */
   readonly downloads: Map<string, string>
   session(): string
+  /** Whom the plug-in is logged in for; "" when nobody is. */
+  user(): string
   /** Waits for a logged-in connection, up to the call bound. */
   whenReady(): Promise<void>
   call(op: string, args: Record<string, unknown>, changing: boolean, settle: Settle, clientKey?: string): void
@@ -46,28 +48,37 @@ export function sendMedia(
 ): void {
   // Checked here rather than at the call: the file store is no part of a start, and this code comes first.
   if (!getFile(path)) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '文件不存在' }))
-  uploadMedia(link, kind, path, (p) => reply.progress(p)).then(
+  // The message is the sender's: an upload that outlasts their sign-out neither goes up nor out as whoever signs
+  // in next.
+  const sender = link.user()
+  uploadMedia(link, sender, kind, path, (p) => reply.progress(p)).then(
     (file) =>
-      link.call(
-        'send',
-        { ...to, ...extra, kind, file },
-        true,
-        (f, data) => reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
-        clientKey,
-      ),
+      link.user() !== sender
+        ? reply.done(failed(SIGNED_OUT))
+        : link.call(
+            'send',
+            { ...to, ...extra, kind, file },
+            true,
+            (f, data) => reply.done(f ? failed(f) : { event: 'onSuccess', message: data.message }),
+            clientKey,
+          ),
     (f: Failure) => reply.done(failed(f)),
   )
 }
 
+const SIGNED_OUT: Failure = { code: CODE.NOT_LOGGED_IN, desc: '已退出登录' }
+
 /** Uploads with the session of the live connection; a session lost to a reconnect is renewed once. */
 async function uploadMedia(
   link: MediaLink,
+  sender: string,
   kind: string,
   path: string,
   progress: (p: number) => void,
 ): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     await link.whenReady()
+    if (link.user() !== sender) throw SIGNED_OUT
     let res: UploadResponse
     try {
       res = await link.transport.upload({
