@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addFile, getFile } from '../platform/files'
-import { clearStorageSync, getStorageSync, setStorageSync } from '../platform/storage'
+import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '../platform/storage'
 import { NOT_AN_ANSWER, type HttpSettings } from './http'
 import { FileHttp } from './httpFiles'
 import { freshStart, deadOrigin, loadingShown, startLoopback, toastText, type Loopback } from './testing'
@@ -230,6 +230,34 @@ describe('token renewal', () => {
     server.reset()
     await client().get('/user')
     expect(server.seen[0].headers.authorization).toBe('Bearer renewed')
+  })
+
+  it.each([
+    { label: 'a sign-out', after: null },
+    { label: 'the next user’s sign-in', after: 'his' },
+  ])('a renewal in the answer to a call sent before $label is not taken', async ({ after }) => {
+    signIn('hers')
+    server.answer({ status: 200, body: { data: 1 }, headers: { token: 'hers-renewed' }, delay: 30 })
+    const late = client().get('/user')
+    if (after) setStorageSync('token', after)
+    else removeStorageSync('token')
+    await late
+    expect(getStorageSync('token') || null).toBe(after)
+  })
+
+  it('renewals within one sign-in carry it on, whichever answer comes first', async () => {
+    signIn('t0')
+    server.answer((req) => {
+      const first = req.url.includes('first')
+      return {
+        status: 200,
+        body: { data: 1 },
+        headers: { token: first ? 't1' : 't2' },
+        delay: first ? 0 : 30,
+      }
+    })
+    await Promise.all([client().get('/first'), client().get('/second')])
+    expect(getStorageSync('token')).toBe('t2')
   })
 
   it('an absolute address cannot set the session token', async () => {

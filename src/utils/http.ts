@@ -73,6 +73,8 @@ export interface Prepared {
   absolute: boolean
   loading: boolean
   unMessage: boolean
+  /** The sign-in the call went out in (see `tokenSession`). */
+  session: number
 }
 
 function defaults(): HttpSettings {
@@ -115,6 +117,21 @@ export const TRANSPORT_MESSAGE = '网络连接超时'
 
 /** What a 200 or 201 rejects with when its body is not the server's JSON (a proxy's page, a cut answer). */
 export const NOT_AN_ANSWER = 'request:fail the answer is not JSON'
+
+// Which sign-in the stored token belongs to. A renewal in an answer carries the token on within the sign-in its
+// call went out in; any other change of the entry (a sign-out, the next user's sign-in) begins another. The
+// answer to a call of the user who signed out must not put their token back, least of all under the next user,
+// whose calls would then go out as theirs.
+const tokenSessions = { token: null as string | null, number: 0 }
+
+function tokenSession(): number {
+  const token = getStorageSync<string>('token') || null
+  if (token !== tokenSessions.token) {
+    tokenSessions.token = token
+    tokenSessions.number += 1
+  }
+  return tokenSessions.number
+}
 
 function withoutAuthorization(header: Record<string, string>): Record<string, string> {
   const { Authorization: _left, ...rest } = header
@@ -198,6 +215,7 @@ export class Http {
       absolute: isAbsoluteAddress(path),
       loading: options._loading ?? true,
       unMessage: !!options._unMessage,
+      session: tokenSession(),
     }
     if (call.absolute) return call
 
@@ -250,7 +268,10 @@ export class Http {
     if (call.loading) hideLoading()
     // A renewed token is taken only from our own API's answers; a foreign address must not set the session.
     const renewed = header?.token
-    if (renewed && !call.absolute) setStorageSync('token', renewed)
+    if (renewed && !call.absolute && tokenSession() === call.session) {
+      setStorageSync('token', renewed)
+      tokenSessions.token = renewed
+    }
 
     let status = statusCode
     if (judge === 'custom' && isRecord(body)) {
