@@ -1,8 +1,10 @@
 // One phone, two users: what the one who signed out left on its way must not reach the one who signed in next.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, navigate, signIn } from './fixtures'
 import { LIN, ZHOU } from './phones'
 
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const store = (page: Page, fn: string, arg?: unknown) =>
   page.evaluate(([f, a]) => (window as any).__tolvaro.$store.dispatch(f, a), [fn, arg] as const)
 const getter = (page: Page, name: string) =>
@@ -40,5 +42,23 @@ test.describe('an answer for the user who signed out', () => {
     )
     // His next request is his.
     expect((await store(app, 'auth/loadUser')).name).toBe('周航')
+  })
+
+  test('a nickname she changed is not written into the next user’s record', async ({ app }) => {
+    await signIn(app, '/', LIN)
+    await navigate(app, 'push', '/pages/user/profile')
+    const held = await holdFirst(app, /\/user\/nickname$/, 'POST')
+    await top(app).locator('.kx-cell', { hasText: '昵称' }).click()
+    const dialog = app.getByRole('dialog')
+    await dialog.getByRole('textbox', { name: '修改昵称' }).fill('小林律师')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => held.length).toBe(1)
+    await store(app, 'auth/logout')
+    const him = await store(app, 'auth/login', ZHOU)
+    await held[0].continue()
+    // Her change went through, for her.
+    await expect(toast(app)).toHaveText('修改成功')
+    expect((await getter(app, 'auth/user')).nickname).toBe(him.nickname)
+    expect((await store(app, 'auth/loadUser')).nickname).toBe(him.nickname)
   })
 })
