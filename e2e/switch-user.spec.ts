@@ -1,7 +1,7 @@
 // One phone, two users: what the one who signed out left on its way must not reach the one who signed in next.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU } from './phones'
+import { LIN, ZHOU, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -9,6 +9,8 @@ const store = (page: Page, fn: string, arg?: unknown) =>
   page.evaluate(([f, a]) => (window as any).__tolvaro.$store.dispatch(f, a), [fn, arg] as const)
 const getter = (page: Page, name: string) =>
   page.evaluate((n) => (window as any).__tolvaro.$store.getters[n], name)
+const platform = <T>(page: Page, fn: string) =>
+  page.evaluate((f) => (window as any).__tolvaro.platform[f](), fn) as Promise<T>
 
 /** Holds the first request whose address matches; the others go on. */
 async function holdFirst(page: Page, address: RegExp, method = 'GET') {
@@ -60,5 +62,29 @@ test.describe('an answer for the user who signed out', () => {
     await expect(toast(app)).toHaveText('修改成功')
     expect((await getter(app, 'auth/user')).nickname).toBe(him.nickname)
     expect((await store(app, 'auth/loadUser')).nickname).toBe(him.nickname)
+  })
+})
+
+test.describe('a notification raised for the user who signed out', () => {
+  test('neither shows nor opens anything for the next user', async ({ app, request }) => {
+    const send = (from: number, to: number, text: string) =>
+      request
+        .post('/__test/im/send', { data: { from, to, text } })
+        .then((res) => expect(res.ok()).toBeTruthy())
+    // 胡伟 writes to both of them: each has a chat with him, of the same name.
+    await send(3, 2, '周航你好')
+    await openSignedIn(app, LIN)
+    await platform(app, 'hideApp')
+    await send(3, 1, '只给林晓看的')
+    await expect
+      .poll(() => platform<Array<{ content: string }>>(app, 'notifications'))
+      .toEqual([expect.objectContaining({ content: '只给林晓看的' })])
+    await platform(app, 'showApp')
+    await store(app, 'auth/logout')
+    await store(app, 'auth/login', ZHOU)
+    await expect.poll(() => getter(app, 'conversation/conversations')).not.toEqual([])
+    expect(await platform(app, 'notifications')).toEqual([])
+    expect(await platform(app, 'clickNotification')).toBe(false)
+    expect(await getter(app, 'conversation/currentConversationID')).toBeNull()
   })
 })

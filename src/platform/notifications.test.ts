@@ -57,6 +57,16 @@ describe('local notifications', () => {
     expect(shown[0].close).toHaveBeenCalled()
   })
 
+  it('cleared: the browser’s are taken back too, and none is left to read or tap', () => {
+    BrowserNotification.permission = 'granted'
+    createMessage('只给你看的', { type: 'IM-NEW-MESSAGE', conversationID: 'c2c_x' }, { title: '胡伟' })
+    clearNotifications()
+    expect(shown[0].close).toHaveBeenCalled()
+    expect(raisedNotifications()).toEqual([])
+    expect(clickNotification()).toBe(false)
+    expect(clicks).toEqual([])
+  })
+
   it('a tap with nothing raised delivers nothing', () => {
     expect(clickNotification()).toBe(false)
     expect(clickNotification(42)).toBe(false)

@@ -19,6 +19,8 @@ export interface CreateMessageOptions {
 // Enough for the taps a user can still make; older ones are gone from the phone's tray too.
 const KEPT = 50
 const raised: LocalNotification[] = []
+// The ones the browser shows, to take back from the system along with the app's records.
+const inBrowser = new Map<number, Notification>()
 let seq = 0
 
 // The payload travels to the system and back as data, never as a live object of the app.
@@ -41,6 +43,8 @@ function showInBrowser(note: LocalNotification): boolean {
       shown.close()
       clickNotification(note.id)
     }
+    shown.onclose = () => inBrowser.delete(note.id)
+    inBrowser.set(note.id, shown)
     return true
   } catch {
     // Some browsers allow notifications only from a service worker; the in-app record stays.
@@ -75,6 +79,9 @@ export function raisedNotifications(): LocalNotification[] {
   return raised.map((n) => ({ ...n, payload: asData(n.payload) }))
 }
 
+/** Takes every raised notification off the phone: none is left to read or tap. */
 export function clearNotifications(): void {
   raised.length = 0
+  for (const shown of inBrowser.values()) shown.close()
+  inBrowser.clear()
 }

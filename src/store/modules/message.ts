@@ -2,7 +2,7 @@
 // into a local notification while the app is in the background, and opened into its conversation on a tap.
 import { markRaw } from 'vue'
 import type { Module } from 'vuex'
-import { createMessage } from '@/platform/notifications'
+import { clearNotifications, createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
 import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
 import { $Router } from '@/router'
@@ -148,9 +148,12 @@ const message: Module<MessageState, any> = {
       commit('clearMessage')
     },
 
-    // Sign-out: the banner and its sound belong to the user who signed out.
+    // Sign-out: the banner and its sound belong to the user who signed out, and so do the notifications raised
+    // for their messages: the next user would read them in the tray, and a tap would open a conversation of
+    // theirs of the same name.
     reset({ dispatch }) {
       generation += 1
+      clearNotifications()
       return dispatch('dismiss')
     },
   },
