@@ -88,3 +88,49 @@ test.describe('a notification raised for the user who signed out', () => {
     expect(await getter(app, 'conversation/currentConversationID')).toBeNull()
   })
 })
+
+test.describe('the tabs the user who signed out left open', () => {
+  test('show nothing of theirs to the next user, who signs in on the sign-in page their sign-out opened', async ({
+    app,
+    request,
+  }) => {
+    // A newcomer, in no org yet.
+    const newcomer = { mobile: '13700005678', password: 'secret123' }
+    expect(
+      (
+        await request.post('/api/v1/sms-auth-code', {
+          data: { mobile: newcomer.mobile, type: 'oa-register' },
+        })
+      ).ok(),
+    ).toBeTruthy()
+    const code = (await (await request.get(`/__test/sms?mobile=${newcomer.mobile}`)).json()).data[0].code
+    expect(
+      (
+        await request.post('/oa/api/v1/register', {
+          data: { name: '新同事', ...newcomer, sms_auth_code: code },
+        })
+      ).ok(),
+    ).toBeTruthy()
+
+    await signIn(app, '/', LIN)
+    await navigate(app, 'replaceTab', '/pages/customers/customers')
+    const rows = top(app).locator('.app-customers__row')
+    const search = top(app).getByPlaceholder('输入客户名称搜索')
+    await search.fill('星河')
+    await search.press('Enter')
+    await expect(top(app).getByText('已加载1位客户')).toBeVisible()
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await top(app).getByRole('button', { name: '我的' }).click()
+    await app.getByRole('dialog', { name: '我的' }).getByRole('button', { name: '退出' }).click()
+    await top(app).getByPlaceholder('输入手机号').fill(newcomer.mobile)
+    await top(app).getByPlaceholder('请输入密码').fill(newcomer.password)
+    await top(app).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await app.getByRole('tab', { name: '客户' }).click()
+    await expect(app.getByRole('tab', { name: '客户' })).toHaveAttribute('aria-selected', 'true')
+    // Neither her customers nor her search: the newcomer's own list, empty.
+    await expect(top(app).getByText('暂无客户')).toBeVisible()
+    await expect(rows).toHaveCount(0)
+    await expect(search).toHaveValue('')
+  })
+})
