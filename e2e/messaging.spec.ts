@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, secondPhone, twoPhones } from './phones'
+import { LIN, ZHOU, conversations, openSignedIn, secondPhone, twoPhones, sendAs } from './phones'
 
 const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
 
@@ -153,10 +153,7 @@ test.describe('a sign-out while the banner’s code is on its way', () => {
     app,
     request,
   }) => {
-    const send = (from: number, to: number, text: string) =>
-      request
-        .post('/__test/im/send', { data: { from, to, text } })
-        .then((res) => expect(res.ok()).toBeTruthy())
+    const send = (from: number, to: number, text: string) => sendAs(request, from, to, text)
     // 胡伟 writes to both of them: each has a chat with him.
     await send(3, 2, '周航你好')
     await openSignedIn(app, LIN)

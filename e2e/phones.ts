@@ -1,9 +1,13 @@
 // Two colleagues, each on a phone of their own: what the messaging tests share.
-import type { Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expect, signIn } from './fixtures'
 
 export const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
 export const ZHOU = { mobile: '13800000001', password: 'tolvaro123', im: 'oa_users-2' }
+
+/** A message written by member `from` to member `to` on the server's side, as another phone would. */
+export const sendAs = (request: APIRequestContext, from: number, to: number, text: string) =>
+  request.post('/__test/im/send', { data: { from, to, text } }).then((res) => expect(res.ok()).toBeTruthy())
 
 export type ConversationRow = { conversationID: string; unreadCount: number; showName: string }
 

@@ -1,7 +1,7 @@
 // One phone, two users: what the one who signed out left on its way must not reach the one who signed in next.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU, openSignedIn } from './phones'
+import { LIN, ZHOU, openSignedIn, sendAs } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -67,10 +67,7 @@ test.describe('an answer for the user who signed out', () => {
 
 test.describe('a notification raised for the user who signed out', () => {
   test('neither shows nor opens anything for the next user', async ({ app, request }) => {
-    const send = (from: number, to: number, text: string) =>
-      request
-        .post('/__test/im/send', { data: { from, to, text } })
-        .then((res) => expect(res.ok()).toBeTruthy())
+    const send = (from: number, to: number, text: string) => sendAs(request, from, to, text)
     // 胡伟 writes to both of them: each has a chat with him, of the same name.
     await send(3, 2, '周航你好')
     await openSignedIn(app, LIN)
