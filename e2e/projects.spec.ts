@@ -368,6 +368,57 @@ test.describe('activities', () => {
     await expect(cell(app, '参与客户')).toContainText('1')
   })
 
+  test('a cover chosen again and still uploading is the one the activity is saved with, never the one put away', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=activities')
+    await expect(app).toHaveTitle('添加活动')
+    await top(app).getByPlaceholder('请输入活动名称').fill('数据合规公开课')
+    await top(app).getByPlaceholder('请填写活动报名费用').fill('199.90')
+    await confirmPicker(app, '举办时间')
+    await phone(app, 'chooseLocation', {
+      name: '国贸',
+      address: '北京市朝阳区建国门外大街1号',
+      latitude: 39.908722,
+      longitude: 116.460846,
+    })
+    await cell(app, '举办地点').click()
+    await expect(cell(app, '举办地点')).toContainText('建国门外大街1号')
+    const upload = async (name: string) => {
+      const answer = app.waitForResponse((r) => r.url().endsWith('/images'))
+      await phone(app, 'chooseImage', [{ name, type: 'image/png', base64: PNG }])
+      // Beside the picture: a tap on it opens the viewer.
+      await cell(app, '活动封面').click({ position: { x: 20, y: 10 } })
+      return answer
+    }
+    const first = await upload('first.png')
+    await expect(cell(app, '活动封面').locator('img')).toHaveAttribute('src', (await first.json()).data.url)
+
+    // The second picture's upload is held: the page is not masked meanwhile, and "提交" is tapped.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await app.route('**/oa/api/v1/images', async (r) => {
+      await held
+      await r.continue()
+    })
+    const second = upload('second.png')
+    await expect(cell(app, '活动封面').locator('img')).toHaveCount(0)
+    const early = app.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    expect((await early).request().postDataJSON().thumb).toBe('')
+    expect((await early).status()).toBe(422)
+    await expect(toast(app)).toHaveText('请上传活动封面')
+
+    release()
+    const secondUrl = (await (await second).json()).data.url
+    await expect(cell(app, '活动封面').locator('img')).toHaveAttribute('src', secondUrl)
+    const saved = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    expect((await saved).postDataJSON().thumb).toBe(secondUrl)
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+  })
+
   test('orders: own ones, and all of them for whom the server allows; tabs never mix', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=3')

@@ -77,6 +77,21 @@ describe('kx-image-uploader with one picture', () => {
     expect(wrapper.emitted('update:pics')).toEqual([[handed]])
   })
 
+  it.each([
+    // [onlyUrl, what the replacing choice hands up, what its upload hands up]
+    [true, '', 'http://h/b.png'],
+    [false, [], [{ url: 'http://h/b.png', uploaded: 2 }]],
+  ])(
+    'onlyUrl %s: a picture on the server that a new choice replaces is not the holder’s while the new one uploads',
+    async (onlyUrl, emptied, landed) => {
+      const { wrapper, server, choose } = setup({ limit: 1, onlyUrl, pics: 'http://h/a.png' })
+      await choose('b.png')
+      expect(wrapper.emitted('update:pics')).toEqual([[emptied]])
+      await server.pending[0].succeed('http://h/b.png')
+      expect(wrapper.emitted('update:pics')).toEqual([[emptied], [landed]])
+    },
+  )
+
   it('without onlyUrl the picture is handed up as a list of one entry', async () => {
     const { wrapper, server, choose } = setup({ limit: 1, onlyUrl: false })
     await choose('a.png')
