@@ -97,6 +97,25 @@ test.describe('messages tab', () => {
   })
 })
 
+test.describe('long presses while the sheet’s code is on its way', () => {
+  test('a second press brings no second sheet: one choice, one deletion', async ({ app }) => {
+    await signIn(app)
+    const held: Route[] = []
+    await app.route(/\/assets\/dialogs-[\w-]+\.js$/, (route) => void held.push(route))
+    // Nothing shows for the first press, so she presses again.
+    await row(app, '客户通知').click({ button: 'right' })
+    await expect.poll(() => held.length).toBe(1)
+    await row(app, '客户通知').click({ button: 'right' })
+    await held[0].continue()
+    const sheet = app.locator('.tv-action-sheet')
+    await expect(sheet).toHaveCount(1)
+    await app.getByText('删除会话', { exact: true }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(row(app, '客户通知')).toHaveCount(0)
+    await expect(sheet).toHaveCount(0)
+  })
+})
+
 test.describe('a long press whose sheet comes after a sign-out', () => {
   test('its choice deletes nothing of the next user’s', async ({ app, request }) => {
     const notice = { type: 'customer-assigned', title: '客户分配', data: { id: 1, name: '星河科技' } }

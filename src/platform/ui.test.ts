@@ -17,13 +17,19 @@ afterEach(() => {
 
 describe('modal and action sheet', () => {
   // The first test of the file runs before the dialogs' code has come, as on a first screen.
-  it('asked for before their code came, the modal shows when it comes and focus returns to the opener of the call', async () => {
+  it('asked for before their code came, the modal shows when it comes and focus returns to the opener of the call; what is asked for after it meanwhile is dismissed', async () => {
     const { opener, other } = buttons()
     opener.focus()
     const answer = showModal({ title: '提醒', content: '确定？' })
     expect(box()).toBeNull()
+    // Presses again while nothing shows: the first dialog would have taken them.
+    const sheetAgain = showActionSheet({ itemList: ['删除'] })
+    const modalAgain = showModal({ content: '确定？' })
+    await expect(sheetAgain).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    await expect(modalAgain).resolves.toEqual({ confirm: false, cancel: true })
     other.focus()
     await vi.waitFor(() => expect(box()).not.toBeNull())
+    expect(document.querySelectorAll('.tv-layer')).toHaveLength(1)
     expect(box()!.getAttribute('aria-labelledby')).toBe(document.querySelector('.tv-modal__title')!.id)
     expect(box()!.contains(document.activeElement)).toBe(true)
     document.querySelector<HTMLButtonElement>('.tv-modal__confirm')!.click()

@@ -141,22 +141,40 @@ export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
 }
 
+// A dialog asked for while its code is on its way, after another that waits for it.
+let waiting = false
+
 // Asked for before their code came (a first screen), they show when it comes, and focus goes back to what had
-// it at the call, not to whatever has it then.
-function whenDialogs<T>(show: (d: Dialogs, opener?: Element | null) => Promise<T>): Promise<T> {
+// it at the call, not to whatever has it then. Only the first of them: with the code here, the dialog shown
+// takes the taps meant for the page, so a second press made while nothing showed yet (a long press again on a
+// row that seemed not to answer) is one the first dialog would have taken. It is answered as dismissed, or the
+// two would come up one over the other, and the choice made in the first be asked and carried out again.
+function whenDialogs<T>(
+  show: (d: Dialogs, opener?: Element | null) => Promise<T>,
+  dismissed: () => Promise<T>,
+): Promise<T> {
   const here = dialogs.current()
   if (here) return show(here)
+  if (waiting) return dismissed()
+  waiting = true
   const opener = document.activeElement
-  return withDialogs().then((d) => show(d, opener))
+  const coming = withDialogs().finally(() => (waiting = false))
+  return coming.then((d) => show(d, opener))
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return whenDialogs((d, opener) => d.showModal(opts, opener))
+  return whenDialogs(
+    (d, opener) => d.showModal(opts, opener),
+    () => Promise.resolve({ confirm: false, cancel: true }),
+  )
 }
 
 /** Resolves with the chosen index; rejects when the sheet is dismissed. */
 export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
-  return whenDialogs((d, opener) => d.showActionSheet(opts, opener))
+  return whenDialogs(
+    (d, opener) => d.showActionSheet(opts, opener),
+    () => Promise.reject({ errMsg: 'showActionSheet:fail cancel' }),
+  )
 }
 
 export interface SystemInfo {
