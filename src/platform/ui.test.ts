@@ -17,21 +17,25 @@ afterEach(() => {
 
 describe('modal and action sheet', () => {
   // The first test of the file runs before the dialogs' code has come, as on a first screen.
-  it('asked for before their code came, the modal shows when it comes and focus returns to the opener of the call; what is asked for after it meanwhile is dismissed', async () => {
+  it('asked for before their code came, the modal shows when it comes and focus returns to the opener of the call; the same asked again meanwhile is dismissed, another comes up with it', async () => {
     const { opener, other } = buttons()
     opener.focus()
     const answer = showModal({ title: '提醒', content: '确定？' })
     expect(box()).toBeNull()
-    // Presses again while nothing shows: the first dialog would have taken them.
-    const sheetAgain = showActionSheet({ itemList: ['删除'] })
-    const modalAgain = showModal({ content: '确定？' })
-    await expect(sheetAgain).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
-    await expect(modalAgain).resolves.toEqual({ confirm: false, cancel: true })
+    // Pressed again while nothing shows: the first dialog would have taken it.
+    const again = showModal({ title: '提醒', content: '确定？' })
+    await expect(again).resolves.toEqual({ confirm: false, cancel: true })
+    // Something else asked meanwhile comes up too, over it.
+    const sheet = showActionSheet({ itemList: ['删除'] })
     other.focus()
-    await vi.waitFor(() => expect(box()).not.toBeNull())
-    expect(document.querySelectorAll('.tv-layer')).toHaveLength(1)
-    expect(box()!.getAttribute('aria-labelledby')).toBe(document.querySelector('.tv-modal__title')!.id)
-    expect(box()!.contains(document.activeElement)).toBe(true)
+    const sheetBox = () => document.querySelector<HTMLElement>('.tv-action-sheet [role="dialog"]')
+    await vi.waitFor(() => expect(sheetBox()).not.toBeNull())
+    expect(document.querySelectorAll('.tv-modal__box')).toHaveLength(1)
+    expect(sheetBox()!.contains(document.activeElement)).toBe(true)
+    document.querySelector<HTMLButtonElement>('.tv-action-sheet__item')!.click()
+    await expect(sheet).resolves.toEqual({ tapIndex: 0 })
+    const modal = document.querySelector<HTMLElement>('.tv-modal__box')!
+    expect(modal.getAttribute('aria-labelledby')).toBe(document.querySelector('.tv-modal__title')!.id)
     document.querySelector<HTMLButtonElement>('.tv-modal__confirm')!.click()
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
     expect(box()).toBeNull()

@@ -141,29 +141,32 @@ export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
 }
 
-// A dialog asked for while its code is on its way, after another that waits for it.
-let waiting = false
+// The dialogs asked for while their code is on its way, by what they ask.
+const waiting = new Set<string>()
 
 // Asked for before their code came (a first screen), they show when it comes, and focus goes back to what had
-// it at the call, not to whatever has it then. Only the first of them: with the code here, the dialog shown
-// takes the taps meant for the page, so a second press made while nothing showed yet (a long press again on a
-// row that seemed not to answer) is one the first dialog would have taken. It is answered as dismissed, or the
-// two would come up one over the other, and the choice made in the first be asked and carried out again.
+// it at the call, not to whatever has it then. A dialog asked for again while the same one waits is a second
+// press made while nothing showed yet (a long press again on a row that seemed not to answer): with the code
+// here, the first dialog would have taken it. It is answered as dismissed, or the two would come up one over the
+// other, and the choice made in the first be asked and carried out again. Another dialog asked meanwhile (an
+// offer to update, to reload) comes up too, as before.
 function whenDialogs<T>(
+  key: string,
   show: (d: Dialogs, opener?: Element | null) => Promise<T>,
   dismissed: () => Promise<T>,
 ): Promise<T> {
   const here = dialogs.current()
   if (here) return show(here)
-  if (waiting) return dismissed()
-  waiting = true
+  if (waiting.has(key)) return dismissed()
+  waiting.add(key)
   const opener = document.activeElement
-  const coming = withDialogs().finally(() => (waiting = false))
+  const coming = withDialogs().finally(() => waiting.delete(key))
   return coming.then((d) => show(d, opener))
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   return whenDialogs(
+    `modal ${JSON.stringify(opts)}`,
     (d, opener) => d.showModal(opts, opener),
     () => Promise.resolve({ confirm: false, cancel: true }),
   )
@@ -172,6 +175,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 /** Resolves with the chosen index; rejects when the sheet is dismissed. */
 export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
   return whenDialogs(
+    `sheet ${JSON.stringify(opts)}`,
     (d, opener) => d.showActionSheet(opts, opener),
     () => Promise.reject({ errMsg: 'showActionSheet:fail cancel' }),
   )
