@@ -76,6 +76,19 @@ async function confirmPicker(page: Page, label: string, laterDay = false) {
 
 const listQuery = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
+/** The activity's time (the picker's first choice) and its place, 国贸. */
+async function chooseTimeAndPlace(app: Page) {
+  await confirmPicker(app, '举办时间')
+  await phone(app, 'chooseLocation', {
+    name: '国贸',
+    address: '北京市朝阳区建国门外大街1号',
+    latitude: 39.908722,
+    longitude: 116.460846,
+  })
+  await cell(app, '举办地点').click()
+  await expect(cell(app, '举办地点')).toContainText('建国门外大街1号')
+}
+
 test.describe('project list', () => {
   test('by kind, relation and status; a customer locks the relation; the picker locks the status', async ({
     app,
@@ -295,15 +308,7 @@ test.describe('activities', () => {
     await cell(app, '活动封面').click()
     await expect(cell(app, '活动封面').locator('img')).toBeVisible()
     await top(app).getByPlaceholder('请填写活动报名费用').fill('199.90')
-    await confirmPicker(app, '举办时间')
-    await phone(app, 'chooseLocation', {
-      name: '国贸',
-      address: '北京市朝阳区建国门外大街1号',
-      latitude: 39.908722,
-      longitude: 116.460846,
-    })
-    await cell(app, '举办地点').click()
-    await expect(cell(app, '举办地点')).toContainText('建国门外大街1号')
+    await chooseTimeAndPlace(app)
     const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
     await top(app).getByRole('button', { name: '提交' }).click()
     expect((await sent).postDataJSON()).toMatchObject({
@@ -376,15 +381,7 @@ test.describe('activities', () => {
     await expect(app).toHaveTitle('添加活动')
     await top(app).getByPlaceholder('请输入活动名称').fill('数据合规公开课')
     await top(app).getByPlaceholder('请填写活动报名费用').fill('199.90')
-    await confirmPicker(app, '举办时间')
-    await phone(app, 'chooseLocation', {
-      name: '国贸',
-      address: '北京市朝阳区建国门外大街1号',
-      latitude: 39.908722,
-      longitude: 116.460846,
-    })
-    await cell(app, '举办地点').click()
-    await expect(cell(app, '举办地点')).toContainText('建国门外大街1号')
+    await chooseTimeAndPlace(app)
     const upload = async (name: string) => {
       const answer = app.waitForResponse((r) => r.url().endsWith('/images'))
       await phone(app, 'chooseImage', [{ name, type: 'image/png', base64: PNG }])
