@@ -99,18 +99,17 @@ export function createAppStore() {
         resetUserState({ dispatch }) {
           const store = this as unknown as Store<any>
           const base = Object.entries(modules).filter(([, m]) => m.actions && 'reset' in m.actions)
-          const here = LATE_MODULES.filter((name) => store.hasModule(name))
           // Late modules that never came, nor are coming, hold nothing of anyone's. One on its way may have actions
-          // of the user who signed out waiting for it (a banner for their message): its reset waits behind them
-          // (the store's own dispatch waits for the module; the context's does not), so that they meet it as they
-          // would have with the module there from the start and the module's guards drop their work, which would
-          // otherwise be done for whoever signs in next. Should it never come, there is nothing to reset.
-          const coming = LATE_MODULES.filter(
-            (name) => !store.hasModule(name) && registered.get(store)?.has(name),
+          // of the user who signed out waiting for it (a banner for their message): the store's own dispatch (the
+          // context's does not) puts its reset behind them, so that they meet it as they would have with the module
+          // there from the start, and the module's guards drop their work, which would otherwise be done for
+          // whoever signs in next. Should its code never come, there is nothing to reset.
+          const late = LATE_MODULES.filter(
+            (name) => store.hasModule(name) || registered.get(store)?.has(name),
           )
           return Promise.all([
-            ...[...base.map(([name]) => name), ...here].map((name) => dispatch(`${name}/reset`)),
-            ...coming.map((name) => store.dispatch(`${name}/reset`).catch(() => undefined)),
+            ...base.map(([name]) => dispatch(`${name}/reset`)),
+            ...late.map((name) => store.dispatch(`${name}/reset`).catch(() => undefined)),
           ])
         },
       },

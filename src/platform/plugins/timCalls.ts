@@ -15,7 +15,6 @@ const keyOf = (v: unknown): string | undefined =>
 // call, since a chat that only shows text never runs it. One load for all, so that calls made while it is on its
 // way start in the order they were made.
 const media = lateModule(() => import('./timMedia'))
-const loadMedia = media.load
 
 function target(userID: unknown, groupID: unknown): Record<string, unknown> | null {
   const u = none(userID) ? '' : String(userID)
@@ -37,7 +36,7 @@ function sendMedia(
   const reply = once(cb)
   const to = target(userID, groupID)
   if (!to) return reply.done(failed({ code: CODE.BAD_ARGUMENT, desc: '请指定一个接收者' }))
-  loadMedia().then(
+  media.load().then(
     (m) => m.sendMedia(plugin.link, to, kind, path, extra, reply, keyOf(clientMsgID)),
     () => reply.done(failed({ code: CODE.UPLOAD, desc: '上传失败' })),
   )
@@ -45,7 +44,7 @@ function sendMedia(
 
 function download(plugin: TimPlugin, kind: string, msgID: string, cb?: TimCallback): void {
   const reply = once(cb)
-  loadMedia().then(
+  media.load().then(
     (m) => m.download(plugin.link, kind, msgID, reply),
     () => reply.done(failed({ code: CODE.DOWNLOAD, desc: '下载失败' })),
   )
