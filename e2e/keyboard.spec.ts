@@ -179,8 +179,11 @@ test('a picture in a chat opens in the viewer, which holds focus and closes by k
   await expect(viewer).toBeVisible()
   const close = viewer.getByRole('button', { name: '关闭' })
   await expect(close).toBeFocused()
-  // Judged as shown, not halfway through its fade-in (the index text is lighter while it fades).
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // Judged as shown, not halfway through its fade-in (the index text is lighter while it fades). An animation
+  // cut short by another (the sheet's, as it closes) ends without finishing: it is over all the same.
+  await app.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
   await expectAccessible(app, 'the picture viewer')
   for (let i = 0; i < 3; i++) {
     await app.keyboard.press('Tab')
