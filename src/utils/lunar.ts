@@ -35,15 +35,60 @@ export interface LunarDate {
   dayName: string
 }
 
-/** The lunar date of a day given as its year, month and day; null where the platform has no Chinese calendar. */
-export function lunarDate(year: number, month: number, day: number): LunarDate | null {
+const DAY_MS = 86_400_000
+
+/** The platform's reading of the day `n` (days since 1970-01-01), or null. */
+function platformDate(n: number): { month: string; day: number } | null {
   const f = formatter()
   if (!f) return null
-  const parts = f.formatToParts(new Date(Date.UTC(year, month - 1, day, 12)))
-  const m = parts.find((p) => p.type === 'month')?.value ?? ''
-  const d = Number(parts.find((p) => p.type === 'day')?.value)
-  if (!m || !Number.isInteger(d) || d < 1 || d > 30) return null
-  return { month: m, day: d, dayName: lunarDayName(d) }
+  const parts = f.formatToParts(new Date(n * DAY_MS + DAY_MS / 2))
+  const month = parts.find((p) => p.type === 'month')?.value ?? ''
+  const day = Number(parts.find((p) => p.type === 'day')?.value)
+  return month && Number.isInteger(day) && day >= 1 && day <= 30 ? { month, day } : null
+}
+
+// First days of months whose new moon falls within minutes of midnight in China (UTC+8), where the platform's
+// moon, a few minutes off, puts the month's start on the day after or before. Each is taken only while the
+// platform reads that day wrong, so a platform that has it right is read as it is.
+const TRUE_FIRST_DAYS = [
+  '1954-02-03',
+  '1955-02-22',
+  '1999-01-17',
+  '2012-08-17',
+  '2018-11-08',
+  '2027-02-06',
+  '2030-02-03',
+  '2070-03-12',
+].map((d) => Date.UTC(+d.slice(0, 4), +d.slice(5, 7) - 1, +d.slice(8, 10)) / DAY_MS)
+
+/** The lunar month and day of the day `n`, with the platform's misplaced month starts put right. */
+function lunarOf(n: number): { month: string; day: number } | null {
+  const own = platformDate(n)
+  if (!own) return null
+  for (const first of TRUE_FIRST_DAYS) {
+    if (Math.abs(n - first) > 31) continue
+    const late = platformDate(first + 1)?.day === 1 && platformDate(first)?.day !== 1
+    const early = platformDate(first - 1)?.day === 1 && platformDate(first)?.day !== 1
+    if (late) {
+      // The month starts on `first`, which the platform reads as the 30th of the month before.
+      if (n === first) return { month: platformDate(first + 1)?.month ?? own.month, day: 1 }
+      if (n > first && n - own.day === first) return { month: own.month, day: own.day + 1 }
+    } else if (early) {
+      // The platform starts the month a day early: that day is the last of the month before.
+      if (n === first - 1) {
+        const before = platformDate(first - 2)
+        return before ? { month: before.month, day: before.day + 1 } : null
+      }
+      if (n >= first && n - own.day === first - 2) return { month: own.month, day: own.day - 1 }
+    }
+  }
+  return own
+}
+
+/** The lunar date of a day given as its year, month and day; null where the platform has no Chinese calendar. */
+export function lunarDate(year: number, month: number, day: number): LunarDate | null {
+  const l = lunarOf(Date.UTC(year, month - 1, day) / DAY_MS)
+  return l ? { month: l.month, day: l.day, dayName: lunarDayName(l.day) } : null
 }
 
 /** What a day cell shows under its number: the month's name on its first day, else the day's. */
