@@ -204,6 +204,7 @@ describe('signing', () => {
     ],
     ['no date', { sign_date: '', sign_url: '' }, 'sign_date'],
     ['no real date', { sign_date: '2024-13-45', sign_url: '' }, 'sign_date'],
+    ['a day the month lacks', { sign_date: '2027-02-30', sign_url: '' }, 'sign_date'],
   ])('%s is refused and nothing is signed', async (_why, body, field) => {
     const res = await call('PUT', `/contracts/${C.unsignedDlfw}/signature`, srv.demo, body)
     expect(res.statusCode).toBe(422)
@@ -287,6 +288,21 @@ describe('settlements', () => {
   ])('%s is refused', async (_why, id, amount, status) => {
     expect((await settle(id, amount)).statusCode).toBe(status)
   })
+
+  it.each(['2027-02-29 10:00', '2027-01-03 24:00', '2027-01-03 10:60', '2027-01-03 10:00:60'])(
+    'a time that never was, %s, is refused and nothing is paid',
+    async (settlement_time) => {
+      const res = await call('POST', `/contracts/${C.signedFlgw}/settlements`, srv.demo, {
+        amount: '1',
+        is_all: false,
+        remark: '',
+        settlement_time,
+      })
+      expect(res.statusCode).toBe(422)
+      expect(Object.keys(json(res).errors)).toEqual(['settlement_time'])
+      expect(await contract(C.signedFlgw)).toMatchObject({ settlements_count: 0, status: 1 })
+    },
+  )
 
   it('page by 10 with amounts as decimal texts', async () => {
     const first = json(

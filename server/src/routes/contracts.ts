@@ -24,7 +24,7 @@ import {
 import { defineActions } from '../http/actions'
 import { orgsOf, type Caller } from '../http/auth'
 import { Checks, forbidden, HttpError, notFound } from '../http/errors'
-import { wholeId } from '../http/fields'
+import { dateText, wholeId } from '../http/fields'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
 import { deleted, ok, written } from '../http/reply'
@@ -68,8 +68,11 @@ function orgIdsOf(ctx: ServerContext, caller: Caller): number[] {
   return caller.org ? [caller.org.id] : orgsOf(ctx, caller.user.id).map((o) => o.id)
 }
 
+/** The form matches and names a day and time that exist (the platform's parser rolls "02-30" on to March). */
 function isDate(text: string, re: RegExp): boolean {
-  return re.test(text) && !Number.isNaN(Date.parse(text.slice(0, 10)))
+  if (!re.test(text) || typeof dateText(text.slice(0, 10)) !== 'string') return false
+  const [h = 0, m = 0, s = 0] = text.slice(11).split(':').filter(Boolean).map(Number)
+  return h <= 23 && m <= 59 && s <= 59
 }
 
 /** The content as sent: one flat record of short values; keys the forms do not know are kept as they are. */
