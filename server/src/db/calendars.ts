@@ -228,10 +228,33 @@ export function visibleTo(orgId: number, userId: number, filter?: CalendarFilter
   return w.and(`creator_id = ? OR ${TAKES_PART}`, userId, userId)
 }
 
-/** One page of the events on a day, in the order of their time of day. */
+/**
+ * For an event that falls on `day`, how many days before it the occurrence that holds it began (the same
+ * occurrence as `occurrenceOn`), as SQL. Only whole numbers worked out from a real day go into the text.
+ */
+function daysBegunBefore(day: string): string {
+  const d = dayNumber(day)
+  const y = +day.slice(0, 4)
+  const m = +day.slice(5, 7)
+  const dom = +day.slice(8, 10)
+  const month = y * 12 + m - 1
+  const last = daysInMonth(y, m)
+  const prevLast = daysInMonth(m === 1 ? y - 1 : y, m === 1 ? 12 : m - 1)
+  const here = DOM_IN(String(last))
+  return `(CASE
+    WHEN repeat IS NULL THEN ${d} - start_day
+    WHEN repeat = 'day' THEN 0
+    WHEN repeat = 'week' THEN (${d} - start_day) % 7
+    WHEN start_month <= ${month} AND ${dom} >= ${here} AND ${dom} - ${here} <= span THEN ${dom} - ${here}
+    ELSE ${prevLast} - ${DOM_IN(String(prevLast))} + ${dom}
+  END)`
+}
+
+/** One page of the events on a day, in the order they began: one begun on a day before comes first. */
 export function dayPage(store: Store, visible: Where, day: string, query: QueryRecord): Page<Calendar> {
   // The time of day of the start is the text after the day: the same for every occurrence.
-  return store.t.calendars.page(fallsOn(visible, day), 'SUBSTR(start_time, 12, 5), id', query, 10)
+  const order = `${daysBegunBefore(day)} DESC, SUBSTR(start_time, 12, 5), id`
+  return store.t.calendars.page(fallsOn(visible, day), order, query, 10)
 }
 
 /** The days of a month (1 to 31) that hold events. */

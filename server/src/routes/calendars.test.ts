@@ -119,6 +119,29 @@ describe('repeats in the day list and the month marks', () => {
     expect((await data('GET', `/calendars/${row.id}?day=${day}`)).start_time).toBe(row.start_time)
   })
 
+  it('a day lists its events by when they began: those begun on days before first, across the year end', async () => {
+    for (const [name, start_time, end_time, repeat] of [
+      ['当天早会', '2027-01-04 08:00', '2027-01-04 09:00', null],
+      ['每日晨读', '2026-12-01 07:00', '2026-12-01 07:30', 'day'],
+      ['每周夜班', '2026-12-27 23:30', '2026-12-28 00:30', 'week'],
+      ['每月盘点', '2026-12-03 22:00', '2026-12-04 07:00', 'month'],
+      ['跨年仲裁', '2027-01-02 20:00', '2027-01-04 12:00', null],
+    ])
+      expect(
+        (await call('POST', '/calendars', demo, { ...EVENT, name, start_time, end_time, repeat })).statusCode,
+      ).toBe(200)
+    const list = (await data('GET', '/calendars?date=2027-01-04&type=create&per_page=50')) as any[]
+    const starts = list.map((e) => e.start_time)
+    expect(starts).toEqual([...starts].sort())
+    expect(list.map((e) => e.name).filter((n) => n !== '诉讼部周例会')).toEqual([
+      '跨年仲裁',
+      '每月盘点',
+      '每周夜班',
+      '每日晨读',
+      '当天早会',
+    ])
+  })
+
   it('a month with no events of the filter has no marks; "05" and "5" name the same month', async () => {
     expect(await marks('2023/07')).toEqual([])
     const padded = await marks('2024/06?type=create')
@@ -199,13 +222,18 @@ describe('writes on one occurrence of a repeating event', () => {
   it.each([
     ['an answer', 'team-users/status', 'demo', { status: 1 }],
     ['a cancel', 'cancel', 'second', {}],
-  ])('%s for a day carries that day’s times; a day that is no date is refused', async (_, path, who, body) => {
-    const heads = who === 'demo' ? demo : second
-    const { day, shown } = await laterDay()
-    expect((await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day: '6月' })).statusCode).toBe(422)
-    const res = json(await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day }))
-    expect(res.data.start_time).toBe(shown)
-  })
+  ])(
+    '%s for a day carries that day’s times; a day that is no date is refused',
+    async (_, path, who, body) => {
+      const heads = who === 'demo' ? demo : second
+      const { day, shown } = await laterDay()
+      expect((await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day: '6月' })).statusCode).toBe(
+        422,
+      )
+      const res = json(await call('PUT', `/calendars/${id}/${path}`, heads, { ...body, day }))
+      expect(res.data.start_time).toBe(shown)
+    },
+  )
 })
 
 describe('edits, cancel and delete', () => {
