@@ -173,6 +173,30 @@ test.describe('calendars', () => {
     await zhou.context.close()
   })
 
+  test('on the Spring Festival of 2027: its lunar days, and the day lists an event begun the evening before first', async ({
+    app,
+  }) => {
+    for (const [name, start_time, end_time] of [
+      ['团拜会', '2027-02-06 08:00', '2027-02-06 08:30'],
+      ['守岁值班', '2027-02-05 22:00', '2027-02-06 09:00'],
+    ]) {
+      const made = await api(app, DEMO, 'POST', '/calendars', { name, start_time, end_time, reminder: -1 })
+      expect(made.ok()).toBeTruthy()
+    }
+    await app.clock.setFixedTime(new Date('2027-02-06T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const cell = (day: number) =>
+      top(app)
+        .locator('.van-calendar__day', { hasText: new RegExp(`^${day}\\D`) })
+        .locator('.van-calendar__bottom-info')
+    await expect(cell(5)).toHaveText('廿九')
+    await expect(cell(6)).toHaveText('正月')
+    await expect(cell(7)).toHaveText('初二')
+    // The seed's daily 晨会 is at 08:30.
+    await expect(top(app).locator('.calendars__name')).toHaveText(['守岁值班', '团拜会', '晨会'])
+  })
+
   test('a task becomes an event that links back to it', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/detail?id=1')
