@@ -244,6 +244,38 @@ test.describe('tasks', () => {
     await expect(linked.filter({ hasText: '跟进仲裁进度（28）' })).toHaveCount(1)
   })
 
+  test('a reload that fails after a link keeps the tasks shown, and the picker still greys them out', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await tab(app, '任务').click()
+    const linked = pane(app, '任务').locator('.customer-tasks__row')
+    await expect(linked.filter({ hasText: '核对证据原件（24）' })).toHaveCount(1)
+    const shown = await linked.count()
+    await pane(app, '任务').getByRole('button', { name: '添加任务' }).click()
+    await app.locator('.tv-action-sheet').getByText('关联已创建任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    await app.request.post('/__test/faults', {
+      data: {
+        method: 'GET',
+        path: '/oa/api/v1/customers/1/tasks',
+        status: 500,
+        body: { msg: '服务器开小差了' },
+      },
+    })
+    await row(app, '跟进仲裁进度（28）').click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(toast(app)).toHaveText('关联成功')
+    await expect(toast(app)).toHaveText('服务器开小差了')
+    await expect(linked).toHaveCount(shown)
+    await expect(pane(app, '任务')).not.toContainText('暂无任务')
+    await pane(app, '任务').getByRole('button', { name: '添加任务' }).click()
+    await app.locator('.tv-action-sheet').getByText('关联已创建任务').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    await expect(row(app, '核对证据原件（24）')).toHaveAttribute('aria-disabled', 'true')
+  })
+
   test('a stop asks first, and the list below shows the new status at once', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/tasks')
