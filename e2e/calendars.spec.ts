@@ -214,6 +214,32 @@ test.describe('calendars', () => {
     await expect.poll(() => route(app)).toBe('pages/tasks/detail')
   })
 
+  test('an answer whose list reload then fails leaves the day’s events listed below', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const standUp = top(app).locator('.calendars__row', { hasText: '晨会' })
+    await expect(standUp).toHaveCount(1)
+    await standUp.click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    const invitation = app.getByRole('dialog', { name: '日程邀请' })
+    await expect(invitation).toBeVisible()
+    await app.request.post('/__test/faults', {
+      data: {
+        method: 'GET',
+        path: '/oa/api/v1/calendars',
+        exact: true,
+        status: 500,
+        body: { msg: '服务器开小差了' },
+      },
+    })
+    await invitation.getByRole('button', { name: '接受' }).click()
+    await expect(toast(app)).toHaveText('服务器开小差了')
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
+    await expect(standUp).toHaveCount(1)
+    await expect(top(app)).not.toContainText('暂无日程')
+  })
+
   test('files added by the upload page; the detail of a deleted event goes back and the list drops it', async ({
     app,
   }) => {

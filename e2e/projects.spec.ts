@@ -664,6 +664,35 @@ test.describe('detail tabs', () => {
     expect(stages.map((s: { name: string }) => s.name)).toEqual(['立项', '执行中', '结项'])
   })
 
+  test('a stage finished whose task list then fails to load still shows its tasks', async ({ app }) => {
+    await signIn(app)
+    const stage = (await api(app, 'GET', '/projects/1')).body.data.stages[1]
+    const made = await api(app, 'POST', '/tasks', {
+      name: '整理庭审笔录',
+      start_date: '2024-06-01 09:00',
+      end_date: '2024-06-30 18:00',
+      level: 1,
+      master_id: 1,
+      taskable_type: 'project_stages',
+      taskable_id: stage.id,
+    })
+    expect(made.status).toBe(200)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const tasks = pane(app, '任务')
+    await expect(tasks).toContainText('整理庭审笔录')
+    await app.request.post('/__test/faults', {
+      data: { method: 'GET', path: '/oa/api/v1/tasks', status: 500, body: { msg: '服务器开小差了' } },
+    })
+    await tasks.getByRole('button', { name: '阶段操作' }).click()
+    await sheetButton(app, '完成阶段').click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('服务器开小差了')
+    await expect(tasks.locator('.project-tasks__stage-btn').first()).toHaveText(/2、\* 执行（已完成）/)
+    await expect(tasks).toContainText('整理庭审笔录')
+    await expect(tasks).not.toContainText('暂无任务')
+  })
+
   test('team, comments and files: added without a reload', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=2')

@@ -157,6 +157,49 @@ describe('paged list', () => {
       state: 'more',
       requests: ['a1', 'a1', 'a2'],
     },
+    {
+      name: 'a reload after a change made here that fails leaves the rows shown, and the next page follows them',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        void vm.loadMore()
+        await asked[1].answer([3, 4], 3)
+        void vm.reload()
+        await asked[2].fail()
+        void vm.loadMore()
+        await asked[3].answer([3, 4, 5], 3)
+      },
+      rows: ['a1', 'a2', 'a3', 'a4', 'a5'],
+      state: 'more',
+      requests: ['a1', 'a2', 'a1', 'a2'],
+    },
+    {
+      name: 'a reload that succeeds shows page 1 alone',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        void vm.reload()
+        await asked[1].answer([9], 1)
+      },
+      rows: ['a9'],
+      state: 'nomore',
+      requests: ['a1', 'a1'],
+    },
+    {
+      name: 'a new choice made while a reload is on its way decides alone, failure or not',
+      async run({ vm, asked }: ReturnType<typeof makeList>) {
+        void vm.refresh()
+        await asked[0].answer([1, 2], 3)
+        void vm.reload()
+        vm.choice = 'b'
+        void vm.refresh()
+        await asked[1].fail()
+        await asked[2].fail()
+      },
+      rows: [],
+      state: '',
+      requests: ['a1', 'a1', 'b1'],
+    },
   ])('$name', async ({ run, rows, state, requests }) => {
     const list = makeList()
     await run(list)

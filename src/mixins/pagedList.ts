@@ -115,6 +115,19 @@ export const pagedList = defineComponent({
         if (generation === this.generation) stopPullDownRefresh()
       })
     },
+    /**
+     * Page 1 of the same choice again, after a change made here (a save, an event heard): as `refresh`, but a
+     * reload that fails leaves the rows that were shown, where an empty list would say there are none.
+     */
+    reload(): Promise<void> {
+      const shown = { list: this.list, total: this.total, page: this.page, shifted: this.shifted }
+      const generation = this.generation + 1
+      return this.refresh().then(() => {
+        // Only a failure leaves the state empty; a later refresh is a new choice and decides alone.
+        if (generation !== this.generation || this.loadingType !== '' || this.list.length) return
+        Object.assign(this, shown)
+      })
+    },
     /** A row saved elsewhere: replaced where it stands, or put first as a new row. */
     putRow(row: Row): void {
       const at = this.list.findIndex((r) => idOf(r) === idOf(row))
