@@ -311,6 +311,8 @@ export function deleteCustomer(store: Store, id: number): void {
     store.t.customer_tags.deleteWhere(of())
     store.t.customer_users.deleteWhere(of())
     store.t.customer_tasks.deleteWhere(of())
+    // Left linked, an activity would still count the customer and give it a place on its one page of ten.
+    store.t.activity_customers.deleteWhere(of())
     store.t.comments.deleteWhere(new Where().and("record_type = 'customer'").and('record_id = ?', id))
     store.t.remarks.deleteWhere(new Where().and("record_type = 'customer'").and('record_id = ?', id))
     store.t.customers.delete(id)

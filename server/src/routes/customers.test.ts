@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { encodeQuery } from '../../../protocol/query'
 import { colleaguesEach, json } from '../testkit'
+import { SEED_ACTIVITY_ID } from '../store/seedProjects'
 import { SEED_COMPANY, SEED_CUSTOMERS } from '../store/seedCustomers'
 
 const srv = colleaguesEach()
@@ -123,6 +124,16 @@ describe('writes', () => {
     expect(json(res)).toMatchObject({ msg: '删除成功' })
     expect((await call('GET', `/customers/${xinghe}`, srv.demo)).statusCode).toBe(404)
     expect((await call('GET', `/customers/${xinghe}/comments`, srv.demo)).statusCode).toBe(404)
+  })
+
+  it('a deleted customer leaves no link behind: the activity counts and lists only customers that exist', async () => {
+    const activity = `/activities/${SEED_ACTIVITY_ID}`
+    expect((await srv.data('GET', activity)).customers_num).toBe(2)
+    expect((await call('DELETE', `/customers/${xinghe}`, srv.demo)).statusCode).toBe(200)
+    expect((await srv.data('GET', activity)).customers_num).toBe(1)
+    const linked = json(await call('GET', `${activity}/customers?page=1&per_page=10`, srv.demo))
+    expect(linked.data.map((c: { id: number }) => c.id)).toEqual([followedByDemo])
+    expect(linked.meta.total).toBe(1)
   })
 
   it('a one-field edit merges; a member off the team may not edit', async () => {
