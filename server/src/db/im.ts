@@ -69,6 +69,36 @@ export const imConversationsTable: TableDef<ImConversation> = {
   ],
 }
 
+/** The answer the hub gave to a member's changing call under the app's key for it. */
+export interface ImAnswer {
+  id: number
+  user: string
+  client_key: string
+  data: unknown
+}
+
+// Kept with the data, not in memory: a call whose answer was lost comes again after the reconnect, and the
+// server may have restarted meanwhile.
+export const imAnswersTable: TableDef<ImAnswer> = {
+  name: 'im_answers',
+  columns: { id: 'id', user: 'text', client_key: 'text', data: 'json' },
+  indexes: ['CREATE UNIQUE INDEX IF NOT EXISTS im_answers_key ON im_answers ("user", client_key)'],
+}
+
+export function answerOf(store: Store, user: string, key: string): ImAnswer | undefined {
+  return store.t.im_answers.one(new Where().and(`${quote('user')} = ?`, user).and('client_key = ?', key))
+}
+
+/** Keeps the answer, and only the newest `keep` of the member's. */
+export function rememberAnswer(store: Store, user: string, key: string, data: unknown, keep: number): void {
+  store.t.im_answers.insert({ user, client_key: key, data })
+  store.sql.run(
+    `DELETE FROM im_answers WHERE ${quote('user')} = ? AND id NOT IN ` +
+      `(SELECT id FROM im_answers WHERE ${quote('user')} = ? ORDER BY id DESC LIMIT ?)`,
+    [user, user, keep],
+  )
+}
+
 // ---- messages -------------------------------------------------------------------------------------------
 
 export function messageById(store: Store, id: string): ImMessage | undefined {

@@ -19,6 +19,7 @@ import { groupById, membersOf, messageByClientKey, messagesOf } from '../db/im'
 import { DB_FILE } from '../store/store'
 import { CODES, hubOf, ImError, TEXT_MAX } from './hub'
 import { ELEM, groupConv, MODULE_NAMES } from './model'
+import { SEED_GROUP_MEMBER } from './seed'
 import { loadSecret, SECRET_FILE, signValid } from './sign'
 
 // The rules the hub keeps whatever a client sends. The client's view of the same rules is the plug-in's
@@ -383,6 +384,43 @@ describe('sends', () => {
       expect((err as ImError).code).toBe(expected)
     }
     expect(desc === '' ? 'ok' : desc).toBe(expected === 'ok' ? 'ok' : `消息内容不能超过${TEXT_MAX}个字`)
+  })
+})
+
+describe('a changing call repeated under its key after a restart', () => {
+  // The answer was lost with the connection, and the server restarted before the phone came back.
+  async function keyed(op: string, args: object, key: string) {
+    const c = await raw()
+    await c.call('login', { userID: 'oa_users-1', userSig: await signOf(await login(app)) })
+    c.ws.send(JSON.stringify({ id: 99, op, args, key }))
+    const frame = await new Promise<any>((resolve) =>
+      c.ws.on('message', (d) => {
+        const f = JSON.parse(d.toString())
+        if (f.id === 99) resolve(f)
+      }),
+    )
+    c.ws.close()
+    return frame
+  }
+
+  it.each([
+    ['createGroup', { type: 'Work', groupName: '重启前建的群' }],
+    ['quit', { groupID: SEED_GROUP_MEMBER }],
+  ])('%s: gets the first answer and changes nothing', async (op, args) => {
+    const dataDir = tempDataDir()
+    app = buildServer({ dataDir })
+    const first = await keyed(op, args, 'k-restart-1')
+    expect(first.ok).toBe(true)
+    await app.close()
+    app = buildServer({ dataDir })
+    const groups = () =>
+      hubOf(app.tolvaro)
+        .joinedGroups('oa_users-1')
+        .groupInfoList.map((g) => g.groupID)
+    const before = groups()
+    const again = await keyed(op, args, 'k-restart-1')
+    expect(again).toMatchObject({ ok: true, data: first.data })
+    expect(groups()).toEqual(before)
   })
 })
 

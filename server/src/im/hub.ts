@@ -7,6 +7,7 @@ import { membership, userById } from '../db/firm'
 import { fileByKey } from '../db/records'
 import {
   addGroupMembers,
+  answerOf,
   conversationState,
   deleteGroup,
   firstOrgOf,
@@ -21,6 +22,7 @@ import {
   messageByClientKey,
   messageById,
   messagesOf,
+  rememberAnswer,
   removeGroupMembers,
   saveConversationState,
   shareAnOrg,
@@ -132,8 +134,6 @@ export class Hub {
   readonly secret: string
   private readonly peers = new Map<string, Set<Peer>>()
   private readonly sessions = new Map<string, Peer>()
-  /** Answers of changing calls by their client key, so a call repeated after a reconnect runs once. */
-  private readonly answers = new Map<string, Map<string, unknown>>()
   private outbox: (() => void)[] | null = null
   private readonly changedLists = new Set<string>()
   private listTimer: NodeJS.Immediate | null = null
@@ -248,7 +248,6 @@ export class Hub {
 
   private reset(): void {
     this.drop()
-    this.answers.clear()
     this.changedLists.clear()
     if (this.listTimer) clearImmediate(this.listTimer)
     this.listTimer = null
@@ -266,15 +265,21 @@ export class Hub {
       return peer.end()
     }
     const memo = clientKeyOf(key)
-    const seen = memo ? this.answers.get(peer.user) : undefined
-    if (memo && seen?.has(memo)) return peer.send({ id, ok: true, data: seen.get(memo) })
+    const seen = memo ? answerOf(this.store, peer.user, memo) : undefined
+    if (seen) return peer.send({ id, ok: true, data: seen.data })
     const events: (() => void)[] = []
     this.outbox = events
     let frame: Frame
     try {
-      const data = run()
+      // The change and its answer are kept together: a repeat finds the answer whenever the change was made.
+      const data = memo
+        ? this.store.tx(() => {
+            const out = run()
+            rememberAnswer(this.store, peer.user, memo, out, ANSWER_MEMORY)
+            return out
+          })
+        : run()
       frame = { id, ok: true, data }
-      if (memo) this.remember(peer.user, memo, data)
     } catch (err) {
       const e = err instanceof ImError ? err : fail(CODES.REFUSED, '消息服务内部错误')
       if (!(err instanceof ImError)) console.error('[tolvaro] im call failed:', (err as Error)?.message)
@@ -284,13 +289,6 @@ export class Hub {
     }
     peer.send(frame)
     for (const e of events) e()
-  }
-
-  private remember(user: string, key: string, data: unknown): void {
-    let m = this.answers.get(user)
-    if (!m) this.answers.set(user, (m = new Map()))
-    m.set(key, data)
-    if (m.size > ANSWER_MEMORY) m.delete(m.keys().next().value as string)
   }
 
   // ---- events ---------------------------------------------------------------------------------------------

@@ -1,7 +1,13 @@
 import { departmentsTable, membershipsTable, orgsTable, usersTable } from '../db/firm'
 import { smsTable, tokensTable } from '../db/auth'
 import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db/records'
-import { imConversationsTable, imGroupMembersTable, imGroupsTable, imMessagesTable } from '../db/im'
+import {
+  imAnswersTable,
+  imConversationsTable,
+  imGroupMembersTable,
+  imGroupsTable,
+  imMessagesTable,
+} from '../db/im'
 import {
   companyInfosTable,
   customerTagsTable,
@@ -45,6 +51,7 @@ export const TABLES = {
   im_groups: imGroupsTable,
   im_group_members: imGroupMembersTable,
   im_conversations: imConversationsTable,
+  im_answers: imAnswersTable,
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,
