@@ -322,10 +322,17 @@ export function appendStage(store: Store, projectId: number, name: string): Proj
   const last = Number(
     store.sql.value('SELECT MAX(position) FROM project_stages WHERE project_id = ?', [projectId]) ?? 0,
   )
+  // A stage only starts when the one before it is finished; added to a project whose stages are all done (or
+  // that has none), it would wait for a finish that can never come, so it starts at once.
+  const open = Number(
+    store.sql.value("SELECT COUNT(*) FROM project_stages WHERE project_id = ? AND status != 'completed'", [
+      projectId,
+    ]),
+  )
   return store.t.project_stages.insert({
     project_id: projectId,
     name,
-    status: 'pending',
+    status: open ? 'pending' : 'current',
     type: 'custom',
     position: last + 1,
   })

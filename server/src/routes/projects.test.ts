@@ -4,6 +4,7 @@ import { MAIN_API } from '../app'
 import { json, testServer, twoColleagues } from '../testkit'
 import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
 import { SEED_GOALS } from '../store/seedTasks'
+import { Where } from '../store/sql'
 
 let app: FastifyInstance
 let demo: Record<string, string>
@@ -300,6 +301,22 @@ describe('stages', () => {
     expect((await call('DELETE', `${path}/${template.id}`)).statusCode).toBe(403)
     expect(json(await call('DELETE', `${path}/${added.data.id}`)).msg).toBe('删除成功')
     expect((await stages()).map((s: any) => s.name)).not.toContain('回款')
+  })
+
+  it('a stage added when every stage is done, or to a project with none, starts at once and can be finished', async () => {
+    const path = `/projects/${P.opportunity}/stages`
+    app.tolvaro.store.t.project_stages.deleteWhere(new Where().and('project_id = ?', P.opportunity))
+    const first = await data('POST', path, demo, { name: '立项' })
+    expect(first).toMatchObject({ status: 'current', _USER_ACTIONS_: ['finish', 'edit', 'delete'] })
+    const second = await data('POST', path, demo, { name: '结项' })
+    expect(second.status).toBe('pending')
+    expect(json(await call('PUT', `${path}/${first.id}/finish`)).meta.next_stage).toMatchObject({
+      id: second.id,
+    })
+    await call('PUT', `${path}/${second.id}/finish`)
+    const late = await data('POST', path, demo, { name: '回访' })
+    expect(late.status).toBe('current')
+    expect(json(await call('PUT', `${path}/${late.id}/finish`)).data).toMatchObject({ status: 'completed' })
   })
 
   it('tasks hang on a stage and are listed by it; a deleted stage leaves its tasks with the project', async () => {
