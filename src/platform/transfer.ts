@@ -46,6 +46,22 @@ export function uploadFile(opts: UploadOptions): Promise<UploadResponse> {
   })
 }
 
+/** The file name a Content-Disposition header gives: the UTF-8 `filename*` first, else `filename`; else ''. */
+export function attachmentName(header: string | null | undefined): string {
+  if (!header) return ''
+  const extended = /(?:^|;)\s*filename\*\s*=\s*utf-8'[^']*'([^;\s]+)/i.exec(header)
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1])
+    } catch {
+      // a broken encoding: the plain name below
+    }
+  }
+  const plain = /(?:^|;)\s*filename\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;\s]+))/i.exec(header)
+  if (!plain) return ''
+  return plain[1] !== undefined ? plain[1].replace(/\\(.)/g, '$1') : plain[2]
+}
+
 export async function downloadFile(opts: DownloadOptions): Promise<DownloadResponse> {
   const res = await fetchWithTimeout(
     opts.url,
@@ -59,6 +75,8 @@ export async function downloadFile(opts: DownloadOptions): Promise<DownloadRespo
     throw fail('downloadFile:fail body')
   }
   const fromUrl = decodeURIComponent(new URL(opts.url, location.href).pathname.split('/').pop() || 'file')
-  const tempFilePath = res.ok ? addFile(blob, opts.name || fromUrl, 'tmp') : ''
+  // A server file's address is a key of its store; the name it was uploaded with comes in the answer's header.
+  const name = opts.name || attachmentName(res.headers.get('content-disposition')) || fromUrl
+  const tempFilePath = res.ok ? addFile(blob, name, 'tmp') : ''
   return { statusCode: res.status, tempFilePath, header: headersOf(res.headers) }
 }

@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
+const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
+const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
+const states = (page: Page) => top(page).locator('.kx-upload-files__state')
+
+const ODD_NAMES = ['委托书 第2版 #1?%&.pdf', 'README', `${'很长的文件名'.repeat(20)}.pdf`]
+
+async function choose(page: Page, fileNames: string[]) {
+  await page.evaluate(
+    (f) => (window as any).__tolvaro.platform.answer('chooseFile', f),
+    fileNames.map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+  )
+  await top(page).getByRole('button', { name: '添加附件' }).click()
+  await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+}
+
+/** From a project's files tab: its upload page, the files uploaded and attached, and back on the tab. */
+async function attachToProject(page: Page, fileNames: string[]) {
+  await pane(page, '文件').getByRole('button', { name: '上传附件' }).click()
+  await expect.poll(() => route(page)).toBe('pages/projects/upload-attachments')
+  await choose(page, fileNames)
+  await expect(states(page)).toHaveText(fileNames.map(() => '上传成功'))
+  await top(page).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => route(page)).toBe('pages/projects/detail')
+}
+
+async function openFilesTab(page: Page, projectId: number) {
+  await navigate(page, 'push', `/pages/projects/detail?id=${projectId}`)
+  await tab(page, '文件').click()
+}
+
+test.describe('attachments', () => {
+  test('files keep the names they were chosen with, also downloaded', async ({ app }) => {
+    await signIn(app)
+    await openFilesTab(app, 1)
+    await attachToProject(app, ODD_NAMES)
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(ODD_NAMES)
+    for (const [i, name] of ODD_NAMES.entries()) {
+      await app.evaluate(() => (window as any).__tolvaro.platform.answer('openDocument'))
+      const [download] = await Promise.all([
+        app.waitForEvent('download'),
+        pane(app, '文件').getByRole('button', { name: '下载' }).nth(i).click(),
+      ])
+      // Chromium itself writes a "?" of a name as "_" on the disk.
+      expect(download.suggestedFilename()).toBe(name.replace('?', '_'))
+      expect(readFileSync((await download.path())!, 'utf8')).toBe(`%PDF ${name}`)
+    }
+    const opened = await app.evaluate(() => (window as any).__tolvaro.platform.calls('openDocument'))
+    expect(opened.map((c: { args: { name: string } }) => c.args.name)).toEqual(ODD_NAMES)
+  })
+})
