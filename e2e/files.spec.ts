@@ -53,4 +53,20 @@ test.describe('attachments', () => {
     const opened = await app.evaluate(() => (window as any).__tolvaro.platform.calls('openDocument'))
     expect(opened.map((c: { args: { name: string } }) => c.args.name)).toEqual(ODD_NAMES)
   })
+
+  test('files attached to one project show on its tab only, not on another project’s below it', async ({
+    app,
+  }) => {
+    await signIn(app)
+    // Project 2's files tab, then project 1 over it (as from the customer both are for).
+    await openFilesTab(app, 2)
+    await expect(pane(app, '文件')).toContainText('未上传附件')
+    await openFilesTab(app, 1)
+    await attachToProject(app, ['方案.pdf'])
+    await expect(pane(app, '文件')).toContainText('方案.pdf')
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/detail'])
+    await expect(pane(app, '文件')).toContainText('未上传附件')
+    await expect(pane(app, '文件')).not.toContainText('方案.pdf')
+  })
 })

@@ -54,7 +54,11 @@ describe('attachments tab', () => {
     const t = tab(['edit_attachments', 'edit'])
     await t.calls[0].resolve({ data: [] })
     expect(t.wrapper.text()).toContain('未上传附件')
-    $emit('create-task-attachments', [file(3, 1)])
+    // Another task's upload, whose files tab is elsewhere in the stack.
+    $emit('create-task-attachments', [file(4, 1)], 6)
+    await flushPromises()
+    expect(t.wrapper.text()).toContain('未上传附件')
+    $emit('create-task-attachments', [file(3, 1)], 5)
     await flushPromises()
     expect(t.wrapper.findAll('.kx-file-list__row')).toHaveLength(1)
     await t.wrapper.find('.app-attachments__remove').trigger('click')
@@ -91,7 +95,7 @@ describe('upload page', () => {
     await t.calls[0].resolve({ data: [file(8, 1)], msg: '上传成功' })
     await sent
     expect(t.calls).toHaveLength(1)
-    expect(heard).toHaveBeenCalledWith([file(8, 1)])
+    expect(heard).toHaveBeenCalledWith([file(8, 1)], 5)
     expect(t.$msg.success).toHaveBeenCalledWith('上传成功', 1000, true, expect.any(Function))
   })
 })
