@@ -54,6 +54,18 @@ test.describe('attachments', () => {
     expect(opened.map((c: { args: { name: string } }) => c.args.name)).toEqual(ODD_NAMES)
   })
 
+  test('a file whose upload failed is still listed under the name it was chosen with', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/upload-attachments?id=1')
+    const refused = await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: '/oa/api/v1/files', status: 500, body: { msg: '存储不可用' } },
+    })
+    expect(refused.ok()).toBeTruthy()
+    await choose(app, ODD_NAMES)
+    await expect(states(app)).toHaveText(['上传失败', '上传成功', '上传成功'])
+    await expect(top(app).locator('.kx-file-list__name')).toHaveText(ODD_NAMES)
+  })
+
   test('files attached to one project show on its tab only, not on another project’s below it', async ({
     app,
   }) => {

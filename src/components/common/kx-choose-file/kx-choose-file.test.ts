@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import KxChooseFile from './kx-choose-file.vue'
 import type { ChooseFilesAnswer } from '@/platform/plugins'
 import { withDialogs } from '@/platform/ui'
+import { addFile } from '@/platform/files'
 
 // As on every page past the first screens, the dialogs are there before anything asks for one.
 beforeAll(() => withDialogs())
@@ -51,6 +52,15 @@ describe('kx-choose-file turns the plug-in answer into one event per file', () =
     expect(plugin.asked).toEqual([{ maxNum: 9 }])
     expect(wrapper.emitted('select-files') ?? []).toEqual(entries.map((e) => [[e]]))
     expect(document.querySelector('.tv-modal')).toBeNull()
+  })
+
+  it('a file of the app’s store keeps the name it was chosen with, not its path’s', async () => {
+    const name = `合同 #1?%&${'长'.repeat(130)}.pdf`
+    const path = addFile(new Blob(['x']), name)
+    plugin.answer = { code: 0, msg: '', data: [path] }
+    const wrapper = mount(KxChooseFile, { slots: { default: '<span class="trigger">文件</span>' } })
+    await wrapper.find('.trigger').trigger('click')
+    expect(wrapper.emitted('select-files')).toEqual([[[{ path: `file://${path}`, name }]]])
   })
 
   it('a failed choice shows the error in a modal and emits nothing', async () => {
