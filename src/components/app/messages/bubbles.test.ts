@@ -79,6 +79,17 @@ describe('image', () => {
   })
 })
 
+describe('a local echo whose upload failed', () => {
+  it.each([
+    [MessageFile, { fileName: '证据.pdf' }, '文件上传失败'],
+    [MessageVoice, { duration: 3 }, '语音上传失败'],
+  ])('%#: says %s', (component, media, text) => {
+    const echo = { msgID: 'local_2', flow: 'out', media: { path: '_tmp/y/f', ...media } }
+    expect(show(component, echo).wrapper.text()).not.toContain(text)
+    expect(show(component, { ...echo, uploadFail: true }).wrapper.text()).toContain(text)
+  })
+})
+
 describe('video and file', () => {
   it.each([
     [MessageVideo, received(5, {}), '1秒'],
