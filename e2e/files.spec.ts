@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
 const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
@@ -52,6 +53,23 @@ test.describe('attachments', () => {
     }
     const opened = await app.evaluate(() => (window as any).__tolvaro.platform.calls('openDocument'))
     expect(opened.map((c: { args: { name: string } }) => c.args.name)).toEqual(ODD_NAMES)
+  })
+
+  test('more files picked at once than the chooser takes: the first nine in order, and a word on the rest', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/upload-attachments?id=1')
+    await top(app).getByRole('button', { name: '添加附件' }).click()
+    const chooser = app.waitForEvent('filechooser')
+    await app.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+    const picked = Array.from({ length: 11 }, (_, i) => `第${i + 1}页.txt`)
+    await (
+      await chooser
+    ).setFiles(picked.map((name) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(name) })))
+    await expect(toast(app)).toHaveText('一次最多选择9个，已添加前9个')
+    await expect(states(app)).toHaveText(picked.slice(0, 9).map(() => '上传成功'))
+    await expect(top(app).locator('.kx-file-list__name')).toHaveText(picked.slice(0, 9))
   })
 
   test('a file whose upload failed is still listed under the name it was chosen with', async ({ app }) => {

@@ -2,6 +2,7 @@
 // once it has answered. A dismissed picker answers with no files.
 import { addFile, getFile, type StoredFile } from './files'
 import { fixtureBlob, type FixtureFile } from './scripted'
+import { showToast } from './ui'
 
 export interface PickOptions {
   accept?: string
@@ -34,7 +35,12 @@ export function pickFiles(opts: PickOptions = {}): Promise<File[]> {
 
 /** Puts picked or scripted files into the file store, at most `max`, in the order given. */
 export function storeFiles(files: (File | FixtureFile)[], max: number): StoredFile[] {
-  return files.slice(0, Math.max(0, max)).map((f) => {
+  const room = Math.max(0, max)
+  // A phone's chooser stops at its most; the browser's lets any number be picked, and those past the most
+  // must not vanish without a word.
+  if (room > 0 && files.length > room)
+    void showToast({ title: `一次最多选择${room}个，已添加前${room}个`, duration: 2500 })
+  return files.slice(0, room).map((f) => {
     const blob = f instanceof Blob ? f : fixtureBlob(f)
     return getFile(addFile(blob, f.name)) as StoredFile
   })
