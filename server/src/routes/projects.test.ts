@@ -193,6 +193,40 @@ describe('changing a project', () => {
     expect(opp.statusCode).toBe(422)
   })
 
+  // The amount field starts at 0, so what is typed after it comes with a leading zero.
+  it.each([
+    [
+      'a service created',
+      'POST',
+      '/projects',
+      { ...BASE, projectable_type: 'services', customer_id: 1, amount: '05000' },
+      (d: any) => d.amount,
+      '5000',
+    ],
+    [
+      'a service amount',
+      'POST',
+      `/projects/${P.counsel}`,
+      { _method: 'patch', amount: '0099.90' },
+      (d: any) => d.amount,
+      '99.90',
+    ],
+    ['a fee', 'PUT', `/activities/${SEED_ACTIVITY_ID}`, { price: '00.50' }, (d: any) => d.price, '0.50'],
+    [
+      'an offline income',
+      'PUT',
+      `/activities/${SEED_ACTIVITY_ID}`,
+      { offline_amount: ' 007 ' },
+      (d: any) => d.offline_amount,
+      '7',
+    ],
+  ] as const)(
+    '%s typed with leading zeros is stored without them',
+    async (_why, method, path, body, read, stored) => {
+      expect(read(await data(method, path, demo, body))).toBe(stored)
+    },
+  )
+
   it('a goal the caller may not see is as unknown as a missing one', async () => {
     // Member 2 sees goal 2, which they are to reach, and not goal 3 of another member.
     const link = (goal_id: number) =>

@@ -306,11 +306,14 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
 
 // ---- reading bodies
 
-/** A decimal amount of at most two places, kept as written; no value reads as "0". */
+/**
+ * A decimal amount of at most two places, kept as written but for the zeros before its first digit (a field
+ * that starts at 0 turns a typed 5000 into "05000"); no value reads as "0".
+ */
 function moneyText(checks: Checks, v: unknown, field: string, label: string): string {
   if (v === undefined || v === null || v === '') return '0'
   checks.check(parseCents(v) !== null, field, `${label}格式不正确`)
-  return typeof v === 'string' ? v.trim() : String(v)
+  return (typeof v === 'string' ? v.trim() : String(v)).replace(/^0+(?=\d)/, '')
 }
 
 function dictId(checks: Checks, v: unknown, dict: string, field: string, label: string): number | null {
