@@ -514,6 +514,24 @@ test.describe('services and rights', () => {
     expect(await app.evaluate(() => (window as any).hit)).toBeUndefined()
   })
 
+  test('an amount typed after the 0 the field starts with is the amount typed, in the detail and the list', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=services&customer_id=1')
+    await top(app).getByPlaceholder('请输入项目名称').fill('星河科技执行')
+    const amount = top(app).getByRole('textbox', { name: '项目金额' })
+    await expect(amount).toHaveValue('0')
+    await amount.click()
+    await amount.press('End')
+    await amount.pressSequentially('5000')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(cell(app, '项目金额')).toHaveText(/项目金额\s*5000$/)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services')
+    await expect(rows(app).filter({ hasText: '星河科技执行' })).toContainText('金额：￥5000')
+  })
+
   test('a collaborator sees no controls, and the server refuses what they are not shown', async ({ app }) => {
     await signIn(app, '/', ZHOU)
     await navigate(app, 'push', '/pages/projects/detail?id=1')
