@@ -25,6 +25,19 @@ const text =
     return v === undefined || v === null || v === '' ? '' : `${String(v)}${unit}`
   }
 
+/**
+ * A number the form holds as typed: the fee fields start at 0, so what is typed after it comes with a leading
+ * zero ("05000"), which the document leaves out. A text that is no plain number is written as it is.
+ */
+const number =
+  (key: string, unit: string): Term[1] =>
+  (c) => {
+    const raw = c[key]
+    const v = typeof raw === 'string' ? raw.trim() : raw
+    const plain = typeof v === 'string' && /^\d+(\.\d+)?$/.test(v)
+    return text(key, unit)(plain ? { [key]: v.replace(/^0+(?=\d)/, '') } : c)
+  }
+
 /** A dictionary choice in words: 0 is "other", told in the free-text field; -1 (none) is left blank. */
 const choice =
   (key: string, dict: string, otherKey: string): Term[1] =>
@@ -36,8 +49,8 @@ const choice =
 
 const MATTERS: Term = ['合同事项', text('matters')]
 const FEES: Term[] = [
-  ['代理费', text('amount', '元')],
-  ['预付款', text('advance', '元')],
+  ['代理费', number('amount', '元')],
+  ['预付款', number('advance', '元')],
 ]
 
 const TERMS: Record<string, Term[]> = {
@@ -49,13 +62,13 @@ const TERMS: Record<string, Term[]> = {
   ],
   contract_flgw: [
     ['法律顾问工作范围', choice('service_id', 'contract-flgw-service', '')],
-    ['年费', text('amount_annual', '元')],
-    ['合同有效期', text('year', '年')],
+    ['年费', number('amount_annual', '元')],
+    ['合同有效期', number('year', '年')],
   ],
   contract_fxdl: [
     MATTERS,
     ['阶段', choice('stage_id', 'contract-fxdl-stage', 'stage_text')],
-    ['风险代理比例', text('agent_rate', '%')],
+    ['风险代理比例', number('agent_rate', '%')],
     ...FEES,
   ],
 }

@@ -141,6 +141,17 @@ describe('content and its document', () => {
     expect((await srv.app.inject({ method: 'GET', url: new URL(before.url).pathname })).statusCode).toBe(404)
   })
 
+  it('writes its amounts in the document without the zeros typed before them, and keeps them as typed', async () => {
+    // The fee fields start at 0: what is typed after it comes with a leading zero.
+    const content = { amount: '05000', advance: ' 0200.50', agent_rate: '030', matters: '007号案' }
+    const id = json(await create('contract_fxdl')).data.id
+    const res = json(await call('PUT', `/contracts/${id}/content`, srv.demo, content))
+    expect(res.data.content).toEqual(content)
+    const text = await documentText(res.data.url)
+    for (const line of ['代理费：5000元', '预付款：200.50元', '风险代理比例：30%', '合同事项：007号案'])
+      expect(text).toContain(line)
+  })
+
   it('is refused once signed, and when it is not one flat record', async () => {
     expect(
       (await call('PUT', `/contracts/${C.signedFlgw}/content`, srv.demo, { a_name: 'x' })).statusCode,
