@@ -64,6 +64,9 @@ export function goalPage(store: Store, f: GoalListFilter, query: QueryRecord): P
   return store.t.goals.page(w, 'id DESC', query, 10)
 }
 
+/** Digits of yuan a goal's amount may have (as the pattern below). */
+export const GOAL_AMOUNT_DIGITS = 12
+
 /** "1234.5" → 123450; anything that is not a non-negative amount with at most two decimals → null. */
 export function parseFen(v: unknown): number | null {
   const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''

@@ -1,6 +1,7 @@
 // Yuan amounts as whole cents. Amounts arrive as typed text ("59.9") or as JSON numbers; both are read from
 // their decimal writing, so no binary fraction ever enters a sum.
 const MONEY_RE = /^\d{1,13}(\.\d{1,2})?$/
+export const AMOUNT_DIGITS = 13
 
 /** The cents of a yuan amount of at most two decimals, or null for anything else (negative, NaN, 0.1+0.2). */
 export function parseCents(v: unknown): number | null {
@@ -24,4 +25,14 @@ export function centsText(cents: number): string {
 /** The amount as a JSON number; its shortest writing is the exact decimal (5990 → 59.9). */
 export function centsNumber(cents: number): number {
   return Number(centsText(cents))
+}
+
+/**
+ * Whether an amount refused as no amount is one of at most two decimals with more digits of yuan than are kept:
+ * it is too large, which is what the user should be told, not that it is mistyped.
+ */
+export function tooLarge(v: unknown, digits = AMOUNT_DIGITS): boolean {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d+)(?:\.\d{0,2})?$/.exec(text)
+  return m !== null && m[1].replace(/^0+/, '').length > digits
 }

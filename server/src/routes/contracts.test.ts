@@ -119,6 +119,24 @@ describe('status gates and permitted actions', () => {
   })
 })
 
+describe('amounts past what is kept', () => {
+  // Thirteen digits of yuan and two of fen are kept; a longer amount is too large, not mistyped.
+  const HUGE = '12345678901234'
+  it('are refused as too large: a contract, its change and a settlement above any rest', async () => {
+    const made = await create('contract_dlfw', { amount: HUGE })
+    expect(json(made).errors.amount).toEqual(['合同金额过大'])
+    const changed = await call('PATCH', `/contracts/${C.signedFlgw}`, srv.demo, { amount: `${HUGE}.5` })
+    expect(json(changed).errors.amount).toEqual(['合同金额过大'])
+    const paid = await call('POST', `/contracts/${C.partlyPaidFxdl}/settlements`, srv.demo, {
+      amount: HUGE,
+      remark: '',
+      is_all: false,
+      settlement_time: '2024-06-01 10:00',
+    })
+    expect(json(paid).errors.amount).toEqual(['回款金额不能大于未回款金额59.9'])
+  })
+})
+
 describe('content and its document', () => {
   it('is stored as sent, numbers and texts alike, and the document follows at a new address', async () => {
     const before = json(await call('GET', `/contracts/${C.unsignedDlfw}`, srv.demo)).data

@@ -31,7 +31,7 @@ import { deleted, ok, written } from '../http/reply'
 import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { contractDocx, type ContractSheet } from '../lib/contractDocument'
 import { newDocumentKey } from '../lib/documentKey'
-import { centsNumber, centsText, parseCents } from '../lib/money'
+import { centsNumber, centsText, parseCents, tooLarge } from '../lib/money'
 import { formatDateTime } from '../lib/time'
 import { contentDisposition, filePath, storedFileAt } from './files'
 
@@ -166,7 +166,9 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
 
   function amountOf(body: Body, checks: Checks): number {
     const cents = parseCents(body.amount)
-    checks.check(cents !== null, 'amount', '请填写正确的合同金额')
+    checks
+      .check(cents !== null || !tooLarge(body.amount), 'amount', '合同金额过大')
+      .check(cents !== null, 'amount', '请填写正确的合同金额')
     return cents ?? 0
   }
 
@@ -335,6 +337,8 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     const settlement_time = textField(body, 'settlement_time')
     const remark = textField(body, 'remark')
     new Checks()
+      // One too large to be kept is above any rest.
+      .check(!tooLarge(body.amount), 'amount', `回款金额不能大于未回款金额${centsText(rest)}`)
       .check(cents !== null && cents > 0, 'amount', '请填写正确的回款金额')
       .check(cents === null || cents <= rest, 'amount', `回款金额不能大于未回款金额${centsText(rest)}`)
       .check(settlement_time !== '', 'settlement_time', '请选择回款时间')

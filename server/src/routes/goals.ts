@@ -11,7 +11,16 @@ import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg } from '../http/org'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
-import { fenText, GOAL_STATUSES, goalCompleted, goalPage, parseFen, type Goal } from '../db/goals'
+import {
+  fenText,
+  GOAL_AMOUNT_DIGITS,
+  GOAL_STATUSES,
+  goalCompleted,
+  goalPage,
+  parseFen,
+  type Goal,
+} from '../db/goals'
+import { tooLarge } from '../lib/money'
 import { presentAuthor } from './records'
 
 // Sales goals of an org. The org's administrator sets them: creates, edits and deletes any goal of the org and
@@ -75,6 +84,7 @@ function readGoal(ctx: ServerContext, orgId: number, body: Body, create: boolean
     const fen = parseFen(body.amount)
     checks
       .check(hasValue(body.amount), 'amount', '请填写目标销售额')
+      .check(fen !== null || !tooLarge(body.amount, GOAL_AMOUNT_DIGITS), 'amount', '目标销售额过大')
       .check(fen !== null, 'amount', '目标销售额应为金额，最多两位小数')
     if (fen !== null) out.amount_fen = fen
   }

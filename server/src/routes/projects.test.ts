@@ -227,6 +227,39 @@ describe('changing a project', () => {
     },
   )
 
+  it.each([
+    [
+      'a service amount',
+      'POST',
+      `/projects/${P.counsel}`,
+      { _method: 'patch', amount: '12345678901234' },
+      'amount',
+      '项目金额过大',
+    ],
+    [
+      'a fee',
+      'PUT',
+      `/activities/${SEED_ACTIVITY_ID}`,
+      { price: '99999999999999.00' },
+      'price',
+      '报名费过大',
+    ],
+    [
+      'a fee of three decimals',
+      'PUT',
+      `/activities/${SEED_ACTIVITY_ID}`,
+      { price: '1.005' },
+      'price',
+      '报名费格式不正确',
+    ],
+  ] as const)(
+    '%s past what is kept is refused as too large',
+    async (_why, method, path, body, field, msg) => {
+      const res = await call(method, path, demo, body)
+      expect(json(res).errors[field]).toEqual([msg])
+    },
+  )
+
   it('a goal the caller may not see is as unknown as a missing one', async () => {
     // Member 2 sees goal 2, which they are to reach, and not goal 3 of another member.
     const link = (goal_id: number) =>

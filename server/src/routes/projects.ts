@@ -11,7 +11,7 @@ import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../htt
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
 import { formatDateTime } from '../lib/time'
-import { centsText, parseCents } from '../lib/money'
+import { centsText, parseCents, tooLarge } from '../lib/money'
 import { getDict, type DictItem } from '../data/dicts'
 import { regionTree } from '../data/regions'
 import { usersByIds } from '../db/firm'
@@ -312,7 +312,8 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
  */
 function moneyText(checks: Checks, v: unknown, field: string, label: string): string {
   if (v === undefined || v === null || v === '') return '0'
-  checks.check(parseCents(v) !== null, field, `${label}格式不正确`)
+  const ok = parseCents(v) !== null
+  checks.check(ok || !tooLarge(v), field, `${label}过大`).check(ok, field, `${label}格式不正确`)
   return (typeof v === 'string' ? v.trim() : String(v)).replace(/^0+(?=\d)/, '')
 }
 
