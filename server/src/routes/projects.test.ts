@@ -193,72 +193,38 @@ describe('changing a project', () => {
     expect(opp.statusCode).toBe(422)
   })
 
+  // A service's amount goes through its project, an activity's fee and income through its kind record.
+  const change = (field: string, value: string) =>
+    field === 'amount'
+      ? call('POST', `/projects/${P.counsel}`, demo, { _method: 'patch', amount: value })
+      : call('PUT', `/activities/${SEED_ACTIVITY_ID}`, demo, { [field]: value })
+
   // The amount field starts at 0, so what is typed after it comes with a leading zero.
   it.each([
-    [
-      'a service created',
-      'POST',
-      '/projects',
-      { ...BASE, projectable_type: 'services', customer_id: 1, amount: '05000' },
-      (d: any) => d.amount,
-      '5000',
-    ],
-    [
-      'a service amount',
-      'POST',
-      `/projects/${P.counsel}`,
-      { _method: 'patch', amount: '0099.90' },
-      (d: any) => d.amount,
-      '99.90',
-    ],
-    ['a fee', 'PUT', `/activities/${SEED_ACTIVITY_ID}`, { price: '00.50' }, (d: any) => d.price, '0.50'],
-    [
-      'an offline income',
-      'PUT',
-      `/activities/${SEED_ACTIVITY_ID}`,
-      { offline_amount: ' 007 ' },
-      (d: any) => d.offline_amount,
-      '7',
-    ],
-  ] as const)(
-    '%s typed with leading zeros is stored without them',
-    async (_why, method, path, body, read, stored) => {
-      expect(read(await data(method, path, demo, body))).toBe(stored)
-    },
-  )
+    ['a service amount', 'amount', '0099.90', '99.90'],
+    ['a fee', 'price', '00.50', '0.50'],
+    ['an offline income', 'offline_amount', ' 007 ', '7'],
+  ])('%s typed with leading zeros is stored without them', async (_why, field, typed, stored) => {
+    expect(json(await change(field, typed)).data[field]).toBe(stored)
+  })
+
+  it('a service created with a leading zero is stored without it', async () => {
+    const svc = await data('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'services',
+      customer_id: 1,
+      amount: '05000',
+    })
+    expect(svc.amount).toBe('5000')
+  })
 
   it.each([
-    [
-      'a service amount',
-      'POST',
-      `/projects/${P.counsel}`,
-      { _method: 'patch', amount: '12345678901234' },
-      'amount',
-      '项目金额过大',
-    ],
-    [
-      'a fee',
-      'PUT',
-      `/activities/${SEED_ACTIVITY_ID}`,
-      { price: '99999999999999.00' },
-      'price',
-      '报名费过大',
-    ],
-    [
-      'a fee of three decimals',
-      'PUT',
-      `/activities/${SEED_ACTIVITY_ID}`,
-      { price: '1.005' },
-      'price',
-      '报名费格式不正确',
-    ],
-  ] as const)(
-    '%s past what is kept is refused as too large',
-    async (_why, method, path, body, field, msg) => {
-      const res = await call(method, path, demo, body)
-      expect(json(res).errors[field]).toEqual([msg])
-    },
-  )
+    ['a service amount past what is kept', 'amount', '12345678901234', '项目金额过大'],
+    ['a fee past what is kept', 'price', '99999999999999.00', '报名费过大'],
+    ['a fee of three decimals', 'price', '1.005', '报名费格式不正确'],
+  ])('%s is refused, saying why', async (_why, field, typed, msg) => {
+    expect(json(await change(field, typed)).errors[field]).toEqual([msg])
+  })
 
   it('a goal the caller may not see is as unknown as a missing one', async () => {
     // Member 2 sees goal 2, which they are to reach, and not goal 3 of another member.
