@@ -17,11 +17,13 @@ import {
   callHook,
   launch,
   navigateBack,
+  navigateTo,
   parseAddress,
   preloadPage,
   registerPages,
   resetStack,
   stack,
+  switchTab,
   topPage,
   type PageLoader,
 } from './stack'
@@ -79,14 +81,42 @@ function addressOf(): string {
   return `#/${top.route}${q ? '?' + q : ''}`
 }
 
-// One guard entry sits above a base entry in the browser's history: the back button lands on the base, we put
-// the guard back and treat it as the back key. So the browser never leaves the app by its own back button.
+// One guard entry sits above a base entry in the browser's history: the back button lands below it, we put the
+// guard back and treat it as the back key. So the browser never leaves the app by its own back button. The guard
+// always holds the address of the page in front, so that a reload opens that page (not the one the app began on).
+// An address the user goes to while the app runs (typed, or a link followed in its tab) comes as an entry of its
+// own without our state: its page opens above the one in front, as a reload would open it alone, and that entry
+// becomes the guard; the entries below it count as the base from then on.
+let guardSeq = 0
+
+function putGuard(push: boolean): void {
+  const state = { tv: 'guard', n: guardSeq }
+  const address = addressOf() || (push ? location.href : location.pathname)
+  if (push) history.pushState(state, '', address)
+  else history.replaceState(state, '', address)
+}
+
+function openAddress(address: string): void {
+  // A tab page is reached only by a tab switch; a route the table does not have leaves the user where they are.
+  void navigateTo(address)
+    .catch(() => switchTab(address))
+    .catch(() => undefined)
+}
+
 function hookBackButton(): void {
   history.replaceState({ tv: 'base' }, '', location.href)
-  history.pushState({ tv: 'guard' }, '', location.href)
+  putGuard(true)
   window.addEventListener('popstate', (e) => {
-    if ((e.state as { tv?: string } | null)?.tv === 'guard') return
-    history.pushState({ tv: 'guard' }, '', location.href)
+    const state = e.state as { tv?: string; n?: number } | null
+    if (state?.tv === 'guard' && state.n === guardSeq) return
+    if (!state?.tv) {
+      const address = addressFromLocation()
+      guardSeq += 1
+      putGuard(false)
+      if (address) openAddress(address)
+      return
+    }
+    putGuard(true)
     backKey()
   })
   watch(
@@ -94,7 +124,7 @@ function hookBackButton(): void {
       const t = stack[stack.length - 1]
       return t ? t.id : 0
     },
-    () => history.replaceState({ tv: 'guard' }, '', addressOf() || location.pathname),
+    () => putGuard(false),
   )
 }
 

@@ -1,0 +1,55 @@
+// Pages opened by their address rather than by a tap: an address followed while the app is open, and the
+// address the browser keeps for the page in front.
+import type { Page } from '@playwright/test'
+import { test, expect, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+test.describe('a page opened by its address', () => {
+  test('an address followed while the app is open opens its page above, and back returns', async ({ app }) => {
+    await signIn(app, '/#/pages/tasks/detail?id=1')
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+
+    await app.goto('/#/pages/customers/detail?id=1')
+    await expect(top(app).getByText('建国路8号')).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/tasks/detail', 'pages/customers/detail'])
+
+    // A tab page's address switches to that tab.
+    await app.goto('/#/pages/dashboard/dashboard')
+    await expect(app.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await app.goto('/#/pages/tasks/detail?id=2')
+    await expect(top(app).locator('.app-record-owner')).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/dashboard/dashboard', 'pages/tasks/detail'])
+    await expect(app).toHaveURL(/#\/pages\/tasks\/detail\?id=2$/)
+
+    await app.goBack()
+    await expect(app.getByRole('tab', { name: '工作台' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await expect(app).toHaveURL(/#\/pages\/dashboard\/dashboard$/)
+  })
+
+  test('an address of no page leaves the user where they are, under its own address', async ({ app }) => {
+    await signIn(app, '/#/pages/tasks/detail?id=1')
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+    await app.goto('/#/pages/nowhere/nothing?id=1')
+    await expect(app).toHaveURL(/#\/pages\/tasks\/detail\?id=1$/)
+    expect(await stackRoutes(app)).toEqual(['pages/tasks/detail'])
+    await app.goBack()
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+  })
+
+  test('the address stays the page in front after a back press on a tab page, so a reload opens it', async ({
+    app,
+  }) => {
+    await signIn(app, '/#/pages/tasks/detail?id=1')
+    await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
+    await top(app).getByRole('button', { name: '返回' }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await app.goBack()
+    await expect(app).toHaveURL(/#\/pages\/index\/index$/)
+    await app.reload()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})
