@@ -52,4 +52,16 @@ test.describe('a page opened by its address', () => {
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
+
+  for (const [kind, address, control] of [
+    ['the window bar', '/#/pages/tasks/tasks', '首页'],
+    ['its own bar', '/#/pages/tasks/detail?id=1', '返回'],
+  ] as const)
+    test(`a page opened first, with nothing below, leads to the messages tab by ${kind}`, async ({ app }) => {
+      await signIn(app, address)
+      await expect(top(app).getByRole('button', { name: control })).toBeVisible()
+      await top(app).getByRole('button', { name: control }).click()
+      await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+      expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+    })
 })
