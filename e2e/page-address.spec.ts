@@ -6,7 +6,9 @@ import { test, expect, signIn, stackRoutes } from './fixtures'
 const top = (page: Page) => page.locator('section.tv-page:visible')
 
 test.describe('a page opened by its address', () => {
-  test('an address followed while the app is open opens its page above, and back returns', async ({ app }) => {
+  test('an address followed while the app is open opens its page above, and back returns', async ({
+    app,
+  }) => {
     await signIn(app, '/#/pages/tasks/detail?id=1')
     await expect(top(app).getByText('起草股权转让协议').first()).toBeVisible()
 

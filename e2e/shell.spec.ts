@@ -49,6 +49,29 @@ test.describe('app shell', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(800)
   })
 
+  for (const [kind, open, dialog] of [
+    ['the delete question', '删除', '.tv-modal__box'],
+    ['the action sheet', '更多', '.tv-action-sheet'],
+  ] as const)
+    test(`browser back with ${kind} open closes it and stays on the page`, async ({ app }) => {
+      await signIn(app)
+      await navigate(app, 'push', '/pages/tasks/tasks')
+      // A task of the user's own, which they may delete and turn into an event.
+      const row = app.locator('section.tv-page:visible .app-tasks__row', { hasText: '跟进仲裁进度（28）' })
+      await row.click()
+      await expect.poll(() => stackRoutes(app)).toContain('pages/tasks/detail')
+      const detail = app.locator('section.tv-page:visible')
+      await detail.getByRole('button', { name: open }).click()
+      await expect(app.locator(dialog)).toBeVisible()
+
+      await app.goBack()
+      await expect(app.locator(dialog)).toHaveCount(0)
+      expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
+      await app.goBack()
+      await expect(row).toBeVisible()
+      expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
+    })
+
   test('an unknown route leaves the user where they are', async ({ app }) => {
     await signIn(app)
     await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()

@@ -5,6 +5,27 @@ import { layer, type ActionSheetOptions, type ModalOptions, type ModalResult } f
 
 let layerIds = 0
 
+// The dialogs up, the last on top, each with what the back key does to it: a modal's cancel, a sheet's
+// dismissal; a modal without a cancel button waits for its answer and keeps the key from the page (null).
+const up: { dismiss: (() => void) | null }[] = []
+
+function keepUp(dismiss: (() => void) | null): () => void {
+  const entry = { dismiss }
+  up.push(entry)
+  return () => {
+    const i = up.indexOf(entry)
+    if (i >= 0) up.splice(i, 1)
+  }
+}
+
+/** The back key while a dialog is up: the dialog on top is dismissed, the page under it stays. */
+export function backOnDialog(): boolean {
+  const top = up[up.length - 1]
+  if (!top) return false
+  top.dismiss?.()
+  return true
+}
+
 function button(text: string, color: string, cls: string): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
@@ -50,12 +71,15 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     const row = document.createElement('div')
     row.style.cssText = 'display:flex;border-top:1px solid #eee'
     let release = () => {}
+    const cancelable = opts.showCancel !== false
+    const drop = keepUp(cancelable ? () => done(false) : null)
     const done = (confirm: boolean) => {
       el.remove()
+      drop()
       release()
       resolve({ confirm, cancel: !confirm })
     }
-    if (opts.showCancel !== false) {
+    if (cancelable) {
       const cancel = button(opts.cancelText || '取消', opts.cancelColor || '#000000', 'tv-modal__cancel')
       cancel.style.borderRight = '1px solid #eee'
       cancel.onclick = () => done(false)
@@ -68,7 +92,7 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     el.appendChild(box)
     // Escape is the cancel button; a dialog without one waits for its answer.
     release = holdFocus(box, {
-      onEscape: opts.showCancel !== false ? () => done(false) : undefined,
+      onEscape: cancelable ? () => done(false) : undefined,
       opener,
     })
   })
@@ -92,8 +116,10 @@ export function showActionSheet(
     box.style.cssText =
       'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
     let release = () => {}
+    const drop = keepUp(() => close(-1))
     const close = (index: number) => {
       el.remove()
+      drop()
       release()
       if (index >= 0) resolve({ tapIndex: index })
       else reject({ errMsg: 'showActionSheet:fail cancel' })

@@ -12,6 +12,7 @@ import {
 import Shell from './shell/Shell.vue'
 import { pageMixin } from './shell/pageMixin'
 import { ENTRY_PAGE } from './pageTable'
+import { backOnDialog } from './ui'
 import {
   PAGE_HOOKS,
   callHook,
@@ -128,8 +129,13 @@ function hookBackButton(): void {
   )
 }
 
-/** The phone's back key: back one page; on a tab page (or the only page) the app would close, so nothing. */
+/**
+ * The phone's back key: back one page; on a tab page (or the only page) the app would close, so nothing. A
+ * question or sheet that is up takes the key first, as on the phone: the page it asks about is not left with it
+ * still up, to be answered over the page below (a delete confirmed there went through, and the list kept the row).
+ */
 export function backKey(): void {
+  if (backOnDialog()) return
   const top = topPage()
   if (!top || top.entry.tab || stack.length <= 1) return
   void navigateBack(1).catch(() => undefined)

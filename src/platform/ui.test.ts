@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast, withDialogs } from './ui'
+import {
+  backOnDialog,
+  hideLoading,
+  hideToast,
+  showActionSheet,
+  showLoading,
+  showModal,
+  showToast,
+  withDialogs,
+} from './ui'
 
 const box = () => document.querySelector<HTMLElement>('.tv-modal__box, .tv-action-sheet [role="dialog"]')
 const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
@@ -61,6 +70,24 @@ describe('modal and action sheet', () => {
     const dismissed = showActionSheet({ itemList: ['编辑'] })
     document.querySelector<HTMLElement>('.tv-action-sheet')!.click()
     await expect(dismissed).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+  })
+
+  it('the back key goes to the dialog on top: a sheet or a modal with a cancel is dismissed, one without waits', async () => {
+    await withDialogs()
+    expect(backOnDialog()).toBe(false)
+    const forced = showModal({ content: '已过期', showCancel: false })
+    const asked = showModal({ content: '删除？' })
+    const sheet = showActionSheet({ itemList: ['删除'] })
+    expect(backOnDialog()).toBe(true)
+    await expect(sheet).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
+    expect(backOnDialog()).toBe(true)
+    await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
+    // The one left has no cancel: the key is kept from the page, and the question stays for its answer.
+    expect(backOnDialog()).toBe(true)
+    expect(document.querySelectorAll('.tv-modal__box')).toHaveLength(1)
+    document.querySelector<HTMLButtonElement>('.tv-modal__confirm')!.click()
+    await expect(forced).resolves.toEqual({ confirm: true, cancel: false })
+    expect(backOnDialog()).toBe(false)
   })
 })
 

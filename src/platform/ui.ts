@@ -141,6 +141,12 @@ export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
 }
 
+/** The phone's back key while a modal or an action sheet is up: it goes to the dialog, not to the page under it.
+ * True when a dialog took it. */
+export function backOnDialog(): boolean {
+  return dialogs.current()?.backOnDialog() ?? false
+}
+
 // The dialogs asked for while their code is on its way, by what they ask.
 const waiting = new Set<string>()
 
