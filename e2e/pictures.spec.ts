@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test'
-import { test, expect, navigate, signIn } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 
 test.describe('picture viewer', () => {
   test('pictures tapped while the viewer’s code is on its way open in the order tapped, the last on top', async ({
@@ -31,5 +31,17 @@ test.describe('picture viewer', () => {
       return hit?.closest('.tv-image-preview')?.querySelector('img')?.src ?? null
     })
     expect(new URL(seen!).searchParams.get('n')).toBe('8')
+  })
+
+  test('browser back with the viewer open closes the viewer, and only it', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/e2e/pictures?count=2')
+    await app.locator('section.tv-page:visible').getByRole('button', { name: '预览' }).first().click()
+    await expect(app.locator('.tv-image-preview')).toBeVisible()
+    await app.goBack()
+    await expect(app.locator('.tv-image-preview')).toHaveCount(0)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/e2e/pictures'])
+    await app.goBack()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
 })

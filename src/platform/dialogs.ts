@@ -1,30 +1,9 @@
 // The modal dialog and the action sheet. No first screen asks for either before the user does something, so
 // they load apart from the start (see `withDialogs` in ui.ts). Drawn with textContent, never markup.
 import { holdFocus } from './focus'
-import { layer, type ActionSheetOptions, type ModalOptions, type ModalResult } from './ui'
+import { keepForBackKey, layer, type ActionSheetOptions, type ModalOptions, type ModalResult } from './ui'
 
 let layerIds = 0
-
-// The dialogs up, the last on top, each with what the back key does to it: a modal's cancel, a sheet's
-// dismissal; a modal without a cancel button waits for its answer and keeps the key from the page (null).
-const up: { dismiss: (() => void) | null }[] = []
-
-function keepUp(dismiss: (() => void) | null): () => void {
-  const entry = { dismiss }
-  up.push(entry)
-  return () => {
-    const i = up.indexOf(entry)
-    if (i >= 0) up.splice(i, 1)
-  }
-}
-
-/** The back key while a dialog is up: the dialog on top is dismissed, the page under it stays. */
-export function backOnDialog(): boolean {
-  const top = up[up.length - 1]
-  if (!top) return false
-  top.dismiss?.()
-  return true
-}
 
 function button(text: string, color: string, cls: string): HTMLButtonElement {
   const b = document.createElement('button')
@@ -72,7 +51,8 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     row.style.cssText = 'display:flex;border-top:1px solid #eee'
     let release = () => {}
     const cancelable = opts.showCancel !== false
-    const drop = keepUp(cancelable ? () => done(false) : null)
+    // A modal without a cancel button waits for its answer: the back key is kept from the page meanwhile.
+    const drop = keepForBackKey(cancelable ? () => done(false) : null)
     const done = (confirm: boolean) => {
       el.remove()
       drop()
@@ -116,7 +96,7 @@ export function showActionSheet(
     box.style.cssText =
       'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
     let release = () => {}
-    const drop = keepUp(() => close(-1))
+    const drop = keepForBackKey(() => close(-1))
     const close = (index: number) => {
       el.remove()
       drop()

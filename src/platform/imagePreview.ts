@@ -5,6 +5,7 @@ import 'vant/es/image-preview/style/index'
 import { createApp, h, nextTick, reactive, ref } from 'vue'
 import { ImagePreview } from 'vant'
 import { holdFocus } from './focus'
+import { keepForBackKey } from './ui'
 
 export interface ViewerOptions {
   images: string[]
@@ -33,6 +34,8 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
   const close = () => {
     state.show = false
   }
+  // The back key closes the viewer and only it, as on the phone; the page it was opened from stays.
+  const dropBackKey = keepForBackKey(close)
   const app = createApp({
     render: () =>
       h(ImagePreview, {
@@ -41,11 +44,14 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
         images: opts.images,
         startPosition: opts.startPosition,
         closeable: true,
+        // The back button reaches the viewer through the back key (above), never past it to the page as well.
+        closeOnPopstate: false,
         className: 'tv-image-preview',
         'onUpdate:show': (v: boolean) => (state.show = v),
         // Every way of closing (a tap, the close icon, Escape, the back button) ends here.
         onClose: () => {
           watcher?.disconnect()
+          dropBackKey()
           release()
         },
         onClosed: () => {
@@ -58,7 +64,7 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
   state.show = true
   await nextTick()
   const box = host.querySelector<HTMLElement>('.tv-image-preview')
-  if (!box || !state.show) return
+  if (!box || !state.show) return dropBackKey()
   box.setAttribute('aria-modal', 'true')
   box.setAttribute('aria-label', LABEL)
   // Vant draws the close icon as an icon with the role of a button: it needs a name and to be reached (the

@@ -12,7 +12,7 @@ import {
 import Shell from './shell/Shell.vue'
 import { pageMixin } from './shell/pageMixin'
 import { ENTRY_PAGE } from './pageTable'
-import { backOnDialog } from './ui'
+import { backOnLayer } from './ui'
 import {
   PAGE_HOOKS,
   callHook,
@@ -135,7 +135,7 @@ function hookBackButton(): void {
  * still up, to be answered over the page below (a delete confirmed there went through, and the list kept the row).
  */
 export function backKey(): void {
-  if (backOnDialog()) return
+  if (backOnLayer()) return
   const top = topPage()
   if (!top || top.entry.tab || stack.length <= 1) return
   void navigateBack(1).catch(() => undefined)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
-  backOnDialog,
+  backOnLayer,
   hideLoading,
   hideToast,
   showActionSheet,
@@ -74,20 +74,20 @@ describe('modal and action sheet', () => {
 
   it('the back key goes to the dialog on top: a sheet or a modal with a cancel is dismissed, one without waits', async () => {
     await withDialogs()
-    expect(backOnDialog()).toBe(false)
+    expect(backOnLayer()).toBe(false)
     const forced = showModal({ content: '已过期', showCancel: false })
     const asked = showModal({ content: '删除？' })
     const sheet = showActionSheet({ itemList: ['删除'] })
-    expect(backOnDialog()).toBe(true)
+    expect(backOnLayer()).toBe(true)
     await expect(sheet).rejects.toEqual({ errMsg: 'showActionSheet:fail cancel' })
-    expect(backOnDialog()).toBe(true)
+    expect(backOnLayer()).toBe(true)
     await expect(asked).resolves.toEqual({ confirm: false, cancel: true })
     // The one left has no cancel: the key is kept from the page, and the question stays for its answer.
-    expect(backOnDialog()).toBe(true)
+    expect(backOnLayer()).toBe(true)
     expect(document.querySelectorAll('.tv-modal__box')).toHaveLength(1)
     document.querySelector<HTMLButtonElement>('.tv-modal__confirm')!.click()
     await expect(forced).resolves.toEqual({ confirm: true, cancel: false })
-    expect(backOnDialog()).toBe(false)
+    expect(backOnLayer()).toBe(false)
   })
 })
 

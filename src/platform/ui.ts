@@ -141,10 +141,27 @@ export function withDialogs(): Promise<Dialogs> {
   return dialogs.load()
 }
 
-/** The phone's back key while a modal or an action sheet is up: it goes to the dialog, not to the page under it.
- * True when a dialog took it. */
-export function backOnDialog(): boolean {
-  return dialogs.current()?.backOnDialog() ?? false
+// The layers up that take the phone's back key before the page does (a question, a sheet, the picture viewer),
+// the last on top, each with what the key does to it; null keeps the key from the page and does nothing.
+const backLayers: { dismiss: (() => void) | null }[] = []
+
+/** Puts a layer under the back key; the returned call takes it off (when the layer closes, however it does). */
+export function keepForBackKey(dismiss: (() => void) | null): () => void {
+  const entry = { dismiss }
+  backLayers.push(entry)
+  return () => {
+    const i = backLayers.indexOf(entry)
+    if (i >= 0) backLayers.splice(i, 1)
+  }
+}
+
+/** The phone's back key while a layer is up: it goes to the layer on top, not to the page under it. True when a
+ * layer took it. */
+export function backOnLayer(): boolean {
+  const top = backLayers[backLayers.length - 1]
+  if (!top) return false
+  top.dismiss?.()
+  return true
 }
 
 // The dialogs asked for while their code is on its way, by what they ask.
