@@ -72,6 +72,22 @@ test.describe('app shell', () => {
       expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
     })
 
+  test('browser back while the toast of a delete blocks the screen waits for it: the list below drops the row', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    const row = app.locator('section.tv-page:visible .app-tasks__row', { hasText: '跟进仲裁进度（28）' })
+    await row.click()
+    await expect.poll(() => stackRoutes(app)).toContain('pages/tasks/detail')
+    await app.locator('section.tv-page:visible').getByRole('button', { name: '删除' }).click()
+    await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
+    await expect(app.locator('.tv-toast__text')).toHaveText('删除成功')
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
+    await expect(row).toHaveCount(0)
+  })
+
   test('an unknown route leaves the user where they are', async ({ app }) => {
     await signIn(app)
     await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()

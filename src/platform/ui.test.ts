@@ -125,6 +125,19 @@ describe('masks', () => {
     expect(heard).toHaveBeenCalledTimes(held ? 1 : 2)
   })
 
+  it('a masked toast keeps the back key from the page until it has gone; the loading indicator never does', () => {
+    void showToast({ title: '删除成功', icon: 'success', mask: true })
+    expect(backOnLayer()).toBe(true)
+    hideToast()
+    expect(backOnLayer()).toBe(false)
+    showLoading({ title: '加载中', mask: true })
+    expect(backOnLayer()).toBe(false)
+    hideLoading()
+    void showToast({ title: '请填写内容' })
+    expect(backOnLayer()).toBe(false)
+    hideToast()
+  })
+
   it('keys inside a dialog stay its own while a masked toast shows', async () => {
     await withDialogs()
     void showToast({ title: '已保存', mask: true })

@@ -34,6 +34,7 @@ export interface ActionSheetOptions {
 let toastEl: HTMLElement | null = null
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 let loadingShown = false
+let toastBackKey: (() => void) | null = null
 
 /** A full-screen layer over the page; `mask` makes it take the taps meant for what is under it. */
 export function layer(className: string, mask: boolean): HTMLElement {
@@ -58,6 +59,8 @@ function keepKeys(e: KeyboardEvent): void {
 
 function clearToast(): void {
   for (const type of KEY_EVENTS) window.removeEventListener(type, keepKeys, true)
+  toastBackKey?.()
+  toastBackKey = null
   if (toastTimer) clearTimeout(toastTimer)
   toastTimer = null
   toastEl?.remove()
@@ -74,6 +77,10 @@ function drawToast(
   clearToast()
   const el = layer(`tv-toast tv-toast--${icon}`, mask)
   if (mask) for (const type of KEY_EVENTS) window.addEventListener(type, keepKeys, true)
+  // A masked toast is a second with the screen blocked before its page moves on by itself (back, mostly, telling
+  // the page below what changed): the back key waits for it too, or the page was left without that word. The
+  // loading indicator does not hold it: a slow request must not keep the user on its page.
+  if (mask && icon !== 'loading') toastBackKey = keepForBackKey(null)
   const box = document.createElement('div')
   box.className = 'tv-toast__box'
   box.setAttribute('role', role)
