@@ -66,4 +66,22 @@ test.describe('a page opened by its address', () => {
       await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
       expect(await stackRoutes(app)).toEqual(['pages/index/index'])
     })
+
+  // What a broken link holds: the page cannot ask for anything, and says so rather than stay blank or mute.
+  test('a record page whose address holds no usable id says the record is not there', async ({ app }) => {
+    await signIn(app)
+    const toast = app.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+    for (const address of [
+      '/pages/tasks/comment?id=abc',
+      '/pages/projects/comment',
+      '/pages/calendars/comment?id=1x',
+      '/pages/calendars/cancel?id=',
+      '/pages/tasks/upload-attachments?id=-1',
+    ]) {
+      await app.goto('about:blank')
+      await app.goto(`/#${address}`)
+      await expect(toast, address).toHaveText('记录不存在或已删除')
+      await expect(top(app).getByRole('button', { name: '首页' })).toBeVisible()
+    }
+  })
 })
