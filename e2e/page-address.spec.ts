@@ -71,17 +71,20 @@ test.describe('a page opened by its address', () => {
   test('a record page whose address holds no usable id says the record is not there', async ({ app }) => {
     await signIn(app)
     const toast = app.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
-    for (const address of [
-      '/pages/tasks/comment?id=abc',
-      '/pages/projects/comment',
-      '/pages/calendars/comment?id=1x',
-      '/pages/calendars/cancel?id=',
-      '/pages/tasks/upload-attachments?id=-1',
+    for (const [address, back] of [
+      ['/pages/tasks/comment?id=abc', '首页'],
+      ['/pages/projects/comment', '首页'],
+      ['/pages/calendars/comment?id=1x', '首页'],
+      ['/pages/calendars/cancel?id=', '首页'],
+      ['/pages/tasks/upload-attachments?id=-1', '首页'],
+      ['/pages/projects/finish?id=abc', '首页'],
+      ['/pages/goals/detail?id=', '首页'],
+      ['/pages/products/detail?id=abc', '返回'],
     ]) {
       await app.goto('about:blank')
       await app.goto(`/#${address}`)
       await expect(toast, address).toHaveText('记录不存在或已删除')
-      await expect(top(app).getByRole('button', { name: '首页' })).toBeVisible()
+      await expect(top(app).getByRole('button', { name: back })).toBeVisible()
     }
   })
 })
