@@ -95,6 +95,21 @@ describe('the product list', () => {
     expect(t.wrapper.find('.kx-load-more').text()).toBe('没有更多了')
   })
 
+  it('the next page continues the search shown, not a text typed into the box and not yet searched', async () => {
+    const t = setup()
+    await t.answer(0, [1, 2])
+    const box = t.wrapper.find('.kx-search input')
+    await box.setValue('合同')
+    await box.trigger('keydown', { key: 'Enter' })
+    expect(t.asked[1].query).toMatchObject({ keyword: '合同', page: 1 })
+    await t.answer(1, [3, 4])
+    await box.setValue('合同审查')
+    t.vm.$options.onReachBottom.call(t.vm)
+    expect(t.asked[2].query).toMatchObject({ keyword: '合同', page: 2 })
+    t.vm.$options.onPullDownRefresh.call(t.vm)
+    expect(t.asked[3].query).toMatchObject({ keyword: '合同', page: 1 })
+  })
+
   it('a failed page is asked for again at the next reach of the bottom; no rows says "暂无产品"', async () => {
     const t = setup()
     t.asked[0].reject()

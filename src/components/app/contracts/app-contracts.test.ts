@@ -29,14 +29,33 @@ describe('contract list filters', () => {
   it('a kind pick keeps the keyword; a search clears both filters', async () => {
     const { wrapper, queries, heads } = await list({})
     const vm = wrapper.vm as any
-    vm.keyword = '顾问'
+    vm.search('顾问')
     vm.chooseKind({ index: 3 })
     await flushPromises()
-    expect(queries().at(-1)).toMatchObject({ keyword: '顾问', type: 'contract_flgw', status: 0 })
+    expect(queries().at(-1)).toMatchObject({ keyword: '顾问', type: 'contract_flgw', status: undefined })
     vm.search('星河')
     await flushPromises()
     expect(queries().at(-1)).toMatchObject({ keyword: '星河', type: undefined, status: undefined })
     expect(heads()).toEqual(['合同类型', '合同状态'])
+  })
+
+  it('a next page or a pick goes on with the search shown, not a text typed and not searched', async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => contractOf({ id: i + 1 }))
+    const m = mountWith(AppContracts, { getContracts: () => ({ data: rows, meta: { last_page: 3 } }) }, {})
+    await flushPromises()
+    const queries = () => m.named('getContracts').map((c) => c.args[0])
+    const box = m.wrapper.find('.kx-search input')
+    await box.setValue('顾问')
+    await box.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    await box.setValue('顾问合同')
+    const vm = m.wrapper.vm as any
+    await vm.loadMore()
+    expect(queries().at(-1)).toMatchObject({ page: 2, keyword: '顾问' })
+    vm.chooseKind({ index: 3 })
+    await flushPromises()
+    expect(queries().at(-1)).toMatchObject({ page: 1, keyword: '顾问', type: 'contract_flgw' })
+    m.wrapper.unmount()
   })
 
   it('as a picker, the opener’s status stays through a search and its picker is disabled', async () => {
