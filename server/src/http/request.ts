@@ -16,9 +16,15 @@ export function bodyOf(req: FastifyRequest): Body {
   throw new HttpError(400, '请求格式不正确')
 }
 
+// Typed by the user, never a list or a record: a search for "[1]" or "{}" is a search for those characters.
+const TEXT_KEYS = ['keyword']
+
 /** The query, decoded by the shared rule: lists and records arrive as JSON text. */
 export function queryOf(req: FastifyRequest): QueryRecord {
-  return decodeQuery((req.query ?? {}) as Record<string, string | string[] | undefined>)
+  const raw = (req.query ?? {}) as Record<string, string | string[] | undefined>
+  const out = decodeQuery(raw)
+  for (const key of TEXT_KEYS) if (typeof raw[key] === 'string') out[key] = raw[key]
+  return out
 }
 
 /** Who is calling; main-API routes always have one (the bearer check ran first). */
