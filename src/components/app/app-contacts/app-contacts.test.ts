@@ -68,6 +68,15 @@ describe('letter groups', () => {
       ['Z', [2, 4]],
     ])
   })
+
+  it('take a whole first character, one written in two UTF-16 units too, never half of it', () => {
+    const groups = groupByLetter([m(1, '𠮷liang', '𠮷亮'), m(2, '😀zhang'), m(3, '𠮷xiang'), m(4, 'zhang')])
+    expect(groups.map((g) => [g.letter, g.list.map((x) => x.id)])).toEqual([
+      ['𠮷', [1, 3]],
+      ['😀', [2]],
+      ['Z', [4]],
+    ])
+  })
 })
 
 describe('departments and the trail', () => {
