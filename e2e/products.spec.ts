@@ -50,6 +50,25 @@ test.describe('products', () => {
     await expect(top(app).getByText('暂无产品')).toBeVisible()
   })
 
+  test('a search pages on as searched, whatever is typed after it; "[]" is searched as typed', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/products/products')
+    await expect(rows(app)).toHaveCount(10)
+    const search = top(app).getByPlaceholder('搜索产品')
+    await search.fill('服务')
+    await search.press('Enter')
+    await expect(rows(app)).toHaveCount(10)
+    await expect(rows(app).first()).toHaveText('劳动争议服务42号')
+    await search.fill('服务4')
+    await toBottom(app)
+    await expect(rows(app)).toHaveCount(20)
+    for (const name of await rows(app).allTextContents()) expect(name).toContain('服务')
+    await search.fill('[]')
+    await search.press('Enter')
+    await expect(top(app).getByText('暂无产品')).toBeVisible()
+    await expect(rows(app)).toHaveCount(0)
+  })
+
   test('the detail shows exact SKU prices, markup as text, and shares to a chat and the timeline', async ({
     app,
   }) => {
