@@ -209,3 +209,37 @@ test.describe('after an org switch', () => {
     expect(beijingOnly).toBe('用户不存在')
   })
 })
+
+test.describe('the owner’s own chat', () => {
+  test('shows the tips lines of a rename and a removal made from its manage page, as the members see them', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await app.evaluate(() =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+        groupID: 'grp-litigation',
+      }),
+    )
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    await expect(top(app).locator('.chat__list [id^="message-"]').first()).toBeVisible()
+    await top(app).getByRole('button', { name: '聊天管理' }).click()
+    await expect(top(app).locator('.manage')).toBeVisible()
+
+    await top(app).locator('.kx-cell', { hasText: '群名称' }).click()
+    const dialog = app.locator('.kx-dialog:visible')
+    await dialog.locator('input').fill('诉讼一组')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(top(app).locator('.kx-cell', { hasText: '群名称' })).toContainText('诉讼一组')
+    await top(app).getByRole('button', { name: '移除周航' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('移除成功')
+
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    await expect(top(app).locator('.chat__title')).toHaveText('诉讼一组')
+    const tips = top(app).locator('.chat__list .chat__tips')
+    await expect
+      .poll(() => tips.allTextContents().then((all) => all.slice(-2).map((t) => t.trim())))
+      .toEqual(['林晓修改了群资料', '周航被移除该群'])
+  })
+})

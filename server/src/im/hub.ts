@@ -427,24 +427,25 @@ export class Hub {
     })
   }
 
-  private tip(group: ImGroup, actor: string, type: number, members: string[], except?: Peer): void {
+  /**
+   * A tips line to every connection of every member, the actor's own included: unlike a send, the call that
+   * made it answers with no message, so the chat the actor has open would otherwise never show the line.
+   */
+  private tip(group: ImGroup, actor: string, type: number, members: string[]): void {
     const name = (id: string) => profileOf(this.store, id, '').nickName
-    this.post(
-      {
-        from: actor,
-        to: '',
-        group_id: group.id,
-        timestamp: nowSeconds(this.ctx),
-        elem_type: ELEM.TIPS,
-        elem: {
-          type,
-          opMember: { userID: actor, nickName: name(actor) },
-          memberList: members.map((userID) => ({ userID, nickName: name(userID) })),
-        },
-        file_key: '',
+    this.post({
+      from: actor,
+      to: '',
+      group_id: group.id,
+      timestamp: nowSeconds(this.ctx),
+      elem_type: ELEM.TIPS,
+      elem: {
+        type,
+        opMember: { userID: actor, nickName: name(actor) },
+        memberList: members.map((userID) => ({ userID, nickName: name(userID) })),
       },
-      except,
-    )
+      file_key: '',
+    })
   }
 
   private canSee(viewer: string, m: ImMessage): boolean {
@@ -612,7 +613,7 @@ export class Hub {
   }
 
   /** Any member invites, colleagues of the group's org only (anyone else is answered as no one). */
-  invite(peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
+  invite(_peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
     const g = this.requireMember(groupID, actor)
     const ofOrg = (id: unknown) =>
       this.isMember(id) && !!membership(this.store, g.org_id, userIdOf(id) as number)
@@ -622,12 +623,12 @@ export class Hub {
       this.store.tx(() => {
         addGroupMembers(this.store, g.id, fresh)
         // The tip is what brings the group into the new members' lists.
-        this.tip(g, actor, TIPS.INVITE, fresh, peer ?? undefined)
+        this.tip(g, actor, TIPS.INVITE, fresh)
       })
     return {}
   }
 
-  kick(peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
+  kick(_peer: Peer | null, actor: string, groupID: unknown, userIDs: unknown[]) {
     const g = this.requireOwner(groupID, actor)
     if (userIDs.includes(g.owner)) throw fail(CODES.REFUSED, '不能移除群主')
     const gone = [...new Set(userIDs.filter((id): id is string => typeof id === 'string'))].filter((id) =>
@@ -637,7 +638,7 @@ export class Hub {
     const everyone = membersOf(this.store, g.id)
     this.store.tx(() => {
       // The removed still hear of it: the tip and the event reach them before they leave.
-      this.tip(g, actor, TIPS.KICK, gone, peer ?? undefined)
+      this.tip(g, actor, TIPS.KICK, gone)
       this.groupEvent(everyone, {
         event: 'onMemberKicked',
         groupID: g.id,
@@ -667,7 +668,7 @@ export class Hub {
   }
 
   /** Only the name and the picture change, and only by the owner: owner, members and id are never taken. */
-  setGroupInfo(peer: Peer | null, actor: string, info: Record<string, unknown>) {
+  setGroupInfo(_peer: Peer | null, actor: string, info: Record<string, unknown>) {
     const g = this.requireOwner(info.groupID, actor)
     const name = info.groupName === undefined ? g.name : this.groupName(info.groupName)
     let face = g.face_url
@@ -682,7 +683,7 @@ export class Hub {
     if (changeInfos.length === 0) return {}
     this.store.tx(() => {
       this.store.t.im_groups.update(g.id, { name, face_url: face })
-      this.tip({ ...g, name, face_url: face }, actor, TIPS.PROFILE, [], peer ?? undefined)
+      this.tip({ ...g, name, face_url: face }, actor, TIPS.PROFILE, [])
     })
     this.groupEvent(membersOf(this.store, g.id), { event: 'onGroupInfoChanged', groupID: g.id, changeInfos })
     return {}

@@ -373,6 +373,9 @@ describe('groups', () => {
       owner: im(1),
       memberCount: 1,
     })
+    // Tips reach the connection that made them as well: its call answers with no message to show.
+    for (const type of [2, 7, 4])
+      await until(() => owner.msgs.find((e) => e.msg?.elemType === 9 && e.msg.elem.type === type))
     expect(memberPhone.groupEvents.find((e) => e.event === 'onGroupInfoChanged')).toMatchObject({
       groupID,
       changeInfos: [{ type: 1, value: '改名' }],
