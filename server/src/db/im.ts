@@ -185,6 +185,21 @@ export function membersOf(store: Store, groupId: string, offset = 0, limit?: num
     .map((r) => r.user)
 }
 
+/**
+ * One page of a group's members after a place in its order (0: from the first). The place is a member's own, so a
+ * member who leaves between two pages moves no one else off the next one.
+ */
+export function membersAfter(
+  store: Store,
+  groupId: string,
+  afterPos: number,
+  limit: number,
+): { user: string; pos: number }[] {
+  return store.sql.all<{ user: string; pos: number }>(
+    `SELECT ${quote('user')}, pos FROM im_group_members WHERE group_id = ? AND pos > ? ORDER BY pos LIMIT ?`,
+    [groupId, afterPos, limit],
+  )
+}
 export function memberCount(store: Store, groupId: string): number {
   return store.t.im_group_members.count(new Where().and('group_id = ?', groupId))
 }

@@ -17,7 +17,7 @@ import {
   isGroupMember,
   latestSeq,
   liveSignIn,
-  memberCount,
+  membersAfter,
   membersOf,
   messageByClientKey,
   messageById,
@@ -592,14 +592,15 @@ export class Hub {
     return { groupInfoList: groupsOfMember(this.store, viewer).map((g) => presentGroup(this.store, g)) }
   }
 
-  members(viewer: string, origin: string, groupID: unknown, offset: number) {
+  /** A page of members; `nextSeq` is the place of its last one in the group's order, 0 when none follow. */
+  members(viewer: string, origin: string, groupID: unknown, after: number) {
     const g = this.requireMember(groupID, viewer)
-    const page = membersOf(this.store, g.id, offset, MEMBER_PAGE)
-    const next = offset + page.length
+    const rows = membersAfter(this.store, g.id, after, MEMBER_PAGE + 1)
+    const page = rows.slice(0, MEMBER_PAGE)
     return {
       groupMemberInfoResult: {
-        nextSeq: next < memberCount(this.store, g.id) ? next : 0,
-        memberInfoList: page.map((id) => profileOf(this.store, id, origin)),
+        nextSeq: rows.length > MEMBER_PAGE ? page[page.length - 1].pos : 0,
+        memberInfoList: page.map((r) => profileOf(this.store, r.user, origin)),
       },
     }
   }

@@ -432,6 +432,20 @@ describe('groups', () => {
     expect(seen).toHaveLength(22)
     expect(new Set(seen).size).toBe(22)
   })
+
+  it('a member who leaves while the list is paged costs no one else their place', async () => {
+    const a = await online(1)
+    const page = async (next: number) =>
+      (await ok((cb) => a.tim.getGroupMemberList('grp-litigation', 0, next, cb))).groupMemberInfoResult
+    const first = await page(0)
+    const gone = first.memberInfoList[1].userID
+    hubOf(app.tolvaro).quit(null, gone, 'grp-litigation')
+    const rest = await page(first.nextSeq)
+    const seen = [...first.memberInfoList, ...rest.memberInfoList].map((m: any) => m.userID)
+    expect(rest.nextSeq).toBe(0)
+    expect(seen).toHaveLength(22)
+    expect(new Set(seen).size).toBe(22)
+  })
 })
 
 describe('media', () => {
