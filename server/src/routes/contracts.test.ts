@@ -178,6 +178,19 @@ describe('content and its document', () => {
     expect(nested.statusCode).toBe(422)
   })
 
+  it('a text too long to keep is refused with the limit, not as malformed content', async () => {
+    const res = await call('PUT', `/contracts/${C.unsignedDlfw}/content`, srv.demo, {
+      a_name: '甲方',
+      matters: '案'.repeat(2001),
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe('合同内容每项不能超过2000个字')
+    const fits = await call('PUT', `/contracts/${C.unsignedDlfw}/content`, srv.demo, {
+      matters: '案'.repeat(2000),
+    })
+    expect(fits.statusCode).toBe(200)
+  })
+
   it('a new customer resets party A, starting from its name; the same customer again keeps it', async () => {
     const other = json(await create('contract_dlfw')).data
     await call('PUT', `/contracts/${other.id}/content`, srv.demo, {

@@ -84,9 +84,15 @@ function contentOf(body: Body): ContractContent {
       (v === null ||
         typeof v === 'boolean' ||
         (typeof v === 'number' && Number.isFinite(v)) ||
-        (typeof v === 'string' && v.length <= CONTENT_TEXT_MAX)),
+        typeof v === 'string'),
   )
-  new Checks().check(flat && entries.length <= CONTENT_KEYS_MAX, 'content', '合同内容有误').done()
+  // A long clause is the one fault a user can make here: told only that the content is wrong, they would not
+  // know what to shorten.
+  const tooLong = entries.some(([, v]) => typeof v === 'string' && v.length > CONTENT_TEXT_MAX)
+  new Checks()
+    .check(flat && entries.length <= CONTENT_KEYS_MAX, 'content', '合同内容有误')
+    .check(!tooLong, 'content', `合同内容每项不能超过${CONTENT_TEXT_MAX}个字`)
+    .done()
   return Object.fromEntries(entries) as ContractContent
 }
 
