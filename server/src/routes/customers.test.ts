@@ -231,6 +231,20 @@ describe('writes', () => {
     const blank = await call('POST', `/customers/${xinghe}/users`, srv.demo, { name: ' ', phone: '139' })
     expect(json(blank).msg).toBe('请填写对接人姓名')
   })
+
+  it.each([
+    ['qq', 'QQ号不能超过100个字'],
+    ['weixin', '微信不能超过100个字'],
+    ['email', '邮箱不能超过100个字'],
+  ])('a contact person’s %s over 100 characters is refused naming the field', async (field, msg) => {
+    const res = await call('POST', `/customers/${xinghe}/users`, srv.demo, {
+      name: '赵六',
+      phone: '139',
+      [field]: 'a'.repeat(101),
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe(msg)
+  })
 })
 
 describe('a customer’s tasks', () => {

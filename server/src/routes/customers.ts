@@ -254,7 +254,10 @@ function readPerson(body: Body): Omit<CustomerUserRow, 'id' | 'customer_id' | 'c
     .check(name.length <= 50, 'name', '姓名不能超过50个字')
     .check(phone !== '', 'phone', '请填写对接人电话号码')
     .check(phone.length <= 50, 'phone', '电话不能超过50个字')
-  for (const [k, v] of Object.entries(rest)) checks.check(v.length <= 100, k, '内容过长')
+  // Named as the form labels them: the toast is all the user sees of which field is too long.
+  const labels: Record<keyof typeof rest, string> = { qq: 'QQ号', weixin: '微信', email: '邮箱' }
+  for (const [k, v] of Object.entries(rest))
+    checks.check(v.length <= 100, k, `${labels[k as keyof typeof rest]}不能超过100个字`)
   checks.done()
   const m = body.is_master
   return { name, phone, ...rest, is_master: m === true || m === 1 || m === '1' || m === 'true' }
