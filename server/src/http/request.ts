@@ -41,6 +41,16 @@ export function idParam(req: FastifyRequest, name = 'id'): number {
   return n
 }
 
+/**
+ * The length of a text as the user counts it, in characters: "𠮷" or an emoji is one, though JavaScript's
+ * `length` counts the two UTF-16 units that write it. Every "不能超过N个字" limit is counted this way.
+ */
+export function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
+
 // Half of a UTF-16 pair with no other half: no character at all, and nothing the database or an encoder can keep.
 const LONE_SURROGATE = /\p{Cs}/u
 

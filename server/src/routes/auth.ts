@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { issueToken, revokeTokens } from '../http/auth'
 import { Checks, HttpError, invalid } from '../http/errors'
-import { bodyOf, textField } from '../http/request'
+import { charCount, bodyOf, textField } from '../http/request'
 import { written } from '../http/reply'
 import { dummyVerify, hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
 import { formatDateTime } from '../lib/time'
@@ -121,7 +121,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = typeof body.password === 'string' ? body.password : ''
     const code = textField(body, 'sms_auth_code')
     const checks = new Checks()
-    checks.check(name !== '', 'name', '请输入姓名').check(name.length <= 20, 'name', '姓名不能超过20个字')
+    checks.check(name !== '', 'name', '请输入姓名').check(charCount(name) <= 20, 'name', '姓名不能超过20个字')
     checkMobile(checks, mobile)
     checkPassword(checks, 'password', password)
     checkCode(checks, code)

@@ -6,7 +6,7 @@ import { Checks, notFound } from '../http/errors'
 import { boolField, dateText, dateTimeText, idList, keyText, numberField, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { currentOrg } from '../http/org'
 import { sendNotice } from '../http/notices'
@@ -250,7 +250,7 @@ function readFields(checks: Checks, body: Body): Partial<Calendar> {
   out.name = textField(body, 'name')
   checks
     .check(out.name !== '', 'name', '请填写日程名称')
-    .check(out.name.length <= CALENDAR_NAME_MAX, 'name', `日程名称不能超过${CALENDAR_NAME_MAX}个字`)
+    .check(charCount(out.name) <= CALENDAR_NAME_MAX, 'name', `日程名称不能超过${CALENDAR_NAME_MAX}个字`)
   for (const [f, label] of [
     ['start_time', '开始时间'],
     ['end_time', '结束时间'],
@@ -273,7 +273,7 @@ function readFields(checks: Checks, body: Body): Partial<Calendar> {
   out.is_public = pub ?? true
   const content = textField(body, 'content')
   checks.check(
-    content.length <= CALENDAR_CONTENT_MAX,
+    charCount(content) <= CALENDAR_CONTENT_MAX,
     'content',
     `日程内容不能超过${CALENDAR_CONTENT_MAX}个字`,
   )
@@ -520,7 +520,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(req)
     const reason = textField(body, 'cancel_reason')
     const checks = new Checks().check(
-      reason.length <= CANCEL_REASON_MAX,
+      charCount(reason) <= CANCEL_REASON_MAX,
       'cancel_reason',
       `取消原因不能超过${CANCEL_REASON_MAX}个字`,
     )

@@ -8,7 +8,7 @@ import { originOf } from '../http/origin'
 import { userById } from '../db/firm'
 import { filesByIds } from '../db/records'
 import { Where } from '../store/sql'
-import { bodyOf, callerOf, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, queryOf, textField, type Body } from '../http/request'
 import { written } from '../http/reply'
 import { formatDateTime } from '../lib/time'
 import { presentFile } from './files'
@@ -46,7 +46,7 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
   const comment = textField(body, 'comment')
   checks
     .check(comment !== '', 'comment', '请填写内容')
-    .check(comment.length <= COMMENT_MAX, 'comment', `内容不能超过${COMMENT_MAX}个字`)
+    .check(charCount(comment) <= COMMENT_MAX, 'comment', `内容不能超过${COMMENT_MAX}个字`)
 
   const rawRating = body.rating ?? 0
   const rating = Number(rawRating)
@@ -74,7 +74,7 @@ function readComment(ctx: ServerContext, caller: Caller, body: Body): CommentFie
     )
 
   const addressText = textField(body, 'address')
-  checks.check(addressText.length <= ADDRESS_MAX, 'address', `地址不能超过${ADDRESS_MAX}个字`)
+  checks.check(charCount(addressText) <= ADDRESS_MAX, 'address', `地址不能超过${ADDRESS_MAX}个字`)
   const lat = numberField(body.lat)
   const lng = numberField(body.lng)
   checks

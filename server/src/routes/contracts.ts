@@ -28,7 +28,7 @@ import { dateText, wholeId } from '../http/fields'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
 import { deleted, ok, written } from '../http/reply'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { contractDocx, type ContractSheet } from '../lib/contractDocument'
 import { newDocumentKey } from '../lib/documentKey'
 import { centsNumber, centsText, parseCents, tooLarge } from '../lib/money'
@@ -88,7 +88,7 @@ function contentOf(body: Body): ContractContent {
   )
   // A long clause is the one fault a user can make here: told only that the content is wrong, they would not
   // know what to shorten.
-  const tooLong = entries.some(([, v]) => typeof v === 'string' && v.length > CONTENT_TEXT_MAX)
+  const tooLong = entries.some(([, v]) => typeof v === 'string' && charCount(v) > CONTENT_TEXT_MAX)
   new Checks()
     .check(flat && entries.length <= CONTENT_KEYS_MAX, 'content', '合同内容有误')
     .check(!tooLong, 'content', `合同内容每项不能超过${CONTENT_TEXT_MAX}个字`)
@@ -166,7 +166,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   function nameOf(body: Body, checks: Checks): string {
     const name = textField(body, 'name')
     checks.check(name !== '', 'name', '请填写合同名称')
-    checks.check(name.length <= NAME_MAX, 'name', `合同名称不能超过${NAME_MAX}个字`)
+    checks.check(charCount(name) <= NAME_MAX, 'name', `合同名称不能超过${NAME_MAX}个字`)
     return name
   }
 
@@ -349,7 +349,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
       .check(cents === null || cents <= rest, 'amount', `回款金额不能大于未回款金额${centsText(rest)}`)
       .check(settlement_time !== '', 'settlement_time', '请选择回款时间')
       .check(isDate(settlement_time, DATE_TIME_RE), 'settlement_time', '回款时间有误')
-      .check(remark.length <= REMARK_MAX, 'remark', `回款备注不能超过${REMARK_MAX}个字`)
+      .check(charCount(remark) <= REMARK_MAX, 'remark', `回款备注不能超过${REMARK_MAX}个字`)
       .done()
     const settlement = addSettlement(ctx.store, c, {
       contract_id: c.id,

@@ -232,6 +232,18 @@ describe('writes', () => {
     expect(json(blank).msg).toBe('请填写对接人姓名')
   })
 
+  it('a limit counts characters: a name of characters outside the Basic Plane fits as many as any other', async () => {
+    // "𠮷" is one character written as two UTF-16 units.
+    const tag = (name: string) => call('POST', '/tags', srv.demo, { name })
+    expect((await tag('𠮷'.repeat(20))).statusCode).toBe(200)
+    expect(json(await tag('𠮷'.repeat(21))).msg).toBe('标签名称不能超过20个字')
+    const person = await call('POST', `/customers/${xinghe}/users`, srv.demo, {
+      name: '𠮷'.repeat(50),
+      phone: '139',
+    })
+    expect(person.statusCode).toBe(200)
+  })
+
   it.each([
     ['qq', 'QQ号不能超过100个字'],
     ['weixin', '微信不能超过100个字'],

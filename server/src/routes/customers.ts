@@ -6,7 +6,7 @@ import { orgsOf, type Caller } from '../http/auth'
 import { Checks, forbidden, invalid, notFound } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { formatDateTime } from '../lib/time'
 import { getDict } from '../data/dicts'
@@ -226,17 +226,17 @@ function readCustomer(body: Body, base: CustomerFields | null): CustomerFields {
     (city.children.length === 0 ? out.county_id === null : city.children.some((d) => d.id === out.county_id))
   new Checks()
     .check(out.name !== '', 'name', '请填写客户名称')
-    .check(out.name.length <= 100, 'name', '客户名称不能超过100个字')
+    .check(charCount(out.name) <= 100, 'name', '客户名称不能超过100个字')
     .check(out.phone !== '', 'phone', '请填写企业电话')
-    .check(out.phone.length <= 50, 'phone', '企业电话不能超过50个字')
+    .check(charCount(out.phone) <= 50, 'phone', '企业电话不能超过50个字')
     .check(out.company_type_id !== null, 'company_type_id', '请选择企业类型')
     .check(inDict('company-type', out.company_type_id), 'company_type_id', '企业类型不正确')
     .check(inDict('company-industry', out.company_industry_id), 'company_industry_id', '所在行业不正确')
     .check(inDict('customer-levels', out.level), 'level', '客户级别不正确')
     .check(inDict('customer-status', out.customer_status_id), 'customer_status_id', '客户状态不正确')
     .check(countyOk, 'province_id', '请选择省市区')
-    .check(out.address.length <= 200, 'address', '街道地址不能超过200个字')
-    .check(out.remark.length <= 500, 'remark', '备注不能超过500个字')
+    .check(charCount(out.address) <= 200, 'address', '街道地址不能超过200个字')
+    .check(charCount(out.remark) <= 500, 'remark', '备注不能超过500个字')
     .done()
   return out
 }
@@ -251,13 +251,13 @@ function readPerson(body: Body): Omit<CustomerUserRow, 'id' | 'customer_id' | 'c
   }
   const checks = new Checks()
     .check(name !== '', 'name', '请填写对接人姓名')
-    .check(name.length <= 50, 'name', '姓名不能超过50个字')
+    .check(charCount(name) <= 50, 'name', '姓名不能超过50个字')
     .check(phone !== '', 'phone', '请填写对接人电话号码')
-    .check(phone.length <= 50, 'phone', '电话不能超过50个字')
+    .check(charCount(phone) <= 50, 'phone', '电话不能超过50个字')
   // Named as the form labels them: the toast is all the user sees of which field is too long.
   const labels: Record<keyof typeof rest, string> = { qq: 'QQ号', weixin: '微信', email: '邮箱' }
   for (const [k, v] of Object.entries(rest))
-    checks.check(v.length <= 100, k, `${labels[k as keyof typeof rest]}不能超过100个字`)
+    checks.check(charCount(v) <= 100, k, `${labels[k as keyof typeof rest]}不能超过100个字`)
   checks.done()
   const m = body.is_master
   return { name, phone, ...rest, is_master: m === true || m === 1 || m === '1' || m === 'true' }
@@ -409,7 +409,7 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
     const name = textField(bodyOf(req), 'name')
     new Checks()
       .check(name !== '', 'name', '请输入标签名称')
-      .check(name.length <= 20, 'name', '标签名称不能超过20个字')
+      .check(charCount(name) <= 20, 'name', '标签名称不能超过20个字')
       .done()
     const tag = ctx.store.t.tags.insert({
       org_id: orgOf(ctx, caller),

@@ -6,7 +6,7 @@ import { Checks, forbidden, notFound } from '../http/errors'
 import { dateText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg } from '../http/org'
 import { formatDateTime } from '../lib/time'
@@ -78,7 +78,7 @@ function readGoal(ctx: ServerContext, orgId: number, body: Body, create: boolean
     out.name = textField(body, 'name')
     checks
       .check(out.name !== '', 'name', '请填写目标名称')
-      .check(out.name.length <= GOAL_NAME_MAX, 'name', `目标名称不能超过${GOAL_NAME_MAX}个字`)
+      .check(charCount(out.name) <= GOAL_NAME_MAX, 'name', `目标名称不能超过${GOAL_NAME_MAX}个字`)
   }
   if (has('amount')) {
     const fen = parseFen(body.amount)

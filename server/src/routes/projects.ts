@@ -7,7 +7,7 @@ import { dateText, dateTimeText, idList, keyText, noValue, numberField, wholeId 
 import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
 import { formatDateTime } from '../lib/time'
@@ -328,7 +328,7 @@ function textOf(checks: Checks, body: Body, field: string, label: string, max: n
   const v = textField(body, field)
   checks
     .check(!required || v !== '', field, `请填写${label}`)
-    .check(v.length <= max, field, `${label}不能超过${max}个字`)
+    .check(charCount(v) <= max, field, `${label}不能超过${max}个字`)
   return v
 }
 
@@ -345,7 +345,7 @@ function placeOf(checks: Checks, body: Body, required: boolean) {
   checks
     .check(typeof lat === 'number' && Math.abs(lat) <= 90, 'lat', '举办地点不正确')
     .check(typeof lng === 'number' && Math.abs(lng) <= 180, 'lng', '举办地点不正确')
-    .check(holding_place !== '' && holding_place.length <= 200, 'holding_place', '请选择举办地点')
+    .check(holding_place !== '' && charCount(holding_place) <= 200, 'holding_place', '请选择举办地点')
   return { lat: lat ?? null, lng: lng ?? null, holding_place }
 }
 

@@ -5,7 +5,7 @@ import { Checks, forbidden, notFound } from '../http/errors'
 import { originOf } from '../http/origin'
 import { userById } from '../db/firm'
 import { Where } from '../store/sql'
-import { bodyOf, callerOf, idParam, queryOf, textField } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField } from '../http/request'
 import { deleted, written } from '../http/reply'
 import { formatDateTime } from '../lib/time'
 import { presentAuthor, RECORD_KINDS, recordOf, type RecordKind } from './records'
@@ -29,7 +29,7 @@ function contentOf(req: FastifyRequest): string {
   const content = textField(bodyOf(req), 'content')
   new Checks()
     .check(content !== '', 'content', '请填写内容')
-    .check(content.length <= REMARK_MAX, 'content', `内容不能超过${REMARK_MAX}个字`)
+    .check(charCount(content) <= REMARK_MAX, 'content', `内容不能超过${REMARK_MAX}个字`)
     .done()
   return content
 }

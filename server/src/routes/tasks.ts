@@ -6,7 +6,7 @@ import { Checks, notFound } from '../http/errors'
 import { boolField, dateTimeText, idList, keyText, numberField, timeText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
-import { bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
+import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
 import { sendNotice } from '../http/notices'
@@ -237,7 +237,7 @@ function readFields({ checks, body }: FieldRead, required: boolean): Partial<Tas
     out.name = textField(body, 'name')
     checks
       .check(out.name !== '', 'name', '请填写任务名称')
-      .check(out.name.length <= TASK_NAME_MAX, 'name', `任务名称不能超过${TASK_NAME_MAX}个字`)
+      .check(charCount(out.name) <= TASK_NAME_MAX, 'name', `任务名称不能超过${TASK_NAME_MAX}个字`)
   }
   for (const [f, label] of [
     ['start_date', '开始时间'],
@@ -255,7 +255,7 @@ function readFields({ checks, body }: FieldRead, required: boolean): Partial<Tas
   }
   if (Object.hasOwn(body, 'content')) {
     const content = textField(body, 'content')
-    checks.check(content.length <= TASK_CONTENT_MAX, 'content', `任务详情不能超过${TASK_CONTENT_MAX}个字`)
+    checks.check(charCount(content) <= TASK_CONTENT_MAX, 'content', `任务详情不能超过${TASK_CONTENT_MAX}个字`)
     out.content = content || null
   }
   if (Object.hasOwn(body, 'is_reminder')) {
@@ -429,7 +429,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const summary = textField(bodyOf(req), 'summary')
     new Checks()
       .check(summary !== '', 'summary', '请填写总结')
-      .check(summary.length <= TASK_SUMMARY_MAX, 'summary', `总结不能超过${TASK_SUMMARY_MAX}个字`)
+      .check(charCount(summary) <= TASK_SUMMARY_MAX, 'summary', `总结不能超过${TASK_SUMMARY_MAX}个字`)
       .done()
     ctx.store.t.tasks.update(task.id, {
       state: 'completed',

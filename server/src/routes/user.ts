@@ -5,7 +5,7 @@ import { orgsOf, revokeTokens } from '../http/auth'
 import { Checks, HttpError, invalid } from '../http/errors'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute } from '../http/patch'
-import { bodyOf, callerOf, textField } from '../http/request'
+import { charCount, bodyOf, callerOf, textField } from '../http/request'
 import { ok, written } from '../http/reply'
 import { hashPassword, PASSWORD_MSG, passwordOk, verifyPassword } from '../lib/password'
 import { avatarKeyOf } from './files'
@@ -90,7 +90,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const checks = new Checks()
     checks
       .check(nickname !== '', 'nickname', '请输入昵称')
-      .check(nickname.length <= NICKNAME_MAX, 'nickname', `昵称不能超过${NICKNAME_MAX}个字`)
+      .check(charCount(nickname) <= NICKNAME_MAX, 'nickname', `昵称不能超过${NICKNAME_MAX}个字`)
     checks.done()
     ctx.store.t.users.update(caller.user.id, { nickname: nickname })
     caller.user.nickname = nickname
