@@ -4,6 +4,9 @@
 // Unlike a filter's, an empty list is a value here: [] for an id is a list, not a wish to clear the field.
 export const noValue = (v: unknown) => v === undefined || v === null || v === ''
 
+/** No value, or a text of blanks alone: what a required field left unfilled holds once typed into. */
+export const blank = (v: unknown) => noValue(v) || (typeof v === 'string' && v.trim() === '')
+
 /** A whole number above 0, given as a number or as its digits. */
 export function wholeId(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN

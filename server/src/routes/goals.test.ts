@@ -95,6 +95,7 @@ describe('goals', () => {
     ['a whole number past the amounts kept', '1234567890123', '目标销售额过大'],
     ['a long one of two decimals', '001234567890123.50', '目标销售额过大'],
     ['a small one of three decimals', '1.234', '目标销售额应为金额，最多两位小数'],
+    ['blanks alone', '   ', '请填写目标销售额'],
   ])('%s says why it is refused', async (_why, amount, msg) => {
     const res = await call('POST', '/goals', admin, { ...NEW_GOAL, amount })
     expect(json(res).errors.amount).toEqual([msg])

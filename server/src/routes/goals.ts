@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
-import { dateText, wholeId } from '../http/fields'
+import { blank, dateText, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { originOf } from '../http/origin'
 import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
@@ -83,7 +83,7 @@ function readGoal(ctx: ServerContext, orgId: number, body: Body, create: boolean
   if (has('amount')) {
     const fen = parseFen(body.amount)
     checks
-      .check(hasValue(body.amount), 'amount', '请填写目标销售额')
+      .check(!blank(body.amount), 'amount', '请填写目标销售额')
       .check(fen !== null || !tooLarge(body.amount, GOAL_AMOUNT_DIGITS), 'amount', '目标销售额过大')
       .check(fen !== null, 'amount', '目标销售额应为金额，最多两位小数')
     if (fen !== null) out.amount_fen = fen

@@ -150,6 +150,21 @@ describe('creating a project', () => {
     expect(svc).toMatchObject({ amount: '1234.50', service: { product: { id: 1 }, product_sku: null } })
   })
 
+  it('an activity fee of blanks alone is asked for, as an empty one is', async () => {
+    const res = await call('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'activities',
+      customer_id: null,
+      thumb: 'http://localhost/files/abc',
+      price: '   ',
+      holding_time: '2024-08-01 09:30',
+      lat: 39.9,
+      lng: 116.4,
+      holding_place: '会议中心',
+    })
+    expect(json(res).errors.price).toEqual(['请填写活动报名费用'])
+  })
+
   it.each([
     ['no name', { name: '  ' }, 'name'],
     ['no customer for an opportunity', { customer_id: null }, 'customer_id'],

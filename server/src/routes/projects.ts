@@ -3,7 +3,7 @@ import type { ServerContext } from '../context'
 import { defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
-import { dateText, dateTimeText, idList, keyText, noValue, numberField, wholeId } from '../http/fields'
+import { blank, dateText, dateTimeText, idList, keyText, noValue, numberField, wholeId } from '../http/fields'
 import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
@@ -492,7 +492,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       checks
         .check(thumb !== '', 'thumb', '请上传活动封面')
         .check(thumb === '' || /^https?:\/\/\S{1,500}$/.test(thumb), 'thumb', '活动封面不正确')
-      checks.check(hasValue(body.price), 'price', '请填写活动报名费用')
+      checks.check(!blank(body.price), 'price', '请填写活动报名费用')
       const holding = dateTimeText(body.holding_time)
       checks
         .check(holding !== null, 'holding_time', '请选择举办时间')
