@@ -223,6 +223,14 @@ describe('changing a project', () => {
     expect(json(await change(field, typed)).data[field]).toBe(stored)
   })
 
+  it.each([
+    ['a service amount', 'amount'],
+    ['an offline income', 'offline_amount'],
+  ])('%s cleared to blanks is stored as one cleared to nothing', async (_why, field) => {
+    expect(json(await change(field, '')).data[field]).toBe('0')
+    expect(json(await change(field, '   ')).data[field]).toBe('0')
+  })
+
   it('a service created with a leading zero is stored without it', async () => {
     const svc = await data('POST', '/projects', demo, {
       ...BASE,

@@ -308,10 +308,10 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
 
 /**
  * A decimal amount of at most two places, kept as written but for the zeros before its first digit (a field
- * that starts at 0 turns a typed 5000 into "05000"); no value reads as "0".
+ * that starts at 0 turns a typed 5000 into "05000"); no value, or blanks alone, reads as "0".
  */
 function moneyText(checks: Checks, v: unknown, field: string, label: string): string {
-  if (v === undefined || v === null || v === '') return '0'
+  if (blank(v)) return '0'
   const ok = parseCents(v) !== null
   checks.check(ok || !tooLarge(v), field, `${label}过大`).check(ok, field, `${label}格式不正确`)
   return (typeof v === 'string' ? v.trim() : String(v)).replace(/^0+(?=\d)/, '')
