@@ -99,6 +99,19 @@ test.describe('contracts', () => {
     })
   }
 
+  test('a clause too long to keep is refused with the limit, and what was typed stays on screen', async ({
+    app,
+  }) => {
+    await signIn(app, '/')
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/content?id=1')
+    const matters = top(app).getByRole('textbox', { name: '合同事项' })
+    await matters.fill('案'.repeat(2001))
+    await top(app).getByRole('button', { name: '保存' }).click()
+    await expect(toast(app)).toHaveText('合同内容每项不能超过2000个字')
+    await expect(matters).toHaveValue('案'.repeat(2001))
+  })
+
   test('signing with a scanned picture, then a partial and a full settlement: the status and the list follow', async ({
     app,
   }) => {
