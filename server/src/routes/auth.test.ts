@@ -270,6 +270,35 @@ describe('registration and password reset', () => {
     expect(Object.keys(json(res).errors)).toEqual([field])
   })
 
+  it('a password of blanks alone is no password, wherever one is set', async () => {
+    app = testServer({ testMode: true })
+    const blanks = '      '
+    const reg = await post(`${MAIN_API}/register`, { ...form, password: blanks, sms_auth_code: '1234' })
+    expect(json(reg).errors).toEqual({ password: ['请输入密码'] })
+    const reset = await post(`${MAIN_API}/forget-password`, {
+      mobile: DEMO_MOBILE,
+      new_password: blanks,
+      sms_auth_code: '1234',
+    })
+    expect(json(reset).errors).toEqual({ new_password: ['请输入密码'] })
+    const change = await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/password`,
+      headers: bearer(await login(app)),
+      payload: { old_password: DEMO_PASSWORD, new_password: blanks },
+    })
+    expect(json(change).errors).toEqual({ new_password: ['请输入新密码'] })
+    // Blanks within or around a password are kept as typed.
+    const spaced = await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/password`,
+      headers: bearer(await login(app)),
+      payload: { old_password: DEMO_PASSWORD, new_password: ' ab c1 ' },
+    })
+    expect(spaced.statusCode).toBe(200)
+    await login(app, DEMO_MOBILE, ' ab c1 ')
+  })
+
   it('resets a forgotten password with a code of type oa-forget-pwd; old tokens end', async () => {
     app = testServer({ testMode: true })
     const old = await login(app)

@@ -73,8 +73,9 @@ export function passwordThrottle(ctx: ServerContext): LoginThrottle {
   return throttle
 }
 
+// A password is kept as typed, blanks and all; blanks alone are none, as the password page counts them.
 function checkPassword(checks: Checks, field: string, value: string): void {
-  checks.check(value !== '', field, '请输入密码').check(passwordOk(value), field, PASSWORD_MSG)
+  checks.check(value.trim() !== '', field, '请输入密码').check(passwordOk(value), field, PASSWORD_MSG)
 }
 
 function checkMobile(checks: Checks, value: string): void {

@@ -58,7 +58,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const checks = new Checks()
     checks.check(oldPassword !== '', 'old_password', '请输入原密码')
     checks
-      .check(newPassword !== '', 'new_password', '请输入新密码')
+      .check(newPassword.trim() !== '', 'new_password', '请输入新密码')
       .check(passwordOk(newPassword), 'new_password', PASSWORD_MSG)
     checks.done()
     // Wrong old passwords count with wrong sign-ins: a session is no licence to guess the password.
