@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CHAT_CONVERSATION } from './chat-context'
 import { NOT_OPENABLE } from './in-chat'
+import { UNLOADED } from './record-card'
+import { NO_RECORD } from '@/mixins/recordIdQuery'
 import AppMessageTask from './app-message-task.vue'
 import AppMessageCustomer from './app-message-customer.vue'
 import AppMessageActivity from './app-message-activity.vue'
@@ -126,8 +128,12 @@ describe('record cards', () => {
     { card: AppMessageCustomer, answer: 'ok', opens: null },
     { card: AppMessageActivity, answer: 'ok', opens: '/pages/projects/detail?id=3' },
     { card: AppMessageOpportunitie, answer: 'ok', opens: '/pages/projects/detail?id=3' },
-    { card: AppMessageActivity, answer: 404, opens: null },
-  ] as const)('$card.name answered $answer: a tap opens $opens', async ({ card, answer, opens }) => {
+    // A kind record that is gone, or that cannot be read, names no project to open: the card says which.
+    { card: AppMessageActivity, answer: 404, opens: null, says: NO_RECORD },
+    { card: AppMessageOpportunitie, answer: 404, opens: null, says: NO_RECORD },
+    { card: AppMessageActivity, answer: 403, opens: null, says: UNLOADED },
+  ] as const)('$card.name answered $answer: a tap opens $opens', async (row) => {
+    const { card, answer, opens } = row
     const { wrapper, $Router, $msg } = show(card, { id: 7, detail: snapshot }, answer)
     await flushPromises()
     await wrapper.find('.record-card').trigger('click')
@@ -135,7 +141,7 @@ describe('record cards', () => {
     if (opens) expect($Router.push).toHaveBeenCalledWith(opens)
     else {
       expect($Router.push).not.toHaveBeenCalled()
-      expect($msg.show).toHaveBeenCalledWith(NOT_OPENABLE)
+      expect($msg.show).toHaveBeenCalledWith('says' in row ? row.says : NOT_OPENABLE)
     }
   })
 })

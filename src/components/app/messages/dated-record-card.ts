@@ -5,6 +5,7 @@ import RecordCard, { type CardRow } from './record-card.vue'
 import { QUIET, recordCard, UNLOADED } from './record-card'
 import { isWholeNumber } from '@/apis/paths'
 import { recordAddress } from '@/utils/im/addresses'
+import { NO_RECORD } from '@/mixins/recordIdQuery'
 import { openOrSay } from './in-chat'
 
 /** A card of a record with a name, a time and a status: the task, activity and opportunity cards. */
@@ -48,7 +49,11 @@ export function datedRecordCard(card: DatedCard) {
         const field = card.pageId ?? 'id'
         // A tap before the card's refresh answered: the project is not known from the snapshot alone.
         if (this.scopedDetail?.[field] === undefined && field !== 'id') await this.refresh()
-        openOrSay(this, recordAddress(this.route, this.scopedDetail?.[field]))
+        const address = recordAddress(this.route, this.scopedDetail?.[field])
+        // Its project cannot be read: the record is gone, or could not be loaded just now; saying the app cannot
+        // show such a record would be wrong either way.
+        if (!address && this.failure) return this.$msg.show(this.failure === 'gone' ? NO_RECORD : UNLOADED)
+        openOrSay(this, address)
       },
     },
     render() {

@@ -1,0 +1,73 @@
+// What a notice or a shared record card opens, kind by kind: its own record's page, or a word when there is none.
+import type { Page } from '@playwright/test'
+import { test, expect } from './fixtures'
+import { LIN, ZHOU, openSignedIn } from './phones'
+
+const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const top = (page: Page) =>
+  page.evaluate(() => {
+    const pages = (window as any).__tolvaro.getCurrentPages()
+    const p = pages[pages.length - 1]
+    return { route: p.route as string, id: p.options?.id as string | undefined }
+  })
+
+async function openChat(page: Page, conversationID: string) {
+  await page.evaluate(
+    (id) =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: id }),
+    conversationID,
+  )
+  await expect(chat(page).locator('.chat__list')).toBeVisible()
+}
+
+test.describe('a notice opens its own record', () => {
+  // The seed's notices, found by their headline; an opportunity or activity names its kind record, whose project is another number.
+  for (const { module, line, route, id } of [
+    { module: 'customer', line: '客户转交：北京星河科技有限公司', route: 'pages/customers/detail', id: '1' },
+    { module: 'calendar', line: '日程即将开始：合同谈判会议', route: 'pages/calendars/detail', id: '1' },
+    { module: 'calendar', line: '日程已取消：案情分析会', route: 'pages/calendars/detail', id: '2' },
+    { module: 'task', line: '新任务：起草股权转让协议', route: 'pages/tasks/detail', id: '1' },
+    { module: 'opportunitie', line: '商机进入谈判阶段', route: 'pages/projects/detail', id: '4' },
+    { module: 'activity', line: '活动邀请：企业合规专题讲座', route: 'pages/projects/detail', id: '3' },
+    { module: 'service', line: '立项已通过审批', route: 'pages/projects/detail', id: '1' },
+  ]) {
+    test(`${module}: ${line}`, async ({ app }) => {
+      await openSignedIn(app, LIN)
+      await openChat(app, `c2c__m_${module}`)
+      // Found by the line under it: the card's own name follows the record once its refresh has answered.
+      const row = chat(app).locator('[id^="message-"]').filter({ hasText: line })
+      await row.locator('.record-card, .app-message-oa').click()
+      await expect.poll(() => top(app)).toEqual({ route, id })
+    })
+  }
+})
+
+test.describe('a card of a record that is gone', () => {
+  const gone = { created_at: '2024-06-01', holding_time: '2024-06-01', status_name: '进行中' }
+  for (const { type, opens } of [
+    { type: 'task-shared', opens: 'pages/tasks/detail' },
+    { type: 'calendar-shared', opens: 'pages/calendars/detail' },
+    { type: 'customer-shared', opens: 'pages/customers/detail' },
+    // No project can be named for these: the chat itself says the record is gone.
+    { type: 'activity-shared', opens: 'pages/conversations/detail' },
+    { type: 'opportunitie-shared', opens: 'pages/conversations/detail' },
+  ]) {
+    test(`${type} says the record is not there`, async ({ app, request }) => {
+      await openSignedIn(app, LIN)
+      await openChat(app, 'c2c_' + ZHOU.im)
+      const posted = await request.post('/__test/im/notice', {
+        data: {
+          from: 2,
+          to: 1,
+          payload: { type, title: '分享', data: { id: 9999, name: '已不在', ...gone } },
+        },
+      })
+      expect(posted.ok()).toBeTruthy()
+      const card = chat(app).locator('.record-card').filter({ hasText: '已不在' })
+      await card.click()
+      await expect(toast(app)).toHaveText('记录不存在或已删除')
+      expect((await top(app)).route).toBe(opens)
+    })
+  }
+})
