@@ -41,7 +41,7 @@ export const AUTH_ROUTES: readonly string[] = [
   'pages/auth/forget-password',
 ]
 
-/** What a reload rejects with when a sign-in or sign-out came between its request and its answer. */
+/** What a reload rejects with when a sign-in, a sign-out or an org switch came between its request and its answer. */
 export const STALE_ANSWER = Object.freeze({ errMsg: 'loadUser:fail the signed-in user changed meanwhile' })
 
 const noop = () => undefined
@@ -51,10 +51,24 @@ const noop = () => undefined
 // (the run is matched by this very list), so a page that shows after a sign-in never waits on a request
 // that went out with the previous token.
 let session = 0
-let sessionArgs: [number] = [session]
+let sessionArgs: [number, string] = [session, '']
+
+// The user record speaks of the org its request went out in (its departments are that org's): a reload asked
+// after an org switch must not join one sent before it, nor the earlier answer be applied once the org changed.
+function currentOrg(): string {
+  const id = stored<number | string>('current-org-id')
+  return id === null ? '' : String(id)
+}
+
+function runArgs(): [number, string] {
+  const org = currentOrg()
+  if (sessionArgs[0] !== session || sessionArgs[1] !== org) sessionArgs = [session, org]
+  return sessionArgs
+}
 
 interface Outcome {
   askedIn: number
+  org: string
   body?: ApiResponse<User>
   failure?: unknown
 }
@@ -62,14 +76,14 @@ interface Outcome {
 // One function object, so that every reload finds and joins the run in flight. With no token stored a reload
 // would go without "Authorization", and the server could only refuse it: it is refused here, as the server would,
 // without the round trip. So a signed-out start goes on to the sign-in page at once, and without a network too.
-function fetchUser(askedIn: number): Promise<Outcome> {
+function fetchUser(askedIn: number, org: string): Promise<Outcome> {
   if (!stored<string>('token')) {
     const failure = { statusCode: 401, header: {}, data: null, errMsg: 'getUser:fail not signed in' }
-    return Promise.resolve({ askedIn, failure })
+    return Promise.resolve({ askedIn, org, failure })
   }
   return $api.getUser({ _loading: false, _unMessage: true }).then(
-    (body) => ({ askedIn, body }),
-    (failure) => ({ askedIn, failure: failure ?? { errMsg: 'getUser:fail' } }),
+    (body) => ({ askedIn, org, body }),
+    (failure) => ({ askedIn, org, failure: failure ?? { errMsg: 'getUser:fail' } }),
   )
 }
 
@@ -110,7 +124,6 @@ const auth: Module<AuthState, any> = {
     },
     SET_TOKEN(state, token: string | null) {
       session += 1
-      sessionArgs = [session]
       state.token = token || null
       persist('token', token)
     },
@@ -118,10 +131,10 @@ const auth: Module<AuthState, any> = {
   actions: {
     /** `_next` true: the caller handles a 401 itself, nothing navigates. */
     async loadUser({ commit }, options: { _next?: boolean } | undefined) {
-      const outcome = await call(fetchUser, sessionArgs, true)
+      const outcome = await call(fetchUser, runArgs(), true)
       // An answer to a request sent before a sign-in or sign-out speaks of another session: applying it could
-      // bring back a user who has just signed out.
-      if (outcome.askedIn !== session) throw STALE_ANSWER
+      // bring back a user who has just signed out. One sent before an org switch holds the other org's departments.
+      if (outcome.askedIn !== session || outcome.org !== currentOrg()) throw STALE_ANSWER
       if (outcome.body) {
         const user = outcome.body.data ?? null
         commit('SET_USER', user)

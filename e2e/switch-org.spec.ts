@@ -1,0 +1,45 @@
+// One user in two orgs: what was under way in the org they left must not land in the one they switched to.
+import type { Page, Route } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+/** Holds the first request whose address matches; the others go on. */
+async function holdFirst(page: Page, address: RegExp, method = 'GET') {
+  const held: Route[] = []
+  await page.route(address, (route) =>
+    route.request().method() !== method || held.length ? route.continue() : void held.push(route),
+  )
+  return held
+}
+
+test.describe('the signed-in user reloaded across the switch', () => {
+  test('is the one of the org switched to, not the answer asked for in the org left', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+    await expect(top(app).getByText('Tolvaro律师事务所北京总所')).toBeVisible()
+    const orgIds: string[] = []
+    app.on('request', (r) => {
+      if (/\/oa\/api\/v1\/user$/.test(r.url())) orgIds.push(r.headers()['org-id'] ?? '')
+    })
+    // The reload of the org page's show is slow; the user switches before it answers.
+    const held = await holdFirst(app, /\/oa\/api\/v1\/user$/)
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    await expect.poll(() => held.length).toBe(1)
+    await top(app).getByRole('button', { name: /上海分所/ }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await expect(top(app).getByText('Tolvaro律师事务所上海分所')).toBeVisible()
+    await held[0].continue()
+    const departments = () =>
+      app.evaluate(() =>
+        ((window as any).__tolvaro.$store.getters['auth/user']?.departments ?? []).map(
+          (d: { name: string }) => d.name,
+        ),
+      )
+    await expect.poll(departments).toEqual(['争议解决部'])
+    expect(orgIds.at(-1)).toBe('2')
+    // A later answer of the org left does not take it back.
+    await app.waitForTimeout(500)
+    expect(await departments()).toEqual(['争议解决部'])
+  })
+})
