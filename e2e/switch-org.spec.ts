@@ -43,3 +43,36 @@ test.describe('the signed-in user reloaded across the switch', () => {
     expect(await departments()).toEqual(['争议解决部'])
   })
 })
+
+test.describe('the address book’s members asked for in the org left', () => {
+  test('are not shown in the other org while its own search is on its way', async ({ app }) => {
+    const members = top(app).locator('.app-contacts__member')
+    const employs = /\/oa\/api\/v1\/employs(\?|$)/
+    await signIn(app)
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(top(app).locator('.app-contacts__department').first()).toBeVisible()
+    // "全部员工" of Beijing is slow; the user goes to switch meanwhile.
+    const beijing = await holdFirst(app, employs)
+    await top(app).getByText('全部员工').click()
+    await expect.poll(() => beijing.length).toBe(1)
+    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    await top(app).getByRole('button', { name: /上海分所/ }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(top(app).locator('.app-contacts__department .app-contacts__label').first()).toHaveText(
+      /^争议解决部/,
+    )
+    await beijing[0].continue()
+    await app.unroute(employs)
+    const shanghai = await holdFirst(app, employs)
+    const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
+    await search.fill('林')
+    await search.press('Enter')
+    await expect.poll(() => shanghai.length).toBe(1)
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText('加载中...')
+    await expect(members).toHaveCount(0)
+    await shanghai[0].continue()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
+  })
+})
