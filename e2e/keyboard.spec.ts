@@ -275,3 +275,54 @@ test('by keyboard: the file source of an upload, a project share sheet, the lett
   await app.keyboard.press('ArrowUp')
   await expect(rail).toHaveAttribute('aria-valuetext', 'Y')
 })
+
+test('Enter on a drawn row acts once: it opens its page once, and picks a picker row', async ({ app }) => {
+  await signIn(app)
+  const last = () => stackRoutes(app).then((r) => r.at(-1))
+  // Each row opens its page by Enter; one press adds one page, so one back leads home again.
+  const OPENS: { address: string; row: string; opens: string; before?: string }[] = [
+    { address: '/pages/tasks/detail?id=1', row: '.task-detail__record', opens: 'pages/customers/detail' },
+    { address: '/pages/tasks/tasks', row: '.app-tasks__row', opens: 'pages/tasks/detail' },
+    { address: '/pages/goals/goals', row: '.app-goals__row', opens: 'pages/goals/detail' },
+    { address: '/pages/projects/projects', row: '.app-projects__row', opens: 'pages/projects/detail' },
+    {
+      address: '/pages/projects/detail?id=3',
+      before: '参与客户',
+      row: '.activity-customers__row',
+      opens: 'pages/customers/detail',
+    },
+  ]
+  for (const { address, row, opens, before } of OPENS) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address)
+    await app.waitForLoadState('networkidle')
+    if (before)
+      await top(app)
+        .getByRole('button', { name: new RegExp(before) })
+        .click()
+    const first = top(app).locator(row).first()
+    await expect(first).toBeVisible()
+    const from = await stackRoutes(app)
+    await first.press('Enter')
+    await expect.poll(last, row).toBe(opens)
+    await app.waitForTimeout(500)
+    expect(await stackRoutes(app), row).toEqual([...from, opens])
+  }
+
+  // A picker row is picked by Enter as by Space.
+  for (const { address, row } of [
+    { address: '/pages/tasks/tasks?source=selector&selectorType=multi', row: '.app-tasks__row' },
+    { address: '/pages/goals/goals?source=selector&selectorType=multi', row: '.app-goals__row' },
+    { address: '/pages/projects/projects?source=selector&selectorType=multi', row: '.app-projects__row' },
+    { address: '/pages/projects/select-members?project_id=3&selectorType=multi', row: '[aria-pressed]' },
+  ]) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address)
+    const first = top(app).locator(row).first()
+    await expect(first).toHaveAttribute('aria-pressed', 'false')
+    await first.press('Enter')
+    await expect(first, address).toHaveAttribute('aria-pressed', 'true')
+    await first.press(' ')
+    await expect(first, address).toHaveAttribute('aria-pressed', 'false')
+  }
+})
