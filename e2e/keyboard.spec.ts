@@ -326,3 +326,34 @@ test('Enter on a drawn row acts once: it opens its page once, and picks a picker
     await expect(first, address).toHaveAttribute('aria-pressed', 'false')
   }
 })
+
+test('a toggle that shows more tells whether it is open: the task filters of a project, the folded members', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/projects/detail?id=3')
+  await top(app).getByRole('tab', { name: '任务' }).click()
+  const filter = top(app).getByRole('button', { name: '筛选' })
+  await expect(filter).toHaveAttribute('aria-expanded', 'false')
+  await filter.press('Enter')
+  await expect(filter).toHaveAttribute('aria-expanded', 'true')
+  await expect(top(app).locator('.project-tasks__filters')).toBeVisible()
+  await filter.press('Enter')
+  await expect(filter).toHaveAttribute('aria-expanded', 'false')
+
+  // More than five collaborators fold behind "更多".
+  await navigate(app, 'replaceTab', '/pages/index/index')
+  await navigate(app, 'push', '/pages/tasks/create')
+  await top(app).locator('.kx-cell', { hasText: '任务协作人' }).click()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/contacts/selector')
+  await top(app).getByText('全部员工').click()
+  await expect(top(app).locator('.app-contacts__footer')).toContainText('已加载全部')
+  const free = top(app).locator('.app-contacts__member:not([aria-disabled="true"])')
+  for (let i = 0; i < 6; i++) await free.nth(i).click()
+  await top(app).getByRole('button', { name: '确认选择' }).click()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/tasks/create')
+  const more = top(app).getByRole('button', { name: '更多' })
+  await expect(more).toHaveAttribute('aria-expanded', 'false')
+  await more.press('Enter')
+  await expect(top(app).getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true')
+})
