@@ -357,3 +357,40 @@ test('a toggle that shows more tells whether it is open: the task filters of a p
   await more.press('Enter')
   await expect(top(app).getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true')
 })
+
+test('a picker tells which option of each column is the picked one, as it moves by keyboard', async ({
+  app,
+}) => {
+  await signIn(app)
+  const picked = (layer: Locator) =>
+    layer
+      .locator('.van-picker-column')
+      .evaluateAll((cols) =>
+        cols.map((c) =>
+          [...c.querySelectorAll('[aria-pressed="true"]')].map((o) => o.textContent?.trim()).join('|'),
+        ),
+      )
+  // A one-column choice and the three columns of the regions.
+  await navigate(app, 'push', '/pages/customers/create')
+  const kind = top(app).getByRole('button', { name: /企业类型/ })
+  await kind.press('Enter')
+  const layer = app.getByRole('dialog', { name: '请选择' })
+  await expect(layer).toBeVisible()
+  const second = layer.locator('.van-picker-column__item').nth(1)
+  const name = (await second.textContent())!.trim()
+  expect(await picked(layer)).toEqual([
+    (await layer.locator('.van-picker-column__item').first().textContent())!.trim(),
+  ])
+  await second.press('Enter')
+  await expect.poll(() => picked(layer)).toEqual([name])
+  await app.keyboard.press('Escape')
+
+  await top(app)
+    .getByRole('button', { name: /所在地区/ })
+    .press('Enter')
+  const regions = app.getByRole('dialog', { name: '选择地区' })
+  await expect(regions).toBeVisible()
+  await expect.poll(() => picked(regions)).toEqual(['北京市', '北京市', '东城区'])
+  await regions.getByRole('button', { name: '天津市' }).first().press('Enter')
+  await expect.poll(() => picked(regions).then((p) => p[0])).toBe('天津市')
+})
