@@ -394,3 +394,17 @@ test('a picker tells which option of each column is the picked one, as it moves 
   await regions.getByRole('button', { name: '天津市' }).first().press('Enter')
   await expect.poll(() => picked(regions).then((p) => p[0])).toBe('天津市')
 })
+
+test('a member removed by keyboard hands focus to the next one, or the one before when it was the last', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/calendars/create?id=3&day=2024-06-03')
+  const remove = (name: string) => top(app).getByRole('button', { name: `移除${name}` })
+  await remove('周航').press('Enter')
+  await expect(remove('周航')).toHaveCount(0)
+  await expect(remove('胡伟')).toBeFocused()
+  await remove('吴博雨').press('Enter')
+  await expect(remove('吴博雨')).toHaveCount(0)
+  await expect(remove('胡伟')).toBeFocused()
+})
