@@ -395,7 +395,7 @@ test('a picker tells which option of each column is the picked one, as it moves 
   await expect.poll(() => picked(regions).then((p) => p[0])).toBe('天津市')
 })
 
-test('a member removed by keyboard hands focus to the next one, or the one before when it was the last', async ({
+test('a member or tag removed by keyboard hands focus to the next one, or the one before when it was the last', async ({
   app,
 }) => {
   await signIn(app)
@@ -407,4 +407,17 @@ test('a member removed by keyboard hands focus to the next one, or the one befor
   await remove('吴博雨').press('Enter')
   await expect(remove('吴博雨')).toHaveCount(0)
   await expect(remove('胡伟')).toBeFocused()
+
+  // A tag removed after its question: of the firm's own tags, and of a customer.
+  for (const { address, gone, next } of [
+    { address: '/pages/tags/tags', gone: '删除标签年底续约', next: '删除标签老朋友介绍' },
+    { address: '/pages/customers/detail?id=1', gone: '移除标签重点客户', next: '移除标签长期合作' },
+  ]) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address)
+    await top(app).getByRole('button', { name: gone }).press('Enter')
+    await app.getByRole('dialog').getByRole('button', { name: '确定' }).press('Enter')
+    await expect(top(app).getByRole('button', { name: gone })).toHaveCount(0)
+    await expect(top(app).getByRole('button', { name: next })).toBeFocused()
+  }
 })

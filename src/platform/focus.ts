@@ -27,6 +27,20 @@ export function focusStops(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible)
 }
 
+/**
+ * After a row went together with the button pressed on it, focus had fallen back to the start of the page: it goes
+ * on to the button now in that place, or the last one when the last row went, else to `fallback`. Focus that has
+ * landed somewhere meanwhile stays.
+ */
+export function focusInPlace(
+  buttons: ArrayLike<HTMLElement>,
+  place: number,
+  fallback?: HTMLElement | null,
+): void {
+  if (place < 0 || (document.activeElement && document.activeElement !== document.body)) return
+  ;(buttons[Math.min(place, buttons.length - 1)] ?? fallback)?.focus()
+}
+
 function onKeydown(e: KeyboardEvent): void {
   const hold = holds[holds.length - 1]
   if (!hold) return
