@@ -1,6 +1,6 @@
 // The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, stackRoutes, navigate, signIn, DEMO } from './fixtures'
+import { test, expect, stackRoutes, navigate, signIn, attachFiles, DEMO } from './fixtures'
 import { conversations } from './phones'
 import { expectAccessible } from './axe'
 
@@ -420,4 +420,22 @@ test('a member or tag removed by keyboard hands focus to the next one, or the on
     await expect(top(app).getByRole('button', { name: gone })).toHaveCount(0)
     await expect(top(app).getByRole('button', { name: next })).toBeFocused()
   }
+})
+
+test('a file taken off an upload list by keyboard hands focus to the next file, then to 添加附件', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/upload-attachments?id=1')
+  await attachFiles(app, ['甲.pdf', '乙.pdf'])
+  const rows = top(app).locator('.kx-file-list__row')
+  await expect(rows).toHaveCount(2)
+  const remove = top(app).getByRole('button', { name: '移除' })
+  await expect(remove).toHaveCount(2)
+  await remove.first().press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(remove.first()).toBeFocused()
+  await remove.first().press('Enter')
+  await expect(rows).toHaveCount(0)
+  await expect(top(app).getByRole('button', { name: '添加附件' })).toBeFocused()
 })
