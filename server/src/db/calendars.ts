@@ -144,15 +144,22 @@ export function spanColumns(
 // A monthly event on a day the month lacks (the 31st) falls on the month's last day, so it is never lost.
 const DOM_IN = (last: string) => `(CASE WHEN start_dom > ${last} THEN ${last} ELSE start_dom END)`
 
-/** Events with an occurrence whose days (start day to end day) hold `day`. */
-export function fallsOn(w: Where, day: string): Where {
-  const d = dayNumber(day)
+/** What the day's events are matched by: its day number, day of month, month number and its month's last days. */
+function dayParts(day: string) {
   const y = +day.slice(0, 4)
   const m = +day.slice(5, 7)
-  const dom = +day.slice(8, 10)
-  const month = y * 12 + m - 1
-  const last = daysInMonth(y, m)
-  const prevLast = daysInMonth(m === 1 ? y - 1 : y, m === 1 ? 12 : m - 1)
+  return {
+    d: dayNumber(day),
+    dom: +day.slice(8, 10),
+    month: y * 12 + m - 1,
+    last: daysInMonth(y, m),
+    prevLast: daysInMonth(m === 1 ? y - 1 : y, m === 1 ? 12 : m - 1),
+  }
+}
+
+/** Events with an occurrence whose days (start day to end day) hold `day`. */
+export function fallsOn(w: Where, day: string): Where {
+  const { d, dom, month, last, prevLast } = dayParts(day)
   return w.and(
     `start_day <= ? AND (
       (repeat IS NULL AND start_day + span >= ?)
@@ -191,13 +198,9 @@ export function occurrenceOn(
   if (c.repeat === null) return c.start_day + c.span >= d ? c.start_day : undefined
   if (c.repeat === 'day') return d
   if (c.repeat === 'week') return (d - c.start_day) % 7 <= c.span ? d - ((d - c.start_day) % 7) : undefined
-  const y = +day.slice(0, 4)
-  const m = +day.slice(5, 7)
-  const dom = +day.slice(8, 10)
-  const month = y * 12 + m - 1
-  const here = Math.min(c.start_dom, daysInMonth(y, m))
+  const { dom, month, last, prevLast } = dayParts(day)
+  const here = Math.min(c.start_dom, last)
   if (c.start_month <= month && dom >= here && dom - here <= c.span) return d - (dom - here)
-  const prevLast = daysInMonth(m === 1 ? y - 1 : y, m === 1 ? 12 : m - 1)
   const there = Math.min(c.start_dom, prevLast)
   if (c.start_month <= month - 1 && prevLast - there + dom <= c.span) return d - dom - (prevLast - there)
   return undefined
@@ -233,13 +236,7 @@ export function visibleTo(orgId: number, userId: number, filter?: CalendarFilter
  * occurrence as `occurrenceOn`), as SQL. Only whole numbers worked out from a real day go into the text.
  */
 function daysBegunBefore(day: string): string {
-  const d = dayNumber(day)
-  const y = +day.slice(0, 4)
-  const m = +day.slice(5, 7)
-  const dom = +day.slice(8, 10)
-  const month = y * 12 + m - 1
-  const last = daysInMonth(y, m)
-  const prevLast = daysInMonth(m === 1 ? y - 1 : y, m === 1 ? 12 : m - 1)
+  const { d, dom, month, last, prevLast } = dayParts(day)
   const here = DOM_IN(String(last))
   return `(CASE
     WHEN repeat IS NULL THEN ${d} - start_day
