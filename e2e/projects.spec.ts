@@ -639,42 +639,49 @@ test.describe('detail tabs', () => {
     const stageButton = tasks.locator('.project-tasks__stage-btn').first()
     const dialog = app.locator('.kx-dialog:visible')
     const name = dialog.getByRole('textbox', { name: '阶段名称' })
-    await tasks.getByRole('button', { name: '添加' }).click()
-    await sheetButton(app, '添加阶段').click()
-    await name.fill('归档整理')
-    await app.request.post('/__test/faults', {
-      data: {
-        method: 'POST',
-        path: '/oa/api/v1/projects/1/stages',
-        status: 422,
-        body: { msg: '阶段名称已存在' },
+    // The stage dialog opened from `entry`, the name typed and refused by the server: the dialog comes back with it.
+    const refused = async (
+      entry: () => Promise<void>,
+      method: string,
+      status: number,
+      msg: string,
+      typed: string,
+    ) => {
+      await entry()
+      const title = await dialog.locator('.kx-dialog__title').innerText()
+      await name.fill(typed)
+      await app.request.post('/__test/faults', {
+        data: { method, path: '/oa/api/v1/projects/1/stages', status, body: { msg } },
+      })
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect(toast(app)).toHaveText(msg)
+      // The dialog that closed on the tap is on its way out meanwhile: only what stays once that has ended counts.
+      await expect(app.locator('.kx-dialog[class*="leave"]')).toHaveCount(0)
+      await expect(dialog).toContainText(title)
+      await expect(name).toHaveValue(typed)
+    }
+    await refused(
+      async () => {
+        await tasks.getByRole('button', { name: '添加' }).click()
+        await sheetButton(app, '添加阶段').click()
       },
-    })
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(toast(app)).toHaveText('阶段名称已存在')
-    // The dialog that closed on the tap is on its way out meanwhile: only what stays once that has ended counts.
-    await expect(app.locator('.kx-dialog[class*="leave"]')).toHaveCount(0)
-    await expect(dialog).toContainText('添加阶段')
-    await expect(name).toHaveValue('归档整理')
+      'POST',
+      422,
+      '阶段名称已存在',
+      '归档整理',
+    )
     await expect(stageButton).toHaveText(/2、\* 执行（进行中）/)
-
     await dialog.getByRole('button', { name: '取消' }).click()
-    await tasks.getByRole('button', { name: '阶段操作' }).click()
-    await sheetButton(app, '编辑阶段').click()
-    await name.fill('执行中')
-    await app.request.post('/__test/faults', {
-      data: {
-        method: 'PUT',
-        path: '/oa/api/v1/projects/1/stages',
-        status: 500,
-        body: { msg: '服务器开小差了' },
+    await refused(
+      async () => {
+        await tasks.getByRole('button', { name: '阶段操作' }).click()
+        await sheetButton(app, '编辑阶段').click()
       },
-    })
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(toast(app)).toHaveText('服务器开小差了')
-    await expect(app.locator('.kx-dialog[class*="leave"]')).toHaveCount(0)
-    await expect(dialog).toContainText('编辑阶段')
-    await expect(name).toHaveValue('执行中')
+      'PUT',
+      500,
+      '服务器开小差了',
+      '执行中',
+    )
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(dialog).toHaveCount(0)
     await expect(stageButton).toHaveText(/2、\* 执行中（进行中）/)
