@@ -375,6 +375,18 @@ describe('stages', () => {
     expect(json(await call('PUT', `${path}/${late.id}/finish`)).data).toMatchObject({ status: 'completed' })
   })
 
+  it('deleting the current stage answers the stage it makes current next', async () => {
+    const path = `/projects/${P.opportunity}/stages`
+    app.tolvaro.store.t.project_stages.deleteWhere(new Where().and('project_id = ?', P.opportunity))
+    const first = await data('POST', path, demo, { name: '立项' })
+    const second = await data('POST', path, demo, { name: '结项' })
+    expect(json(await call('DELETE', `${path}/${first.id}`)).meta?.next_stage).toMatchObject({
+      id: second.id,
+      status: 'current',
+      _USER_ACTIONS_: ['finish', 'edit', 'delete'],
+    })
+  })
+
   it('tasks hang on a stage and are listed by it; a deleted stage leaves its tasks with the project', async () => {
     const stage = await data('POST', `/projects/${P.opportunity}/stages`, demo, { name: '补充' })
     const task = await data('POST', '/tasks', demo, {

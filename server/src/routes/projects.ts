@@ -763,17 +763,19 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
   })
 
   app.delete('/projects/:id/stages/:sid', async (req) => {
-    const { project, stage } = stageOfPath(req, 'delete')
-    ctx.store.tx(() => {
+    const { caller, project, stage } = stageOfPath(req, 'delete')
+    const next = ctx.store.tx(() => {
       // The stage's tasks stay with the project.
       ctx.store.t.tasks.updateWhere(
         { taskable_type: 'projects', taskable_id: project.id, project_stage_id: null },
         new Where().and('project_stage_id = ?', stage.id),
       )
-      if (stage.status === 'current') finishStage(ctx.store, stage)
+      const promoted = stage.status === 'current' ? finishStage(ctx.store, stage) : undefined
       ctx.store.t.project_stages.delete(stage.id)
+      return promoted
     })
-    return deleted()
+    // As with finishing: the stage that becomes current gains "finish", and the page shows it without a reload.
+    return next ? { ...deleted(), meta: { next_stage: presentStage(caller, project, next) } } : deleted()
   })
 
   // ---- opportunities

@@ -173,6 +173,26 @@ describe('project stages', () => {
     expect(t.vm.currentStage).toEqual(NO_STAGE)
   })
 
+  it('deleting the current stage takes the stage the server made current next, with its actions', async () => {
+    const t = tasksTab([
+      stage(1, 'a', 'current'),
+      stage(2, 'b', 'pending', { _USER_ACTIONS_: ['edit', 'delete'] }),
+    ])
+    ui.showActionSheet.mockResolvedValueOnce({ tapIndex: 2 })
+    ui.showModal.mockResolvedValueOnce({ confirm: true })
+    const done = t.vm.more()
+    await flushPromises()
+    await t
+      .named('deleteProjectStage')[0]
+      .resolve({
+        msg: '删除成功',
+        meta: { next_stage: stage(2, 'b', 'current', { _USER_ACTIONS_: ['finish', 'edit', 'delete'] }) },
+      })
+    await done
+    expect(t.vm.rangeStages.map((s: any) => s.name)).toEqual(['--非阶段--', '1、b（进行中）'])
+    expect(t.vm.stages[1]._USER_ACTIONS_).toContain('finish')
+  })
+
   it('a blank stage name is stopped before any request', async () => {
     const t = tasksTab([])
     t.vm.stageForm = { name: '   ' }
