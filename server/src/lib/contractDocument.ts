@@ -1,5 +1,6 @@
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx'
 import { getDict } from '../data/dicts'
+import { withoutLeadingZeros } from './money'
 
 // The contract document a word processor opens: the kind, the two parties, the amounts and the terms of the
 // saved content. Values are written as text runs, so nothing a user typed is read as markup.
@@ -35,7 +36,7 @@ const number =
     const raw = c[key]
     const v = typeof raw === 'string' ? raw.trim() : raw
     const plain = typeof v === 'string' && /^\d+(\.\d+)?$/.test(v)
-    return text(key, unit)(plain ? { [key]: v.replace(/^0+(?=\d)/, '') } : c)
+    return text(key, unit)(plain ? { [key]: withoutLeadingZeros(v) } : c)
   }
 
 /** A dictionary choice in words: 0 is "other", told in the free-text field; -1 (none) is left blank. */

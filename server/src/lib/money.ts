@@ -36,3 +36,8 @@ export function tooLarge(v: unknown, digits = AMOUNT_DIGITS): boolean {
   const m = /^(\d+)(?:\.\d{0,2})?$/.exec(text)
   return m !== null && m[1].replace(/^0+/, '').length > digits
 }
+
+/** An amount as typed, without the zeros before its first digit: a field that starts at 0 turns 5000 into "05000". */
+export function withoutLeadingZeros(text: string): string {
+  return text.replace(/^0+(?=\d)/, '')
+}

@@ -11,7 +11,7 @@ import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } f
 import { deleted, ok, written } from '../http/reply'
 import { administers, currentOrg, isMemberOf, readTeam } from '../http/org'
 import { formatDateTime } from '../lib/time'
-import { centsText, parseCents, tooLarge } from '../lib/money'
+import { centsText, parseCents, tooLarge, withoutLeadingZeros } from '../lib/money'
 import { getDict, type DictItem } from '../data/dicts'
 import { regionTree } from '../data/regions'
 import { usersByIds } from '../db/firm'
@@ -314,7 +314,7 @@ function moneyText(checks: Checks, v: unknown, field: string, label: string): st
   if (blank(v)) return '0'
   const ok = parseCents(v) !== null
   checks.check(ok || !tooLarge(v), field, `${label}过大`).check(ok, field, `${label}格式不正确`)
-  return (typeof v === 'string' ? v.trim() : String(v)).replace(/^0+(?=\d)/, '')
+  return withoutLeadingZeros(typeof v === 'string' ? v.trim() : String(v))
 }
 
 function dictId(checks: Checks, v: unknown, dict: string, field: string, label: string): number | null {
