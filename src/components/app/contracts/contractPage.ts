@@ -1,6 +1,7 @@
 // What the pages of one contract share: the contract's id from the query and the contract as last loaded.
 import { defineComponent } from 'vue'
 import { isWholeNumber } from '@/apis/paths'
+import { NO_RECORD } from '@/mixins/recordIdQuery'
 import type { ApiResponse } from '@/apis'
 import type { PageQuery } from '@/platform/stack'
 import type { Contract } from './contract'
@@ -13,7 +14,7 @@ export const contractPage = defineComponent({
     /** Takes the id from the query; a value that is no whole number never goes into a request path. */
     readId(query: PageQuery, key = 'id'): boolean {
       if (!isWholeNumber(query[key])) {
-        this.$msg.error('记录不存在或已删除')
+        this.$msg.error(NO_RECORD)
         return false
       }
       this.id = query[key]
