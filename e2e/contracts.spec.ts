@@ -236,4 +236,16 @@ test.describe('contracts', () => {
     await top(app).getByRole('button', { name: '确认选择' }).click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
   })
+
+  test('a partly paid contract without a scan offers no upload, which the server would refuse', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/detail?id=4')
+    await expect(cell(app, '合同状态')).toContainText('部分回款')
+    await expect(cell(app, '合同扫描件').getByRole('button', { name: '上传' })).toBeDisabled()
+    const forced = await api(app, 'PUT', '/contracts/4/signature', { sign_date: '2024-06-01', sign_url: '' })
+    expect(forced.status).toBe(403)
+  })
 })

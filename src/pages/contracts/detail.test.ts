@@ -137,6 +137,22 @@ describe('contract detail by status', () => {
     expect(unsigned.$Router.push).toHaveBeenCalledWith('./sign?id=7')
   })
 
+  // The scan is recorded by signing again; once money came back the server no longer permits it.
+  it.each([
+    [1, ['edit', 'delete', 'sign'], true],
+    [2, ['delete', 'edit_settlements'], false],
+    [3, ['delete'], false],
+  ])(
+    'status %i with %j: "上传" of a missing scan opens the sign page: %s',
+    async (status, actions, opens) => {
+      const d = await detail({ status, _USER_ACTIONS_: actions, settlements_count: 1 })
+      const upload = d.wrapper.findAll('.kx-button').find((b) => b.text() === '上传')!
+      expect(upload.attributes('disabled') === undefined).toBe(opens)
+      await upload.trigger('click')
+      expect(d.$Router.push.mock.calls).toEqual(opens ? [['./sign?id=7']] : [])
+    },
+  )
+
   it('the same customer again sends nothing; another asks after the picker closed, and sends it alone', async () => {
     vi.useFakeTimers()
     try {
