@@ -42,6 +42,13 @@ async function documentText(page: Page, click: () => Promise<void>): Promise<str
   return strFromU8(unzipSync(new Uint8Array(bytes))['word/document.xml']).replace(/<[^>]+>/g, '')
 }
 
+async function longPress(page: Page, text: string) {
+  const row = rows(page).filter({ hasText: text })
+  await row.dispatchEvent('pointerdown', { button: 0, pointerType: 'touch', isPrimary: true })
+  await page.waitForTimeout(700)
+  await row.dispatchEvent('pointerup', { button: 0, pointerType: 'touch', isPrimary: true })
+}
+
 async function openList(page: Page, who = undefined as undefined | typeof SECOND) {
   await signIn(page, '/', who)
   await home(page)
@@ -247,5 +254,20 @@ test.describe('contracts', () => {
     await expect(cell(app, '合同扫描件').getByRole('button', { name: '上传' })).toBeDisabled()
     const forced = await api(app, 'PUT', '/contracts/4/signature', { sign_date: '2024-06-01', sign_url: '' })
     expect(forced.status).toBe(403)
+  })
+
+  test('a picked contract deleted by a long press is no longer there to confirm', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/contracts?source=selector&status=1')
+    await rows(app).filter({ hasText: '星河科技常年法律顾问合同' }).click()
+    const confirm = top(app).getByRole('button', { name: '确认选择' })
+    await expect(confirm).toBeVisible()
+    await longPress(app, '星河科技常年法律顾问合同')
+    await app.getByRole('button', { name: '删除' }).click()
+    await app.getByRole('dialog').getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(rows(app)).toHaveCount(0)
+    await expect(confirm).toHaveCount(0)
   })
 })

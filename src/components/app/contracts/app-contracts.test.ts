@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { $emit } from '@/platform/events'
 import AppContracts from './app-contracts.vue'
 import { contractOf, mountWith } from './testing'
+
+const ui = vi.hoisted(() => ({
+  showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 0 })),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true })),
+}))
+vi.mock('@/platform/ui', async (real) => ({ ...(await real<object>()), ...ui }))
 
 const page = (rows = [contractOf()]) => ({ data: rows, meta: { last_page: 1, total: rows.length } })
 
@@ -89,6 +95,32 @@ describe('contract list rows', () => {
     const m = mountWith(AppContracts, { getContracts: () => page([contractOf({ status })]) }, {})
     await flushPromises()
     expect((m.wrapper.find('.app-contracts__status').element as HTMLElement).style.color).toBe(colour)
+    m.wrapper.unmount()
+  })
+})
+
+describe('contract picker', () => {
+  it.each([
+    ['deleted: it leaves the selection with its row', () => ({ msg: '删除成功' }), [8]],
+    ['refused: it stays selected', () => Promise.reject({ statusCode: 403 }), [7, 8]],
+  ])('a selected contract long-pressed and %s', async (_why, deleted, kept) => {
+    const rows = [contractOf(), contractOf({ id: 8, name: '另一合同' })]
+    const m = mountWith(
+      AppContracts,
+      { getContracts: () => page(rows), deleteContract: deleted },
+      { isSelector: true, selectorType: 'multi' },
+    )
+    await flushPromises()
+    const row = (i: number) => m.wrapper.findAll('.app-contracts__row')[i]
+    await row(0).trigger('click')
+    await row(1).trigger('click')
+    await (m.wrapper.vm as any).pressRow(rows[0])
+    await flushPromises()
+    await m.wrapper
+      .findAll('.kx-button')
+      .find((b) => b.text() === '确认选择')!
+      .trigger('click')
+    expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
     m.wrapper.unmount()
   })
 })
