@@ -200,6 +200,29 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
   })
 
+  test('an edit whose customer failed to load says why and cannot save blanks over it', async ({ app }) => {
+    await signIn(app)
+    const before = await api(app, 'GET', '/customers/1')
+    await app.request.post('/__test/faults', {
+      data: {
+        method: 'GET',
+        path: '/oa/api/v1/customers/1',
+        exact: true,
+        count: 1,
+        status: 500,
+        body: { msg: '服务器开小差了' },
+      },
+    })
+    await navigate(app, 'push', '/pages/customers/create?id=1')
+    await expect(top(app).getByRole('alert')).toHaveText('服务器开小差了，无法保存')
+    await top(app).getByPlaceholder('请输入客户企业名称').fill('北京星河科技有限公司')
+    await top(app).getByPlaceholder('请输入企业电话').fill('010-1')
+    const save = top(app).getByRole('button', { name: '保存' })
+    await expect(save).toBeDisabled()
+    await save.click({ force: true })
+    expect((await api(app, 'GET', '/customers/1')).body.data).toEqual(before.body.data)
+  })
+
   test('a contact person, a tag, a team member and a comment with a file', async ({ app }) => {
     await openXinghe(app)
     // Contact person.
