@@ -52,6 +52,10 @@ test.describe('group list and create', () => {
     const input = top(app).getByPlaceholder('请输入群组名称')
     await input.pressSequentially('一二三四五六七八九十一二三四五六七八九十多')
     await expect(input).toHaveValue('一二三四五六七八九十一二三四五六七八九十')
+    // Characters written outside the Basic Plane count once each, as the messaging service counts them.
+    await input.fill('')
+    await input.pressSequentially('😀'.repeat(20) + '𠮷')
+    await expect(input).toHaveValue('😀'.repeat(20))
     await input.fill('并购项目组')
     await top(app).getByRole('button', { name: '创建' }).click()
     await expect(toast(app)).toHaveText('创建成功')

@@ -591,6 +591,10 @@ test.describe('detail tabs', () => {
     await sheetButton(app, '添加阶段').click()
     await dialog.getByRole('textbox', { name: '阶段名称' }).fill('归档归档归档归档归档归档归档归档归档归档多')
     await expect(dialog.getByRole('textbox', { name: '阶段名称' })).toHaveValue('归档'.repeat(10))
+    // Characters written outside the Basic Plane count once each, as the server counts them.
+    await dialog.getByRole('textbox', { name: '阶段名称' }).fill('')
+    await dialog.getByRole('textbox', { name: '阶段名称' }).pressSequentially('𠮷'.repeat(21))
+    await expect(dialog.getByRole('textbox', { name: '阶段名称' })).toHaveValue('𠮷'.repeat(20))
     await dialog.getByRole('textbox', { name: '阶段名称' }).fill('归档')
     await dialog.getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText('添加成功')
