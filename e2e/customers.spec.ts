@@ -333,3 +333,28 @@ test('a page that failed to load is asked for again when the bottom is reached a
   await expect(rows(app)).toHaveCount(20)
   await expect(names(app).nth(10)).toHaveText(/测试客户0011/)
 })
+
+test('a customer deleted on another phone between two pages: the one that moved up still shows', async ({
+  app,
+}) => {
+  await app.setViewportSize({ width: 412, height: 520 })
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  // The other phone: the same member signed in again.
+  const other = (await (await app.request.post('/oa/api/v1/login', { data: LIN })).json()).meta.token
+  const asOther = { authorization: `Bearer ${other}`, 'org-id': '1' }
+  const second = await (await app.request.get('/oa/api/v1/customers?page=2', { headers: asOther })).json()
+  const first = await (await app.request.get('/oa/api/v1/customers?page=1', { headers: asOther })).json()
+  const gone = await app.request.delete(`/oa/api/v1/customers/${first.data[0].id}`, { headers: asOther })
+  expect(gone.ok()).toBeTruthy()
+  await top(app)
+    .locator('.tv-page__body')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+  // Right after the rows shown (the deleted one stays there until a refresh), and once.
+  await expect(names(app).nth(10)).toHaveText(second.data[0].name)
+  await expect(names(app).filter({ hasText: second.data[0].name })).toHaveCount(1)
+})

@@ -12,14 +12,18 @@ interface Asked {
   fail(): Promise<unknown>
 }
 
+type Server = (page: number) => Promise<unknown>
+
 // A list whose fetch is held until the test answers it; `choice` stands for the filter the request was made for.
-function makeList() {
+// Given a server, the list asks it instead.
+function makeList(server?: Server) {
   const asked: Asked[] = []
   const Host = defineComponent({
     mixins: [pagedList],
     data: () => ({ choice: 'a' }),
     methods: {
       fetchList(page: number) {
+        if (server) return server(page)
         const choice = this.choice
         return new Promise((resolve, reject) => {
           asked.push({
@@ -265,5 +269,44 @@ describe('a row changed elsewhere', () => {
     t.vm.replaceRow({ id: 9, choice: 'z' })
     t.vm.replaceRow(undefined)
     expect(t.rows()).toEqual(['a1', 'z2'])
+  })
+})
+
+// A server that pages its rows by offset, as the real one does, and whose rows others change between pages.
+function offsetServer(ids: number[], perPage: number) {
+  const rows = [...ids]
+  const { vm } = makeList((page) =>
+    Promise.resolve({
+      data: rows.slice((page - 1) * perPage, page * perPage).map((id) => ({ id })),
+      meta: {
+        total: rows.length,
+        per_page: perPage,
+        last_page: Math.max(1, Math.ceil(rows.length / perPage)),
+      },
+    }),
+  )
+  return { vm, rows, shown: () => vm.list.map((r: any) => r.id) }
+}
+
+describe('rows changed by someone else between pages', () => {
+  it.each([
+    { name: 'one row gone from a page already shown', change: (r: number[]) => r.splice(1, 1) },
+    { name: 'three rows gone from the pages already shown', change: (r: number[]) => r.splice(0, 3) },
+    {
+      name: 'a row gone from the last page shown, whose next page is the last',
+      change: (r: number[]) => r.splice(3, 1),
+    },
+    { name: 'two rows put first', change: (r: number[]) => r.unshift(20, 21) },
+  ])('$name: every row still there is shown once, in order', async ({ change }) => {
+    const s = offsetServer([1, 2, 3, 4, 5, 6], 2)
+    await s.vm.refresh()
+    await s.vm.loadMore()
+    change(s.rows)
+    while (s.vm.loadingType === 'more') await s.vm.loadMore()
+    // Rows put first wait for a refresh, and rows gone after they showed stay until then; the others show
+    // once each, in the server's order.
+    const still = s.shown().filter((id: number) => s.rows.includes(id) && id < 20)
+    expect(still).toEqual(s.rows.filter((id) => id < 20))
+    expect(new Set(s.shown()).size).toBe(s.shown().length)
   })
 })

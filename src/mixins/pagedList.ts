@@ -42,6 +42,10 @@ export const pagedList = defineComponent({
       // A row taken out here moves the server's later rows up by one: the page in hand is asked for again
       // before the next one, or the row that moved into it would be skipped.
       shifted: false,
+      // The rows the server counted at its last answer, less those taken out here since: a later answer that
+      // counts fewer tells that someone else took rows out. Rows put in here are left out of it, since the
+      // server may not count them under the list's choice.
+      counted: 0,
     }
   },
   computed: {
@@ -72,13 +76,24 @@ export const pagedList = defineComponent({
       return asked.then(
         (res) => {
           if (generation !== this.generation) return
+          const rows = Array.isArray(res?.data) ? res.data : []
+          const total = Number(res?.meta?.total)
+          // Fewer rows than this list counts on: someone else took rows out of the pages shown, and as many
+          // rows moved up from this page into those before it, where they would never show. The pages before
+          // are asked for again first (rows seen already drop out), and this one comes at the next bottom.
+          const gone = page > 1 && Number.isFinite(total) ? this.counted - total : 0
+          if (Number.isFinite(total)) this.counted = total
+          if (gone > 0) {
+            const perPage = Number(res?.meta?.per_page) || rows.length || 1
+            this.page = Math.max(1, page - Math.ceil(gone / perPage))
+            this.total = total
+            return this.startLoad()
+          }
           // Rows put in or taken out here shift the server's pages; a row seen already is not shown twice.
           const seen = new Set(this.list.map(idOf))
-          const rows = Array.isArray(res?.data) ? res.data : []
           this.list.push(...rows.filter((r) => idOf(r) === undefined || !seen.has(idOf(r))))
           const last = Number(res?.meta?.last_page)
           this.loadingType = Number.isFinite(last) && last > page ? 'more' : 'nomore'
-          const total = Number(res?.meta?.total)
           if (Number.isFinite(total)) this.total = total
           // A page that leaves the screen unfilled can never be scrolled to its bottom: the next one comes at
           // once, until the rows fill the screen or there are no more. A failed page stops it.
@@ -109,6 +124,7 @@ export const pagedList = defineComponent({
       this.page = 1
       this.list = []
       this.total = 0
+      this.counted = 0
       this.shifted = false
       return this.startLoad().finally(() => {
         // A later refresh stops the indicator when its own load ends.
@@ -120,7 +136,13 @@ export const pagedList = defineComponent({
      * reload that fails leaves the rows that were shown, where an empty list would say there are none.
      */
     reload(): Promise<void> {
-      const shown = { list: this.list, total: this.total, page: this.page, shifted: this.shifted }
+      const shown = {
+        list: this.list,
+        total: this.total,
+        counted: this.counted,
+        page: this.page,
+        shifted: this.shifted,
+      }
       const generation = this.generation + 1
       return this.refresh().then(() => {
         // Only a failure leaves the state empty; a later refresh is a new choice and decides alone.
@@ -169,6 +191,7 @@ export const pagedList = defineComponent({
       if (at < 0) return
       this.list.splice(at, 1)
       this.total = Math.max(0, this.total - 1)
+      this.counted = Math.max(0, this.counted - 1)
       if (this.loadingType === 'more' || this.loadingType === '') this.shifted = true
     },
   },
