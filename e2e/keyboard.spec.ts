@@ -439,3 +439,48 @@ test('a file taken off an upload list by keyboard hands focus to the next file, 
   await expect(rows).toHaveCount(0)
   await expect(top(app).getByRole('button', { name: '添加附件' })).toBeFocused()
 })
+
+test('a contact person or a remark deleted, or a pool customer claimed, by keyboard keeps focus in place', async ({
+  app,
+}) => {
+  await signIn(app)
+  const sure = () => app.getByRole('dialog').getByRole('button', { name: '确定' }).press('Enter')
+
+  // A contact person goes by the row's menu key: focus moves on to the next person, then to the "+".
+  await navigate(app, 'push', '/pages/customers/users/users?customer_id=1')
+  const person = (name: string) => top(app).getByRole('button', { name: new RegExp(`^${name}`) })
+  for (const [gone, next] of [
+    ['李晓雯', person('张明远')],
+    ['张明远', top(app).getByRole('button', { name: '添加对接人' })],
+  ] as const) {
+    await person(gone).press('Shift+F10')
+    await app.getByRole('dialog').getByRole('button', { name: '删除' }).press('Enter')
+    await sure()
+    await expect(person(gone)).toHaveCount(0)
+    await expect(next).toBeFocused()
+  }
+
+  // Of the remarks, only the user's own have a delete: focus goes to the next of those, then to "添加".
+  await navigate(app, 'replace', '/pages/public/remarks?type=task&id=1')
+  const add = top(app).getByRole('button', { name: '添加' })
+  await add.press('Enter')
+  await app.getByLabel('备注内容').fill('键盘写的备注')
+  await app.getByRole('button', { name: '提交' }).press('Enter')
+  const remove = top(app).getByRole('button', { name: '删除' })
+  await expect(remove).toHaveCount(2)
+  for (const [left, next] of [
+    [1, remove.first()],
+    [0, add],
+  ] as const) {
+    await remove.first().press('Enter')
+    await sure()
+    await expect(remove).toHaveCount(left)
+    await expect(next).toBeFocused()
+  }
+
+  // A claimed row's "+" turns into "已添加": focus goes to the row itself.
+  await navigate(app, 'replace', '/pages/customers/selector?type=public&title=选择老客户')
+  await top(app).getByRole('button', { name: '添加北京新禾农业科技有限公司' }).press('Enter')
+  await expect(top(app).getByRole('button', { name: '添加北京新禾农业科技有限公司' })).toHaveCount(0)
+  await expect(top(app).getByRole('button', { name: /^北京新禾农业科技有限公司/ })).toBeFocused()
+})

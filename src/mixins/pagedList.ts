@@ -8,8 +8,15 @@ import { stopPullDownRefresh } from '@/platform/stackCalls'
 import { bodyAtBottom } from '@/platform/shell/reachBottom'
 import { vibrateShort } from '@/platform/device'
 import { showActionSheet, showModal, type ModalOptions } from '@/platform/ui'
+import { focusInPlace } from '@/platform/focus'
 
 export type LoadingType = '' | 'loading' | 'more' | 'nomore'
+
+/** Where focus goes once a row has gone with its button: the holder's row buttons, and what follows the last. */
+export interface RowFocus {
+  rows: string
+  fallback?: string
+}
 
 type Row = Record<string, any>
 
@@ -167,7 +174,12 @@ export const pagedList = defineComponent({
       if (at >= 0) this.list.splice(at, 1, row)
     },
     /** A long press on a row that may go: the "删除" sheet, the question, the delete, then the row leaves. */
-    async pressToDelete(id: unknown, question: ModalOptions, send: () => Promise<unknown>): Promise<void> {
+    async pressToDelete(
+      id: unknown,
+      question: ModalOptions,
+      send: () => Promise<unknown>,
+      focus?: RowFocus,
+    ): Promise<void> {
       vibrateShort()
       try {
         await showActionSheet({ itemList: ['删除'] })
@@ -183,7 +195,17 @@ export const pagedList = defineComponent({
         return
       }
       this.$msg.success('删除成功')
+      const place = this.list.findIndex((r) => idOf(r) === String(id))
       this.removeRow(id)
+      if (!focus) return
+      // The row's button went with it and focus fell to the start of the page.
+      await this.$nextTick()
+      const el = this.$el as HTMLElement
+      focusInPlace(
+        el.querySelectorAll<HTMLElement>(focus.rows),
+        place,
+        focus.fallback ? el.querySelector<HTMLElement>(focus.fallback) : null,
+      )
     },
     /** A row gone on the server. */
     removeRow(id: unknown): void {
