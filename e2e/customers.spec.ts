@@ -178,6 +178,14 @@ test.describe('customers tab', () => {
     await expect(top(app).getByText('客户经理')).toBeVisible()
     await expect(top(app).locator('.kx-cell', { hasText: '企业名称' })).toContainText(name)
   })
+
+  test('打电话 on a registry company without a phone says there is no number', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/company-infos/detail?id=15')
+    await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('无')
+    await top(app).getByRole('button', { name: '打电话' }).click()
+    await expect(toast(app)).toHaveText('没有可拨打的号码')
+  })
 })
 
 test.describe('customer detail', () => {

@@ -81,8 +81,12 @@ export const globalMixin: ComponentOptions = {
         )
     },
     _callPhone(phone: string) {
-      // Code that did not come has had the network message.
-      void Promise.resolve(deviceActions.use((d) => d.makePhoneCall(phone))).catch(() => undefined)
+      // A record without a number ("无"), or one without a digit, is said so rather than doing nothing. Code
+      // that did not come has had the network message.
+      void Promise.resolve(deviceActions.use((d) => d.makePhoneCall(phone))).then(
+        (dialled) => dialled === false && $msg.error('没有可拨打的号码'),
+        () => undefined,
+      )
     },
     _back(this: Vm) {
       return this.$Router.back()
