@@ -484,3 +484,18 @@ test('a contact person or a remark deleted, or a pool customer claimed, by keybo
   await expect(top(app).getByRole('button', { name: '添加北京新禾农业科技有限公司' })).toHaveCount(0)
   await expect(top(app).getByRole('button', { name: /^北京新禾农业科技有限公司/ })).toBeFocused()
 })
+
+test('a customer tag past the folded row, reached by keyboard, opens the fold rather than scrolling it', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/detail?id=1')
+  const fold = top(app).getByRole('button', { name: '展开更多' })
+  await expect(fold).toHaveAttribute('aria-expanded', 'false')
+  await top(app).getByRole('button', { name: '移除标签长期合作' }).focus()
+  await app.keyboard.press('Tab')
+  await expect(top(app).getByRole('button', { name: '移除标签老朋友介绍' })).toBeFocused()
+  await expect(top(app).getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true')
+  // The first row stays in place above it.
+  expect(await top(app).locator('.customer-detail__tags').evaluate((el) => el.scrollTop)).toBe(0)
+})
