@@ -440,7 +440,7 @@ test('a file taken off an upload list by keyboard hands focus to the next file, 
   await expect(top(app).getByRole('button', { name: '添加附件' })).toBeFocused()
 })
 
-test('a contact person or a remark deleted, or a pool customer claimed, by keyboard keeps focus in place', async ({
+test('a contact person, customer or remark deleted, or a pool customer claimed, by keyboard keeps focus in place', async ({
   app,
 }) => {
   await signIn(app)
@@ -459,6 +459,18 @@ test('a contact person or a remark deleted, or a pool customer claimed, by keybo
     await expect(person(gone)).toHaveCount(0)
     await expect(next).toBeFocused()
   }
+
+  // A customer of the user's own goes the same way from the customers tab.
+  await navigate(app, 'replaceTab', '/pages/customers/customers')
+  const customers = top(app).locator('.app-customers__open')
+  await expect(customers.first()).toBeVisible()
+  const names = await top(app).locator('.app-customers__name').allTextContents()
+  const at = names.indexOf('杭州青禾电子商务有限公司')
+  await customers.nth(at).press('Shift+F10')
+  await app.getByRole('dialog').getByRole('button', { name: '删除' }).press('Enter')
+  await sure()
+  await expect(top(app).getByText('杭州青禾电子商务有限公司')).toHaveCount(0)
+  await expect(top(app).getByRole('button', { name: new RegExp(`^${names[at + 1]}`) })).toBeFocused()
 
   // Of the remarks, only the user's own have a delete: focus goes to the next of those, then to "添加".
   await navigate(app, 'replace', '/pages/public/remarks?type=task&id=1')
