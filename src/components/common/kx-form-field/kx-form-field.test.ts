@@ -121,10 +121,13 @@ describe('kx-form-field shows', () => {
     expect((input.find('input').element as HTMLInputElement).value).toBe('abc')
     expect(input.find('input').attributes('placeholder')).toBe('请输入')
     expect(input.find('.kx-cell__label').text()).toBe('名称*')
+    // The mark sits in the row's label, which a screen reader does not read with the field.
+    expect(input.find('input').attributes('aria-required')).toBe('true')
     input.unmount()
     const area = mountField({ type: 'textarea' }, 'x').w
     expect((area.find('textarea').element as HTMLTextAreaElement).value).toBe('x')
     expect(area.find('.kx-cell').classes()).not.toContain('kx-cell--border')
+    expect(area.find('textarea').attributes('aria-required')).toBeUndefined()
   })
 
   it('a number keyboard keeps the text as typed', () => {
