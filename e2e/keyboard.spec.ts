@@ -490,11 +490,14 @@ test('a contact person, customer or remark deleted, or a pool customer claimed, 
     await expect(next).toBeFocused()
   }
 
-  // A claimed row's "+" turns into "已添加": focus goes to the row itself.
+  // A claimed row's "+" turns into "已添加": focus goes to the row itself, which a screen reader hears as added.
   await navigate(app, 'replace', '/pages/customers/selector?type=public&title=选择老客户')
+  const claimed = top(app).getByRole('button', { name: /^北京新禾农业科技有限公司/ })
+  await expect(claimed).not.toHaveAccessibleDescription('已添加')
   await top(app).getByRole('button', { name: '添加北京新禾农业科技有限公司' }).press('Enter')
   await expect(top(app).getByRole('button', { name: '添加北京新禾农业科技有限公司' })).toHaveCount(0)
-  await expect(top(app).getByRole('button', { name: /^北京新禾农业科技有限公司/ })).toBeFocused()
+  await expect(claimed).toBeFocused()
+  await expect(claimed).toHaveAccessibleDescription('已添加')
 })
 
 test('a customer tag past the folded row, reached by keyboard, opens the fold rather than scrolling it', async ({
