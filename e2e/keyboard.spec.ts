@@ -512,5 +512,32 @@ test('a customer tag past the folded row, reached by keyboard, opens the fold ra
   await expect(top(app).getByRole('button', { name: '移除标签老朋友介绍' })).toBeFocused()
   await expect(top(app).getByRole('button', { name: '收起' })).toHaveAttribute('aria-expanded', 'true')
   // The first row stays in place above it.
-  expect(await top(app).locator('.customer-detail__tags').evaluate((el) => el.scrollTop)).toBe(0)
+  expect(
+    await top(app)
+      .locator('.customer-detail__tags')
+      .evaluate((el) => el.scrollTop),
+  ).toBe(0)
+})
+
+test('a contract or project deleted from its list by keyboard leaves focus in its place', async ({ app }) => {
+  await signIn(app)
+  // A contract goes to the row that moves up into its place; the only project, to the list's add button.
+  for (const [address, rowClass, add] of [
+    ['/pages/contracts/contracts', '.app-contracts__row', '添加合同'],
+    ['/pages/projects/projects', '.app-projects__row', '添加'],
+  ] as const) {
+    await navigate(app, 'replace', address)
+    const rows = top(app).locator(rowClass)
+    await expect(rows.first()).toBeVisible()
+    const left = (await rows.count()) - 1
+    const next = left ? (await rows.nth(1).textContent())!.trim() : ''
+    await rows.first().press('Shift+F10')
+    await app.getByRole('dialog').getByRole('button', { name: '删除' }).press('Enter')
+    await app.getByRole('dialog').getByRole('button', { name: '继续' }).press('Enter')
+    await expect(rows).toHaveCount(left)
+    if (left) {
+      await expect(rows.first()).toHaveText(next)
+      await expect(rows.first()).toBeFocused()
+    } else await expect(top(app).getByRole('button', { name: add, exact: true })).toBeFocused()
+  }
 })
