@@ -118,6 +118,40 @@ test.describe('registration and password reset', () => {
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
   })
 
+  test('the code control offers a new code once its count is at 0, and the server sends it', async ({ app }) => {
+    await app.clock.install()
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '忘记密码' }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/auth/login', 'pages/auth/forget-password'])
+    // The page slides in on the page's own clock.
+    await app.clock.runFor(1_000)
+    await expect(top(app).getByRole('button', { name: '提交' })).toBeVisible()
+    const asked: string[] = []
+    app.on('request', (r) => {
+      if (r.url().includes('/sms-auth-code')) asked.push(r.url())
+    })
+    const control = top(app).locator('.auth-code')
+    await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
+    await control.click()
+    await expect(toast(app)).toHaveText('已发送')
+    await expect(control).toHaveText('59秒后发送')
+
+    await app.clock.runFor(58_000)
+    await expect(control).toHaveText('1秒后发送')
+    await control.click()
+    expect(asked).toHaveLength(1)
+
+    // The server lives the same second.
+    const sent = await app.request.get(`/__test/sms?mobile=${DEMO.mobile}`).then((r) => r.json())
+    await app.request.post('/__test/clock', { data: { now: sent.data[0].created_at + 59_000 } })
+    await app.clock.runFor(1_000)
+    await expect(control).toHaveText('0秒后发送')
+    await control.click()
+    await expect(toast(app)).toHaveText('已发送')
+    await expect(control).toHaveText('59秒后发送')
+    expect(asked).toHaveLength(2)
+  })
+
   test('resets the password with a code, then the new one signs in', async ({ app }) => {
     await openSignedOut(app)
     await top(app).getByRole('button', { name: '忘记密码' }).click()

@@ -130,7 +130,7 @@ describe('sign-in', () => {
 })
 
 describe('SMS codes', () => {
-  it('a code goes to the outbox; a second one within 60 s is refused with a msg', async () => {
+  it('a code goes to the outbox; a second one is refused with a msg until the code control offers it', async () => {
     app = testServer({ testMode: true })
     const first = await smsCode('13712345678', 'oa-register')
     expect(first.statusCode).toBe(200)
@@ -143,9 +143,11 @@ describe('SMS codes', () => {
     const again = await smsCode('13712345678', 'oa-register')
     expect(again.statusCode).toBe(429)
     expect(json(again).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
-    // Another mobile may have its code at once; the first after 60 s.
+    // Another mobile may have its code at once; the first when the control's count is at 0, 59 s on.
     expect((await smsCode('13712345679', 'oa-register')).statusCode).toBe(200)
-    app.tolvaro.clock.set(Date.now() + 61_000)
+    app.tolvaro.clock.set(sms.created_at + 58_999)
+    expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(429)
+    app.tolvaro.clock.set(sms.created_at + 59_000)
     expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
     expect(await outbox('13712345678')).toHaveLength(2)
   })

@@ -11,7 +11,11 @@ import { userByMobile } from '../db/firm'
 // mode reads at GET /__test/sms and that demo mode prints to the console.
 export const SMS_TYPES = ['oa-register', 'oa-forget-pwd'] as const
 export type SmsType = (typeof SMS_TYPES)[number]
-export const SMS_INTERVAL_MS = 60_000
+/**
+ * The wait before a mobile's next code. The code control counts down from its answer and offers a new code at
+ * "0秒后发送", 59 s on: a longer wait here refused the code it offered.
+ */
+export const SMS_INTERVAL_MS = 59_000
 export const SMS_VALID_MS = 10 * 60_000
 export const SMS_MAX_TRIES = 5
 /** Codes a mobile may be sent in a day: with a few tries each, a short code is not to be guessed by asking on. */
