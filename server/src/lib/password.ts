@@ -8,8 +8,10 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 12
 export const PASSWORD_MSG = `密码长度须为${PASSWORD_MIN}~${PASSWORD_MAX}位`
 
+// Counted in characters, as the user counts them: "𠮷" or an emoji is one, not the two UTF-16 units of `length`.
 export function passwordOk(p: string): boolean {
-  return p.length >= PASSWORD_MIN && p.length <= PASSWORD_MAX
+  const n = Array.from(p).length
+  return n >= PASSWORD_MIN && n <= PASSWORD_MAX
 }
 
 export function hashPassword(password: string): string {

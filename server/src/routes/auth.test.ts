@@ -371,6 +371,22 @@ describe('profile', () => {
     await login(app, DEMO_MOBILE, 'abc123')
   })
 
+  // "𠮷" and an emoji are one character each, written in two UTF-16 units.
+  it.each([
+    { typed: 'three emoji', password: '😀😀😀', taken: false },
+    { typed: 'seven 𠮷', password: '𠮷'.repeat(7), taken: true },
+  ])('a new password of $typed is counted in characters, as the user counts them', async ({ password, taken }) => {
+    app = testServer()
+    const res = await app.inject({
+      method: 'PUT',
+      url: `${MAIN_API}/user/password`,
+      headers: bearer(await login(app)),
+      payload: { old_password: DEMO_PASSWORD, new_password: password },
+    })
+    expect(json(res).msg).toBe(taken ? '密码修改成功' : '密码长度须为6~12位')
+    if (taken) await login(app, DEMO_MOBILE, password)
+  })
+
   it('wrong old passwords are slowed like wrong sign-ins, so a session cannot guess its password', async () => {
     app = testServer()
     const token = await login(app)
