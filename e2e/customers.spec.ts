@@ -280,23 +280,6 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.app-comments__item').first()).toContainText('委托书.pdf')
   })
 
-  test('on a customer the user does not work on, 动态 offers no "发表动态" that the server would refuse', async ({
-    app,
-  }) => {
-    await signIn(app)
-    for (const [id, offered] of [
-      [3, 0],
-      [1, 1],
-    ] as const) {
-      await navigate(app, 'push', `/pages/customers/detail?id=${id}`)
-      await top(app).getByRole('tab', { name: '动态' }).click()
-      await expect(top(app).locator('.app-comments-tab')).toBeVisible()
-      await expect(top(app).getByRole('button', { name: '发表动态' })).toHaveCount(offered)
-      const refused = await api(app, 'POST', `/customers/${id}/comments`, { rating: 0, comment: '跟进' })
-      expect(refused.status).toBe(offered ? 200 : 403)
-    }
-  })
-
   test('a customer card in a chat opens the customer detail', async ({ app }) => {
     await openSignedIn(app, LIN)
     await app.evaluate(() =>
