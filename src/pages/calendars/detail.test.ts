@@ -40,14 +40,17 @@ describe('the invitation', () => {
     vi.useRealTimers()
   })
 
+  const answering = { _USER_ACTIONS_: ['edit_team_user_status'] }
   it.each([
-    ['not answered (0): asked one second after the show', 0, true],
-    ['待定 (1)', 1, false],
-    ['接受 (2)', 2, false],
-    ['拒绝 (3)', 3, false],
-    ['not invited (no answer at all)', undefined, false],
-  ])('%s', async (_why, status, asked) => {
-    const { dialog } = await open(event({ team_user_status: status }))
+    ['not answered (0): asked one second after the show', 0, answering, true],
+    ['待定 (1)', 1, answering, false],
+    ['接受 (2)', 2, answering, false],
+    ['拒绝 (3)', 3, answering, false],
+    ['not invited (no answer at all)', undefined, {}, false],
+    // Its answers would all be refused, and the dialog cannot be closed without one.
+    ['not answered, but the event is cancelled', 0, { status: 1, _USER_ACTIONS_: [] }, false],
+  ])('%s', async (_why, status, more, asked) => {
+    const { dialog } = await open(event({ team_user_status: status, ...more }))
     vi.advanceTimersByTime(INVITATION_DELAY_MS - 1)
     expect(dialog().visible).toBe(false)
     vi.advanceTimersByTime(1)
@@ -55,7 +58,7 @@ describe('the invitation', () => {
   })
 
   it('a page left before the second has passed never opens it, nor does it stack up over shows', async () => {
-    const m = await open(event({ team_user_status: 0 }))
+    const m = await open(event({ ...answering, team_user_status: 0 }))
     await m.hook('onHide')
     vi.advanceTimersByTime(5 * INVITATION_DELAY_MS)
     expect(m.dialog().visible).toBe(false)
@@ -102,7 +105,7 @@ describe('the invitation', () => {
   })
 
   it('a failed answer keeps the dialog open and the event as it was', async () => {
-    const m = await open(event({ team_user_status: 0 }), {
+    const m = await open(event({ ...answering, team_user_status: 0 }), {
       updateCalendarTeamUserStatus: () => Promise.reject({ statusCode: 422 }),
     })
     vi.advanceTimersByTime(INVITATION_DELAY_MS)
