@@ -140,6 +140,21 @@ test.describe('project list', () => {
     await top(app).getByRole('button', { name: '确认选择' }).click()
     expect(await result).toMatchObject({ type: 'projects', data: { id: 1, projectable_type: 'services' } })
   })
+
+  test('a picked project deleted by a long press is no longer there to confirm', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services&source=selector')
+    const picked = rows(app).filter({ hasText: '星河科技常年法律顾问' })
+    await picked.click()
+    const confirm = top(app).getByRole('button', { name: '确认选择' })
+    await expect(confirm).toBeVisible()
+    await longPress(app, picked)
+    await sheetButton(app, '删除').click()
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(picked).toHaveCount(0)
+    await expect(confirm).toHaveCount(0)
+  })
 })
 
 test.describe('create and detail', () => {

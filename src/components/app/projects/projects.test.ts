@@ -6,6 +6,7 @@ import ProjectTasks, { NO_STAGE, stageLabel } from './project-tasks.vue'
 import ActivityOrders, { orderRows } from '@/pages/activities/orders.vue'
 import { addressOf } from '@/pages/activities/customers.vue'
 import ProjectMembers from './project-members.vue'
+import AppProjects from './app-projects.vue'
 import { pickerQuery } from '@/mixins/pickerMode'
 import type { Stage } from './project'
 
@@ -303,5 +304,34 @@ describe('the member picker', () => {
       { id: 2, name: '丙' },
       { id: 1, name: '乙' },
     ])
+  })
+})
+
+describe('the project picker', () => {
+  it.each([
+    ['deleted: it leaves the selection with its row', 'resolve', [8]],
+    ['refused: it stays selected', 'reject', [7, 8]],
+  ] as const)('a picked project long-pressed and %s', async (_why, outcome, kept) => {
+    const rows = [
+      { id: 7, name: '星河科技年度顾问', status: 'progress' },
+      { id: 8, name: '远航物流诉讼', status: 'progress' },
+    ]
+    const m = mountWith(AppProjects, { props: { kind: 'services', picker: true, selectorType: 'multi' } })
+    await m.named('getProjects')[0].resolve({ data: rows, meta: { last_page: 1, total: 2 } })
+    const row = (i: number) => m.wrapper.findAll('.app-projects__row')[i]
+    await row(0).trigger('click')
+    await row(1).trigger('click')
+    ui.showActionSheet.mockResolvedValueOnce({ tapIndex: 0 })
+    ui.showModal.mockResolvedValueOnce({ confirm: true })
+    const pressed = (m.wrapper.vm as any).pressRow(rows[0])
+    await flushPromises()
+    await m.named('deleteProject')[0][outcome]({ msg: '删除成功' })
+    await pressed
+    await m.wrapper
+      .findAll('.kx-button')
+      .find((b) => b.text() === '确认选择')!
+      .trigger('click')
+    expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
+    m.wrapper.unmount()
   })
 })
