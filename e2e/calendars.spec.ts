@@ -240,6 +240,18 @@ test.describe('calendars', () => {
     await expect(top(app)).not.toContainText('暂无日程')
   })
 
+  test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=2')
+    await expect(top(app).locator('.calendar-detail__cancelled')).toHaveText('[已取消]')
+    // The invitation would come a second after the show; give it time to.
+    await app.waitForTimeout(1500)
+    await expect(app.getByRole('dialog', { name: '日程邀请' })).toBeHidden()
+    await expect(top(app).getByRole('radiogroup', { name: '是否参加' })).toHaveCount(0)
+    const answer = await api(app, DEMO, 'PUT', '/calendars/2/team-users/status', { status: 2 })
+    expect(answer.status()).toBe(403)
+  })
+
   test('files added by the upload page; the detail of a deleted event goes back and the list drops it', async ({
     app,
   }) => {
