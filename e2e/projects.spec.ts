@@ -737,6 +737,29 @@ test.describe('detail tabs', () => {
     await expect(tasks).not.toContainText('暂无任务')
   })
 
+  test('a stage’s task is listed under its stage, not among the project’s own', async ({ app }) => {
+    await signIn(app)
+    const stage = (await api(app, 'GET', '/projects/1')).body.data.stages[1]
+    const made = await api(app, 'POST', '/tasks', {
+      name: '整理庭审笔录',
+      start_date: '2024-06-01 09:00',
+      end_date: '2030-06-30 18:00',
+      level: 1,
+      master_id: 1,
+      taskable_type: 'project_stages',
+      taskable_id: stage.id,
+    })
+    expect(made.status).toBe(200)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const tasks = pane(app, '任务')
+    const rows = tasks.locator('.project-tasks__row')
+    await expect(rows).toHaveText([/整理庭审笔录/])
+    await tasks.locator('.project-tasks__stage-btn').first().click()
+    await pick(app, '--非阶段--')
+    await expect(rows).toHaveText([/审阅常年顾问合同续签条款/])
+  })
+
   test('team, comments and files: added without a reload', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=2')

@@ -131,6 +131,8 @@ export function taskPage(store: Store, f: TaskListFilter, query: QueryRecord): P
   if (f.taskable) {
     if (f.taskable.id === undefined) w.and(`${f.taskable.column} IS NOT NULL`)
     else w.and(`${f.taskable.column} = ?`, f.taskable.id)
+    // A task on a stage belongs to its project too, but the project's own tasks are those outside every stage.
+    if (f.taskable.column === TASKABLE_COLUMNS.projects) w.and('project_stage_id IS NULL')
   }
   return store.t.tasks.page(w, 'id DESC', query, 10)
 }

@@ -387,7 +387,7 @@ describe('stages', () => {
     })
   })
 
-  it('tasks hang on a stage and are listed by it; a deleted stage leaves its tasks with the project', async () => {
+  it('tasks hang on a stage and are listed by it, not among the project’s own; a deleted stage leaves its tasks with the project', async () => {
     const stage = await data('POST', `/projects/${P.opportunity}/stages`, demo, { name: '补充' })
     const task = await data('POST', '/tasks', demo, {
       name: '阶段任务',
@@ -401,9 +401,12 @@ describe('stages', () => {
     expect(byStage.map((t: any) => t.id)).toEqual([task.id])
     expect(byStage[0].project).toMatchObject({ id: P.opportunity, projectable_type: 'opportunities' })
     expect(byStage[0].project_stage).toEqual({ id: stage.id, name: '补充' })
+    // The project's own tasks are those outside every stage.
+    const ownTasks = async () =>
+      (await data('GET', `/tasks?taskable_type=projects&taskable_id=${P.opportunity}`)).map((t: any) => t.id)
+    expect(await ownTasks()).not.toContain(task.id)
     await call('DELETE', `/projects/${P.opportunity}/stages/${stage.id}`)
-    const byProject = await data('GET', `/tasks?taskable_type=projects&taskable_id=${P.opportunity}`)
-    expect(byProject.map((t: any) => t.id)).toContain(task.id)
+    expect(await ownTasks()).toContain(task.id)
   })
 })
 
