@@ -295,6 +295,21 @@ test.describe('tasks', () => {
     await expect(row(app, '核对证据原件（24）')).toContainText('已终止')
   })
 
+  test('a reminder turned on for a task made without one, then its time', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/detail?id=3')
+    const reminder = top(app).getByRole('switch', { name: '开启提醒' })
+    await expect(reminder).toHaveAttribute('aria-checked', 'false')
+    await reminder.click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(reminder).toHaveAttribute('aria-checked', 'true')
+    // Until a time is chosen the row asks for one.
+    await top(app).getByRole('button', { name: '请选择' }).click()
+    await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(top(app).locator('.kx-cell', { hasText: '每天提醒时间' })).toContainText(/\d\d:\d\d/)
+  })
+
   test('the picker returns the chosen tasks; disabled ones cannot be picked', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi&disabled=29,3')

@@ -244,6 +244,14 @@ describe('changing a task', () => {
     expect((await call('PUT', `/tasks/${id}`, srv.demo, {})).statusCode).toBe(422)
   })
 
+  it('the reminder is turned on by itself, as the detail does, and its time chosen next', async () => {
+    const alone = SEED_TASKS.demoAlone
+    const on = json(await call('PUT', `/tasks/${alone}`, srv.demo, { is_reminder: true }))
+    expect(on).toMatchObject({ msg: '修改成功', data: { is_reminder: true, reminder_time: null } })
+    const timed = await data('PUT', `/tasks/${alone}`, srv.demo, { reminder_time: '08:45' })
+    expect(timed).toMatchObject({ is_reminder: true, reminder_time: '08:45' })
+  })
+
   it('a stop, then nothing more can change but the delete', async () => {
     const res = json(await call('PUT', `/tasks/${id}/abort`))
     expect(res).toMatchObject({ msg: '任务已终止', data: { status: 'canceled', status_name: '已终止' } })

@@ -271,11 +271,14 @@ function readFields({ checks, body }: FieldRead, required: boolean): Partial<Tas
   return out
 }
 
-/** The span, the reminder and the rest once merged with what the task has. */
-function checkWhole(checks: Checks, t: Partial<Task>): void {
+/**
+ * The span, the reminder and the rest once merged with what the task has. A new task with a reminder comes with
+ * its time; on an existing one the detail turns the reminder on by itself and asks for the time next.
+ */
+function checkWhole(checks: Checks, t: Partial<Task>, creating: boolean): void {
   if (t.start_date && t.end_date)
     checks.check(t.end_date >= t.start_date, 'end_date', '结束时间不能早于开始时间')
-  if (t.is_reminder) checks.check(!!t.reminder_time, 'reminder_time', '请选择每天提醒时间')
+  if (creating && t.is_reminder) checks.check(!!t.reminder_time, 'reminder_time', '请选择每天提醒时间')
 }
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
@@ -337,7 +340,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const checks = new Checks()
     const fields = readFields({ checks, body }, true)
     fields.is_reminder ??= false
-    checkWhole(checks, fields)
+    checkWhole(checks, fields, true)
 
     const masterId = wholeId(body.master_id)
     checks
@@ -409,7 +412,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     const checks = new Checks()
     const patch = readFields({ checks, body: bodyOf(req) }, false)
     checks.check(Object.keys(patch).length > 0, 'name', '没有要修改的内容')
-    checkWhole(checks, { ...task, ...patch })
+    checkWhole(checks, { ...task, ...patch }, false)
     checks.done()
     ctx.store.t.tasks.update(task.id, { ...patch, updated_at: formatDateTime(ctx.clock.now()) })
     return written('修改成功', reread(req, task.id))
