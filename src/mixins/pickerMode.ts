@@ -37,6 +37,10 @@ export const pickerMode = defineComponent({
       if (at >= 0) this.scopeSelecteds.splice(at, 1)
       else this.scopeSelecteds.push(row)
     },
+    /** A row that is gone leaves the selection too: "确认选择" must not hand it to the opener. */
+    dropSelected(id: unknown): void {
+      this.scopeSelecteds = this.scopeSelecteds.filter((s) => !sameId(s.id, id))
+    },
     /** The confirm button: the one row, or the whole selection in "multi". */
     confirmSelected(emptyMessage = '请选择'): void {
       if (!this.scopeSelecteds.length) {
