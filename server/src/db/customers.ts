@@ -230,8 +230,9 @@ export type CustomerMode = 'mine' | 'public' | 'selector'
 
 /**
  * One page of the org's customers for the list's mode. Mine and the picker: those the user manages, created
- * or follows (`source` "create": manages or created; "join": follows). The pool: the org's pooled customers,
- * claimed ones included.
+ * or follows (`source` "create": manages or created; "join": follows), so that each source is part of the
+ * whole. A customer that nobody manages waits in the pool for a claim and is nobody's, its creator's neither.
+ * The pool: the org's pooled customers, claimed ones included.
  */
 export function customerPage(
   store: Store,
@@ -241,11 +242,12 @@ export function customerPage(
   q: QueryRecord,
 ): Page<CustomerRow> {
   const where = new Where().and('org_id = ?', orgId)
+  const own = '(manager_id = ? OR (creator_id = ? AND manager_id IS NOT NULL))'
   const follows = 'id IN (SELECT customer_id FROM customer_team WHERE user_id = ?)'
   if (mode === 'public') where.and('pooled = 1')
-  else if (q.source === 'create') where.and('(manager_id = ? OR creator_id = ?)', userId, userId)
+  else if (q.source === 'create') where.and(own, userId, userId)
   else if (q.source === 'join') where.and(follows, userId)
-  else where.and(`(manager_id = ? OR ${follows})`, userId, userId)
+  else where.and(`${own} OR ${follows}`, userId, userId, userId)
   applyFilters(where, q, 'level')
   return store.t.customers.page(where, orderOf(q), q, 10)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodeQuery } from '../../../protocol/query'
-import { colleaguesEach, json } from '../testkit'
+import { bearer, colleaguesEach, json, login } from '../testkit'
 import { SEED_ACTIVITY_ID } from '../store/seedProjects'
 import { SEED_COMPANY, SEED_CUSTOMERS } from '../store/seedCustomers'
 
@@ -55,6 +55,23 @@ describe('the list', () => {
     expect(got).toEqual(expect.arrayContaining(expected))
     for (const id of absent) expect(got).not.toContain(id)
     expect(got.every((id) => id !== secondOrg)).toBe(true)
+  })
+
+  it('each source lists part of "全部", and a pool customer nobody manages is in no one’s list', async () => {
+    // Member 4 created a customer the demo user now manages; the demo user created two that sit unclaimed in
+    // the pool.
+    const fourth = bearer(await login(srv.app, srv.app.tolvaro.store.t.users.get(4)!.mobile), 1)
+    for (const who of [srv.demo, srv.second, fourth]) {
+      const all = await list({ per_page: 50 }, who)
+      for (const source of ['create', 'join']) {
+        const part = await list({ per_page: 50, source }, who)
+        expect(ids(all)).toEqual(expect.arrayContaining(ids(part)))
+        expect(part.data.every((r: any) => r.manager !== null)).toBe(true)
+      }
+      expect(all.data.every((r: any) => r.manager !== null)).toBe(true)
+      expect(all.meta.total).toBe(all.data.length)
+    }
+    expect(ids(await list({ source: 'create' }, fourth))).toContain(5)
   })
 
   it('a "%" in the search matches only itself; pages carry the total', async () => {
