@@ -96,6 +96,34 @@ test.describe('customers tab', () => {
     expect(region).toMatchObject({ province_id: 440000, city_id: 440300 })
   })
 
+  test('a region chosen in the registry’s drawer stays there: the tab’s drawer below keeps its own', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await top(app).getByRole('button', { name: '添加客户' }).click()
+    await app.getByRole('button', { name: '公海添加' }).click()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/company-infos/company-infos')
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    const drawer = app.locator('.app-customers-filter:visible')
+    await drawer.getByRole('button', { name: /所在地区/ }).click()
+    await top(app).getByRole('button', { name: '广东省' }).click()
+    await top(app).getByRole('button', { name: '深圳市' }).click()
+    await top(app).getByRole('button', { name: '确认' }).click()
+    await expect(drawer.getByRole('button', { name: /所在地区/ })).toContainText('深圳市')
+    await drawer.getByRole('button', { name: '确定' }).click()
+    await expect(drawer).toHaveCount(0)
+
+    await app.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/customers')
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    await expect(drawer.getByRole('button', { name: /所在地区/ })).not.toContainText('深圳市')
+    const sent = app.waitForRequest((r) => r.url().includes('/customers?') && r.url().includes('region'))
+    await drawer.getByRole('button', { name: '确定' }).click()
+    const region = JSON.parse(new URL((await sent).url()).searchParams.get('region')!)
+    expect(region).toEqual({ province_id: 0, city_id: 0, county_id: 0 })
+    await expect(top(app).getByText('已加载7位客户')).toBeVisible()
+  })
+
   test('a new choice during a slow load: only the new choice shows, and a pull-down stops', async ({
     app,
   }) => {
