@@ -42,6 +42,21 @@ async function api(page: Page, method: string, path: string, data?: unknown) {
   )
 }
 
+/** A task "整理庭审笔录" on the project's second stage, ending at `end`. */
+async function stageTask(page: Page, end: string) {
+  const stage = (await api(page, 'GET', '/projects/1')).body.data.stages[1]
+  const made = await api(page, 'POST', '/tasks', {
+    name: '整理庭审笔录',
+    start_date: '2024-06-01 09:00',
+    end_date: end,
+    level: 1,
+    master_id: 1,
+    taskable_type: 'project_stages',
+    taskable_id: stage.id,
+  })
+  expect(made.status).toBe(200)
+}
+
 async function attach(page: Page, names: string[]) {
   await phone(
     page,
@@ -710,17 +725,7 @@ test.describe('detail tabs', () => {
 
   test('a stage finished whose task list then fails to load still shows its tasks', async ({ app }) => {
     await signIn(app)
-    const stage = (await api(app, 'GET', '/projects/1')).body.data.stages[1]
-    const made = await api(app, 'POST', '/tasks', {
-      name: '整理庭审笔录',
-      start_date: '2024-06-01 09:00',
-      end_date: '2024-06-30 18:00',
-      level: 1,
-      master_id: 1,
-      taskable_type: 'project_stages',
-      taskable_id: stage.id,
-    })
-    expect(made.status).toBe(200)
+    await stageTask(app, '2024-06-30 18:00')
     await navigate(app, 'push', '/pages/projects/detail?id=1')
     await tab(app, '任务').click()
     const tasks = pane(app, '任务')
@@ -739,17 +744,7 @@ test.describe('detail tabs', () => {
 
   test('a stage’s task is listed under its stage, not among the project’s own', async ({ app }) => {
     await signIn(app)
-    const stage = (await api(app, 'GET', '/projects/1')).body.data.stages[1]
-    const made = await api(app, 'POST', '/tasks', {
-      name: '整理庭审笔录',
-      start_date: '2024-06-01 09:00',
-      end_date: '2030-06-30 18:00',
-      level: 1,
-      master_id: 1,
-      taskable_type: 'project_stages',
-      taskable_id: stage.id,
-    })
-    expect(made.status).toBe(200)
+    await stageTask(app, '2030-06-30 18:00')
     await navigate(app, 'push', '/pages/projects/detail?id=1')
     await tab(app, '任务').click()
     const tasks = pane(app, '任务')
