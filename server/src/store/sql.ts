@@ -67,12 +67,25 @@ export class Sql {
     return s
   }
 
+  /**
+   * Runs a kept statement. One that failed is dropped: the driver leaves it stuck on its error, so every later
+   * use, with good parameters too, failed the same way until the server restarted.
+   */
+  private use<T>(sql: string, fn: (s: Database.Statement) => T): T {
+    try {
+      return fn(this.statement(sql))
+    } catch (err) {
+      this.statements.delete(sql)
+      throw err
+    }
+  }
+
   all<R = Record<string, unknown>>(sql: string, params: Params = []): R[] {
-    return this.statement(sql).all(params) as R[]
+    return this.use(sql, (s) => s.all(params) as R[])
   }
 
   get<R = Record<string, unknown>>(sql: string, params: Params = []): R | undefined {
-    const row = this.statement(sql).get(params) as (R & { _metadata?: unknown }) | undefined
+    const row = this.use(sql, (s) => s.get(params) as (R & { _metadata?: unknown }) | undefined)
     if (row && typeof row === 'object') delete row._metadata
     return row ?? undefined
   }
@@ -84,7 +97,7 @@ export class Sql {
   }
 
   run(sql: string, params: Params = []): { changes: number; lastInsertRowid: number } {
-    const r = this.statement(sql).run(params)
+    const r = this.use(sql, (s) => s.run(params))
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
   }
 

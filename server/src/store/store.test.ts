@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
 import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, removeTempDirs, tempDataDir } from '../testkit'
 import { DB_FILE, LEGACY_FILE, LEGACY_IMPORTED, Store } from './store'
+import { Sql } from './sql'
 import { emptySeed } from './tables'
 import { createSeed } from './seed'
 
@@ -150,6 +151,22 @@ describe('persistence', () => {
     expect(acked.size).toBeGreaterThan(50)
     for (const [id, content] of acked) expect(stored.get(id), `answered write ${id}`).toBe(content)
   }, 60_000)
+})
+
+describe('a statement that failed', () => {
+  it('answers again once its parameters are good: one bad search no longer broke it until a restart', () => {
+    const sql = new Sql(path.join(tempDataDir(), 'door.db'))
+    sql.exec("CREATE TABLE t (name TEXT); INSERT INTO t VALUES ('星河')")
+    const query = "SELECT COUNT(*) AS n FROM t WHERE name LIKE ? ESCAPE '\\'"
+    // The database refuses a LIKE pattern this long while it runs the statement, not while it reads it.
+    const tooLong = `%${'x'.repeat(60_000)}%`
+    for (const run of [() => sql.value(query, [tooLong]), () => sql.all(query, [tooLong])]) {
+      expect(run).toThrow(/too complex/)
+      expect(sql.value(query, ['%星%'])).toBe(1)
+      expect(sql.all(query, ['%河%'])).toEqual([{ n: 1 }])
+    }
+    sql.close()
+  })
 })
 
 describe('seed', () => {
