@@ -118,6 +118,14 @@ describe('uploads', () => {
       mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
       inline: false,
     },
+    // Endings named like what every object has: taken for a type, they failed the upload with 500.
+    ...['a.constructor', 'b.__proto__'].map((filename) => ({
+      filename,
+      contentType: 'application/octet-stream',
+      content: 'data',
+      mime: 'application/octet-stream',
+      inline: false,
+    })),
   ])(
     '$filename is served as $mime, inline: $inline',
     async ({ filename, contentType, content, mime, inline }) => {

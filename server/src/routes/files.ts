@@ -77,7 +77,11 @@ function mimeOf(declared: string, name: string, sniffed: string | null): string 
   const d = declared.split(';')[0].trim().toLowerCase()
   const ext = path.extname(name).slice(1).toLowerCase()
   let mime =
-    MIME_RE.test(d) && d !== 'application/octet-stream' ? d : (EXT_MIMES[ext] ?? 'application/octet-stream')
+    MIME_RE.test(d) && d !== 'application/octet-stream'
+      ? d
+      : Object.hasOwn(EXT_MIMES, ext)
+        ? EXT_MIMES[ext]
+        : 'application/octet-stream'
   // A file that calls itself a picture but is none is not shown as one.
   if (isRasterMime(mime)) mime = 'application/octet-stream'
   return mime

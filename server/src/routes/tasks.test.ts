@@ -114,7 +114,7 @@ describe('creating a task', () => {
     expect((await allTasks(''))[0].id).toBe(body.data.id)
   })
 
-  it.each([
+  it.each<[string, object, string]>([
     ['no name', { name: ' ' }, 'name'],
     ['no master', { master_id: null }, 'master_id'],
     ['a master of no org of ours', { master_id: 31 }, 'master_id'],
@@ -124,12 +124,14 @@ describe('creating a task', () => {
     ['the master among the collaborators', { team_users: [2, 3] }, 'team_users'],
     ['a level that does not exist', { level: 4 }, 'level'],
     ['a customer that does not exist', { taskable_id: 999 }, 'taskable_id'],
-    [
-      'a stage that does not exist',
-      { taskable_type: 'project_stages', taskable_id: 999 },
-      'taskable_id',
-    ],
+    ['a stage that does not exist', { taskable_type: 'project_stages', taskable_id: 999 }, 'taskable_id'],
     ['an upload that failed (id 0)', { files: [0] }, 'files'],
+    // Names every object answers to: one was taken for a kind of record, or failed with 500.
+    ...['__proto__', 'constructor', 'toString', 'valueOf'].map((type): [string, object, string] => [
+      `the kind "${type}"`,
+      { taskable_type: type },
+      'taskable_id',
+    ]),
   ])('with %s is refused with 422 and nothing is saved', async (_why, change, field) => {
     const before = srv.app.tolvaro.store.t.tasks.count()
     const res = await call('POST', '/tasks', srv.demo, { ...NEW_TASK, ...change })

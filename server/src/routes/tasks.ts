@@ -353,7 +353,7 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     if (hasValue(body.taskable_type)) {
       const type = keyText(body.taskable_type)
       const id = wholeId(body.taskable_id)
-      const owner = TASK_OWNERS[type as TaskableType]
+      const owner = Object.hasOwn(TASK_OWNERS, type) ? TASK_OWNERS[type as TaskableType] : undefined
       const found = owner && id !== undefined ? owner(ctx, caller, id) : undefined
       checks.check(found !== undefined, 'taskable_id', '关联的记录不存在')
       if (found && id !== undefined) {
