@@ -313,6 +313,7 @@ describe('a text field holding something other than text', () => {
     ['a record', { a: 1 }],
     ['true', true],
     ['a broken character', '\ud800'],
+    ['a NUL, which the database cut the text at', '建国路\u00009号'],
   ]
 
   it.each([

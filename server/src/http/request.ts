@@ -52,16 +52,19 @@ export function charCount(text: string): number {
 }
 
 // Half of a UTF-16 pair with no other half: no character at all, and nothing the database or an encoder can keep.
-const LONE_SURROGATE = /\p{Cs}/u
+// Nor a NUL: the database keeps a text only up to it, so an address 建国路<NUL>9号 was answered as saved and
+// kept as 建国路.
+const UNKEEPABLE = /[\p{Cs}\0]/u
 
 /**
  * A text field, trimmed; a number counts as its text, no value (absent or null) as empty. Anything else (a list,
- * a record, true or false, a text with broken characters) is a 422: read as empty it would wipe what is stored.
+ * a record, true or false, a text with broken characters or a NUL) is a 422: read as empty it would wipe what is
+ * stored.
  */
 export function textField(body: Body, name: string): string {
   const v = body[name]
   if (v === undefined || v === null) return ''
   if (typeof v === 'number') return String(v)
-  if (typeof v !== 'string' || LONE_SURROGATE.test(v)) throw invalid({ [name]: ['内容格式不正确'] })
+  if (typeof v !== 'string' || UNKEEPABLE.test(v)) throw invalid({ [name]: ['内容格式不正确'] })
   return v.trim()
 }
