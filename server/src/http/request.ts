@@ -56,6 +56,9 @@ export function charCount(text: string): number {
 // kept as 建国路.
 const UNKEEPABLE = /[\p{Cs}\0]/u
 
+/** A text the database keeps whole, as it was given. */
+export const keepableText = (text: string) => !UNKEEPABLE.test(text)
+
 /**
  * A text field, trimmed; a number counts as its text, no value (absent or null) as empty. Anything else (a list,
  * a record, true or false, a text with broken characters or a NUL) is a 422: read as empty it would wipe what is
@@ -65,6 +68,6 @@ export function textField(body: Body, name: string): string {
   const v = body[name]
   if (v === undefined || v === null) return ''
   if (typeof v === 'number') return String(v)
-  if (typeof v !== 'string' || UNKEEPABLE.test(v)) throw invalid({ [name]: ['内容格式不正确'] })
+  if (typeof v !== 'string' || !keepableText(v)) throw invalid({ [name]: ['内容格式不正确'] })
   return v.trim()
 }

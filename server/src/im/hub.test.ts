@@ -332,6 +332,20 @@ describe('messaging within the firm', () => {
   })
 })
 
+describe('group names', () => {
+  it('a name holding a NUL is refused at creation and at a rename: the database kept it cut at the NUL', () => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const name = '诉讼\u0000二组'
+    expect(outcome(() => hub.createGroup('oa_users-1', 1, 'Work', '', name))).toBe(CODES.BAD_ARGUMENT)
+    const id = hub.createGroup('oa_users-1', 1, 'Work', '', '诉讼二组').value
+    expect(outcome(() => hub.setGroupInfo(null, 'oa_users-1', { groupID: id, groupName: name }))).toBe(
+      CODES.BAD_ARGUMENT,
+    )
+    expect(groupById(app.tolvaro.store, id)?.name).toBe('诉讼二组')
+  })
+})
+
 describe('sends', () => {
   it('a send repeated under its client key is stored once and answered with the stored message', () => {
     app = testServer()

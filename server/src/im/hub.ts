@@ -3,6 +3,7 @@ import type { ServerContext } from '../context'
 import type { ImGroup, ImMessage } from '../store/schema'
 import type { Store } from '../store/store'
 import { isRasterMime } from '../routes/files'
+import { keepableText } from '../http/request'
 import { membership, userById } from '../db/firm'
 import { fileByKey } from '../db/records'
 import {
@@ -551,6 +552,7 @@ export class Hub {
   private groupName(raw: unknown): string {
     const name = typeof raw === 'string' ? raw.trim() : ''
     if (name === '') throw badArgument('请填写群组名称')
+    if (!keepableText(name)) throw badArgument('群组名称格式不正确')
     if ([...name].length > GROUP_NAME_MAX) throw badArgument(`群组名称不能超过${GROUP_NAME_MAX}个字`)
     return name
   }
