@@ -90,9 +90,18 @@ function heading(title: string): Paragraph {
   return new Paragraph({ text: title, heading: HeadingLevel.HEADING_2, spacing: { before: 240, after: 120 } })
 }
 
+// What a document's XML may not hold and the writer lets through (it drops control characters itself): with
+// one of these in a name or a clause, no word processor opened the document.
+const NOT_IN_XML = /[\ufffe\uffff]/g
+
+const writable = <T>(v: T): T => (typeof v === 'string' ? (v.replace(NOT_IN_XML, '') as T) : v)
+
 /** The .docx of the contract. */
-export function contractDocx(sheet: ContractSheet): Promise<Buffer> {
-  const c = sheet.content ?? {}
+export function contractDocx(given: ContractSheet): Promise<Buffer> {
+  const sheet = Object.fromEntries(
+    Object.entries(given).map(([k, v]) => [k, writable(v)]),
+  ) as unknown as ContractSheet
+  const c = Object.fromEntries(Object.entries(given.content ?? {}).map(([k, v]) => [k, writable(v)]))
   const party = (key: string) => text(key)(c)
   const doc = new Document({
     creator: sheet.firmName,

@@ -170,6 +170,16 @@ describe('content and its document', () => {
       expect(text).toContain(line)
   })
 
+  it('a character no document may hold is left out of the document alone: with it no word processor opened it', async () => {
+    const content = { a_name: '甲方\ufffe公司', matters: '劳动\uffff仲裁' }
+    const id = json(await create('contract_dlfw', { name: '新\ufffe合同' })).data.id
+    const res = json(await call('PUT', `/contracts/${id}/content`, srv.demo, content))
+    expect(res.data.content).toEqual(content)
+    const text = await documentText(res.data.url)
+    expect(text).not.toMatch(/[\ufffe\uffff]/)
+    for (const line of ['甲方名称：甲方公司', '合同事项：劳动仲裁', '新合同']) expect(text).toContain(line)
+  })
+
   it('is refused once signed, and when it is not one flat record', async () => {
     expect(
       (await call('PUT', `/contracts/${C.signedFlgw}/content`, srv.demo, { a_name: 'x' })).statusCode,
