@@ -25,10 +25,16 @@ export function keyText(v: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
+/**
+ * More ids than any pick holds, and far fewer than the values one database question may take: a longer list
+ * made the question fail, answering 500.
+ */
+export const ID_LIST_MAX = 1000
+
 /** A list of ids, duplicates dropped, in the order given; no value is the empty list. */
 export function idList(v: unknown): number[] | undefined {
   if (noValue(v)) return []
-  if (!Array.isArray(v)) return undefined
+  if (!Array.isArray(v) || v.length > ID_LIST_MAX) return undefined
   const ids = v.map(wholeId)
   if (ids.some((id) => id === undefined)) return undefined
   return [...new Set(ids as number[])]

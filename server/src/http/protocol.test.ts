@@ -413,3 +413,36 @@ describe('a number, an id or a kind given as a list or true', () => {
     expect(rows()).toEqual(before)
   })
 })
+
+describe('a list of ids longer than any pick', () => {
+  const ids = Array.from({ length: 40_000 }, (_, i) => i + 1)
+  const TASK = {
+    name: '起草答辩状',
+    start_date: '2030-01-02 09:00',
+    end_date: '2030-01-05 18:00',
+    master_id: 2,
+  }
+  const EVENT = { name: '仲裁庭审', start_time: '2030-01-24 09:00', end_time: '2030-01-24 11:00' }
+
+  // Each id became a value of one database question, which takes only so many: these answered 500.
+  it.each([
+    ['POST', '/customers/1/tags', { tags: ids }, 'tags', 'customer_tags'],
+    ['POST', '/customers/1/tasks', { tasks: ids }, 'tasks', 'customer_tasks'],
+    ['POST', '/tasks', { ...TASK, files: ids }, 'files', 'tasks'],
+    ['POST', '/calendars', { ...EVENT, files: ids }, 'files', 'calendars'],
+    ['POST', '/projects/1/attachments', { files: ids }, 'files', 'attachments'],
+  ] as const)('%s %s answers 422 and changes nothing', async (method, url, body, field, table) => {
+    const token = await setup()
+    const rows = () => app.tolvaro.store.t[table].find()
+    const before = rows()
+    const res = await app.inject({
+      method,
+      url: `${MAIN_API}${url}`,
+      headers: bearer(token, 1),
+      payload: body,
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors).toHaveProperty(field)
+    expect(rows()).toEqual(before)
+  })
+})

@@ -8,6 +8,7 @@ import { absoluteUrl, originOf } from '../http/origin'
 import { patchRoute, pickFields } from '../http/patch'
 import { charCount, bodyOf, callerOf, idParam, queryOf, textField, type Body } from '../http/request'
 import { deleted, ok, written } from '../http/reply'
+import { ID_LIST_MAX } from '../http/fields'
 import { formatDateTime } from '../lib/time'
 import { getDict } from '../data/dicts'
 import { regionTree, type RegionNode } from '../data/regions'
@@ -169,7 +170,7 @@ function idValue(v: unknown): number | null {
 }
 
 function idList(v: unknown): number[] | null {
-  if (!Array.isArray(v)) return null
+  if (!Array.isArray(v) || v.length > ID_LIST_MAX) return null
   const list = v.map(idValue)
   return list.every((n): n is number => typeof n === 'number' && Number.isSafeInteger(n))
     ? [...new Set(list)]
