@@ -314,6 +314,8 @@ describe('a text field holding something other than text', () => {
     ['true', true],
     ['a broken character', '\ud800'],
     ['a NUL, which the database cut the text at', '建国路\u00009号'],
+    ['a number past what a number holds exactly', 12345678901234567890],
+    ['a number written with an exponent', 1e21],
   ]
 
   it.each([

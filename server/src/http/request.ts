@@ -60,14 +60,22 @@ const UNKEEPABLE = /[\p{Cs}\0]/u
 export const keepableText = (text: string) => !UNKEEPABLE.test(text)
 
 /**
+ * A number whose text is the digits that were sent. Past what a number holds exactly, or written with an
+ * exponent, its text is another: 1e400 was kept as "Infinity", 1e21 as "1e+21", and 12345678901234567890 as
+ * 12345678901234567000.
+ */
+const plainNumber = (n: number) =>
+  /^-?\d+(\.\d+)?$/.test(String(n)) && (!Number.isInteger(n) || Number.isSafeInteger(n))
+
+/**
  * A text field, trimmed; a number counts as its text, no value (absent or null) as empty. Anything else (a list,
- * a record, true or false, a text with broken characters or a NUL) is a 422: read as empty it would wipe what is
- * stored.
+ * a record, true or false, a text with broken characters or a NUL, a number whose text is not what was sent) is
+ * a 422: read as empty it would wipe what is stored.
  */
 export function textField(body: Body, name: string): string {
   const v = body[name]
   if (v === undefined || v === null) return ''
-  if (typeof v === 'number') return String(v)
+  if (typeof v === 'number' && plainNumber(v)) return String(v)
   if (typeof v !== 'string' || !keepableText(v)) throw invalid({ [name]: ['内容格式不正确'] })
   return v.trim()
 }
