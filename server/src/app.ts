@@ -1,3 +1,5 @@
+import http from 'node:http'
+import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { defaultConfig, type ServerSettings } from './config'
@@ -30,6 +32,28 @@ function isBrokenMultipart(err: FastifyError): boolean {
   return /^Multipart: |unexpected end of multipart data/i.test(err.message ?? '')
 }
 
+/**
+ * A request Node refuses before any route sees it (an address or headers past its size limit, bytes that are
+ * no HTTP) is answered in the error shape too: with Node's own body, which has no msg, the app showed nothing
+ * when a search of a few thousand pasted characters failed.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求的内容过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式不正确']
+  const body = JSON.stringify({ msg })
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n\r\n${body}`,
+    )
+  socket.destroy(err)
+}
+
 /** Route modules added to the two APIs besides the server's own (tests register small probe routes this way). */
 export interface ExtraRoutes {
   main?: RouteModule[]
@@ -52,6 +76,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    clientErrorHandler: answerClientError,
   })
   app.decorate('tolvaro', ctx)
   app.decorateRequest('caller', null)

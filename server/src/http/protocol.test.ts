@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
@@ -182,6 +183,31 @@ describe('answers', () => {
     })
     expect(res.statusCode).toBe(422)
     expect(json(res)).toEqual({ msg: '请输入昵称', errors: { nickname: ['请输入昵称'] } })
+  })
+
+  it('an address or headers too long for the server answer 431 with a msg, as does a request that is no HTTP', async () => {
+    const token = await setup()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    // A search box holding a few thousand pasted characters: the address outgrows what the server reads.
+    const long = await fetch(
+      `${base}${MAIN_API}/customers?keyword=${encodeURIComponent('星'.repeat(2000))}`,
+      {
+        headers: bearer(token, 1),
+      },
+    )
+    expect(long.status).toBe(431)
+    expect(await long.json()).toEqual({ msg: '请求的内容过长' })
+    const garbled = await new Promise<string>((resolve) => {
+      const socket = net.connect((app.server.address() as { port: number }).port, '127.0.0.1', () =>
+        socket.end('NOT HTTP\r\n\r\n'),
+      )
+      let text = ''
+      socket.on('data', (c) => (text += c))
+      socket.on('close', () => resolve(text))
+    })
+    expect(garbled).toMatch(/^HTTP\/1\.1 400 /)
+    expect(JSON.parse(garbled.slice(garbled.indexOf('\r\n\r\n') + 4))).toEqual({ msg: '请求格式不正确' })
   })
 
   it('a body that is not JSON answers 400 with a msg; an empty JSON body counts as {}', async () => {
