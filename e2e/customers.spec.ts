@@ -75,6 +75,18 @@ test.describe('customers tab', () => {
     await expect(top(app).getByText('暂无客户')).toBeVisible()
   })
 
+  test('a pasted search text too long to send: the app says so and the next search lists', async ({
+    app,
+  }) => {
+    await openTab(app)
+    await search(app).fill('星河'.repeat(1000))
+    await search(app).press('Enter')
+    await expect(toast(app)).toHaveText('请求的内容过长')
+    await search(app).fill('星河')
+    await search(app).press('Enter')
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+  })
+
   test('the drawer makes way for the region page and is back, with the region, on the way back', async ({
     app,
   }) => {
