@@ -78,11 +78,13 @@ describe('kx-edit-field text kinds', () => {
   })
 
   it.each([
-    ['cancelled', 'ok', 'cancel', []],
-    ['confirmed but not saved', 'fail', 'confirm', ['未保存']],
+    // [what happened, save, button, changes, the next dialog opens on]
+    ['cancelled', 'ok', 'cancel', [], '已保存'],
+    // The typed text is offered again, so a save that failed can be tried once more without typing it anew.
+    ['confirmed but not saved', 'fail', 'confirm', ['未保存'], '未保存'],
   ] as const)(
-    'an edit %s never shows its text, and the next dialog opens on the saved value',
-    async (_w, save, button, changes) => {
+    'an edit %s never shows its text as saved, and the next dialog opens on the text to go on with',
+    async (_w, save, button, changes, reopened) => {
       const r = mountDetail({ type: 'textarea' }, '已保存', save)
       await r.w.find('.kx-edit-field').trigger('click')
       await typeInDialog('未保存')
@@ -91,9 +93,26 @@ describe('kx-edit-field text kinds', () => {
       expect(r.w.find('.kx-edit-field').text()).toBe('已保存')
       await r.w.find('.kx-edit-field').trigger('click')
       await flushPromises()
+      expect(dialogInput().value).toBe(reopened)
+      // Given up by a cancel, the unsaved text is gone for good.
+      await tapDialog('cancel')
+      await r.w.find('.kx-edit-field').trigger('click')
+      await flushPromises()
       expect(dialogInput().value).toBe('已保存')
     },
   )
+
+  it('text typed over a save that failed gives way to a value saved since', async () => {
+    const r = mountDetail({ type: 'input' }, '已保存', 'fail')
+    await r.w.find('.kx-edit-field').trigger('click')
+    await typeInDialog('未保存')
+    await tapDialog('confirm')
+    r.saved.value = '别处保存'
+    await flushPromises()
+    await r.w.find('.kx-edit-field').trigger('click')
+    await flushPromises()
+    expect(dialogInput().value).toBe('别处保存')
+  })
 
   it('shows the slot in place of the value, else the value, else the hint', () => {
     expect(mountDetail({ type: 'input' }, 'v', 'ok', '单元格').w.find('.kx-edit-field').text()).toBe('单元格')
