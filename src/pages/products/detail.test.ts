@@ -38,8 +38,8 @@ const SERVICE: Product = {
   },
 }
 
-async function setup(product: Product) {
-  const $api = { getProduct: vi.fn(() => Promise.resolve({ data: product })) }
+async function setup(product: Product, answer = Promise.resolve({ data: product })) {
+  const $api = { getProduct: vi.fn(() => answer) }
   const $msg = { error: vi.fn() }
   const wrapper = mount(Detail, {
     global: {
@@ -125,5 +125,15 @@ describe('the product detail', () => {
       .vm.$emit('select', { item: { name: 'wx' } }, () => undefined)
     await flushPromises()
     expect($msg.error).toHaveBeenCalledWith('分享失败：{"errMsg":"share:fail cancel"}')
+  })
+
+  it('offers no share before a product is there to share: a failed load leaves the button off', async () => {
+    const { wrapper, $api } = await setup(SERVICE, Promise.reject(new Error('offline')))
+    const button = wrapper.find('[aria-label="分享"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    $api.getProduct.mockResolvedValueOnce({ data: SERVICE })
+    ;(wrapper.vm as any).$options.onPullDownRefresh.call(wrapper.vm)
+    await flushPromises()
+    expect(button.attributes('disabled')).toBeUndefined()
   })
 })
