@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import KxRegions, { type RegionNode } from './kx-regions.vue'
+import { pickEntry, pickerSelection } from '../testing'
 
 const TREE: RegionNode[] = [
   {
@@ -148,6 +149,23 @@ describe('kx-regions wheels', () => {
 })
 
 describe('kx-regions opening and closing', () => {
+  it('wheels moved and then cancelled open again on the value, and 确定 then gives the value', async () => {
+    const { wrapper, open } = setup({ value: [1, 11, 112] })
+    // The wheels are driven as a finger would, so the picker must be in the page.
+    document.body.appendChild(wrapper.element)
+    await open()
+    await pickEntry(0, '乙省')
+    expect(pickerSelection()).toEqual(['乙省', '乙一市', '乙一一区'])
+    await wrapper.find('.van-picker__cancel').trigger('click')
+    await flushPromises()
+    await open()
+    expect(pickerSelection()).toEqual(['甲省', '甲一市', '甲一二区'])
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    expect(wrapper.emitted('confrim')?.at(-1)?.[0]).toMatchObject({ ids: [1, 11, 112] })
+    wrapper.unmount()
+    document.body.innerHTML = ''
+  })
+
   it('a disabled picker does not open', async () => {
     const { wrapper, open } = setup({ disabled: true })
     await open()
