@@ -346,10 +346,19 @@ test.describe('goals', () => {
     await expect(toast(app)).toHaveText('创建成功')
     await expect.poll(() => route(app)).toBe('pages/goals/detail')
     await expect(top(app).locator('.goal-detail')).toContainText('88888.80')
+    // A save refused once: the name shown stays the saved one, and the next dialog holds what was typed.
+    await app.request.post('/__test/faults', {
+      data: { path: '/oa/api/v1/goals/', method: 'PUT', count: 1, status: 500, body: { msg: '服务繁忙' } },
+    })
     await top(app).locator('.kx-edit-field', { hasText: '四季度目标' }).click()
     await app.locator('.kx-edit-field__input:visible').fill('四季度冲刺目标')
     await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('服务繁忙')
+    await top(app).locator('.kx-edit-field', { hasText: '四季度目标' }).click()
+    await expect(app.locator('.kx-edit-field__input:visible')).toHaveValue('四季度冲刺目标')
+    await app.getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText('修改成功')
+    await expect(top(app).locator('.kx-edit-field', { hasText: '四季度冲刺目标' })).toBeVisible()
     await top(app).getByRole('button', { name: '删除' }).click()
     await modal(app).getByRole('button', { name: '继续' }).click()
     await expect(toast(app)).toHaveText('删除成功')
