@@ -248,6 +248,25 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
   })
 
+  test('the region wheels moved and then cancelled are given up: 确定 on the next opening keeps the region', async ({
+    app,
+  }) => {
+    await openXinghe(app)
+    const row = top(app).locator('.kx-cell', { hasText: '所在地区' })
+    const before = (await row.textContent())!
+    const sheet = app.getByRole('dialog', { name: '选择地区' })
+    await row.click()
+    await sheet.locator('.van-picker-column__item', { hasText: '天津市' }).first().click()
+    await sheet.locator('.van-picker__cancel').click()
+    await expect(sheet).toBeHidden()
+    await row.click()
+    const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/customers/1'))
+    await sheet.locator('.van-picker__confirm').click()
+    expect((await sent).postDataJSON()).not.toMatchObject({ province_id: 120000 })
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(row).toHaveText(before)
+  })
+
   test('an edit whose customer failed to load says why and cannot save blanks over it', async ({ app }) => {
     await signIn(app)
     const before = await api(app, 'GET', '/customers/1')

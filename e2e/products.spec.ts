@@ -112,6 +112,25 @@ test.describe('products', () => {
     expect(await page.text()).toContain('&lt;img src=x')
   })
 
+  test('a product that failed to load offers no share until it is there', async ({ app }) => {
+    await signIn(app)
+    await app.request.post('/__test/faults', {
+      data: {
+        path: '/oa/api/v1/products/3',
+        method: 'GET',
+        count: 1,
+        status: 500,
+        body: { msg: '服务繁忙' },
+      },
+    })
+    await navigate(app, 'push', '/pages/products/detail?id=3')
+    await expect(toast(app)).toHaveText('服务繁忙')
+    await expect(top(app).getByRole('button', { name: '分享' })).toBeDisabled()
+    await navigate(app, 'replace', '/pages/products/detail?id=3')
+    await expect(top(app).locator('.product__name')).toHaveText('合同起草')
+    await expect(top(app).getByRole('button', { name: '分享' })).toBeEnabled()
+  })
+
   test('picker mode hands back the product with the SKU chosen in the sheet', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/e2e/product')
