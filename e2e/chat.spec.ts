@@ -83,6 +83,39 @@ test.describe('reading a chat', () => {
       )
       .toBeNull()
   })
+
+  test('while an older page is on its way the top of the list says so', async ({ app }) => {
+    // The messaging service's answer to the older page is held back until the test lets it go.
+    let release: (() => void) | null = null
+    await app.routeWebSocket(/\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      const older = new Set<unknown>()
+      ws.onMessage((m) => {
+        const frame = JSON.parse(String(m))
+        if (frame.op === 'history' && frame.args?.lastMsgID) older.add(frame.id)
+        server.send(m)
+      })
+      server.onMessage((m) => {
+        if (older.has(JSON.parse(String(m)).id)) release = () => ws.send(m)
+        else ws.send(m)
+      })
+    })
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const list = chat(app).locator('.chat__list')
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
+    await expect(chat(app).locator('.chat__more')).toHaveText('加载种...')
+    await expect.poll(() => release !== null).toBe(true)
+    release!()
+    await expect(rows(app)).toHaveCount(40)
+    await expect(chat(app).locator('.chat__more')).toHaveText('下拉加载更多')
+  })
 })
 
 test.describe('writing in a chat', () => {
