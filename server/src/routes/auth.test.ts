@@ -145,7 +145,8 @@ describe('SMS codes', () => {
     expect(json(again).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
     // Another mobile may have its code at once; the first when the control's count is at 0, 59 s on.
     expect((await smsCode('13712345679', 'oa-register')).statusCode).toBe(200)
-    app.tolvaro.clock.set(sms.created_at + 58_999)
+    // The test clock runs on while a request is handled: a step short of the mark leaves room for it.
+    app.tolvaro.clock.set(sms.created_at + 58_500)
     expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(429)
     app.tolvaro.clock.set(sms.created_at + 59_000)
     expect((await smsCode('13712345678', 'oa-register')).statusCode).toBe(200)
