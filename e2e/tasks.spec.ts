@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
-import { ZHOU, openSignedIn, secondPhone } from './phones'
+import { ZHOU, openSignedIn, secondPhone, sendAs } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -381,5 +381,37 @@ test.describe('goals', () => {
       headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
     })
     expect(forced.status()).toBe(403)
+  })
+})
+
+test.describe('the new task handed to the list below its form', () => {
+  test('reaches that list when the save answers after a notification opened a chat over the form', async ({
+    app,
+    request,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await expect(rows(app).first()).toBeVisible()
+    await navigate(app, 'push', '/pages/tasks/create')
+    await top(app).getByPlaceholder('请输入任务名称').fill('整理庭审笔录')
+    await confirmPicker(app, '任务开始时间')
+    await confirmPicker(app, '任务结束时间', true)
+    const held: import('@playwright/test').Route[] = []
+    await app.route(/\/oa\/api\/v1\/tasks(\?|$)/, (r) =>
+      r.request().method() === 'POST' ? void held.push(r) : r.continue(),
+    )
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => held.length).toBe(1)
+    // While the save is on its way the user leaves the app, a message comes, and its notification is tapped.
+    const platform = (fn: string) => app.evaluate((f) => (window as any).__tolvaro.platform[f](), fn)
+    await platform('hideApp')
+    await sendAs(request, 2, 1, '在吗')
+    await expect.poll(() => platform('notifications').then((n) => n.length)).toBe(1)
+    await platform('showApp')
+    expect(await platform('clickNotification')).toBe(true)
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    await held[0].continue()
+    const list = app.locator('section[data-route="pages/tasks/tasks"] .app-tasks__row')
+    await expect(list.filter({ hasText: '整理庭审笔录' })).toHaveCount(1)
   })
 })

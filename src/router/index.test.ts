@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, loggingPage, startTestApp } from '@/platform/testing'
 import { getCurrentPages } from '@/platform/stack'
 import type { AppInstance } from '@/platform/runtime'
-import { $Router, type PageResult } from './index'
+import { $Router, pageRouter, type PageResult } from './index'
 
 const log: string[] = []
 const results: PageResult[] = []
@@ -60,6 +60,29 @@ describe('page results', () => {
     expect(results).toEqual([
       { type: 'customers', resultCode: 'cancel', requestCode: undefined, data: [1, 2] },
     ])
+  })
+
+  it("a page's own result goes to the page below it, not below the top, and is dropped once it is closed", async () => {
+    await $Router.push('/pages/customers/detail?id=5')
+    await $Router.openForResult('/pages/contacts/selector', 'master')
+    const sender = pageRouter(top())
+    // Something opened over the sender meanwhile.
+    await $Router.push('/pages/customers/detail?id=6')
+    sender.setResult({ id: 9 }, 'oa_users')
+    await flush()
+    expect(results).toEqual([
+      { type: 'oa_users', resultCode: 'success', requestCode: 'master', data: { id: 9 } },
+    ])
+    expect(addresses()).toHaveLength(4)
+
+    results.length = 0
+    await $Router.back()
+    await $Router.back()
+    sender.setResult({ id: 10 }, 'oa_users')
+    await sender.backWithResult({ id: 11 }, 'oa_users')
+    await flush()
+    expect(results).toEqual([])
+    expect(addresses()).toEqual(['pages/index/index', 'pages/customers/detail'])
   })
 
   it('setResult with no page below does nothing', async () => {

@@ -109,14 +109,7 @@ export const $Router = {
 
   /** Hands the result to the page directly below the sender, once the current step has finished. */
   setResult<T>(data: T, type?: string, resultCode = 'success'): void {
-    const pages = getCurrentPages()
-    if (pages.length < 2) return
-    const sender = pages[pages.length - 1]
-    const below = pages[pages.length - 2].$vm as PageVm | null
-    const result: PageResult<T> = { type, resultCode, requestCode: sender.options.requestCode, data }
-    setTimeout(() => {
-      if (below && typeof below.onResult === 'function') below.onResult(result)
-    }, 0)
+    sendResult(getCurrentPages().at(-1), data, type, resultCode)
   },
 
   backWithResult<T>(data: T, type?: string, resultCode = 'success'): Promise<void> {
@@ -152,6 +145,21 @@ export const $Router = {
 export type Router = typeof $Router
 
 /**
+ * The sender's result to the page directly below it. A sender no longer on the stack has no page below: its
+ * result is dropped.
+ */
+function sendResult<T>(sender: PageRecord | undefined, data: T, type?: string, resultCode = 'success'): void {
+  const pages = getCurrentPages()
+  const at = sender ? pages.indexOf(sender) : -1
+  if (at < 1) return
+  const below = pages[at - 1].$vm as PageVm | null
+  const result: PageResult<T> = { type, resultCode, requestCode: sender!.options.requestCode, data }
+  setTimeout(() => {
+    if (below && typeof below.onResult === 'function') below.onResult(result)
+  }, 0)
+}
+
+/**
  * The router as one page's own code sees it: going back from the page or replacing it does nothing once the page
  * is closed. A save answered after its page was left (the back key during the wait or during its success toast)
  * would otherwise go back from, or replace, the page the user has gone to.
@@ -162,8 +170,14 @@ export function pageRouter(page: PageRecord): Router {
     ...$Router,
     back: (...args: Parameters<Router['back']>) => (isOpen(page) ? $Router.back(...args) : done()),
     replace: (address: string) => (isOpen(page) ? $Router.replace(address) : done()),
-    backWithResult: <T>(data: T, type?: string, resultCode?: string) =>
-      isOpen(page) ? $Router.backWithResult(data, type, resultCode) : done(),
+    // From this page, not from whatever is on top now: a chat opened over a form while its save was on its way
+    // would otherwise send the form's result to the form itself.
+    setResult: <T>(data: T, type?: string, resultCode?: string) => sendResult(page, data, type, resultCode),
+    backWithResult: <T>(data: T, type?: string, resultCode?: string) => {
+      if (!isOpen(page)) return done()
+      sendResult(page, data, type, resultCode)
+      return $Router.back()
+    },
   }
 }
 export default $Router
