@@ -52,6 +52,35 @@ test.describe('workbench', () => {
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers'])
   })
 
+  test('each entry opens its page with its query; the tab entries switch tabs', async ({ app }) => {
+    await signIn(app)
+    const topPage = () =>
+      app.evaluate(() => {
+        const pages = (window as any).__tolvaro.getCurrentPages()
+        const p = pages[pages.length - 1]
+        return { depth: pages.length as number, route: p.route as string, options: { ...p.options } }
+      })
+    const kind = (projectable_type: string) => ({ projectable_type })
+    for (const [name, opened, options, depth] of [
+      ['Tolvaro律师事务所北京总所', 'pages/orgs/orgs', {}, 2],
+      ['客户', 'pages/customers/customers', {}, 1],
+      ['活动', 'pages/projects/projects', kind('activities'), 2],
+      ['商机', 'pages/projects/projects', kind('opportunities'), 2],
+      ['合同', 'pages/contracts/contracts', {}, 2],
+      ['日程', 'pages/calendars/calendars', {}, 2],
+      ['任务', 'pages/tasks/tasks', {}, 2],
+      ['产品', 'pages/products/products', {}, 2],
+      ['项目', 'pages/projects/projects', kind('services'), 2],
+      ['目标', 'pages/goals/goals', {}, 2],
+      ['通讯录', 'pages/contacts/contacts', {}, 1],
+      ['目标管理', 'pages/goals/goals', { source: 'admin' }, 2],
+    ] as const) {
+      await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+      await top(app).getByRole('button', { name, exact: true }).click()
+      await expect.poll(topPage, { message: name }).toEqual({ depth, route: opened, options })
+    }
+  })
+
   test('a member of the org sees no management, and sees it after switching to the org they run', async ({
     app,
   }) => {
