@@ -71,3 +71,33 @@ test.describe('a card of a record that is gone', () => {
     })
   }
 })
+
+test.describe('a card of a record of the other org', () => {
+  // 林晓 works in both orgs and is in the first; task 4 and event 7 belong to the second.
+  for (const { type, id, opens } of [
+    { type: 'task-shared', id: 4, opens: 'pages/tasks/detail' },
+    { type: 'calendar-shared', id: 7, opens: 'pages/calendars/detail' },
+  ]) {
+    test(`${type} opens its page, which says the record is not there`, async ({ app, request }) => {
+      const crashes: string[] = []
+      app.on('pageerror', (e) => crashes.push(e.message))
+      await openSignedIn(app, LIN)
+      await openChat(app, 'c2c_' + ZHOU.im)
+      const posted = await request.post('/__test/im/notice', {
+        data: {
+          from: 2,
+          to: 1,
+          payload: { type, title: '分享', data: { id, name: '上海的记录', start_time: '2024-06-03 10:00' } },
+        },
+      })
+      expect(posted.ok()).toBeTruthy()
+      await chat(app).locator('.record-card').filter({ hasText: '上海的记录' }).click()
+      await expect(toast(app)).toHaveText('记录不存在或已删除')
+      expect(await top(app)).toEqual({ route: opens, id: String(id) })
+      await expect(
+        app.locator(`section[data-route="${opens}"]`).getByRole('button', { name: '返回' }),
+      ).toBeVisible()
+      expect(crashes).toEqual([])
+    })
+  }
+})
