@@ -1,0 +1,102 @@
+// Every page of the table opened by its address, as a link, a notice or a reload would open it: the page comes up
+// on top, shows its record and says nothing is wrong.
+import type { Page } from '@playwright/test'
+import { readdirSync } from 'node:fs'
+import path from 'node:path'
+import { test, expect, signIn, stackRoutes } from './fixtures'
+
+function builtRoutes(dir = 'src/pages'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory()
+      ? builtRoutes(path.join(dir, e.name))
+      : e.name.endsWith('.vue')
+        ? [
+            path
+              .join(dir, e.name)
+              .replace(/^src\//, '')
+              .replace(/\.vue$/, ''),
+          ]
+        : [],
+  )
+}
+
+const SIGNED_OUT = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forget-password']
+// A chat opens only from the conversation store; by its address alone it leads to the messages tab (chat.spec).
+const NOT_BY_ADDRESS = ['pages/conversations/detail']
+
+// A valid query for each page that needs one, on the seed's records.
+const QUERIES: Record<string, string> = {
+  'pages/activities/customers': 'id=1&project_id=3',
+  'pages/activities/orders': 'id=1',
+  'pages/calendars/cancel': 'id=3',
+  'pages/calendars/comment': 'id=3',
+  'pages/calendars/create': 'id=3&day=2024-06-03',
+  'pages/calendars/detail': 'id=3&day=2024-06-10',
+  'pages/calendars/upload-attachments': 'id=3',
+  'pages/company-infos/detail': 'id=1',
+  'pages/contacts/detail': 'id=2',
+  'pages/contracts/content': 'id=2',
+  'pages/contracts/create': 'type=contract_flfw&type_name=' + encodeURIComponent('法律服务合同'),
+  'pages/contracts/create-settlement': 'contract_id=4',
+  'pages/contracts/detail': 'id=4',
+  'pages/contracts/settlements': 'contract_id=4',
+  'pages/contracts/sign': 'id=1',
+  'pages/conversations/conversations': 'type=chat',
+  'pages/conversations/manage': 'groupID=grp-litigation',
+  'pages/customers/comment': 'id=1',
+  'pages/customers/detail': 'id=1',
+  'pages/customers/users/create': 'customer_id=1',
+  'pages/customers/users/users': 'customer_id=1',
+  'pages/goals/detail': 'id=1',
+  'pages/opportunities/prob-remarks': 'opportunitie_id=2&project_id=2',
+  'pages/products/detail': 'id=3',
+  'pages/projects/comment': 'id=1',
+  'pages/projects/create': 'projectable_type=services',
+  'pages/projects/detail': 'id=1',
+  'pages/projects/finish': 'id=1',
+  'pages/projects/select-members': 'project_id=1',
+  'pages/projects/upload-attachments': 'id=1',
+  'pages/public/preview-video': 'url=' + encodeURIComponent('/static/voices/tip.mp3'),
+  'pages/public/remarks': 'type=task&id=1',
+  'pages/tasks/comment': 'id=1',
+  'pages/tasks/detail': 'id=1',
+  'pages/tasks/finish': 'id=1',
+  'pages/tasks/upload-attachments': 'id=1',
+}
+
+const errorToast = (page: Page) =>
+  page.locator('.tv-toast:not(.tv-toast--loading):not(.tv-toast--success) .tv-toast__text')
+
+test('every signed-in page opens by its address with a valid query', async ({ app }) => {
+  test.setTimeout(240_000)
+  const crashes: string[] = []
+  app.on('pageerror', (e) => crashes.push(e.message))
+  await signIn(app)
+  const routes = builtRoutes().filter((r) => !SIGNED_OUT.includes(r) && !NOT_BY_ADDRESS.includes(r))
+  expect(routes.length).toBeGreaterThan(50)
+  const faults: string[] = []
+  for (const route of routes) {
+    const address = `#/${route}${QUERIES[route] ? '?' + QUERIES[route] : ''}`
+    crashes.length = 0
+    // A fresh start on each address: another document, not a hash change in the one already open.
+    await app.goto(`/?${encodeURIComponent(route)}${address}`)
+    await expect
+      .poll(
+        () =>
+          stackRoutes(app)
+            .then((r) => r.at(-1))
+            .catch(() => ''),
+        { message: address },
+      )
+      .toBe(route)
+    await app.waitForLoadState('networkidle')
+    await app.waitForTimeout(300)
+    const shown = app.locator(`section.tv-page[data-route="${route}"]`).last()
+    const text = (await shown.innerText()).trim()
+    const toasts = await errorToast(app).allInnerTexts()
+    if (!text) faults.push(`${address}: blank`)
+    if (toasts.some((t) => t.trim())) faults.push(`${address}: ${toasts.join(' ')}`)
+    if (crashes.length) faults.push(`${address}: ${crashes.join(' ')}`)
+  }
+  expect(faults).toEqual([])
+})
