@@ -39,6 +39,12 @@ test.describe('a notice opens its own record', () => {
       const row = chat(app).locator('[id^="message-"]').filter({ hasText: line })
       await row.locator('.record-card, .app-message-oa').click()
       await expect.poll(() => top(app)).toEqual({ route, id })
+      // The page found its record: no word that it is gone, and its own bar to leave by.
+      await app.waitForLoadState('networkidle')
+      await expect(toast(app)).toHaveCount(0)
+      await expect(
+        app.locator(`section[data-route="${route}"]`).getByRole('button', { name: '返回' }),
+      ).toBeVisible()
     })
   }
 })
