@@ -100,3 +100,50 @@ test('every signed-in page opens by its address with a valid query', async ({ ap
   }
   expect(faults).toEqual([])
 })
+
+// A page's links to the records and lists around its record: each opens its page on the right record, which
+// shows it without a word that something is wrong.
+test('the links of a record page open the right page for the right record', async ({ app }) => {
+  test.setTimeout(120_000)
+  await signIn(app)
+  const faults: string[] = []
+  const topPage = () =>
+    app.evaluate(() => {
+      const pages = (window as any).__tolvaro.getCurrentPages()
+      const p = pages[pages.length - 1]
+      return { route: p.route as string, options: { ...p.options } }
+    })
+  for (const [from, link, route, options] of [
+    ['pages/customers/detail?id=1', '对接人', 'pages/customers/users/users', { customer_id: '1' }],
+    [
+      'pages/customers/detail?id=1',
+      '商机',
+      'pages/projects/projects',
+      { projectable_type: 'opportunities', customer_id: '1' },
+    ],
+    ['pages/tasks/detail?id=1', '北京星河科技有限公司', 'pages/customers/detail', { id: '1' }],
+    ['pages/tasks/detail?id=1', '任务备注', 'pages/public/remarks', { type: 'task', id: '1' }],
+    ['pages/contracts/detail?id=4', '回款记录', 'pages/contracts/settlements', { contract_id: '4' }],
+    ['pages/projects/detail?id=3', '在线报名订单', 'pages/activities/orders', { id: '1' }],
+    ['pages/projects/detail?id=3', '参与客户', 'pages/activities/customers', { id: '1', project_id: '3' }],
+    [
+      'pages/projects/detail?id=2',
+      '成交概率',
+      'pages/opportunities/prob-remarks',
+      { opportunitie_id: '2', project_id: '2' },
+    ],
+  ] as const) {
+    await app.goto(`/?${encodeURIComponent(from + link)}#/${from}`)
+    await app.waitForLoadState('networkidle')
+    await app
+      .locator(`section.tv-page[data-route="${from.split('?')[0]}"]`)
+      .getByRole('button', { name: link })
+      .first()
+      .click()
+    await expect.poll(topPage, { message: `${from} ${link}` }).toEqual({ route, options })
+    await app.waitForLoadState('networkidle')
+    const toasts = await errorToast(app).allInnerTexts()
+    if (toasts.some((t) => t.trim())) faults.push(`${from} ${link}: ${toasts.join(' ')}`)
+  }
+  expect(faults).toEqual([])
+})
