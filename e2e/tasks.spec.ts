@@ -413,8 +413,8 @@ test.describe('goals', () => {
   })
 })
 
-test.describe('the new task handed to the list below its form', () => {
-  test('reaches that list when the save answers after a notification opened a chat over the form', async ({
+test.describe('a task saved while a chat opened from a notification is on top', () => {
+  test('reaches the list below its form, and its detail opens once the chat is left', async ({
     app,
     request,
   }) => {
@@ -442,5 +442,25 @@ test.describe('the new task handed to the list below its form', () => {
     await held[0].continue()
     const list = app.locator('section[data-route="pages/tasks/tasks"] .app-tasks__row')
     await expect(list.filter({ hasText: '整理庭审笔录' })).toHaveCount(1)
+
+    // The form's success leaves the chat the user is reading alone; leaving the chat shows the new task.
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect(toast(app)).toHaveCount(0)
+    const stack = () =>
+      app.evaluate(() =>
+        (window as any).__tolvaro.getCurrentPages().map((p: any) => [p.route, { ...p.options }]),
+      )
+    expect(await stack()).toEqual([
+      ['pages/index/index', {}],
+      ['pages/tasks/tasks', {}],
+      ['pages/tasks/create', {}],
+      ['pages/conversations/detail', { conversation_id: 'c2c_' + ZHOU.im }],
+    ])
+    await expect(top(app).locator('.chat__list')).toBeVisible()
+    await top(app).getByRole('button', { name: '返回' }).click()
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
+    await expect(top(app).getByText('整理庭审笔录').first()).toBeVisible()
   })
 })

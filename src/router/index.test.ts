@@ -85,6 +85,28 @@ describe('page results', () => {
     expect(addresses()).toEqual(['pages/index/index', 'pages/customers/detail'])
   })
 
+  it("a page's own replace and back wait while another page lies over it", async () => {
+    await $Router.push('/pages/customers/detail?id=5')
+    const form = pageRouter(top())
+    await $Router.push('/pages/contacts/selector')
+    const replacing = form.replace('/pages/customers/detail?id=7')
+    await flush()
+    expect(addresses()).toEqual(['pages/index/index', 'pages/customers/detail', 'pages/contacts/selector'])
+    await $Router.back()
+    await replacing
+    expect(addresses()).toEqual(['pages/index/index', 'pages/customers/detail'])
+    expect(top().options).toEqual({ id: '7' })
+
+    const detail = pageRouter(top())
+    await $Router.push('/pages/contacts/selector')
+    const leaving = detail.back()
+    await flush()
+    expect(addresses()).toHaveLength(3)
+    await $Router.back()
+    await leaving
+    expect(addresses()).toEqual(['pages/index/index'])
+  })
+
   it('setResult with no page below does nothing', async () => {
     $Router.setResult('x')
     await flush()

@@ -1,6 +1,6 @@
 // Navigation and page results. Everything is read from the page stack at the time of the call; the router keeps
 // no state of its own.
-import type { ComponentPublicInstance } from 'vue'
+import { watch, type ComponentPublicInstance } from 'vue'
 import {
   getCurrentPages,
   isOpen,
@@ -8,7 +8,9 @@ import {
   navigateTo,
   reLaunch,
   redirectTo,
+  stack,
   switchTab,
+  topPage,
   type PageRecord,
 } from '@/platform/stack'
 import { normalizeRoute } from '@/platform/pageTable'
@@ -160,23 +162,47 @@ function sendResult<T>(sender: PageRecord | undefined, data: T, type?: string, r
 }
 
 /**
+ * Runs `act` once the page is in front again, at once when it is; never once it is closed. Back and replace act
+ * on the page in front, which is not this one while another page (a chat opened from a notification) lies over it.
+ */
+function whenInFront(page: PageRecord, act: () => Promise<void>): Promise<void> {
+  if (!isOpen(page)) return Promise.resolve()
+  if (!stack.includes(page) || topPage() === page) return act()
+  return new Promise((resolve, reject) => {
+    const stop = watch(
+      () => [stack.length, topPage()],
+      () => {
+        if (!stack.includes(page)) {
+          stop()
+          resolve()
+        } else if (topPage() === page) {
+          stop()
+          act().then(resolve, reject)
+        }
+      },
+    )
+  })
+}
+
+/**
  * The router as one page's own code sees it: going back from the page or replacing it does nothing once the page
- * is closed. A save answered after its page was left (the back key during the wait or during its success toast)
- * would otherwise go back from, or replace, the page the user has gone to.
+ * is closed, and waits while another page lies over it. A save answered after its page was left (the back key
+ * during the wait or during its success toast) would otherwise go back from, or replace, the page the user has
+ * gone to.
  */
 export function pageRouter(page: PageRecord): Router {
   const done = () => Promise.resolve()
   return {
     ...$Router,
-    back: (...args: Parameters<Router['back']>) => (isOpen(page) ? $Router.back(...args) : done()),
-    replace: (address: string) => (isOpen(page) ? $Router.replace(address) : done()),
+    back: (...args: Parameters<Router['back']>) => whenInFront(page, () => $Router.back(...args)),
+    replace: (address: string) => whenInFront(page, () => $Router.replace(address)),
     // From this page, not from whatever is on top now: a chat opened over a form while its save was on its way
     // would otherwise send the form's result to the form itself.
     setResult: <T>(data: T, type?: string, resultCode?: string) => sendResult(page, data, type, resultCode),
     backWithResult: <T>(data: T, type?: string, resultCode?: string) => {
       if (!isOpen(page)) return done()
       sendResult(page, data, type, resultCode)
-      return $Router.back()
+      return whenInFront(page, () => $Router.back())
     },
   }
 }
