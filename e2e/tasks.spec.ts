@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
 import { ZHOU, openSignedIn, secondPhone, sendAs } from './phones'
 
@@ -413,8 +413,19 @@ test.describe('goals', () => {
   })
 })
 
-test.describe('a task saved while a chat opened from a notification is on top', () => {
-  test('reaches the list below its form, and its detail opens once the chat is left', async ({
+/** While a request is on its way the user leaves the app, a message comes, and its notification is tapped. */
+async function tapNotification(app: Page, request: APIRequestContext) {
+  const platform = (fn: string) => app.evaluate((f) => (window as any).__tolvaro.platform[f](), fn)
+  await platform('hideApp')
+  await sendAs(request, 2, 1, '在吗')
+  await expect.poll(() => platform('notifications').then((n) => n.length)).toBe(1)
+  await platform('showApp')
+  expect(await platform('clickNotification')).toBe(true)
+  await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+}
+
+test.describe('a task form or detail answered while a chat opened from a notification lies over it', () => {
+  test('a new task reaches the list below its form, and its detail opens once the chat is left', async ({
     app,
     request,
   }) => {
@@ -431,14 +442,7 @@ test.describe('a task saved while a chat opened from a notification is on top', 
     )
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => held.length).toBe(1)
-    // While the save is on its way the user leaves the app, a message comes, and its notification is tapped.
-    const platform = (fn: string) => app.evaluate((f) => (window as any).__tolvaro.platform[f](), fn)
-    await platform('hideApp')
-    await sendAs(request, 2, 1, '在吗')
-    await expect.poll(() => platform('notifications').then((n) => n.length)).toBe(1)
-    await platform('showApp')
-    expect(await platform('clickNotification')).toBe(true)
-    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+    await tapNotification(app, request)
     await held[0].continue()
     const list = app.locator('section[data-route="pages/tasks/tasks"] .app-tasks__row')
     await expect(list.filter({ hasText: '整理庭审笔录' })).toHaveCount(1)
@@ -462,5 +466,30 @@ test.describe('a task saved while a chat opened from a notification is on top', 
       .poll(() => stackRoutes(app))
       .toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
     await expect(top(app).getByText('整理庭审笔录').first()).toBeVisible()
+  })
+  test('a task deleted from its detail leaves the list below once the chat is left', async ({
+    app,
+    request,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    const gone = row(app, '跟进仲裁进度（28）')
+    await gone.click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    const held: import('@playwright/test').Route[] = []
+    await app.route(/\/oa\/api\/v1\/tasks\/\d+$/, (r) =>
+      r.request().method() === 'DELETE' ? void held.push(r) : r.continue(),
+    )
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect.poll(() => held.length).toBe(1)
+    await tapNotification(app, request)
+    await held[0].continue()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect(toast(app)).toHaveCount(0)
+    await top(app).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
+    await expect(app.locator('section[data-route="pages/tasks/tasks"] .app-tasks__row')).not.toHaveCount(0)
+    await expect(gone).toHaveCount(0)
   })
 })

@@ -31,10 +31,10 @@ export const recordDelete = defineComponent({
     },
     /** Back one page; the list of that kind below, and only it, drops the deleted row. */
     backDropping(listRoute: string, id: unknown) {
-      const pages = getCurrentPages()
-      const belowIsList = pages[pages.length - 2]?.route === listRoute
       this.$Router
         .back((below) => {
+          // Judged as the page goes back, which waits while another page (a chat) lies over this one.
+          const belowIsList = getCurrentPages().find((p) => p.$vm === below)?.route === listRoute
           const drop = (below as { remove?: unknown }).remove
           if (belowIsList && typeof drop === 'function') drop.call(below, id)
         })
