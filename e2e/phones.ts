@@ -35,3 +35,19 @@ export async function twoPhones(app: Page, browser: Browser, baseURL: string | u
   await openSignedIn(zhou.page, ZHOU)
   return zhou
 }
+
+/**
+ * While a request is on its way the user leaves the app, a message from 周航 comes, and its notification is
+ * tapped: the chat opens over whatever page was in front.
+ */
+export async function tapNotification(page: Page, request: APIRequestContext) {
+  const platform = (fn: string) => page.evaluate((f) => (window as any).__tolvaro.platform[f](), fn)
+  await platform('hideApp')
+  await sendAs(request, 2, 1, '在吗')
+  await expect.poll(() => platform('notifications').then((n) => n.length)).toBe(1)
+  await platform('showApp')
+  expect(await platform('clickNotification')).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).route))
+    .toBe('pages/conversations/detail')
+}

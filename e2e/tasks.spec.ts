@@ -1,6 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
-import { ZHOU, openSignedIn, secondPhone, sendAs } from './phones'
+import { ZHOU, openSignedIn, secondPhone, tapNotification } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -412,17 +412,6 @@ test.describe('goals', () => {
     expect(forced.status()).toBe(403)
   })
 })
-
-/** While a request is on its way the user leaves the app, a message comes, and its notification is tapped. */
-async function tapNotification(app: Page, request: APIRequestContext) {
-  const platform = (fn: string) => app.evaluate((f) => (window as any).__tolvaro.platform[f](), fn)
-  await platform('hideApp')
-  await sendAs(request, 2, 1, '在吗')
-  await expect.poll(() => platform('notifications').then((n) => n.length)).toBe(1)
-  await platform('showApp')
-  expect(await platform('clickNotification')).toBe(true)
-  await expect.poll(() => route(app)).toBe('pages/conversations/detail')
-}
 
 test.describe('a task form or detail answered while a chat opened from a notification lies over it', () => {
   test('a new task reaches the list below its form, and its detail opens once the chat is left', async ({
