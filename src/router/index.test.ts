@@ -107,6 +107,18 @@ describe('page results', () => {
     expect(addresses()).toEqual(['pages/index/index'])
   })
 
+  it("a page's own getPrePage is the page below it, not below the page in front, and rejects once it is closed", async () => {
+    await $Router.push('/pages/customers/detail?id=5')
+    const list = getCurrentPages()[1].$vm
+    await $Router.push('/pages/contacts/selector')
+    const form = pageRouter(top())
+    await $Router.push('/pages/customers/detail?id=6')
+    await expect(form.getPrePage()).resolves.toBe(list)
+    await $Router.back()
+    await $Router.back()
+    await expect(form.getPrePage()).rejects.toBeUndefined()
+  })
+
   it('setResult with no page below does nothing', async () => {
     $Router.setResult('x')
     await flush()

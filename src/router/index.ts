@@ -199,6 +199,11 @@ export function pageRouter(page: PageRecord): Router {
     // From this page, not from whatever is on top now: a chat opened over a form while its save was on its way
     // would otherwise send the form's result to the form itself.
     setResult: <T>(data: T, type?: string, resultCode?: string) => sendResult(page, data, type, resultCode),
+    getPrePage: () => {
+      const pages = getCurrentPages()
+      const below = pages[pages.indexOf(page) - 1]?.$vm as PageVm | null | undefined
+      return below ? Promise.resolve(below) : Promise.reject()
+    },
     backWithResult: <T>(data: T, type?: string, resultCode?: string) => {
       if (!isOpen(page)) return done()
       sendResult(page, data, type, resultCode)
