@@ -247,3 +247,42 @@ test.describe('the owner’s own chat', () => {
       .toEqual(['林晓修改了群资料', '周航被移除该群'])
   })
 })
+
+test.describe('a member over the group’s life', () => {
+  test('one who left and was invited again is told, in the open chat, of a later removal', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await signIn(app, '/', ZHOU)
+    await expect.poll(() => chats(app)).toContain('group_grp-litigation')
+    await openManage(app, 'grp-litigation')
+    await top(app).getByRole('button', { name: '退出群聊' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('退出成功')
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+    await expect.poll(() => chats(app)).not.toContain('group_grp-litigation')
+
+    const lin = await secondPhone(browser, baseURL)
+    await signIn(lin.page)
+    const im = (call: string, ...args: unknown[]) =>
+      lin.page.evaluate(([c, a]) => (window as any).__tolvaro.$im[c as string](...(a as unknown[])), [
+        call,
+        args,
+      ] as const)
+    await im('inviteUserToGroup', 'grp-litigation', [ZHOU.im])
+    await expect.poll(() => chats(app)).toContain('group_grp-litigation')
+    await app.evaluate(() =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+        conversationID: 'group_grp-litigation',
+      }),
+    )
+    await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+
+    await im('kickGroupMember', 'grp-litigation', [ZHOU.im])
+    await expect(modal(app)).toContainText('你已被管理员移除该群！')
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+    await lin.context.close()
+  })
+})
