@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { ZHOU, secondPhone } from './phones'
+import { LIN, ZHOU, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -285,4 +285,47 @@ test.describe('a member over the group’s life', () => {
     await expect.poll(() => route(app)).toBe('pages/index/index')
     await lin.context.close()
   })
+
+  for (const [what, told] of [
+    ['removed', '你已被管理员移除该群！'],
+    ['dissolved', '该群已被管理员解散！'],
+  ] as const)
+    test(`one whose phone was cut off when the group was ${what} is told once it is back`, async ({
+      app,
+      browser,
+      baseURL,
+    }) => {
+      await signIn(app, '/', ZHOU)
+      await expect.poll(() => chats(app)).toContain('group_grp-litigation')
+      const lin = await secondPhone(browser, baseURL)
+      const owner = await signIn(lin.page, '/', LIN)
+      await app.evaluate(() =>
+        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+          conversationID: 'group_grp-litigation',
+        }),
+      )
+      await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+
+      // The phone comes back by itself within a second: what happens meanwhile it does not hear live.
+      expect((await app.request.post('/__test/im/drop', { data: { user_id: 2 } })).ok()).toBeTruthy()
+      if (what === 'removed')
+        await lin.page.evaluate(
+          (id) => (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', [id]),
+          ZHOU.im,
+        )
+      else
+        expect(
+          (
+            await lin.page.request.post('/oa/api/v1/im/dismiss-group', {
+              data: { groupId: 'grp-litigation' },
+              headers: { authorization: `Bearer ${owner.meta.token}` },
+            })
+          ).ok(),
+        ).toBeTruthy()
+      await expect(modal(app)).toContainText(told, { timeout: 10_000 })
+      await modal(app).getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => route(app)).toBe('pages/index/index')
+      await expect.poll(() => chats(app)).not.toContain('group_grp-litigation')
+      await lin.context.close()
+    })
 })

@@ -85,6 +85,51 @@ export const imAnswersTable: TableDef<ImAnswer> = {
   indexes: ['CREATE UNIQUE INDEX IF NOT EXISTS im_answers_key ON im_answers ("user", client_key)'],
 }
 
+/**
+ * A group event as one member was sent it, after the message `seq` (the newest of the hub's at the time). Kept a
+ * while: a phone cut off at that moment hears it once it is back, as it hears the messages it missed.
+ */
+export interface ImGroupEvent {
+  id: number
+  user: string
+  seq: number
+  group_id: string
+  data: Record<string, unknown>
+}
+
+export const imGroupEventsTable: TableDef<ImGroupEvent> = {
+  name: 'im_group_events',
+  columns: { id: 'id', user: 'text', seq: 'integer', group_id: 'text', data: 'json' },
+  indexes: ['CREATE INDEX IF NOT EXISTS im_group_events_user ON im_group_events ("user", seq)'],
+}
+
+/** Keeps the event for each user, and only the newest `keep` of each one's. */
+export function keepGroupEvent(
+  store: Store,
+  users: readonly string[],
+  seq: number,
+  groupId: string,
+  data: Record<string, unknown>,
+  keep: number,
+): void {
+  for (const user of new Set(users)) {
+    store.t.im_group_events.insert({ user, seq, group_id: groupId, data })
+    store.sql.run(
+      `DELETE FROM im_group_events WHERE ${quote('user')} = ? AND id NOT IN ` +
+        `(SELECT id FROM im_group_events WHERE ${quote('user')} = ? ORDER BY id DESC LIMIT ?)`,
+      [user, user, keep],
+    )
+  }
+}
+
+/** The user's kept events made after the message `seq` was (or at the same time), oldest first. */
+export function groupEventsSince(store: Store, user: string, seq: number): ImGroupEvent[] {
+  return store.t.im_group_events.find(
+    new Where().and(`${quote('user')} = ?`, user).and('seq >= ?', seq),
+    'id',
+  )
+}
+
 export function answerOf(store: Store, user: string, key: string): ImAnswer | undefined {
   return store.t.im_answers.one(new Where().and(`${quote('user')} = ?`, user).and('client_key = ?', key))
 }

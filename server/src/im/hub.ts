@@ -13,9 +13,11 @@ import {
   deleteGroup,
   firstOrgOf,
   groupById,
+  groupEventsSince,
   groupsOfMember,
   hideConversation,
   isGroupMember,
+  keepGroupEvent,
   latestSeq,
   liveSignIn,
   membersAfter,
@@ -116,6 +118,8 @@ export const TEXT_MAX = 5000
 /** A reconnect gets every message it missed, read this many at a time. */
 export const REPLAY_PAGE = 200
 const ANSWER_MEMORY = 200
+/** Group events kept per user for a phone that was cut off when they came. */
+const GROUP_EVENT_MEMORY = 50
 const CLIENT_KEY_MAX = 64
 const FACE_URL_RE = /^https?:\/\/[^\s"'<>]{1,500}$/
 
@@ -321,7 +325,20 @@ export class Hub {
     this.listsChanged(parties)
   }
 
-  private groupEvent(users: string[], data: Frame, except?: Peer): void {
+  /**
+   * A group event to the users' connections. It is kept for those it concerns (`keepFor`), so that a phone of
+   * theirs that was cut off at this moment hears it once it is back; `seq` is the newest message it came after.
+   */
+  private groupEvent(
+    users: string[],
+    data: Frame,
+    {
+      except,
+      keepFor = users,
+      seq = this.latestSeq(),
+    }: { except?: Peer; keepFor?: string[]; seq?: number } = {},
+  ): void {
+    keepGroupEvent(this.store, keepFor, seq, String(data.groupID ?? ''), data, GROUP_EVENT_MEMORY)
     const targets = this.peersOf(users, except)
     this.emit(() => {
       for (const p of targets) p.send({ ev: 'group', data })
@@ -487,15 +504,23 @@ export class Hub {
    * page by page and sent in one go, so no live message slips in between and the order holds.
    */
   replay(peer: Peer, afterSeq: number): number {
-    let after = Number.isFinite(afterSeq) ? Math.max(0, Math.trunc(afterSeq)) : 0
+    const from = Number.isFinite(afterSeq) ? Math.max(0, Math.trunc(afterSeq)) : 0
+    let after = from
     let sent = 0
     for (;;) {
       const page = visibleAfter(this.store, peer.user, after, REPLAY_PAGE)
       for (const m of page) peer.send(this.messageFrame(m, peer))
       sent += page.length
-      if (page.length < REPLAY_PAGE) return sent
+      if (page.length < REPLAY_PAGE) break
       after = page[page.length - 1].seq
     }
+    // Then the group events missed: a removal, a leaving or a dissolution while the user is out of the group, a
+    // new name while they are in it. A group they have come back to since, or left since, makes no news of these.
+    for (const e of groupEventsSince(this.store, peer.user, from)) {
+      const inGroup = isGroupMember(this.store, e.group_id, peer.user)
+      if ((e.data.event === 'onGroupInfoChanged') === inGroup) peer.send({ ev: 'group', data: e.data })
+    }
+    return sent
   }
 
   // ---- conversations --------------------------------------------------------------------------------------
@@ -642,11 +667,15 @@ export class Hub {
     this.store.tx(() => {
       // The removed still hear of it: the tip and the event reach them before they leave.
       this.tip(g, actor, TIPS.KICK, gone)
-      this.groupEvent(everyone, {
-        event: 'onMemberKicked',
-        groupID: g.id,
-        memberList: gone.map((id) => profileOf(this.store, id, '')),
-      })
+      this.groupEvent(
+        everyone,
+        {
+          event: 'onMemberKicked',
+          groupID: g.id,
+          memberList: gone.map((id) => profileOf(this.store, id, '')),
+        },
+        { keepFor: gone },
+      )
       this.leave(g, gone)
     })
     return {}
@@ -666,7 +695,7 @@ export class Hub {
     if (g.owner === actor) throw fail(CODES.REFUSED, '群主不能退出群聊，请解散该群')
     this.leave(g, [actor])
     // The connection that quit knows already; the user's other phones are told.
-    this.groupEvent([actor], { event: 'onQuitFromGroup', groupID: g.id }, peer ?? undefined)
+    this.groupEvent([actor], { event: 'onQuitFromGroup', groupID: g.id }, { except: peer ?? undefined })
     return {}
   }
 
@@ -699,8 +728,11 @@ export class Hub {
     if (!isGroupMember(this.store, g.id, actor)) throw fail(CODES.NO_GROUP, '群组不存在')
     if (g.owner !== actor) throw fail(CODES.NOT_OWNER, '只有群主可以解散该群')
     const members = membersOf(this.store, g.id)
+    // Taken while the group's messages still count among the newest: a phone that heard the last of them and was
+    // cut off then must hear of the dissolution when it is back.
+    const seq = this.latestSeq()
     deleteGroup(this.store, g.id, groupConv(g.id))
-    this.groupEvent(members, { event: 'onGroupDismissed', groupID: g.id })
+    this.groupEvent(members, { event: 'onGroupDismissed', groupID: g.id }, { seq })
     this.listsChanged(members)
   }
 }

@@ -4,6 +4,7 @@ import { commentsTable, filesTable, recordStubsTable, remarksTable } from '../db
 import {
   imAnswersTable,
   imConversationsTable,
+  imGroupEventsTable,
   imGroupMembersTable,
   imGroupsTable,
   imMessagesTable,
@@ -52,6 +53,7 @@ export const TABLES = {
   im_group_members: imGroupMembersTable,
   im_conversations: imConversationsTable,
   im_answers: imAnswersTable,
+  im_group_events: imGroupEventsTable,
   record_stubs: recordStubsTable,
   comments: commentsTable,
   remarks: remarksTable,

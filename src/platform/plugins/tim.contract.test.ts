@@ -612,6 +612,35 @@ describe('connection', () => {
     expect(a.msgs.every((e) => e.msg.isSelf === (whose === 'own'))).toBe(true)
   })
 
+  it('group events missed while cut off come after the catch-up, unless undone since', async () => {
+    const owner = await online(1)
+    const member = await online(2)
+    const make = async (name: string) => {
+      const id = (await ok((cb) => owner.tim.createGroup('Work', undefined, name, cb))).value as string
+      await ok((cb) => owner.tim.inviteUserToGroup(id, [im(2)], cb))
+      return id
+    }
+    const [gone, renamed, back] = [await make('解散的'), await make('改名的'), await make('回来的')]
+    // The newest message the phone heard is the dissolved group's own.
+    const last = await ok((cb) => owner.tim.sendTextMessage('最后一条', undefined, gone, 0, cb))
+    await until(() => member.msgs.find((e) => e.msg?.msgID === last.message.msgID))
+
+    await post('/__test/im/drop', { user_id: 2 })
+    const hub = hubOf(app.tolvaro)
+    // All before the phone can be back.
+    hub.dismiss(im(1), gone)
+    hub.setGroupInfo(null, im(1), { groupID: renamed, groupName: '新名' })
+    hub.kick(null, im(1), back, [im(2)])
+    hub.invite(null, im(1), back, [im(2)])
+
+    await until(() => member.groupEvents.length >= 2)
+    await pause()
+    expect(member.groupEvents).toEqual([
+      { event: 'onGroupDismissed', groupID: gone },
+      { event: 'onGroupInfoChanged', groupID: renamed, changeInfos: [{ type: 1, value: '新名' }] },
+    ])
+  })
+
   it('a connection lost in the middle of its catch-up resumes it where it broke off', async () => {
     const a = await online(1)
     await post('/__test/im/drop', { user_id: 1 })
