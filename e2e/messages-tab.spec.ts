@@ -166,3 +166,29 @@ test.describe('messages tab on a touch screen', () => {
     await expect(target).toHaveCount(0)
   })
 })
+
+test.describe('when the messaging service fails', () => {
+  test('a deletion it refuses is not reported as done, and the list stays as it was', async ({ app }) => {
+    // While `refuse` holds, the service answers deletions and list reloads with a failure.
+    let refuse = false
+    await app.routeWebSocket(/\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((m) => {
+        const frame = JSON.parse(String(m))
+        if (refuse && ['deleteConversation', 'conversations'].includes(frame.op))
+          ws.send(JSON.stringify({ id: frame.id, ok: false, code: 9502, desc: '消息服务响应超时' }))
+        else server.send(m)
+      })
+      server.onMessage((m) => ws.send(m))
+    })
+    await signIn(app)
+    await expect(row(app, '客户通知')).toBeVisible()
+    refuse = true
+    await row(app, '客户通知').click({ button: 'right' })
+    await app.getByText('删除会话', { exact: true }).click()
+    await expect(toast(app)).toHaveText('删除失败')
+    await expect(row(app, '客户通知')).toBeVisible()
+    await expect(row(app, '任务通知')).toBeVisible()
+    await expect(dot(app, '聊天消息')).toBeVisible()
+  })
+})

@@ -151,9 +151,9 @@ describe('log-in', () => {
     const tim = plugin()
     const final = await refused((cb) => tim.login(userID, userSig, cb))
     expect(JSON.stringify(final)).not.toContain(userSig)
-    // Nothing runs for a connection that is not logged in; the list still has its shape.
+    // Nothing runs for a connection that is not logged in; the refusal carries no list to be taken for one.
     const list = await refused((cb) => tim.getConversationList(0, 100, cb))
-    expect(list.conversationResult.conversationList).toEqual([])
+    expect(list.conversationResult).toBeUndefined()
   })
 
   it('refuses a signature that ran out', async () => {

@@ -531,19 +531,14 @@ export class TimPlugin {
 
   // ---- conversations --------------------------------------------------------------------------------------
 
-  /** Always carries `conversationResult.conversationList`, failed or not: the wrapper reads it regardless. */
+  /**
+   * A failure carries no list: the wrapper reads whatever list an answer has, and an empty one would wipe the
+   * conversations shown (a reload that timed out emptied the messages tab); with none the list shown stays.
+   */
   getConversationList(nextSeq: number, count: number, cb?: TimCallback): void {
-    answer(
-      this.link,
-      cb,
-      'conversations',
-      { nextSeq, count },
-      false,
-      (d) => ({ conversationResult: d.conversationResult }),
-      {
-        conversationResult: { conversationList: [], nextSeq: 0, isFinished: true },
-      },
-    )
+    answer(this.link, cb, 'conversations', { nextSeq, count }, false, (d) => ({
+      conversationResult: d.conversationResult,
+    }))
   }
 
   deleteConversation(conversationID: string, cb?: TimCallback): void {

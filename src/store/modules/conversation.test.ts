@@ -119,7 +119,8 @@ describe('the list', () => {
     await flush()
     expect(fakeTim.of('getConversationList')).toHaveLength(1)
     fakeTim.answer('deleteConversation', { event: 'onError' })
-    await deleting
+    // The caller learns the service kept it.
+    await expect(deleting).resolves.toBe(false)
     expect(fakeTim.of('deleteConversation')[0].args).toEqual(['group_g1'])
     expect(get('conversations')).toHaveLength(1)
   })

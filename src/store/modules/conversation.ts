@@ -2,7 +2,7 @@
 // tab shows for all chats, and the conversation open in the chat page. Opening a chat always goes through here.
 import type { Module } from 'vuex'
 import { $Router } from '@/router'
-import { $im, type GroupInfo, type ImUser } from '@/utils/im/tim'
+import { $im, isSuccess, type GroupInfo, type ImUser } from '@/utils/im/tim'
 import type { Conversation, LastMessage, RawConversation } from '@/utils/im/records'
 
 export const CHAT_ROUTE = 'pages/conversations/detail'
@@ -153,9 +153,11 @@ const conversation: Module<ConversationState, any> = {
       commit('clearUnread', id)
     },
 
-    async deleteConversation({ dispatch }, conversationID: string) {
-      await $im.deleteConversation(conversationID)
-      await dispatch('getConversations')
+    /** Resolves with whether the service deleted it; the list is reloaded either way, a failed reload kept quiet. */
+    async deleteConversation({ dispatch }, conversationID: string): Promise<boolean> {
+      const answer = await $im.deleteConversation(conversationID)
+      await dispatch('getConversations').catch(() => undefined)
+      return isSuccess(answer)
     },
 
     // Sign-out: nothing of this user's conversations stays for the next one.

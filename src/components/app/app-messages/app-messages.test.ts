@@ -50,7 +50,7 @@ function setup(type?: string, raw?: unknown[]) {
   if (raw) store.commit('conversation/setConversations', raw)
   const dispatch = vi.spyOn(store, 'dispatch').mockImplementation(() => Promise.resolve())
   const $Router = { push: vi.fn(() => Promise.resolve()) }
-  const $msg = { success: vi.fn() }
+  const $msg = { success: vi.fn(), error: vi.fn() }
   const wrapper = mount(AppMessages, {
     props: { type },
     global: { plugins: [store], mocks: { $Router, $msg, friendlyTime: (t: unknown) => `t${t}` } },
@@ -151,16 +151,24 @@ describe('taps and long presses', () => {
     expect(ui.sheet).not.toHaveBeenCalled()
   })
 
-  it('a long press on a notice row offers "删除会话" and deletes it once chosen', async () => {
-    const t = setup(undefined, [TASK, ZHOU])
-    ui.sheet.mockResolvedValue({ tapIndex: 0 })
-    await t.row('任务通知').trigger('contextmenu')
-    await flushPromises()
-    expect(ui.vibrate).toHaveBeenCalledOnce()
-    expect(ui.sheet).toHaveBeenCalledWith({ itemList: ['删除会话'] })
-    expect(t.dispatch).toHaveBeenCalledWith('conversation/deleteConversation', 'c2c__m_task')
-    expect(t.$msg.success).toHaveBeenCalledWith('删除成功')
-  })
+  it.each([
+    ['deleted', true, 'success', '删除成功'],
+    ['refused by the service', false, 'error', '删除失败'],
+  ] as const)(
+    'a long press on a notice row offers "删除会话", which once chosen is %s',
+    async (_case, deleted, kind, text) => {
+      const t = setup(undefined, [TASK, ZHOU])
+      t.dispatch.mockImplementation(() => Promise.resolve(deleted))
+      ui.sheet.mockResolvedValue({ tapIndex: 0 })
+      await t.row('任务通知').trigger('contextmenu')
+      await flushPromises()
+      expect(ui.vibrate).toHaveBeenCalledOnce()
+      expect(ui.sheet).toHaveBeenCalledWith({ itemList: ['删除会话'] })
+      expect(t.dispatch).toHaveBeenCalledWith('conversation/deleteConversation', 'c2c__m_task')
+      expect(t.$msg[kind]).toHaveBeenCalledWith(text)
+      expect(t.$msg[kind === 'success' ? 'error' : 'success']).not.toHaveBeenCalled()
+    },
+  )
 
   it('cancelling the sheet deletes nothing', async () => {
     const t = setup('chat', [ZHOU])
