@@ -52,10 +52,27 @@ export class Sql {
 
   constructor(file: string) {
     this.db = new Database(file)
-    this.db.pragma('journal_mode = WAL')
+    this.db.pragma('busy_timeout = 5000')
+    this.useWriteAheadLog()
     // FULL: a write that was answered is on disk, even if the machine (not only the process) stops.
     this.db.pragma('synchronous = FULL')
-    this.db.pragma('busy_timeout = 5000')
+  }
+
+  /**
+   * A server starting on the same folder at the same moment may be switching a new database to the log: the
+   * switch needs the file to itself and waits for no busy handler, so it is tried again for a while.
+   */
+  private useWriteAheadLog(): void {
+    const pause = new Int32Array(new SharedArrayBuffer(4))
+    for (let tries = 1; ; tries++) {
+      try {
+        this.db.pragma('journal_mode = WAL')
+        return
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || tries >= 100) throw err
+        Atomics.wait(pause, 0, 0, 50)
+      }
+    }
   }
 
   private statement(sql: string): Database.Statement {

@@ -151,6 +151,36 @@ describe('persistence', () => {
     expect(acked.size).toBeGreaterThan(50)
     for (const [id, content] of acked) expect(stored.get(id), `answered write ${id}`).toBe(content)
   }, 60_000)
+
+  it('servers started at once on one empty data folder all start, and the firm is seeded once', async () => {
+    const script = fileURLToPath(new URL('./killServer.fixture.ts', import.meta.url))
+    const seed = createSeed(opts)
+    // The moment they clash differs from run to run: a few folders give each clash its chance.
+    for (let round = 0; round < 4; round++) {
+      const dir = tempDataDir()
+      const children = [0, 1, 2].map(() =>
+        fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: 'ignore' }),
+      )
+      const started = await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<boolean>((resolve) => {
+              child.once('message', () => resolve(true))
+              child.once('exit', () => resolve(false))
+            }),
+        ),
+      )
+      for (const child of children) child.kill('SIGKILL')
+      await Promise.all(children.map((child) => child.exitCode ?? new Promise((r) => child.once('exit', r))))
+      expect(started, `round ${round}`).toEqual([true, true, true])
+      const store = new Store(dir, emptySeed)
+      expect([store.t.users.count(), store.t.im_messages.count()]).toEqual([
+        seed.users.length,
+        seed.im_messages.length,
+      ])
+      store.close()
+    }
+  }, 60_000)
 })
 
 describe('a statement that failed', () => {

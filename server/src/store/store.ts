@@ -27,13 +27,15 @@ export class Store {
       Object.entries(TABLES).map(([name, def]) => [name, new Table(this.sql, def as never)]),
     ) as unknown as Tables
 
-    const existing = new Set(
-      this.sql
-        .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-        .map((r) => r.name),
-    )
-    const fresh = !existing.has('meta')
-    this.sql.tx(() => {
+    // Read under the write lock: a server started on the same folder at the same moment may be seeding it, and
+    // seeding again over its rows failed the start.
+    const fresh = this.sql.tx(() => {
+      const existing = new Set(
+        this.sql
+          .all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+          .map((r) => r.name),
+      )
+      const fresh = !existing.has('meta')
       this.sql.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)')
       for (const def of Object.values(TABLES)) this.sql.exec(ddlOf(def as never))
       if (fresh) {
@@ -48,6 +50,7 @@ export class Store {
           this.load(Object.fromEntries(added.map((n) => [n, seed[n]])) as Partial<SeedData>)
         }
       }
+      return fresh
     })
     // Renamed only once its rows are committed, so a crash in between imports it again rather than losing it.
     const legacy = path.join(dataDir, LEGACY_FILE)
