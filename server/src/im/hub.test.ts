@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
 import {
@@ -94,6 +94,25 @@ describe('signature', () => {
     expect(fs.readFileSync(path.join(dataDir, DB_FILE)).includes(sign.split('.')[3])).toBe(false)
     app = buildServer({ dataDir })
     expect(hubOf(app.tolvaro).checkLogin('oa_users-1', sign).user).toBe('oa_users-1')
+  })
+
+  it('a server that makes its secret while another on the same folder keeps one first uses the kept one', () => {
+    const dataDir = tempDataDir()
+    const file = path.join(dataDir, SECRET_FILE)
+    const theirs = 'a'.repeat(64)
+    // The other server's secret lands while ours is on its way to the disk.
+    const flush = fs.fsyncSync
+    const spy = vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      if (!fs.existsSync(file)) fs.writeFileSync(file, theirs)
+      flush(fd)
+    })
+    try {
+      expect(loadSecret('', dataDir)).toBe(theirs)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(theirs)
+    expect(fs.readdirSync(dataDir)).toEqual([SECRET_FILE])
   })
 })
 

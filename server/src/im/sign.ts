@@ -12,13 +12,17 @@ export const SECRET_FILE = 'im-secret'
 export function loadSecret(configured: string, dataDir: string): string {
   if (configured) return configured
   const file = path.join(dataDir, SECRET_FILE)
+  const made = crypto.randomBytes(32).toString('hex')
   if (fs.existsSync(file)) {
     const kept = fs.readFileSync(file, 'utf8').trim()
     if (kept.length >= 32) return kept
+    writeFileAtomic(file, made)
+    return made
   }
-  const made = crypto.randomBytes(32).toString('hex')
-  writeFileAtomic(file, made)
-  return made
+  // A server starting on the same folder at the same moment may make one too: the first kept is everyone's, or
+  // signatures of one server failed on the other, and on itself after a restart.
+  if (writeFileAtomic(file, made, 0o600, true)) return made
+  return fs.readFileSync(file, 'utf8').trim()
 }
 
 /** What a signature vouches for besides the IM id: the sign-in (token hash) it was made under and its org. */

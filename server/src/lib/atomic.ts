@@ -5,7 +5,14 @@ import crypto from 'node:crypto'
 // Writes a file so that a reader (or a restart after a crash or kill) sees either the old content or the new
 // one, never half of it: the text goes to a temporary file beside the target, is flushed to disk, and is then
 // renamed over the target, which the file system does in one step.
-export function writeFileAtomic(file: string, content: string | Buffer, mode = 0o600): void {
+// With `onlyIfAbsent`, the file is made only where none is, by whoever gets there first (a link, unlike a
+// rename, refuses to replace a target); answers whether it was made.
+export function writeFileAtomic(
+  file: string,
+  content: string | Buffer,
+  mode = 0o600,
+  onlyIfAbsent = false,
+): boolean {
   const tmp = path.join(
     path.dirname(file),
     `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`,
@@ -20,7 +27,19 @@ export function writeFileAtomic(file: string, content: string | Buffer, mode = 0
     throw err
   }
   fs.closeSync(fd)
-  fs.renameSync(tmp, file)
+  if (!onlyIfAbsent) {
+    fs.renameSync(tmp, file)
+    return true
+  }
+  try {
+    fs.linkSync(tmp, file)
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw err
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
 }
 
 /** Temporary files left by a write that was killed before its rename. */
