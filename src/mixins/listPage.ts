@@ -1,10 +1,10 @@
 // A page whose content is one paged list component, held under the reference "list": the page's reach-bottom
-// and pull-down go to that list.
+// and pull-down go to that list. A pull-down asks for the same choice again, so one that fails keeps the rows.
 import { defineComponent } from 'vue'
 
 interface ListVm {
   loadMore(): unknown
-  refresh(): unknown
+  reload(): unknown
 }
 
 export const listPage = defineComponent({
@@ -17,6 +17,6 @@ export const listPage = defineComponent({
     void this.pageList()?.loadMore()
   },
   onPullDownRefresh() {
-    void this.pageList()?.refresh()
+    void this.pageList()?.reload()
   },
 })
