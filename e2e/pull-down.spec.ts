@@ -46,7 +46,12 @@ const PAGES: { name: string; address: string; rows: string; list: string; tab?: 
     rows: '.calendars__row',
     list: '/oa/api/v1/calendars',
   },
-  { name: 'products', address: '/pages/products/products', rows: '.products__row', list: '/oa/api/v1/products' },
+  {
+    name: 'products',
+    address: '/pages/products/products',
+    rows: '.products__row',
+    list: '/oa/api/v1/products',
+  },
   {
     name: 'activity customers',
     address: '/pages/activities/customers?id=1&project_id=3',
