@@ -482,3 +482,44 @@ test.describe('a task form or detail answered while a chat opened from a notific
     await expect(gone).toHaveCount(0)
   })
 })
+
+test.describe('tabbed detail pages', () => {
+  const DETAILS = [
+    { name: 'a task', record: '/tasks/1', method: 'PUT', address: '/pages/tasks/detail?id=1', short: '团队' },
+    {
+      name: 'a project',
+      record: '/projects/1',
+      method: 'PATCH',
+      address: '/pages/projects/detail?id=1',
+      short: '团队',
+    },
+  ]
+  for (const d of DETAILS)
+    test(`${d.name} shown again while scrolled down keeps its short tabs a screen high`, async ({ app }) => {
+      const { meta } = await signIn(app)
+      const content = Array.from({ length: 80 }, (_, i) => `第${i + 1}行`).join('\n')
+      const saved = await app.request.fetch(`/oa/api/v1${d.record}`, {
+        method: d.method,
+        data: { content },
+        headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      })
+      expect(saved.ok()).toBeTruthy()
+      await navigate(app, 'push', d.address)
+      await expect(pane(app, '详情')).toContainText('第80行')
+      const body = top(app).locator('.tv-page__body')
+      const screen = await body.evaluate((el) => el.clientHeight)
+      // Down to the end of the long tab, to a page on top and back: the detail loads and measures again.
+      await body.evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+      await navigate(app, 'push', '/pages/user/about')
+      const reloaded = app.waitForResponse((r) => new URL(r.url()).pathname === `/oa/api/v1${d.record}`)
+      await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+      await reloaded
+      // The frame measures itself a frame after the record has come.
+      await app.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(r), 50)))
+      await tab(app, d.short).click()
+      await expect.poll(() => body.evaluate((el) => el.scrollHeight)).toBe(screen)
+    })
+})
