@@ -62,6 +62,35 @@ test.describe('profile', () => {
     expect((await serverUser(app)).nickname).toBe('小林律师')
   })
 
+  test('a new nickname stays when the reload the page asked for on showing answers after it', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    // A slow network: the reload's answer, read before the nickname was saved, comes only when let through.
+    let letThrough!: () => void
+    const held = new Promise<void>((r) => (letThrough = r))
+    let delivered!: Promise<void>
+    await app.route('**/oa/api/v1/user', async (route) => {
+      if (route.request().method() !== 'GET') return route.continue()
+      const response = await route.fetch()
+      delivered = held.then(() => route.fulfill({ response }))
+      await delivered
+    })
+    await navigate(app, 'push', '/pages/user/profile')
+    await row(app, '昵称').click()
+    const dialog = app.getByRole('dialog')
+    await dialog.getByRole('textbox', { name: '修改昵称' }).fill('小林律师')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    expect(delivered).toBeDefined()
+    letThrough()
+    await delivered
+    await app.evaluate(() => new Promise((r) => setTimeout(r, 50)))
+    await expect(row(app, '昵称')).toContainText('小林律师')
+    expect((await serverUser(app)).nickname).toBe('小林律师')
+  })
+
   test('a refused nickname keeps the old one on the page', async ({ app }) => {
     await signIn(app)
     await home(app)

@@ -125,6 +125,20 @@ describe('loadUser', () => {
     expect(getStorageSync('user')).toBe('')
   })
 
+  it('an answer sent before the user record was changed here is not put back over the change', async () => {
+    setStorageSync('token', 'tok')
+    t.store.commit('auth/SET_USER', USER)
+    server.answer(userAnswer(USER, 30))
+    const reload = loadUser()
+    t.store.commit('auth/SET_USER', { ...USER, nickname: '小张' })
+    await expect(reload).rejects.toMatchObject({ errMsg: expect.stringContaining('loadUser:fail') })
+    expect(t.store.getters['auth/user']).toEqual({ ...USER, nickname: '小张' })
+    expect(getStorageSync('user')).toEqual({ ...USER, nickname: '小张' })
+    // The next reload is asked after the change, and applied.
+    server.answer(userAnswer({ ...USER, nickname: '小张' }))
+    await expect(loadUser()).resolves.toEqual({ ...USER, nickname: '小张' })
+  })
+
   it('a reload after a sign-in does not wait on one sent before it, and is applied', async () => {
     server.answer((req: Seen) => {
       if (req.url.includes('/login')) return { body: { data: OTHER, meta: { token: 'fresh' } } }

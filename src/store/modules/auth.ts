@@ -41,7 +41,10 @@ export const AUTH_ROUTES: readonly string[] = [
   'pages/auth/forget-password',
 ]
 
-/** What a reload rejects with when a sign-in, a sign-out or an org switch came between its request and its answer. */
+/**
+ * What a reload rejects with when a sign-in, a sign-out, an org switch or a change of the user record made here
+ * came between its request and its answer.
+ */
 export const STALE_ANSWER = Object.freeze({ errMsg: 'loadUser:fail the signed-in user changed meanwhile' })
 
 const noop = () => undefined
@@ -66,9 +69,15 @@ function runArgs(): [number, string] {
   return sessionArgs
 }
 
+// Each write of the user record counts: an answer to a reload sent before a write made here (a nickname saved
+// on the profile page) holds the record as it was, and is not put back over the change.
+let userWrites = 0
+
 interface Outcome {
   askedIn: number
   org: string
+  /** The writes of the user record up to the request, and then up to this answer's own. */
+  writes: number
   body?: ApiResponse<User>
   failure?: unknown
 }
@@ -77,13 +86,14 @@ interface Outcome {
 // would go without "Authorization", and the server could only refuse it: it is refused here, as the server would,
 // without the round trip. So a signed-out start goes on to the sign-in page at once, and without a network too.
 function fetchUser(askedIn: number, org: string): Promise<Outcome> {
+  const writes = userWrites
   if (!stored<string>('token')) {
     const failure = { statusCode: 401, header: {}, data: null, errMsg: 'getUser:fail not signed in' }
-    return Promise.resolve({ askedIn, org, failure })
+    return Promise.resolve({ askedIn, org, writes, failure })
   }
   return $api.getUser({ _loading: false, _unMessage: true }).then(
-    (body) => ({ askedIn, org, body }),
-    (failure) => ({ askedIn, org, failure: failure ?? { errMsg: 'getUser:fail' } }),
+    (body) => ({ askedIn, org, writes, body }),
+    (failure) => ({ askedIn, org, writes, failure: failure ?? { errMsg: 'getUser:fail' } }),
   )
 }
 
@@ -119,6 +129,7 @@ const auth: Module<AuthState, any> = {
   },
   mutations: {
     SET_USER(state, user: User | null) {
+      userWrites += 1
       persist('user', user)
       state.user = user ?? null
     },
@@ -136,8 +147,11 @@ const auth: Module<AuthState, any> = {
       // bring back a user who has just signed out. One sent before an org switch holds the other org's departments.
       if (outcome.askedIn !== session || outcome.org !== currentOrg()) throw STALE_ANSWER
       if (outcome.body) {
+        // Every caller sharing the run applies the answer; only a write made elsewhere meanwhile stops it.
+        if (outcome.writes !== userWrites) throw STALE_ANSWER
         const user = outcome.body.data ?? null
         commit('SET_USER', user)
+        outcome.writes = userWrites
         return user
       }
       const failure = outcome.failure
