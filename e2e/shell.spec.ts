@@ -33,6 +33,29 @@ test.describe('app shell', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
+  test('a mouse dragged down from the top of a pull page reloads it, every time', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/goals/goals')
+    const page = app.locator('section.tv-page:visible')
+    await expect(page.locator('.app-goals__row').first()).toBeVisible()
+    let reloads = 0
+    app.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/oa/api/v1/goals') reloads++
+    })
+    // Down from the first row's text, which the drag selects on its way.
+    const box = (await page.locator('.app-goals__name').first().boundingBox())!
+    const x = box.x + 80
+    const y = box.y + box.height + 30
+    for (let n = 1; n <= 3; n++) {
+      await app.mouse.move(x, y)
+      await app.mouse.down()
+      for (let i = 1; i <= 8; i++) await app.mouse.move(x, y + i * 30)
+      await app.mouse.up()
+      await expect.poll(() => reloads).toBe(n)
+      await expect(page.locator('.tv-pull')).toHaveCount(0)
+    }
+  })
+
   test('a page below keeps its scroll position while another page is on top', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/user/about')
