@@ -471,6 +471,38 @@ test.describe('activities', () => {
     await expect(cards).toHaveCount(4)
     await expect(cards.filter({ hasText: '成都锦程教育咨询有限公司' })).not.toContainText('邀请人')
   })
+
+  test('a fee saved while the activity reloads on showing stays saved on screen', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    await expect(cell(app, '线下收入')).toContainText('300')
+    // The reload of the next show is read before the change and answers after it.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let read = false
+    await app.route('**/oa/api/v1/projects/3', async (r) => {
+      if (r.request().method() !== 'GET') return r.continue()
+      const answer = await r.fetch()
+      read = true
+      await held
+      await r.fulfill({ response: answer })
+    })
+    await cell(app, '在线报名订单').click()
+    await expect.poll(() => route(app)).toBe('pages/activities/orders')
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect.poll(() => read).toBe(true)
+    await cell(app, '线下收入').click()
+    await app.locator('.kx-edit-field__input:visible').fill('500.5')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    const reread = app.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().endsWith('/projects/3'),
+    )
+    release()
+    await reread
+    await app.waitForTimeout(300)
+    await expect(cell(app, '线下收入')).toContainText('500.5')
+  })
 })
 
 test('the project pages pass axe, with their tabs, sheets and dialogs', async ({ app }) => {
