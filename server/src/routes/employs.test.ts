@@ -34,6 +34,35 @@ describe('departments of the current org', () => {
     expect(litigation.employs_num).toBe(inSubs)
   })
 
+  it.each([1, 2])(
+    'of org %i count exactly the members that opening them down to their last level shows',
+    async (org) => {
+      type Dept = { id: number; name: string; children_num: number; employs_num: number }
+      // The address book lists members only in a department without sub-departments: whoever a count takes in
+      // must be found there.
+      const reachable = async (d: Dept): Promise<Set<number>> => {
+        if (d.children_num <= 0)
+          return new Set(
+            json(await get(`/employs?department_id=${d.id}`, org)).data.map((m: { id: number }) => m.id),
+          )
+        const found = new Set<number>()
+        for (const sub of json(await get(`/departments?parent_id=${d.id}`, org)).data as Dept[])
+          for (const id of await reachable(sub)) found.add(id)
+        return found
+      }
+      const walk = async (parent: number): Promise<void> => {
+        for (const d of json(await get(`/departments?parent_id=${parent}`, org)).data as Dept[]) {
+          expect({ name: d.name, shown: (await reachable(d)).size }).toEqual({
+            name: d.name,
+            shown: d.employs_num,
+          })
+          if (d.children_num > 0) await walk(d.id)
+        }
+      }
+      await walk(0)
+    },
+  )
+
   it('shows nothing of another org, and nothing without a current org', async () => {
     const other = json(await get('/departments?parent_id=7')).data
     expect(other).toEqual([])

@@ -203,7 +203,12 @@ export function createSeed(opts: SeedOptions): Db {
   })
   db.memberships.push(member(1, DEMO_USER_ID, [2, 4, 5]), member(2, DEMO_USER_ID, [7]))
   db.memberships.push(member(1, SECOND_USER_ID, [2]), member(2, SECOND_USER_ID, [7, 8]))
-  const deptsOf = (org: number) => DEPARTMENTS.filter((d) => d.org_id === org).map((d) => d.id)
+  // Members work in a department of the last level: the address book lists members only there, so one placed
+  // in a department with sub-departments would count in its number and be found under none of them.
+  const deptsOf = (org: number) =>
+    DEPARTMENTS.filter((d) => d.org_id === org && !DEPARTMENTS.some((c) => c.parent_id === d.id)).map(
+      (d) => d.id,
+    )
   for (let id = 3; id < ORGLESS_USER_ID; id++) {
     // Members 3–22 work in Beijing, 17–30 in Shanghai: 17–22 belong to both orgs.
     for (const org of [1, 2]) {
