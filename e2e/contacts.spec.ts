@@ -30,10 +30,8 @@ test.describe('the address book tab', () => {
     await departmentRows(app).first().click()
     await expect(trail(app)).toHaveText(['所有部门', '诉讼部', '民商事诉讼组'])
     await expect(memberNames(app)).toContainText(['林晓', '周航'])
-    await trail(app).first().click()
-    await expect(trail(app)).toHaveText(['所有部门'])
-    await expect(departmentRows(app)).toHaveCount(4)
 
+    // A search from inside a department, then cleared: the top level under no trail, and a new start from it.
     const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
     await search.fill('zhouhang')
     await search.press('Enter')
@@ -43,6 +41,14 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.member__name')).toHaveText('周航')
     await expect(top(app).getByText(ZHOU.mobile)).toBeVisible()
     await back(app)
+    await top(app).getByRole('button', { name: '清除' }).click()
+    await expect(departmentRows(app)).toHaveCount(4)
+    await expect(trail(app)).toHaveCount(0)
+    await departmentRows(app).filter({ hasText: '非诉业务部' }).click()
+    await expect(trail(app)).toHaveText(['所有部门', '非诉业务部'])
+    await trail(app).first().click()
+    await expect(trail(app)).toHaveText(['所有部门'])
+    await expect(departmentRows(app)).toHaveCount(4)
 
     await top(app).getByText('全部员工').click()
     const groups = top(app).locator('.app-contacts section[id^="letters-"]')

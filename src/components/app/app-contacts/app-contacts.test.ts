@@ -102,6 +102,23 @@ describe('departments and the trail', () => {
     expect(t.rows()).toEqual(['民商事诉讼组（5）', '刑事辩护组（4）'])
   })
 
+  it('a search keeps the trail; cleared, it lists the top level with no trail, so the next choice starts it again', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.click('诉讼部')
+    await t.click('刑事辩护组')
+    const box = t.wrapper.findComponent({ name: 'kx-search' })
+    box.vm.$emit('search', 'lin')
+    await flushPromises()
+    expect(t.trail()).toEqual(['所有部门', '诉讼部', '刑事辩护组'])
+    box.vm.$emit('clear')
+    await flushPromises()
+    expect(t.rows()).toEqual(['诉讼部（9）', '行政部'])
+    expect(t.trail()).toEqual([])
+    await t.click('行政部')
+    expect(t.trail()).toEqual(['所有部门', '行政部'])
+  })
+
   it('an org switch empties the trail and the search and lists the new top level', async () => {
     const t = setup()
     await flushPromises()
