@@ -41,7 +41,7 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.member__name')).toHaveText('周航')
     await expect(top(app).getByText(ZHOU.mobile)).toBeVisible()
     await back(app)
-    await top(app).getByRole('button', { name: '清除' }).click()
+    await search.fill('')
     await expect(departmentRows(app)).toHaveCount(4)
     await expect(trail(app)).toHaveCount(0)
     await departmentRows(app).filter({ hasText: '非诉业务部' }).click()
