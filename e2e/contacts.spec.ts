@@ -59,6 +59,22 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
   })
 
+  test('the title bar keeps its room over the search box when the tab was left at once', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await navigate(app, 'push', '/pages/contacts/detail?id=2')
+    await expect.poll(() => route(app)).toBe('pages/contacts/detail')
+    await expect(top(app).locator('.member__name')).toHaveText('周航')
+    // A while on the member page, as a reader stays: the tab is hidden the whole time.
+    await app.waitForTimeout(500)
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/contacts/contacts')
+    const bar = (await top(app).locator('.van-nav-bar').boundingBox())!
+    await expect
+      .poll(async () => (await top(app).getByPlaceholder('搜索 姓名/昵称/拼音').boundingBox())!.y)
+      .toBeGreaterThanOrEqual(bar.y + bar.height)
+  })
+
   test('the invite icon is the admin’s alone, a forced invitation is refused, and an admin invites', async ({
     app,
   }) => {
