@@ -1,28 +1,11 @@
 // axe over every built page of the page table, signed out and signed in, and over the layers that open on
 // them. A page needs a line in VISITS only when a bare push of its route does not show it as a user sees it.
 import type { Page } from '@playwright/test'
-import { readdirSync } from 'node:fs'
-import path from 'node:path'
 import { test, expect, navigate, stackRoutes } from './fixtures'
+import { builtRoutes, SIGNED_OUT } from './routes'
 import { expectAccessible } from './axe'
 import { LIN, openSignedIn } from './phones'
 
-function builtRoutes(dir = 'src/pages'): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? builtRoutes(path.join(dir, e.name))
-      : e.name.endsWith('.vue')
-        ? [
-            path
-              .join(dir, e.name)
-              .replace(/^src\//, '')
-              .replace(/\.vue$/, ''),
-          ]
-        : [],
-  )
-}
-
-const SIGNED_OUT = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forget-password']
 const top = (page: Page) => page.locator('section.tv-page:visible')
 
 async function openChat(page: Page, request: Record<string, unknown>) {

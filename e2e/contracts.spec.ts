@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { strFromU8, unzipSync } from 'fflate'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { tapNotification } from './phones'
+import { answeredUnderChat } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const home = (page: Page) =>
@@ -192,15 +192,10 @@ test.describe('contracts', () => {
   }) => {
     await openList(app)
     await openContract(app, '星河科技合同审查服务合同')
-    const held: Route[] = []
-    await app.route(/\/oa\/api\/v1\/contracts\/\d+$/, (r) =>
-      r.request().method() === 'DELETE' ? void held.push(r) : r.continue(),
-    )
-    await top(app).getByRole('button', { name: '删除', exact: true }).click()
-    await app.getByRole('dialog').getByRole('button', { name: '继续' }).click()
-    await expect.poll(() => held.length).toBe(1)
-    await tapNotification(app, request)
-    await held[0].continue()
+    await answeredUnderChat(app, request, 'DELETE', /\/oa\/api\/v1\/contracts\/\d+$/, async () => {
+      await top(app).getByRole('button', { name: '删除', exact: true }).click()
+      await app.getByRole('dialog').getByRole('button', { name: '继续' }).click()
+    })
     await expect(toast(app)).toHaveText('删除成功')
     await expect(toast(app)).toHaveCount(0)
     await top(app).getByRole('button', { name: '返回' }).click()

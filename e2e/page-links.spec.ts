@@ -1,26 +1,9 @@
 // Every page of the table opened by its address, as a link, a notice or a reload would open it: the page comes up
 // on top, shows its record and says nothing is wrong.
 import type { Page } from '@playwright/test'
-import { readdirSync } from 'node:fs'
-import path from 'node:path'
 import { test, expect, signIn, stackRoutes } from './fixtures'
+import { builtRoutes, SIGNED_OUT } from './routes'
 
-function builtRoutes(dir = 'src/pages'): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory()
-      ? builtRoutes(path.join(dir, e.name))
-      : e.name.endsWith('.vue')
-        ? [
-            path
-              .join(dir, e.name)
-              .replace(/^src\//, '')
-              .replace(/\.vue$/, ''),
-          ]
-        : [],
-  )
-}
-
-const SIGNED_OUT = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forget-password']
 // A chat opens only from the conversation store; by its address alone it leads to the messages tab (chat.spec).
 const NOT_BY_ADDRESS = ['pages/conversations/detail']
 

@@ -1,5 +1,5 @@
 // Two colleagues, each on a phone of their own: what the messaging tests share.
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Page, Route } from '@playwright/test'
 import { expect, signIn } from './fixtures'
 
 export const LIN = { mobile: '13800000000', password: 'tolvaro123', im: 'oa_users-1' }
@@ -50,4 +50,23 @@ export async function tapNotification(page: Page, request: APIRequestContext) {
   await expect
     .poll(() => page.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).route))
     .toBe('pages/conversations/detail')
+}
+
+/**
+ * A write answered while a chat lies over the page that sent it: the request (`method` on a path matching `path`)
+ * that `act` sends is held, the notification is tapped, and then the answer comes.
+ */
+export async function answeredUnderChat(
+  page: Page,
+  request: APIRequestContext,
+  method: string,
+  path: RegExp,
+  act: () => Promise<void>,
+) {
+  const held: Route[] = []
+  await page.route(path, (r) => (r.request().method() === method ? void held.push(r) : r.continue()))
+  await act()
+  await expect.poll(() => held.length).toBe(1)
+  await tapNotification(page, request)
+  await held[0].continue()
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
-import { ZHOU, openSignedIn, secondPhone, tapNotification } from './phones'
+import { ZHOU, openSignedIn, secondPhone, answeredUnderChat } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -425,14 +425,9 @@ test.describe('a task form or detail answered while a chat opened from a notific
     await top(app).getByPlaceholder('请输入任务名称').fill('整理庭审笔录')
     await confirmPicker(app, '任务开始时间')
     await confirmPicker(app, '任务结束时间', true)
-    const held: import('@playwright/test').Route[] = []
-    await app.route(/\/oa\/api\/v1\/tasks(\?|$)/, (r) =>
-      r.request().method() === 'POST' ? void held.push(r) : r.continue(),
+    await answeredUnderChat(app, request, 'POST', /\/oa\/api\/v1\/tasks(\?|$)/, () =>
+      top(app).getByRole('button', { name: '提交' }).click(),
     )
-    await top(app).getByRole('button', { name: '提交' }).click()
-    await expect.poll(() => held.length).toBe(1)
-    await tapNotification(app, request)
-    await held[0].continue()
     const list = app.locator('section[data-route="pages/tasks/tasks"] .app-tasks__row')
     await expect(list.filter({ hasText: '整理庭审笔录' })).toHaveCount(1)
 
@@ -465,15 +460,10 @@ test.describe('a task form or detail answered while a chat opened from a notific
     const gone = row(app, '跟进仲裁进度（28）')
     await gone.click()
     await expect.poll(() => route(app)).toBe('pages/tasks/detail')
-    const held: import('@playwright/test').Route[] = []
-    await app.route(/\/oa\/api\/v1\/tasks\/\d+$/, (r) =>
-      r.request().method() === 'DELETE' ? void held.push(r) : r.continue(),
-    )
-    await top(app).getByRole('button', { name: '删除' }).click()
-    await modal(app).getByRole('button', { name: '继续' }).click()
-    await expect.poll(() => held.length).toBe(1)
-    await tapNotification(app, request)
-    await held[0].continue()
+    await answeredUnderChat(app, request, 'DELETE', /\/oa\/api\/v1\/tasks\/\d+$/, async () => {
+      await top(app).getByRole('button', { name: '删除' }).click()
+      await modal(app).getByRole('button', { name: '继续' }).click()
+    })
     await expect(toast(app)).toHaveText('删除成功')
     await expect(toast(app)).toHaveCount(0)
     await top(app).getByRole('button', { name: '返回' }).click()
