@@ -168,6 +168,21 @@ describe('picker mode', () => {
     await radio.wrapper.find('.app-customers__confirm').trigger('click')
     expect(radio.wrapper.emitted('selected')![0][0]).toEqual(row(123, 2))
   })
+
+  it('a selected customer deleted by a long press leaves the selection, so 确认选择 does not hand it on', async () => {
+    vi.spyOn(ui, 'showActionSheet').mockResolvedValue({ tapIndex: 0 } as never)
+    vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true } as never)
+    const t = setup({ type: 'selector', selectorType: 'multi' })
+    await flushPromises()
+    await t.rowEl(1).trigger('click')
+    await t.rowEl(123).trigger('click')
+    await (t.wrapper.vm as any).pressRow(row(1, 1))
+    await flushPromises()
+    expect(t.calls.map((c) => c.name)).toContain('deleteCustomer')
+    await t.wrapper.find('.app-customers__confirm').trigger('click')
+    expect(t.wrapper.emitted('selected')![0][0]).toEqual([row(123, 2)])
+    vi.restoreAllMocks()
+  })
 })
 
 describe('rows from elsewhere', () => {
