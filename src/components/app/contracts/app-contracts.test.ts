@@ -123,4 +123,23 @@ describe('contract picker', () => {
     expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
     m.wrapper.unmount()
   })
+
+  it('a picked contract deleted on its detail above leaves the selection with its row', async () => {
+    const rows = [contractOf(), contractOf({ id: 8, name: '另一合同' })]
+    const m = mountWith(
+      AppContracts,
+      { getContracts: () => page(rows) },
+      { isSelector: true, selectorType: 'multi' },
+    )
+    await flushPromises()
+    for (const row of m.wrapper.findAll('.app-contracts__row')) await row.trigger('click')
+    ;(m.wrapper.vm as any).remove('7')
+    await flushPromises()
+    await m.wrapper
+      .findAll('.kx-button')
+      .find((b) => b.text() === '确认选择')!
+      .trigger('click')
+    expect(m.wrapper.emitted('selected')).toEqual([[[expect.objectContaining({ id: 8 })]]])
+    m.wrapper.unmount()
+  })
 })

@@ -54,4 +54,15 @@ describe('goal list modes', () => {
     expect((t.wrapper.vm as any).list.map((g: any) => `${g.id}${g.name}`)).toEqual(['3目标3', '1改过'])
     t.wrapper.unmount()
   })
+
+  it('a picked goal deleted elsewhere leaves the selection, so 确认选择 does not hand it on', async () => {
+    const t = mountWith(AppGoals, { props: { source: 'selector', selectorType: 'multi' } })
+    await t.named('getGoals')[0].resolve({ data: [goal(2), goal(1)], meta: { last_page: 1 } })
+    for (const row of t.wrapper.findAll('.app-goals__row')) await row.trigger('click')
+    $emit('delete-goal', '2')
+    await t.wrapper.vm.$nextTick()
+    await t.wrapper.findAll('.kx-button').find((b) => b.text() === '确认选择')!.trigger('click')
+    expect((t.wrapper.emitted('selected')![0][0] as any[]).map((g) => g.id)).toEqual([1])
+    t.wrapper.unmount()
+  })
 })

@@ -334,4 +334,24 @@ describe('the project picker', () => {
     expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
     m.wrapper.unmount()
   })
+
+  it('a picked project deleted on a page above leaves the selection with its row', async () => {
+    const m = mountWith(AppProjects, { props: { kind: 'services', picker: true, selectorType: 'multi' } })
+    await m.named('getProjects')[0].resolve({
+      data: [
+        { id: 7, name: '星河科技年度顾问', status: 'progress' },
+        { id: 8, name: '远航物流诉讼', status: 'progress' },
+      ],
+      meta: { last_page: 1, total: 2 },
+    })
+    for (const row of m.wrapper.findAll('.app-projects__row')) await row.trigger('click')
+    ;(m.wrapper.vm as any).remove('7')
+    await flushPromises()
+    await m.wrapper
+      .findAll('.kx-button')
+      .find((b) => b.text() === '确认选择')!
+      .trigger('click')
+    expect(m.wrapper.emitted('selected')).toEqual([[[expect.objectContaining({ id: 8 })]]])
+    m.wrapper.unmount()
+  })
 })

@@ -86,6 +86,16 @@ describe('task picker', () => {
     expect(Array.isArray(sent) ? sent.map((r: any) => r.id) : [sent.id]).toEqual(picked)
   })
 
+  it('a picked task deleted on a page above leaves the selection with its row', async () => {
+    const t = mountWith(AppTasks, { props: { picker: true, selectorType: 'multi' } })
+    await t.named('getTasks')[0].resolve(page([3, 1]))
+    for (const row of t.wrapper.findAll('.app-tasks__row')) await row.trigger('click')
+    ;(t.wrapper.vm as any).remove('3')
+    await flushPromises()
+    await t.wrapper.find('.kx-button').trigger('click')
+    expect((t.wrapper.emitted('selected')![0][0] as any[]).map((r) => r.id)).toEqual([1])
+  })
+
   it('confirming nothing says "请选择"; page 1 with no tasks shows "暂无任务" and no footer', async () => {
     const t = mountWith(AppTasks, { props: { picker: true } })
     await t.named('getTasks')[0].resolve(page([]))
