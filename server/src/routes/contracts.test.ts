@@ -80,6 +80,15 @@ describe('drawing up a contract', () => {
     expect(res.statusCode).toBe(422)
     expect(Object.keys(json(res).errors)).toEqual([field])
   })
+
+  it.each([
+    ['none is picked', () => 0, '请选择客户'],
+    ['the picked one was deleted meanwhile', () => SEED_CONTRACT_CUSTOMER.id, '客户不存在或已删除'],
+  ])('a customer refused when %s says so', async (_why, customer, said) => {
+    expect((await call('DELETE', `/customers/${SEED_CONTRACT_CUSTOMER.id}`, srv.demo)).statusCode).toBe(200)
+    const res = await create('contract_dlfw', { customer_id: customer() })
+    expect(json(res).msg).toBe(said)
+  })
 })
 
 describe('status gates and permitted actions', () => {

@@ -181,7 +181,8 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   function customerIdOf(orgId: number, body: Body, checks: Checks): number {
     const id = wholeId(body.customer_id)
     const known = id !== undefined && customerOf(ctx.store, orgId, id) !== undefined
-    checks.check(known, 'customer_id', '请选择客户')
+    // A customer picked and then deleted (here or by a colleague) is named as gone, not as never picked.
+    checks.check(known, 'customer_id', id === undefined ? '请选择客户' : '客户不存在或已删除')
     return known ? (id as number) : 0
   }
 
