@@ -372,6 +372,20 @@ test('the selector hands back the picked customer, with a bad "selecteds" read a
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
 })
 
+test('a picked customer deleted by a long press in the selector is no longer there to confirm', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/selector')
+  await rows(app).filter({ hasText: '杭州青禾电子商务有限公司' }).click()
+  const confirm = top(app).getByRole('button', { name: '确认选择' })
+  await expect(confirm).toBeVisible()
+  await longPress(app, '杭州青禾电子商务有限公司')
+  await app.getByRole('button', { name: '删除' }).click()
+  await app.locator('.tv-modal__confirm').click()
+  await expect(toast(app)).toHaveText('删除成功')
+  await expect(rows(app).filter({ hasText: '杭州青禾' })).toHaveCount(0)
+  await expect(confirm).toHaveCount(0)
+})
+
 test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
   await app.setViewportSize({ width: 412, height: 520 })
   await app.request.post('/__test/customers', { data: { count: 25 } })
