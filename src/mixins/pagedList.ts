@@ -209,6 +209,8 @@ export const pagedList = defineComponent({
     },
     /** A row gone on the server. */
     removeRow(id: unknown): void {
+      // A picked row that is gone leaves the picker's selection too, or "确认选择" would hand it on.
+      ;(this as { dropSelected?: (id: unknown) => void }).dropSelected?.(id)
       const at = this.list.findIndex((r) => idOf(r) === String(id))
       if (at < 0) return
       this.list.splice(at, 1)
