@@ -248,6 +248,34 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
   })
 
+  test('a phone saved while the customer reloads on coming back stays saved on screen', async ({ app }) => {
+    await openXinghe(app)
+    // The reload of the next show is read before the change and answers after it.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let read = false
+    await app.route('**/oa/api/v1/customers/1', async (r) => {
+      if (r.request().method() !== 'GET') return r.continue()
+      const answer = await r.fetch()
+      read = true
+      await held
+      await r.fulfill({ response: answer })
+    })
+    await top(app).getByRole('button', { name: '对接人' }).click()
+    await expect(top(app).getByText('张明远')).toBeVisible()
+    await app.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => read).toBe(true)
+    await top(app).locator('.kx-cell', { hasText: '企业电话' }).click()
+    await app.getByRole('textbox', { name: '企业电话' }).fill('010-88886666')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    const reread = app.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/customers/1'))
+    release()
+    await reread
+    await app.waitForTimeout(300)
+    await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
+  })
+
   test('the region wheels moved and then cancelled are given up: 确定 on the next opening keeps the region', async ({
     app,
   }) => {
