@@ -174,6 +174,41 @@ test.describe('contracts', () => {
     expect(forced.body.msg).toBeTruthy()
   })
 
+  test('a customer changed while the contract reloads after the selector returns stays on screen', async ({
+    app,
+  }) => {
+    await openList(app)
+    await openContract(app, '星河科技合同审查服务合同')
+    await expect(cell(app, '关联客户')).toContainText('北京星河科技有限公司')
+    // The reload as the detail shows again is read before the change and answers after it.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let read = false
+    await app.route(/\/oa\/api\/v1\/contracts\/\d+$/, async (r) => {
+      if (r.request().method() !== 'GET') return r.continue()
+      const answer = await r.fetch()
+      read = true
+      await held
+      await r.fulfill({ response: answer })
+    })
+    await cell(app, '关联客户').click()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/selector')
+    await top(app).locator('.app-customers__row').filter({ hasText: '北京远图资本管理有限公司' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => read).toBe(true)
+    const modal = app.getByRole('dialog')
+    await expect(modal).toContainText('修改客户会重置合同中的甲方信息')
+    await modal.getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    const reread = app.waitForResponse(
+      (r) => r.request().method() === 'GET' && /\/contracts\/\d+$/.test(r.url()),
+    )
+    release()
+    await reread
+    await app.waitForTimeout(300)
+    await expect(cell(app, '关联客户')).toContainText('北京远图资本管理有限公司')
+  })
+
   test('the creator deletes from the detail: back on the list, the row is gone', async ({ app }) => {
     await openList(app)
     await openContract(app, '星河科技合同审查服务合同')

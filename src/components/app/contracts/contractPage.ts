@@ -2,6 +2,7 @@
 import { defineComponent } from 'vue'
 import { isWholeNumber } from '@/apis/paths'
 import { NO_RECORD } from '@/mixins/recordIdQuery'
+import { changedSince } from '@/utils/changedSince'
 import type { ApiResponse } from '@/apis'
 import type { PageQuery } from '@/platform/stack'
 import type { Contract } from './contract'
@@ -22,10 +23,14 @@ export const contractPage = defineComponent({
     },
     /**
      * Loads the contract; `prepare` sees it before the page does (what is made from it once is made right).
-     * The failure has been shown by the time it rejects.
+     * The failure has been shown by the time it rejects. With `againIfChanged`, an answer that arrives after the
+     * contract shown was changed (a save the page let through meanwhile) was read before that change, and is
+     * asked for again rather than put over it.
      */
-    loadContract(prepare?: (contract: Contract) => void): Promise<Contract> {
-      return this.$api.getContract(this.id).then((res: ApiResponse) => {
+    loadContract(prepare?: (contract: Contract) => void, againIfChanged = false): Promise<Contract> {
+      const changed = changedSince(() => this.contract)
+      return this.$api.getContract(this.id).then((res: ApiResponse): Contract | Promise<Contract> => {
+        if (againIfChanged && changed()) return this.loadContract(prepare, true)
         const contract = res.data as Contract
         prepare?.(contract)
         this.contract = contract
