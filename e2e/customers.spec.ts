@@ -269,7 +269,9 @@ test.describe('customer detail', () => {
     await app.getByRole('textbox', { name: '企业电话' }).fill('010-88886666')
     await app.getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText('修改成功')
-    const reread = app.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/customers/1'))
+    const reread = app.waitForResponse(
+      (r) => r.request().method() === 'GET' && r.url().endsWith('/customers/1'),
+    )
     release()
     await reread
     await app.waitForTimeout(300)
