@@ -248,35 +248,66 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
   })
 
-  test('a phone saved while the customer reloads on coming back stays saved on screen', async ({ app }) => {
-    await openXinghe(app)
-    // The reload of the next show is read before the change and answers after it.
+  /** Once armed, holds the answer to the next read of the customer (read at the server then) until released. */
+  async function holdNextRead(page: Page) {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    let read = false
-    await app.route('**/oa/api/v1/customers/1', async (r) => {
-      if (r.request().method() !== 'GET') return r.continue()
+    const state = { armed: false, read: false, release: () => release() }
+    await page.route('**/oa/api/v1/customers/1', async (r) => {
+      if (r.request().method() !== 'GET' || !state.armed || state.read) return r.continue()
+      state.read = true
       const answer = await r.fetch()
-      read = true
       await held
       await r.fulfill({ response: answer })
     })
-    await top(app).getByRole('button', { name: '对接人' }).click()
-    await expect(top(app).getByText('张明远')).toBeVisible()
-    await app.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => read).toBe(true)
-    await top(app).locator('.kx-cell', { hasText: '企业电话' }).click()
-    await app.getByRole('textbox', { name: '企业电话' }).fill('010-88886666')
-    await app.getByRole('button', { name: '确定' }).click()
-    await expect(toast(app)).toHaveText('修改成功')
-    const reread = app.waitForResponse(
-      (r) => r.request().method() === 'GET' && r.url().endsWith('/customers/1'),
-    )
-    release()
-    await reread
-    await app.waitForTimeout(300)
-    await expect(top(app).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666')
-  })
+    return state
+  }
+
+  // The reload as the detail shows again answers after a change made meanwhile: a field saved, or tags added
+  // (whose own reload answers first).
+  const changes = [
+    {
+      name: 'a phone saved',
+      async away(page: Page, hold: { armed: boolean }) {
+        await top(page).getByRole('button', { name: '对接人' }).click()
+        await expect(top(page).getByText('张明远')).toBeVisible()
+        hold.armed = true
+        await page.getByRole('button', { name: '返回' }).click()
+      },
+      async change(page: Page) {
+        await top(page).locator('.kx-cell', { hasText: '企业电话' }).click()
+        await page.getByRole('textbox', { name: '企业电话' }).fill('010-88886666')
+        await page.getByRole('button', { name: '确定' }).click()
+        await expect(toast(page)).toHaveText('修改成功')
+      },
+      shown: (page: Page) =>
+        expect(top(page).locator('.kx-cell', { hasText: '企业电话' })).toContainText('010-88886666'),
+    },
+    {
+      name: 'a tag added',
+      async away(page: Page, hold: { armed: boolean }) {
+        await top(page).getByRole('button', { name: '添加', exact: true }).click()
+        await top(page).getByRole('button', { name: '待回访' }).click()
+        hold.armed = true
+        await top(page).getByRole('button', { name: '确认选择' }).click()
+      },
+      change: (page: Page) =>
+        expect(top(page).locator('.customer-detail__tag', { hasText: '待回访' })).toContainText('1次'),
+      shown: (page: Page) =>
+        expect(top(page).locator('.customer-detail__tag', { hasText: '待回访' })).toContainText('1次'),
+    },
+  ]
+  for (const c of changes)
+    test(`${c.name} while the customer reloads on coming back stays on screen`, async ({ app }) => {
+      await openXinghe(app)
+      const hold = await holdNextRead(app)
+      await c.away(app, hold)
+      await expect.poll(() => hold.read).toBe(true)
+      await c.change(app)
+      hold.release()
+      await app.waitForTimeout(800)
+      await c.shown(app)
+    })
 
   test('the region wheels moved and then cancelled are given up: 确定 on the next opening keeps the region', async ({
     app,
