@@ -2,7 +2,7 @@
 // them. A page needs a line in VISITS only when a bare push of its route does not show it as a user sees it.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, stackRoutes } from './fixtures'
-import { builtRoutes, SIGNED_OUT } from './routes'
+import { builtRoutes, SEED_QUERIES, SIGNED_OUT } from './routes'
 import { expectAccessible } from './axe'
 import { LIN, openSignedIn } from './phones'
 
@@ -14,28 +14,6 @@ async function openChat(page: Page, request: Record<string, unknown>) {
     request,
   )
   await expect(top(page).locator('.chat__list')).toBeVisible()
-}
-
-// Pages that show a record are opened on one the seed holds: customer 1, contract 4 (with settlements), and so on.
-const SEED_QUERIES: Record<string, string> = {
-  'pages/calendars/cancel': 'id=3',
-  'pages/calendars/comment': 'id=3',
-  'pages/calendars/create': 'id=3&day=2024-06-03',
-  'pages/calendars/detail': 'id=3&day=2024-06-10',
-  'pages/calendars/upload-attachments': 'id=3',
-  'pages/company-infos/detail': 'id=1',
-  'pages/contacts/detail': 'id=2',
-  'pages/contracts/content': 'id=2',
-  'pages/contracts/create': 'type=contract_flfw&type_name=' + encodeURIComponent('法律服务合同'),
-  'pages/contracts/create-settlement': 'contract_id=4',
-  'pages/contracts/detail': 'id=4',
-  'pages/contracts/settlements': 'contract_id=4',
-  'pages/contracts/sign': 'id=1',
-  'pages/customers/comment': 'id=1',
-  'pages/customers/detail': 'id=1',
-  'pages/customers/users/create': 'customer_id=1',
-  'pages/customers/users/users': 'customer_id=1',
-  'pages/products/detail': 'id=3',
 }
 
 const VISITS: Record<string, (page: Page) => Promise<unknown>> = {

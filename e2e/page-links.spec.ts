@@ -2,37 +2,20 @@
 // on top, shows its record and says nothing is wrong.
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
-import { builtRoutes, SIGNED_OUT } from './routes'
+import { builtRoutes, SEED_QUERIES, SIGNED_OUT } from './routes'
 
 // A chat opens only from the conversation store; by its address alone it leads to the messages tab (chat.spec).
 const NOT_BY_ADDRESS = ['pages/conversations/detail']
 
 // A valid query for each page that needs one, on the seed's records.
 const QUERIES: Record<string, string> = {
+  ...SEED_QUERIES,
   'pages/activities/customers': 'id=1&project_id=3',
   'pages/activities/orders': 'id=1',
-  'pages/calendars/cancel': 'id=3',
-  'pages/calendars/comment': 'id=3',
-  'pages/calendars/create': 'id=3&day=2024-06-03',
-  'pages/calendars/detail': 'id=3&day=2024-06-10',
-  'pages/calendars/upload-attachments': 'id=3',
-  'pages/company-infos/detail': 'id=1',
-  'pages/contacts/detail': 'id=2',
-  'pages/contracts/content': 'id=2',
-  'pages/contracts/create': 'type=contract_flfw&type_name=' + encodeURIComponent('法律服务合同'),
-  'pages/contracts/create-settlement': 'contract_id=4',
-  'pages/contracts/detail': 'id=4',
-  'pages/contracts/settlements': 'contract_id=4',
-  'pages/contracts/sign': 'id=1',
   'pages/conversations/conversations': 'type=chat',
   'pages/conversations/manage': 'groupID=grp-litigation',
-  'pages/customers/comment': 'id=1',
-  'pages/customers/detail': 'id=1',
-  'pages/customers/users/create': 'customer_id=1',
-  'pages/customers/users/users': 'customer_id=1',
   'pages/goals/detail': 'id=1',
   'pages/opportunities/prob-remarks': 'opportunitie_id=2&project_id=2',
-  'pages/products/detail': 'id=3',
   'pages/projects/comment': 'id=1',
   'pages/projects/create': 'projectable_type=services',
   'pages/projects/detail': 'id=1',

@@ -20,3 +20,25 @@ export function builtRoutes(dir = 'src/pages'): string[] {
 
 /** The pages shown to one not signed in. */
 export const SIGNED_OUT = ['pages/auth/login', 'pages/auth/register', 'pages/auth/forget-password']
+
+// Pages that show a record are opened on one the seed holds: customer 1, contract 4 (with settlements), and so on.
+export const SEED_QUERIES: Record<string, string> = {
+  'pages/calendars/cancel': 'id=3',
+  'pages/calendars/comment': 'id=3',
+  'pages/calendars/create': 'id=3&day=2024-06-03',
+  'pages/calendars/detail': 'id=3&day=2024-06-10',
+  'pages/calendars/upload-attachments': 'id=3',
+  'pages/company-infos/detail': 'id=1',
+  'pages/contacts/detail': 'id=2',
+  'pages/contracts/content': 'id=2',
+  'pages/contracts/create': 'type=contract_flfw&type_name=' + encodeURIComponent('法律服务合同'),
+  'pages/contracts/create-settlement': 'contract_id=4',
+  'pages/contracts/detail': 'id=4',
+  'pages/contracts/settlements': 'contract_id=4',
+  'pages/contracts/sign': 'id=1',
+  'pages/customers/comment': 'id=1',
+  'pages/customers/detail': 'id=1',
+  'pages/customers/users/create': 'customer_id=1',
+  'pages/customers/users/users': 'customer_id=1',
+  'pages/products/detail': 'id=3',
+}
