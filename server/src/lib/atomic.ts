@@ -41,13 +41,3 @@ export function writeFileAtomic(
     fs.rmSync(tmp, { force: true })
   }
 }
-
-/** Temporary files left by a write that was killed before its rename. */
-export function removeStaleTemps(file: string): void {
-  const dir = path.dirname(file)
-  const prefix = `.${path.basename(file)}.`
-  if (!fs.existsSync(dir)) return
-  for (const name of fs.readdirSync(dir)) {
-    if (name.startsWith(prefix) && name.endsWith('.tmp')) fs.rmSync(path.join(dir, name), { force: true })
-  }
-}
