@@ -53,6 +53,16 @@ describe('kx-dialog', () => {
     expect(isOpen()).toBe(open)
   })
 
+  it.each([
+    ['.kx-dialog__confirm', ['close', 'confirm']],
+    ['.kx-dialog__cancel', ['close', 'cancel']],
+  ])('a second tap on %s while the dialog closes answers nothing more', async (selector, log) => {
+    const w = await openDialog({})
+    await tap(selector)
+    await tap(selector)
+    expect(w.vm.log).toEqual(log)
+  })
+
   it('shows its title, content and captions; close through the reference hides it and emits close once', async () => {
     const w = await openDialog({})
     expect(box()!.querySelector('.kx-dialog__title')!.textContent).toBe('修改')
