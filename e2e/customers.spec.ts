@@ -500,3 +500,46 @@ test('a customer deleted on another phone between two pages: the one that moved 
   await expect(names(app).nth(10)).toHaveText(second.data[0].name)
   await expect(names(app).filter({ hasText: second.data[0].name })).toHaveCount(1)
 })
+
+test('a customer deleted by a long press while the next page is on its way: the one that moved up still shows', async ({
+  app,
+}) => {
+  await app.setViewportSize({ width: 412, height: 520 })
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  const body = top(app).locator('.tv-page__body')
+  const toBottom = () =>
+    body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
+  await toBottom()
+  await expect(rows(app)).toHaveCount(20)
+  const before = await names(app).allTextContents()
+  // The third page is held on a slow network until the delete has been made and answered.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await app.route(/\/oa\/api\/v1\/customers\?.*\bpage=3\b/, async (route) => {
+    await held
+    await route.continue()
+  })
+  const third = app.waitForRequest(/\/oa\/api\/v1\/customers\?.*\bpage=3\b/)
+  await toBottom()
+  await third
+  await longPress(app, before[0])
+  await app.getByRole('button', { name: '删除' }).click()
+  await app.locator('.tv-modal__confirm').click()
+  await expect(toast(app)).toHaveText('删除成功')
+  release()
+  const all = (await api(app, 'GET', '/customers?page=1&per_page=100')).body.data.map(
+    (c: { name: string }) => c.name,
+  )
+  // Every customer still there shows once, in the server's order, by the time the bottom is reached.
+  await expect
+    .poll(async () => {
+      await toBottom()
+      return names(app).allTextContents()
+    })
+    .toEqual(all)
+})

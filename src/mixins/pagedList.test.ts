@@ -310,3 +310,56 @@ describe('rows changed by someone else between pages', () => {
     expect(new Set(s.shown()).size).toBe(s.shown().length)
   })
 })
+
+// As the offset server, but each page is read and answered when the test says: a delete made here can land
+// between the request of a page and its reading on the server, or after it.
+function heldServer(ids: number[], perPage: number) {
+  const rows = [...ids]
+  const held: { read(): void; answer(): Promise<unknown> }[] = []
+  const { vm } = makeList(
+    (page) =>
+      new Promise((resolve) => {
+        let body: unknown
+        const read = () => {
+          body ??= {
+            data: rows.slice((page - 1) * perPage, page * perPage).map((id) => ({ id })),
+            meta: { total: rows.length, per_page: perPage, last_page: Math.ceil(rows.length / perPage) },
+          }
+        }
+        held.push({
+          read,
+          answer: () => {
+            read()
+            resolve(body)
+            return flushPromises()
+          },
+        })
+      }),
+  )
+  return { vm, rows, held, shown: () => vm.list.map((r: any) => r.id) }
+}
+
+describe('a row deleted here while the next page is on its way', () => {
+  it.each(['before', 'after'])(
+    'the page read %s the delete: every row still there is shown once, in order',
+    async (when) => {
+      const s = heldServer([1, 2, 3, 4, 5, 6, 7], 2)
+      void s.vm.refresh()
+      await s.held[0].answer()
+      void s.vm.loadMore()
+      await s.held[1].answer()
+      void s.vm.loadMore()
+      if (when === 'before') s.held[2].read()
+      s.rows.splice(0, 1)
+      s.vm.removeRow(1)
+      await s.held[2].answer()
+      // On to the bottom; an answer may ask again for the pages before it at once.
+      for (let n = 3; n < 10 && (s.held.length > n || s.vm.loadingType === 'more'); n++) {
+        if (s.held.length === n) void s.vm.loadMore()
+        await s.held[n].answer()
+      }
+      expect(s.vm.loadingType).toBe('nomore')
+      expect(s.shown()).toEqual(s.rows)
+    },
+  )
+})

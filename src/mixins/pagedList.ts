@@ -49,9 +49,10 @@ export const pagedList = defineComponent({
       // A row taken out here moves the server's later rows up by one: the page in hand is asked for again
       // before the next one, or the row that moved into it would be skipped.
       shifted: false,
-      // The rows the server counted at its last answer, less those taken out here since: a later answer that
-      // counts fewer tells that someone else took rows out. Rows put in here are left out of it, since the
-      // server may not count them under the list's choice.
+      // The rows the server counted at its last answer, less those taken out here since (with no page on its
+      // way, or the page's own count decides): a later answer that counts fewer tells that someone else took
+      // rows out. Rows put in here are left out of it, since the server may not count them under the list's
+      // choice.
       counted: 0,
     }
   },
@@ -215,7 +216,10 @@ export const pagedList = defineComponent({
       if (at < 0) return
       this.list.splice(at, 1)
       this.total = Math.max(0, this.total - 1)
-      this.counted = Math.max(0, this.counted - 1)
+      // A page on its way may have been counted after this delete or before it: its own count tells which,
+      // against the count from before the delete, and the pages before are asked for again when the rows
+      // moved up into them. Counting the delete here too would take a page answered after it as whole.
+      if (this.loadingType !== 'loading') this.counted = Math.max(0, this.counted - 1)
       if (this.loadingType === 'more' || this.loadingType === '') this.shifted = true
     },
   },
