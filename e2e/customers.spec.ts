@@ -543,3 +543,24 @@ test('a customer deleted by a long press while the next page is on its way: the 
     })
     .toEqual(all)
 })
+
+test('customers deleted until the first page no longer fills the screen: the next page comes', async ({
+  app,
+}) => {
+  await app.request.post('/__test/customers', { data: { count: 25 } })
+  await openTab(app)
+  await expect(rows(app)).toHaveCount(10)
+  // A screen the ten rows overflow by less than a row, so that one delete leaves it unfilled and unscrollable.
+  const body = top(app).locator('.tv-page__body')
+  const over = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const size = app.viewportSize()!
+  await app.setViewportSize({ width: size.width, height: size.height + over - 60 })
+  await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(60)
+  await expect(rows(app)).toHaveCount(10)
+  const next = (await api(app, 'GET', '/customers?page=2&per_page=10')).body.data[0].name
+  await longPress(app, (await names(app).first().textContent())!)
+  await app.getByRole('button', { name: '删除' }).click()
+  await app.locator('.tv-modal__confirm').click()
+  await expect(toast(app)).toHaveText('删除成功')
+  await expect(names(app).nth(9)).toHaveText(next)
+})

@@ -513,3 +513,24 @@ test.describe('tabbed detail pages', () => {
       await expect.poll(() => body.evaluate((el) => el.scrollHeight)).toBe(screen)
     })
 })
+
+test('a task deleted from its detail until the list no longer fills the screen: the next row comes', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/tasks')
+  await expect(rows(app)).toHaveCount(10)
+  // A screen the ten rows overflow by less than a row, so that one delete leaves it unfilled and unscrollable.
+  const body = top(app).locator('.tv-page__body')
+  const over = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const size = app.viewportSize()!
+  await app.setViewportSize({ width: size.width, height: size.height + over - 60 })
+  await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(60)
+  await rows(app).first().click()
+  await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+  await top(app).getByRole('button', { name: '删除' }).click()
+  await modal(app).getByRole('button', { name: '继续' }).click()
+  await expect(toast(app)).toHaveText('删除成功')
+  await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+  await expect(rows(app)).toHaveCount(10)
+})

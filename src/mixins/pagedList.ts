@@ -105,11 +105,7 @@ export const pagedList = defineComponent({
           if (Number.isFinite(total)) this.total = total
           // A page that leaves the screen unfilled can never be scrolled to its bottom: the next one comes at
           // once, until the rows fill the screen or there are no more. A failed page stops it.
-          if (this.loadingType === 'more')
-            void this.$nextTick(() => {
-              if (generation === this.generation && this.loadingType === 'more' && shownAtBottom(this.$el))
-                void this.loadMore()
-            })
+          this.fillScreen()
         },
         () => {
           if (generation !== this.generation) return
@@ -117,6 +113,15 @@ export const pagedList = defineComponent({
           this.loadingType = ''
         },
       )
+    },
+    /** The next page at once while the rows leave the screen unfilled, as it can then never be scrolled. */
+    fillScreen(): void {
+      if (this.loadingType !== 'more') return
+      const generation = this.generation
+      void this.$nextTick(() => {
+        if (generation === this.generation && this.loadingType === 'more' && shownAtBottom(this.$el))
+          void this.loadMore()
+      })
     },
     /** Reaching the bottom: the page after the last one received (the same one after a failure or a removal). */
     loadMore(): Promise<void> {
@@ -221,6 +226,8 @@ export const pagedList = defineComponent({
       // moved up into them. Counting the delete here too would take a page answered after it as whole.
       if (this.loadingType !== 'loading') this.counted = Math.max(0, this.counted - 1)
       if (this.loadingType === 'more' || this.loadingType === '') this.shifted = true
+      // Rows gone from a list that filled the screen can leave it unfilled, and no scroll reaches its bottom.
+      this.fillScreen()
     },
   },
 })
