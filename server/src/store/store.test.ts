@@ -65,6 +65,30 @@ describe('persistence', () => {
     second.close()
   })
 
+  it('an old data file goes on numbering after the ids it gave, those of rows deleted since included', () => {
+    const dir = tempDataDir()
+    const old = { ...createSeed(opts), seq: {} as Record<string, number> }
+    // The newest remark and message were deleted before the upgrade; their ids had been given all the same.
+    const lastMessage = old.im_messages.pop()!
+    old.remarks.pop()
+    old.seq = { ...old.seq, remarks: old.remarks.length + 1, im_messages: lastMessage.seq }
+    fs.writeFileSync(path.join(dir, LEGACY_FILE), JSON.stringify(old))
+    const store = new Store(dir, emptySeed)
+    const remark = store.t.remarks.insert({
+      record_type: 'task',
+      record_id: 1,
+      user_id: 1,
+      content: '升级后',
+      created_at: '',
+      updated_at: '',
+    })
+    const { seq: _seq, ...rest } = lastMessage
+    const message = store.t.im_messages.insert({ ...rest, id: 'after-upgrade', client_key: null })
+    store.close()
+    // A phone that saw the deleted message resumes after its seq: a message given that seq again never reaches it.
+    expect([remark.id, message.seq]).toEqual([old.seq.remarks + 1, lastMessage.seq + 1])
+  })
+
   it('an old data file that cannot be read stops the start instead of being seeded over', () => {
     const dir = tempDataDir()
     fs.writeFileSync(path.join(dir, LEGACY_FILE), '{"users": [')

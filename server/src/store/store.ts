@@ -40,7 +40,11 @@ export class Store {
       for (const def of Object.values(TABLES)) this.sql.exec(ddlOf(def as never))
       if (fresh) {
         const legacy = path.join(dataDir, LEGACY_FILE)
-        this.load(fs.existsSync(legacy) ? readLegacy(legacy) : this.makeSeed())
+        if (fs.existsSync(legacy)) {
+          const old = readLegacy(legacy)
+          this.load(old)
+          this.keepNumbering(old.seq)
+        } else this.load(this.makeSeed())
         this.sql.run("INSERT INTO meta (key, value) VALUES ('created', ?)", [new Date().toISOString()])
       } else {
         // Tables added since the database was made start with their seed rows.
@@ -76,6 +80,23 @@ export class Store {
     this.sql.close()
   }
 
+  /**
+   * The old data file counted the ids it gave per table, those of rows deleted since included; the database
+   * numbers on from the largest id it holds, so without the counts it gave those ids again (a phone resuming
+   * after the last message it saw missed a new one that took that message's place).
+   */
+  private keepNumbering(given: Record<string, unknown> | undefined): void {
+    for (const [name, count] of Object.entries(given ?? {})) {
+      const table = Object.hasOwn(TABLES, name) ? (this.t[name as TableName] as Table<object>) : undefined
+      if (!table?.autoColumn || !Number.isSafeInteger(count)) continue
+      const held = this.sql.value<number>('SELECT seq FROM sqlite_sequence WHERE name = ?', [table.name])
+      if (held === undefined)
+        this.sql.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table.name, count])
+      else if ((count as number) > held)
+        this.sql.run('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [count, table.name])
+    }
+  }
+
   private load(data: Partial<SeedData>): void {
     for (const [name, rows] of Object.entries(data) as [TableName, object[] | undefined][]) {
       const table = this.t[name] as Table<object> | undefined
@@ -85,7 +106,7 @@ export class Store {
   }
 }
 
-function readLegacy(file: string): Partial<SeedData> {
+function readLegacy(file: string): Partial<SeedData> & { seq?: Record<string, unknown> } {
   let parsed: unknown
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'))
@@ -97,5 +118,5 @@ function readLegacy(file: string): Partial<SeedData> {
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new Error(`The data file ${file} holds no record.`)
-  return { ...emptySeed(), ...(parsed as Partial<SeedData>) }
+  return { ...emptySeed(), ...(parsed as Partial<SeedData> & { seq?: Record<string, unknown> }) }
 }
