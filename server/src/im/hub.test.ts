@@ -16,6 +16,7 @@ import {
 } from '../testkit'
 import { fileByKey } from '../db/records'
 import { groupById, membersOf, messageByClientKey, messagesOf } from '../db/im'
+import { SECOND_USER_MOBILE } from '../store/seed'
 import { DB_FILE } from '../store/store'
 import { CODES, hubOf, ImError, TEXT_MAX } from './hub'
 import { ELEM, groupConv, MODULE_NAMES } from './model'
@@ -37,7 +38,7 @@ async function signOf(token: string): Promise<string> {
 /** A raw connection to the hub, for frames the plug-in would never send. */
 async function raw(): Promise<{
   ws: WebSocket
-  call(op: string, args?: object): Promise<any>
+  call(op: string, args?: object, key?: string): Promise<any>
   closed: Promise<number>
 }> {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
@@ -48,9 +49,9 @@ async function raw(): Promise<{
   return {
     ws,
     closed,
-    call(op, args = {}) {
+    call(op, args = {}, key) {
       const mine = id++
-      ws.send(JSON.stringify({ id: mine, op, args }))
+      ws.send(JSON.stringify({ id: mine, op, args, ...(key ? { key } : {}) }))
       return new Promise((resolve) => {
         const on = (data: WebSocket.RawData) => {
           const f = JSON.parse(data.toString())
@@ -399,6 +400,34 @@ describe('sends', () => {
     expect(messageByClientKey(app.tolvaro.store, 'oa_users-1', 'local_msg_1_1_5')?.id).toBe(
       first.message.msgID,
     )
+  })
+
+  it('a keyed send whose call fails after the message is stored reaches nobody: the message went with the call', async () => {
+    app = testServer()
+    const [a, b] = [await raw(), await raw()]
+    await a.call('login', { userID: 'oa_users-1', userSig: await signOf(await login(app)) })
+    await b.call('login', {
+      userID: 'oa_users-2',
+      userSig: await signOf(await login(app, SECOND_USER_MOBILE)),
+    })
+    const heard: string[] = []
+    b.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString())
+      if (f.ev === 'msg') heard.push(f.data.msg.elem.text)
+    })
+    // The call's last write, its kept answer, is refused (a full disk): the message stored before it is undone.
+    app.tolvaro.store.sql.exec(
+      "CREATE TRIGGER refuse_answers BEFORE INSERT ON im_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    const args = { kind: 'text', userID: 'oa_users-2', text: '只发一次' }
+    expect(await a.call('send', args, 'local_msg_9_1_1')).toMatchObject({ ok: false })
+    app.tolvaro.store.sql.exec('DROP TRIGGER refuse_answers')
+    expect(await a.call('send', args, 'local_msg_9_1_1')).toMatchObject({ ok: true })
+    // Frames reach a connection in order: by its ping's answer, whatever was sent to it before has come.
+    await b.call('ping')
+    const history = hubOf(app.tolvaro).history('oa_users-2', '', { userID: 'oa_users-1' }, 5, '')
+    expect(history.messageList.filter((m) => m.elem.text === '只发一次')).toHaveLength(1)
+    expect(heard).toEqual(['只发一次'])
   })
 
   it.each([

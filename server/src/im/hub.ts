@@ -276,19 +276,21 @@ export class Hub {
     this.outbox = events
     let frame: Frame
     try {
-      // The change and its answer are kept together: a repeat finds the answer whenever the change was made.
-      const data = memo
-        ? this.store.tx(() => {
-            const out = run()
-            rememberAnswer(this.store, peer.user, memo, out, ANSWER_MEMORY)
-            return out
-          })
-        : run()
+      // The change and its answer are kept together: a repeat finds the answer whenever the change was made. A
+      // call that fails part-way changes nothing.
+      const data = this.store.tx(() => {
+        const out = run()
+        if (memo) rememberAnswer(this.store, peer.user, memo, out, ANSWER_MEMORY)
+        return out
+      })
       frame = { id, ok: true, data }
     } catch (err) {
       const e = err instanceof ImError ? err : fail(CODES.REFUSED, '消息服务内部错误')
       if (!(err instanceof ImError)) console.error('[tolvaro] im call failed:', (err as Error)?.message)
       frame = { id, ok: false, code: e.code, desc: e.message }
+      // What it raised went with it: a message that was never kept reached the others, and came again with the
+      // resend, stored as a second one.
+      events.length = 0
     } finally {
       this.outbox = null
     }
