@@ -225,6 +225,25 @@ describe('dismissal', () => {
     expect(messagesOf(store, groupConv('grp-litigation'), 1).length).toBe(status === 200 ? 0 : 1)
     expect(membersOf(store, 'grp-litigation').length).toBe(status === 200 ? 0 : 22)
   })
+
+  it('that fails part-way answers an error and leaves the group whole, not gone unannounced', async () => {
+    app = testServer()
+    const store = app.tolvaro.store
+    // The news kept for phones that are away is the last write, and it is refused (a full disk).
+    store.sql.exec(
+      "CREATE TRIGGER refuse_events BEFORE INSERT ON im_group_events BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/im/dismiss-group`,
+      headers: bearer(await login(app)),
+      payload: { groupId: 'grp-litigation' },
+    })
+    expect(res.statusCode).toBe(500)
+    expect(groupById(store, 'grp-litigation')).toBeDefined()
+    expect(messagesOf(store, groupConv('grp-litigation'), 1)).toHaveLength(1)
+    expect(membersOf(store, 'grp-litigation')).toHaveLength(22)
+  })
 })
 
 describe('data', () => {

@@ -733,8 +733,19 @@ export class Hub {
     // Taken while the group's messages still count among the newest: a phone that heard the last of them and was
     // cut off then must hear of the dissolution when it is back.
     const seq = this.latestSeq()
-    deleteGroup(this.store, g.id, groupConv(g.id))
-    this.groupEvent(members, { event: 'onGroupDismissed', groupID: g.id }, { seq })
+    // The news kept for members who are away goes with the group, and goes out once both are done: a group gone
+    // without it left their phones on a chat that no longer exists, and the owner was told the dismissal failed.
+    const events: (() => void)[] = []
+    this.outbox = events
+    try {
+      this.store.tx(() => {
+        deleteGroup(this.store, g.id, groupConv(g.id))
+        this.groupEvent(members, { event: 'onGroupDismissed', groupID: g.id }, { seq })
+      })
+    } finally {
+      this.outbox = null
+    }
+    for (const e of events) e()
     this.listsChanged(members)
   }
 }
