@@ -158,6 +158,17 @@ describe('uploads', () => {
     expect(app.tolvaro.store.t.files.count()).toBe(0)
   })
 
+  it('one whose record is refused answers an error and keeps no file on disk without its record', async () => {
+    app = testServer()
+    const token = await login(app)
+    app.tolvaro.store.sql.exec(
+      "CREATE TRIGGER refuse_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    const res = await upload('/files', 'a.pdf', '%PDF-1.4', 'application/pdf', token)
+    expect(res.statusCode).toBe(500)
+    expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
+  })
+
   it('the default limit is 20 MB', async () => {
     app = testServer()
     expect(app.tolvaro.config.maxUploadBytes).toBe(20 * 1024 * 1024)

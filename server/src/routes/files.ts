@@ -178,17 +178,23 @@ export async function receive(
     const sniffed = sniffRaster(head)
     if (kind === 'image' && !sniffed) throw invalid({ file: ['只能上传png、jpg、gif或webp格式的图片'] })
     const uploader = uploaderOf()
-    fs.renameSync(tmp, dest)
     const name = displayName(part.filename)
-    return ctx.store.t.files.insert({
-      key,
-      name,
-      mime_type: mimeOf(part.mimetype ?? '', name, sniffed),
-      size,
-      kind,
-      uploader_id: uploader,
-      created_at: formatDateTime(ctx.clock.now()),
-    })
+    fs.renameSync(tmp, dest)
+    try {
+      return ctx.store.t.files.insert({
+        key,
+        name,
+        mime_type: mimeOf(part.mimetype ?? '', name, sniffed),
+        size,
+        kind,
+        uploader_id: uploader,
+        created_at: formatDateTime(ctx.clock.now()),
+      })
+    } catch (err) {
+      // A file whose record was refused is no one's: nothing could ever list, serve or remove it.
+      fs.rmSync(dest, { force: true })
+      throw err
+    }
   } finally {
     // A body that breaks off fails the pipeline before the file is even open: removing it first would leave
     // the part file that the opening creates behind.
