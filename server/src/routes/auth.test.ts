@@ -351,6 +351,49 @@ describe('registration and password reset', () => {
   })
 })
 
+describe('a password change that fails part-way', () => {
+  it.each([
+    [
+      'a change',
+      async () =>
+        app.inject({
+          method: 'PUT',
+          url: `${MAIN_API}/user/password`,
+          headers: bearer(await login(app)),
+          payload: { old_password: DEMO_PASSWORD, new_password: 'newpass1' },
+        }),
+    ],
+    [
+      'a reset',
+      async () => {
+        await smsCode(DEMO_MOBILE, 'oa-forget-pwd')
+        const [{ code }] = await outbox(DEMO_MOBILE)
+        return post(`${MAIN_API}/forget-password`, {
+          mobile: DEMO_MOBILE,
+          new_password: 'newpass1',
+          sms_auth_code: code,
+        })
+      },
+    ],
+  ])(
+    '%s whose ending of the other sign-ins is refused answers an error and keeps the password',
+    async (_what, send) => {
+      app = testServer({ testMode: true })
+      await login(app)
+      const store = app.tolvaro.store
+      store.sql.exec(
+        "CREATE TRIGGER refuse_sign_outs BEFORE DELETE ON tokens BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      )
+      expect((await send()).statusCode).toBe(500)
+      store.sql.exec('DROP TRIGGER refuse_sign_outs')
+      // Told it failed, the user signs in with the password they have: it must still be that one.
+      expect(
+        (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
+      ).toBe(200)
+    },
+  )
+})
+
 describe('profile', () => {
   it('PUT /user/password checks the old one and the length; other sessions end, this one goes on', async () => {
     app = testServer()

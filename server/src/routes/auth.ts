@@ -161,8 +161,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = userByMobile(ctx.store, mobile)
     if (!user) throw invalid({ mobile: ['该手机号尚未注册'] })
     useSmsCode(ctx, mobile, 'oa-forget-pwd', code)
-    ctx.store.t.users.update(user.id, { password_hash: hashPassword(password) })
-    revokeTokens(ctx, user.id)
+    const hash = hashPassword(password)
+    // The sign-ins end with the old password, or it stays: a reset answered as failed is no reset.
+    ctx.store.tx(() => {
+      ctx.store.t.users.update(user.id, { password_hash: hash })
+      revokeTokens(ctx, user.id)
+    })
     throttle.succeeded(mobile)
     return written('密码已重置，请使用新密码登录', null)
   })

@@ -73,14 +73,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const hash = hashPassword(newPassword)
     // The check let other requests run: only the password it checked is replaced, so of two changes at once
     // the second finds the old one gone rather than overwriting the first and answering success.
-    const changed = ctx.store.t.users.updateWhere(
-      { password_hash: hash },
-      new Where().and('id = ?', caller.user.id).and('password_hash = ?', caller.user.password_hash),
-    )
-    if (!changed) throw invalid({ old_password: ['原密码错误'] })
+    // Other sessions end with it, the one that made the change goes on: both or neither, so a change answered
+    // as failed is no change.
+    ctx.store.tx(() => {
+      const changed = ctx.store.t.users.updateWhere(
+        { password_hash: hash },
+        new Where().and('id = ?', caller.user.id).and('password_hash = ?', caller.user.password_hash),
+      )
+      if (!changed) throw invalid({ old_password: ['原密码错误'] })
+      revokeTokens(ctx, caller.user.id, caller.tokenHash)
+    })
     caller.user.password_hash = hash
-    // Other sessions end; the one that made the change goes on.
-    revokeTokens(ctx, caller.user.id, caller.tokenHash)
     return written('密码修改成功', null)
   })
 
