@@ -199,6 +199,37 @@ describe('creating a project', () => {
 })
 
 describe('changing a project', () => {
+  // Each writes its record and then marks the project changed; that last write is refused (a full disk).
+  it.each([
+    [
+      'a collaborator added',
+      () => call('POST', `/projects/${P.opportunity}/team-users`, demo, { team_users: [3] }),
+      async () =>
+        (await data('GET', `/projects/${P.opportunity}/team-users?role=team`)).map((u: any) => u.id),
+    ],
+    [
+      'a deal date',
+      () => call('PUT', `/opportunities/${SEED_OPPORTUNITY_ID}`, demo, { deal_date: '2031-01-01' }),
+      async () => (await data('GET', `/opportunities/${SEED_OPPORTUNITY_ID}`)).deal_date,
+    ],
+    [
+      'a fee',
+      () => call('PUT', `/activities/${SEED_ACTIVITY_ID}`, demo, { price: '12.34' }),
+      async () => (await data('GET', `/activities/${SEED_ACTIVITY_ID}`)).price,
+    ],
+  ])(
+    '%s whose project cannot be marked changed answers an error and is not kept',
+    async (_what, send, read) => {
+      const before = await read()
+      app.tolvaro.store.sql.exec(
+        "CREATE TRIGGER refuse_touch BEFORE UPDATE OF updated_at ON projects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      )
+      expect((await send()).statusCode).toBe(500)
+      app.tolvaro.store.sql.exec('DROP TRIGGER refuse_touch')
+      expect(await read()).toEqual(before)
+    },
+  )
+
   it('one field through POST with _method, which is never stored; the amount of an opportunity is refused', async () => {
     const res = json(
       await call('POST', `/projects/${P.counsel}`, demo, { _method: 'patch', amount: '99.99' }),

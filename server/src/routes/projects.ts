@@ -411,6 +411,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
   const reread = (req: FastifyRequest, id: number) =>
     presentProjects(ctx, req, [ctx.store.t.projects.get(id) as Project])[0]
 
+  // Marks the project changed, in the transaction of the change: a change answered as failed is not kept.
   const touch = (id: number) => ctx.store.t.projects.update(id, { updated_at: now() })
 
   /** The kind record of the path and its project; the project must be on the caller's side. */
@@ -698,8 +699,10 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
         `协作人不能超过${PROJECT_TEAM_MAX}个`,
       )
       .done()
-    ctx.store.tx(() => addTeamUsers(ctx.store, project.id, added))
-    touch(project.id)
+    ctx.store.tx(() => {
+      addTeamUsers(ctx.store, project.id, added)
+      touch(project.id)
+    })
     return written('添加成功', reread(req, project.id))
   })
 
@@ -793,8 +796,10 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     checks.check(Object.hasOwn(body, 'deal_date'), 'deal_date', '没有要修改的内容')
     const deal = dateText(body.deal_date)
     checks.check(deal !== undefined, 'deal_date', '预计成交时间格式不正确').done()
-    ctx.store.t.opportunities.update(row.id, { deal_date: deal ?? null })
-    touch(project.id)
+    ctx.store.tx(() => {
+      ctx.store.t.opportunities.update(row.id, { deal_date: deal ?? null })
+      touch(project.id)
+    })
     return written(
       '修改成功',
       presentOpportunity(ctx, { ...row, deal_date: deal ?? null }, project, originOf(req)),
@@ -895,8 +900,10 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     if (['lat', 'lng', 'holding_place'].some((f) => Object.hasOwn(body, f)))
       Object.assign(patch, placeOf(checks, body, true))
     checks.check(Object.keys(patch).length > 0, 'price', '没有要修改的内容').done()
-    ctx.store.t.activities.update(row.id, patch)
-    touch(project.id)
+    ctx.store.tx(() => {
+      ctx.store.t.activities.update(row.id, patch)
+      touch(project.id)
+    })
     return written('修改成功', presentActivity(ctx, { ...row, ...patch }, originOf(req)))
   })
 
