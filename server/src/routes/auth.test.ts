@@ -227,6 +227,21 @@ describe('registration and password reset', () => {
     expect(again.statusCode).toBe(422)
   })
 
+  it('one whose account is refused answers an error and leaves the code to register with', async () => {
+    app = testServer({ testMode: true })
+    await smsCode(form.mobile, 'oa-register')
+    const [{ code }] = await outbox(form.mobile)
+    const store = app.tolvaro.store
+    store.sql.exec(
+      "CREATE TRIGGER refuse_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    )
+    expect((await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })).statusCode).toBe(500)
+    store.sql.exec('DROP TRIGGER refuse_users')
+    // No account was made: the code, still the newest, is the one to try again with.
+    expect((await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })).statusCode).toBe(200)
+    await login(app, form.mobile, form.password)
+  })
+
   it('a taken mobile answers 422 with errors', async () => {
     app = testServer({ testMode: true })
     const res = await post(`${MAIN_API}/register`, { ...form, mobile: DEMO_MOBILE, sms_auth_code: '1234' })

@@ -128,9 +128,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     checkCode(checks, code)
     checks.done()
     if (userByMobile(ctx.store, mobile)) throw invalid({ mobile: ['该手机号已注册'] })
-    useSmsCode(ctx, mobile, 'oa-register', code)
     const now = ctx.clock.now()
-    ctx.store.tx(() => {
+    useSmsCode(ctx, mobile, 'oa-register', code, () => {
       const user = ctx.store.t.users.insert({
         name,
         nickname: name,
@@ -160,11 +159,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     checks.done()
     const user = userByMobile(ctx.store, mobile)
     if (!user) throw invalid({ mobile: ['该手机号尚未注册'] })
-    useSmsCode(ctx, mobile, 'oa-forget-pwd', code)
-    const hash = hashPassword(password)
     // The sign-ins end with the old password, or it stays: a reset answered as failed is no reset.
-    ctx.store.tx(() => {
-      ctx.store.t.users.update(user.id, { password_hash: hash })
+    useSmsCode(ctx, mobile, 'oa-forget-pwd', code, () => {
+      ctx.store.t.users.update(user.id, { password_hash: hashPassword(password) })
       revokeTokens(ctx, user.id)
     })
     throttle.succeeded(mobile)

@@ -55,11 +55,18 @@ function sendCode(ctx: ServerContext, mobile: string, type: SmsType): void {
 }
 
 /**
- * Checks the code a form sent against the newest code of that type for the mobile and uses it up.
+ * Checks the code a form sent against the newest code of that type for the mobile and uses it up, in one
+ * transaction with `change`, the write the code allows: a change that fails leaves the code to try again with.
  * Throws 422 with `errors.sms_auth_code` when it does not hold. After too many wrong tries the code is void,
  * so a short code cannot be guessed.
  */
-export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, code: string): void {
+export function useSmsCode(
+  ctx: ServerContext,
+  mobile: string,
+  type: SmsType,
+  code: string,
+  change: () => void,
+): void {
   const fail = (msg: string) => invalid({ sms_auth_code: [msg] })
   const sms = newestSms(ctx.store, mobile, type)
   if (!sms || sms.used) throw fail('请先获取验证码')
@@ -69,9 +76,15 @@ export function useSmsCode(ctx: ServerContext, mobile: string, type: SmsType, co
   const given = Buffer.from(code)
   const kept = Buffer.from(sms.code)
   const ok = given.length === kept.length && crypto.timingSafeEqual(given, kept)
-  if (ok) ctx.store.t.sms.update(sms.id, { used: true })
-  else ctx.store.sql.run('UPDATE sms SET attempts = attempts + 1 WHERE id = ?', [sms.id])
-  if (!ok) throw fail('验证码错误')
+  if (!ok) {
+    // Counted whatever comes next: a wrong try is never undone.
+    ctx.store.sql.run('UPDATE sms SET attempts = attempts + 1 WHERE id = ?', [sms.id])
+    throw fail('验证码错误')
+  }
+  ctx.store.tx(() => {
+    ctx.store.t.sms.update(sms.id, { used: true })
+    change()
+  })
 }
 
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
