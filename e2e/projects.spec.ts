@@ -576,6 +576,20 @@ test.describe('services and rights', () => {
     expect(await app.evaluate(() => (window as any).hit)).toBeUndefined()
   })
 
+  test('a create page whose address names a kind like what every object has shows its form', async ({
+    app,
+  }) => {
+    const errors: string[] = []
+    app.on('pageerror', (e) => errors.push(e.message))
+    app.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=constructor')
+    await expect(app).toHaveTitle('添加项目')
+    await expect(top(app).getByPlaceholder('请输入项目名称')).toBeVisible()
+    await expect(top(app).getByRole('button', { name: '提交' })).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
   test('an amount typed after the 0 the field starts with is the amount typed, in the detail and the list', async ({
     app,
   }) => {

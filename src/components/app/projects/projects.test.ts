@@ -50,6 +50,13 @@ describe('kind forms', () => {
     expect(KIND_FORMS[kind].filter((f) => !f.after).map((f) => f.label)).toEqual(labels)
   })
 
+  // The kind comes from the page address (projectable_type): one named like what every object has is no kind.
+  it.each(['constructor', 'toString', '__proto__', 'meetings'])('the kind %s shows no fields', (kind) => {
+    const t = mountWith(KindForm, { props: { kind, form: {} }, user: { id: 1 } })
+    expect(t.wrapper.find('.kind-form').exists()).toBe(true)
+    expect(t.wrapper.findAll('.kx-cell')).toHaveLength(0)
+  })
+
   it('the activity form starts with the user’s mobile; the remark shows once a chance is chosen', async () => {
     const form: Record<string, unknown> = {}
     mountWith(KindForm, { props: { kind: 'activities', form }, user: { id: 1, mobile: '13900000009' } })
