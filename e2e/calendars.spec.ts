@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes, attachFiles, DEMO } from './fixtures'
-import { LIN, openSignedIn, secondPhone, ZHOU } from './phones'
+import { LIN, answeredUnderChat, openSignedIn, secondPhone, ZHOU } from './phones'
 import { createSeed } from '../server/src/store/seed'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -238,6 +238,24 @@ test.describe('calendars', () => {
     await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
     await expect(standUp).toHaveCount(1)
     await expect(top(app)).not.toContainText('暂无日程')
+  })
+
+  test('an invitation whose event answers while a chat lies over its page waits until the page is in front', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    const invitation = app.getByRole('dialog', { name: '日程邀请' })
+    await answeredUnderChat(app, request, 'GET', /\/oa\/api\/v1\/calendars\/4(\?|$)/, () =>
+      navigate(app, 'push', '/pages/calendars/detail?id=4&day=2024-06-10'),
+    )
+    await app.unrouteAll()
+    // The invitation would come a second after the answer; give it time to.
+    await app.waitForTimeout(1500)
+    await expect(invitation).toBeHidden()
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(invitation).toBeVisible()
   })
 
   test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({ app }) => {
