@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, secondPhone } from './phones'
+import { LIN, ZHOU, answeredUnderChat, secondPhone } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -162,6 +162,34 @@ test.describe('managing a group', () => {
     await expect(toast(app)).toHaveText('退出成功')
     await expect.poll(() => route(app)).toBe('pages/index/index')
     await expect.poll(() => chats(app)).not.toContain('group_grp-litigation')
+  })
+})
+
+test.describe('a chat opened from a notification while the group goes', () => {
+  test('the dissolution answered under the chat leaves the chat in front until the user is back on the page', async ({
+    app,
+    request,
+  }) => {
+    await signIn(app, '/', LIN)
+    const groupID = await createGroup(app, '临时群')
+    await openManage(app, groupID)
+    await answeredUnderChat(app, request, 'POST', /\/oa\/api\/v1\/im\/dismiss-group$/, async () => {
+      await top(app).getByRole('button', { name: '解散群聊' }).click()
+      await modal(app).getByRole('button', { name: '确定' }).click()
+    })
+    await expect(toast(app)).toHaveText('解散成功')
+    await expect(toast(app)).toHaveCount(0, { timeout: 4000 })
+    // The switch to the tab waits for the page that asked for it: the chat the user opened stays.
+    expect(await stackRoutes(app)).toEqual([
+      'pages/index/index',
+      'pages/groups/groups',
+      'pages/conversations/detail',
+      'pages/conversations/manage',
+      'pages/conversations/detail',
+    ])
+    await back(app)
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    await expect.poll(() => chats(app)).not.toContain(`group_${groupID}`)
   })
 })
 

@@ -185,8 +185,8 @@ function whenInFront(page: PageRecord, act: () => Promise<void>): Promise<void> 
 }
 
 /**
- * The router as one page's own code sees it: going back from the page or replacing it does nothing once the page
- * is closed, and waits while another page lies over it. A save answered after its page was left (the back key
+ * The router as one page's own code sees it: going back from the page, replacing it or switching to a tab does
+ * nothing once the page is closed, and waits while another page lies over it. A save answered after its page was left (the back key
  * during the wait or during its success toast) would otherwise go back from, or replace, the page the user has
  * gone to.
  */
@@ -196,6 +196,8 @@ export function pageRouter(page: PageRecord): Router {
     ...$Router,
     back: (...args: Parameters<Router['back']>) => whenInFront(page, () => $Router.back(...args)),
     replace: (address: string) => whenInFront(page, () => $Router.replace(address)),
+    // A tab switch closes every page above the tabs, a chat lying over this one among them.
+    replaceTab: (address: string) => whenInFront(page, () => $Router.replaceTab(address)),
     // From this page, not from whatever is on top now: a chat opened over a form while its save was on its way
     // would otherwise send the form's result to the form itself.
     setResult: <T>(data: T, type?: string, resultCode?: string) => sendResult(page, data, type, resultCode),
