@@ -17,6 +17,14 @@ function onKeydown(e: KeyboardEvent): void {
   el.click()
 }
 
+/**
+ * A key the input method takes for itself: the Enter that picks a candidate is no send or search. WebKit hands
+ * that Enter over only after the composition has ended, no longer composing, with the input methods' key code 229.
+ */
+export function isImeKey(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === 229
+}
+
 function onPointerdown(): void {
   document.documentElement.classList.remove('tv-keys')
 }
