@@ -93,4 +93,23 @@ test.describe('typing through an input method', () => {
     await expect(names).toHaveText(['北京星河科技有限公司'])
     expect(sent).toEqual(['星河'])
   })
+
+  test('Escape while composing gives up the letters, not the edit dialog they are typed in', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await top(app).getByText('企业名称').click()
+    const input = app.getByRole('textbox', { name: '企业名称' })
+    await input.fill('')
+    const cdp = await app.context().newCDPSession(app)
+    await cdp.send('Input.imeSetComposition', { text: 'xinghe', selectionStart: 6, selectionEnd: 6 })
+    await input.dispatchEvent('keydown', { key: 'Escape', code: 'Escape', keyCode: 229, isComposing: true })
+    await cdp.send('Input.insertText', { text: '星河律所' })
+    await cdp.detach()
+    const saved = app.waitForRequest((r) => r.method() !== 'GET' && r.url().includes('/customers/1'))
+    await app.getByRole('button', { name: '确定' }).click()
+    expect((await saved).postDataJSON()).toMatchObject({ name: '星河律所' })
+    await expect(top(app).getByText('星河律所')).toBeVisible()
+  })
 })

@@ -1,6 +1,8 @@
 // Focus for layers laid over the page (dialogs, drawers, sheets, pickers): the layer takes focus when it opens,
 // Tab and Shift+Tab stay inside it, Escape asks it to close, and focus goes back to what opened it. Layers may
 // stack (a dialog over a drawer); only the top one holds.
+import { isImeKey } from './keyboard'
+
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -45,7 +47,8 @@ function onKeydown(e: KeyboardEvent): void {
   const hold = holds[holds.length - 1]
   if (!hold) return
   if (e.key === 'Escape') {
-    if (!hold.onEscape) return
+    // While a word is composed, Escape gives up its letters to the input method; the layer stays.
+    if (!hold.onEscape || isImeKey(e)) return
     e.preventDefault()
     e.stopPropagation()
     hold.onEscape()
