@@ -210,10 +210,9 @@ const calls = {
     return expect(this, 'createGroup', (a) => a.value as string, type, none(groupID), name)
   },
 
+  // A refusal is no empty list: the group page would replace the groups it shows with none and say there are none.
   getJoinedGroupList(this: Tim): Promise<GroupInfo[]> {
-    return this.ask('getJoinedGroupList').then((a) =>
-      isSuccess(a) && Array.isArray(a.groupInfoList) ? a.groupInfoList : [],
-    )
+    return expect(this, 'getJoinedGroupList', (a) => (Array.isArray(a.groupInfoList) ? a.groupInfoList : []))
   },
 
   getGroupMemberList(this: Tim, groupID: string, filter = 0, nextSeq = 0): Promise<GroupMemberPage> {

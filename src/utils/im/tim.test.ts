@@ -219,11 +219,11 @@ describe('answers of the other calls', () => {
     expect(fake.of('getConversationList')[0].args).toEqual([0, 100])
   })
 
-  it('histories and the joined groups give an empty list on failure', async () => {
+  it('histories give an empty list on failure; the joined groups are refused, for the list shown to stay', async () => {
     fake.auto('getC2CHistoryMessageList', { event: 'onError' })
-    fake.auto('getJoinedGroupList', { event: 'onError' })
+    fake.auto('getJoinedGroupList', { event: 'onError', code: 9502 })
     await expect(im.getC2CMessageList({ userID: 'u', count: 20, lastMsgID: '' })).resolves.toEqual([])
-    await expect(im.getJoinedGroupList()).resolves.toEqual([])
+    await expect(im.getJoinedGroupList()).rejects.toMatchObject({ code: 9502 })
     expect(fake.of('getC2CHistoryMessageList')[0].args).toEqual(['u', 20, undefined])
   })
 
