@@ -53,3 +53,24 @@ test.describe('the group list when the messaging service fails', () => {
     await expect(rows).toHaveText(shown)
   })
 })
+
+test.describe('the customers tab’s filter drawer when its dictionaries fail', () => {
+  test('the next opening asks again, and offers the industries once they come', async ({ app }) => {
+    let failing = true
+    await app.route(/\/api\/v1\/dicts/, (r) => (failing ? r.abort() : r.continue()))
+    await signIn(app)
+    await navigate(app, 'replaceTab', '/pages/customers/customers')
+    await expect(top(app).locator('.app-customers__row').first()).toBeVisible()
+    await expect(toast(app)).toHaveText('网络连接超时')
+    const drawer = app.locator('.app-customers-filter')
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    await expect(drawer.getByRole('button', { name: '制造业' })).toHaveCount(0)
+    await app.keyboard.press('Escape')
+    await expect(drawer).toBeHidden()
+
+    // The network is back; the tab lives on, so its drawer has to ask again.
+    failing = false
+    await top(app).getByRole('button', { name: '高级筛选' }).click()
+    await expect(drawer.getByRole('button', { name: '制造业' })).toBeVisible()
+  })
+})
