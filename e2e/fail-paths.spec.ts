@@ -2,6 +2,8 @@
 // network is back.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
+import { builtRoutes, SEED_QUERIES, SIGNED_OUT } from './routes'
+import { LIN, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -73,4 +75,79 @@ test.describe('the customers tab’s filter drawer when its dictionaries fail', 
     await top(app).getByRole('button', { name: '高级筛选' }).click()
     await expect(drawer.getByRole('button', { name: '制造业' })).toBeVisible()
   })
+})
+
+// Every signed-in page opened with no signal: its loading indicator ends, the user is told, nothing breaks, and
+// the page opened again once the network is back shows what it shows on a good network.
+const RECORD_QUERIES: Record<string, string> = {
+  ...SEED_QUERIES,
+  'pages/activities/customers': 'id=1&project_id=3',
+  'pages/activities/orders': 'id=1',
+  'pages/goals/detail': 'id=1',
+  'pages/opportunities/prob-remarks': 'id=1&project_id=5',
+  'pages/projects/comment': 'id=1',
+  'pages/projects/detail': 'id=1',
+  'pages/projects/finish': 'id=1',
+  'pages/projects/upload-attachments': 'id=1',
+  'pages/public/remarks': 'type=task&id=1',
+  'pages/tasks/comment': 'id=1',
+  'pages/tasks/detail': 'id=1',
+  'pages/tasks/finish': 'id=1',
+  'pages/tasks/upload-attachments': 'id=1',
+}
+// The chat and its manage page open on a conversation of the messaging service; the video page asks nothing.
+const NOT_WALKED = [
+  'pages/index/index',
+  'pages/conversations/detail',
+  'pages/conversations/manage',
+  'pages/public/preview-video',
+]
+const API = /\/(oa\/)?api\/v1\//
+
+async function watchToasts(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = ((window as any).__toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.tv-toast:not(.tv-toast--loading) .tv-toast__text'))
+        if (seen.at(-1) !== el.textContent) seen.push(el.textContent ?? '')
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+}
+const toastsSeen = (page: Page) => page.evaluate(() => (window as any).__toasts.splice(0) as string[])
+
+async function openAfresh(page: Page, address: string) {
+  await navigate(page, 'replaceTab', '/pages/index/index')
+  // A tab page refuses a push and is switched to instead.
+  await navigate(page, 'push', address).catch(() => navigate(page, 'replaceTab', address))
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+}
+const shown = async (page: Page) => (await top(page).innerText()).replace(/\s+/g, ' ')
+
+test.describe('every page opened without signal', () => {
+  for (const route of builtRoutes().filter((r) => !SIGNED_OUT.includes(r) && !NOT_WALKED.includes(r)))
+    test(route, async ({ app }) => {
+      const address = '/' + route + (RECORD_QUERIES[route] ? '?' + RECORD_QUERIES[route] : '')
+      const crashes: string[] = []
+      app.on('pageerror', (e) => crashes.push(String(e)))
+      await openSignedIn(app, LIN)
+      await watchToasts(app)
+      await openAfresh(app, address)
+      const good = await shown(app)
+      expect(await toastsSeen(app)).toEqual([])
+
+      let asked = 0
+      await app.route(API, (r) => (asked++, r.abort()))
+      await openAfresh(app, address)
+      await expect(app.locator('.tv-toast--loading')).toHaveCount(0)
+      if (asked) expect(await toastsSeen(app)).toContain('网络连接超时')
+      await expect(app.locator('.tv-toast')).toHaveCount(0)
+      await toastsSeen(app)
+
+      await app.unroute(API)
+      await openAfresh(app, address)
+      await expect.poll(() => shown(app)).toBe(good)
+      expect(await toastsSeen(app)).toEqual([])
+      expect(crashes).toEqual([])
+    })
 })
