@@ -77,6 +77,23 @@ test.describe('the customers tab’s filter drawer when its dictionaries fail', 
   })
 })
 
+test.describe('the address book tab when its departments fail', () => {
+  test('coming back to the tab asks again, and lists them once they come', async ({ app }) => {
+    let failing = true
+    await app.route(/\/oa\/api\/v1\/departments/, (r) => (failing ? r.abort() : r.continue()))
+    await signIn(app)
+    await navigate(app, 'replaceTab', '/pages/contacts/contacts')
+    await expect(toast(app)).toHaveText('网络连接超时')
+    await expect(top(app).locator('.app-contacts__department')).toHaveCount(0)
+
+    // The network is back; the tab lives on, so showing it again has to ask again.
+    failing = false
+    await app.getByRole('tab', { name: '消息' }).click()
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(top(app).locator('.app-contacts__department').first()).toBeVisible()
+  })
+})
+
 // Every signed-in page opened with no signal: its loading indicator ends, the user is told, nothing breaks, and
 // the page opened again once the network is back shows what it shows on a good network.
 const RECORD_QUERIES: Record<string, string> = {
