@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type ExtraRoutes, MAIN_API } from './app'
 import type { ServerConfig } from './config'
@@ -173,4 +173,27 @@ export function sendInTwo(
     req.write(body.subarray(0, half))
     setTimeout(() => void meanwhile().then(() => req.end(body.subarray(half)), reject), 50)
   })
+}
+
+const DISK_FULL = 'disk full'
+let refusals = 0
+
+/**
+ * Makes the database refuse a kind of write (`when`: a trigger's moment, "BEFORE INSERT ON files"), as a full disk
+ * would. The server logs each refusal it answers with a 500; those lines, which the test asks for, stay out of its
+ * output, and every other line still shows. Answers the undo; the test's end undoes the muting in any case.
+ */
+export function refuseWrites(app: FastifyInstance, when: string): () => void {
+  const name = `refuse_${++refusals}`
+  const { sql } = app.tolvaro.store
+  sql.exec(`CREATE TRIGGER ${name} ${when} BEGIN SELECT RAISE(ABORT, '${DISK_FULL}'); END`)
+  const error = console.error.bind(console)
+  const muted = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!args.some((a) => String(a).includes(DISK_FULL))) error(...args)
+  })
+  onTestFinished(() => muted.mockRestore())
+  return () => {
+    sql.exec(`DROP TRIGGER IF EXISTS ${name}`)
+    muted.mockRestore()
+  }
 }

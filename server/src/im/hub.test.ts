@@ -13,6 +13,7 @@ import {
   sendInTwo,
   tempDataDir,
   testServer,
+  refuseWrites,
 } from '../testkit'
 import { fileByKey } from '../db/records'
 import { groupById, membersOf, messageByClientKey, messagesOf } from '../db/im'
@@ -230,9 +231,7 @@ describe('dismissal', () => {
     app = testServer()
     const store = app.tolvaro.store
     // The news kept for phones that are away is the last write, and it is refused (a full disk).
-    store.sql.exec(
-      "CREATE TRIGGER refuse_events BEFORE INSERT ON im_group_events BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
+    refuseWrites(app, 'BEFORE INSERT ON im_group_events')
     const res = await app.inject({
       method: 'POST',
       url: `${MAIN_API}/im/dismiss-group`,
@@ -435,12 +434,10 @@ describe('sends', () => {
       if (f.ev === 'msg') heard.push(f.data.msg.elem.text)
     })
     // The call's last write, its kept answer, is refused (a full disk): the message stored before it is undone.
-    app.tolvaro.store.sql.exec(
-      "CREATE TRIGGER refuse_answers BEFORE INSERT ON im_answers BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
+    const allowAnswers = refuseWrites(app, 'BEFORE INSERT ON im_answers')
     const args = { kind: 'text', userID: 'oa_users-2', text: '只发一次' }
     expect(await a.call('send', args, 'local_msg_9_1_1')).toMatchObject({ ok: false })
-    app.tolvaro.store.sql.exec('DROP TRIGGER refuse_answers')
+    allowAnswers()
     expect(await a.call('send', args, 'local_msg_9_1_1')).toMatchObject({ ok: true })
     // Frames reach a connection in order: by its ping's answer, whatever was sent to it before has come.
     await b.call('ping')

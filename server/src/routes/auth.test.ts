@@ -4,7 +4,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../store/store'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
-import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, multipart, sendInTwo, testServer } from '../testkit'
+import {
+  bearer,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  json,
+  login,
+  multipart,
+  sendInTwo,
+  testServer,
+  refuseWrites,
+} from '../testkit'
 import { LoginThrottle } from './auth'
 
 let app: FastifyInstance
@@ -231,12 +241,9 @@ describe('registration and password reset', () => {
     app = testServer({ testMode: true })
     await smsCode(form.mobile, 'oa-register')
     const [{ code }] = await outbox(form.mobile)
-    const store = app.tolvaro.store
-    store.sql.exec(
-      "CREATE TRIGGER refuse_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
+    const allowUsers = refuseWrites(app, 'BEFORE INSERT ON users')
     expect((await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })).statusCode).toBe(500)
-    store.sql.exec('DROP TRIGGER refuse_users')
+    allowUsers()
     // No account was made: the code, still the newest, is the one to try again with.
     expect((await post(`${MAIN_API}/register`, { ...form, sms_auth_code: code })).statusCode).toBe(200)
     await login(app, form.mobile, form.password)
@@ -395,12 +402,9 @@ describe('a password change that fails part-way', () => {
     async (_what, send) => {
       app = testServer({ testMode: true })
       await login(app)
-      const store = app.tolvaro.store
-      store.sql.exec(
-        "CREATE TRIGGER refuse_sign_outs BEFORE DELETE ON tokens BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-      )
+      const allowSignOuts = refuseWrites(app, 'BEFORE DELETE ON tokens')
       expect((await send()).statusCode).toBe(500)
-      store.sql.exec('DROP TRIGGER refuse_sign_outs')
+      allowSignOuts()
       // Told it failed, the user signs in with the password they have: it must still be that one.
       expect(
         (await post(`${MAIN_API}/login`, { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).statusCode,
@@ -434,17 +438,20 @@ describe('profile', () => {
   it.each([
     { typed: 'three emoji', password: '😀😀😀', taken: false },
     { typed: 'seven 𠮷', password: '𠮷'.repeat(7), taken: true },
-  ])('a new password of $typed is counted in characters, as the user counts them', async ({ password, taken }) => {
-    app = testServer()
-    const res = await app.inject({
-      method: 'PUT',
-      url: `${MAIN_API}/user/password`,
-      headers: bearer(await login(app)),
-      payload: { old_password: DEMO_PASSWORD, new_password: password },
-    })
-    expect(json(res).msg).toBe(taken ? '密码修改成功' : '密码长度须为6~12位')
-    if (taken) await login(app, DEMO_MOBILE, password)
-  })
+  ])(
+    'a new password of $typed is counted in characters, as the user counts them',
+    async ({ password, taken }) => {
+      app = testServer()
+      const res = await app.inject({
+        method: 'PUT',
+        url: `${MAIN_API}/user/password`,
+        headers: bearer(await login(app)),
+        payload: { old_password: DEMO_PASSWORD, new_password: password },
+      })
+      expect(json(res).msg).toBe(taken ? '密码修改成功' : '密码长度须为6~12位')
+      if (taken) await login(app, DEMO_MOBILE, password)
+    },
+  )
 
   it('wrong old passwords are slowed like wrong sign-ins, so a session cannot guess its password', async () => {
     app = testServer()

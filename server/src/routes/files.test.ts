@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { bearer, json, login, multipart, PNG_1X1, testServer } from '../testkit'
+import { bearer, json, login, multipart, PNG_1X1, testServer, refuseWrites } from '../testkit'
 import { DB_FILE } from '../store/store'
 import { contentDisposition, displayName, parseRange } from './files'
 
@@ -161,9 +161,7 @@ describe('uploads', () => {
   it('one whose record is refused answers an error and keeps no file on disk without its record', async () => {
     app = testServer()
     const token = await login(app)
-    app.tolvaro.store.sql.exec(
-      "CREATE TRIGGER refuse_files BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    )
+    refuseWrites(app, 'BEFORE INSERT ON files')
     const res = await upload('/files', 'a.pdf', '%PDF-1.4', 'application/pdf', token)
     expect(res.statusCode).toBe(500)
     expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { json, testServer, twoColleagues } from '../testkit'
+import { json, testServer, twoColleagues, refuseWrites } from '../testkit'
 import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
 import { SEED_GOALS } from '../store/seedTasks'
 import { Where } from '../store/sql'
@@ -221,11 +221,9 @@ describe('changing a project', () => {
     '%s whose project cannot be marked changed answers an error and is not kept',
     async (_what, send, read) => {
       const before = await read()
-      app.tolvaro.store.sql.exec(
-        "CREATE TRIGGER refuse_touch BEFORE UPDATE OF updated_at ON projects BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-      )
+      const allowTouch = refuseWrites(app, 'BEFORE UPDATE OF updated_at ON projects')
       expect((await send()).statusCode).toBe(500)
-      app.tolvaro.store.sql.exec('DROP TRIGGER refuse_touch')
+      allowTouch()
       expect(await read()).toEqual(before)
     },
   )
