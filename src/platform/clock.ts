@@ -1,3 +1,5 @@
+import { shallowRef } from 'vue'
+
 // The app's clock. Tests move it with setClockOffset/setNow so dates shown relative to "now" are stable.
 let offset = 0
 
@@ -9,6 +11,35 @@ export function nowDate(): Date {
   return new Date(now())
 }
 
+const dayStart = (ms: number) => {
+  const d = new Date(ms)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+}
+
+// Words that name a day relative to today ("今天", "昨天") are drawn once; a screen left open over midnight
+// kept calling yesterday's messages today's. Whatever reads `today()` while it renders is drawn again when the
+// day turns, so the timer starts with the first such read.
+const day = shallowRef(0)
+let timer: ReturnType<typeof setTimeout> | null = null
+
+function turn(): void {
+  const at = now()
+  day.value = dayStart(at)
+  const next = new Date(day.value)
+  next.setDate(next.getDate() + 1)
+  timer = setTimeout(turn, next.getTime() - at)
+}
+
+/** The start of today; a render that reads it is drawn again when the day turns. */
+export function today(): number {
+  if (timer === null) turn()
+  return day.value
+}
+
 export function setNow(ms: number | null): void {
   offset = ms === null ? 0 : ms - Date.now()
+  if (timer !== null) {
+    clearTimeout(timer)
+    turn()
+  }
 }
