@@ -514,6 +514,41 @@ test.describe('tabbed detail pages', () => {
     })
 })
 
+// The pages that draw their own bar: it is fixed over the page, with room kept under it for the page's top.
+const OWN_BARS = [
+  '/pages/tasks/detail?id=1',
+  '/pages/projects/detail?id=1',
+  '/pages/calendars/detail?id=3&day=2024-06-10',
+  '/pages/products/detail?id=3',
+  '/pages/goals/goals',
+  '/pages/calendars/calendars',
+]
+for (const address of OWN_BARS)
+  test(`${address.split('?')[0]} keeps its top clear of its bar after a page above it has come and gone`, async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', address)
+    const route = address.slice(1).split('?')[0]
+    const section = app.locator(`section[data-route="${route}"]`)
+    await expect(section.locator('.van-nav-bar')).toBeVisible()
+    // The bar's bottom, and the top of what follows the room kept under it.
+    const edges = () =>
+      section.evaluate((el) => {
+        const bar = el.querySelector('.van-nav-bar')!
+        const next = bar.parentElement!.nextElementSibling!
+        return [Math.round(bar.getBoundingClientRect().bottom), Math.round(next.getBoundingClientRect().top)]
+      })
+    const [bottom, top] = await edges()
+    expect(top).toBe(bottom)
+    // A page on top past the moments the bar would measure itself again, then back.
+    await navigate(app, 'push', '/pages/user/about')
+    await app.waitForTimeout(400)
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect(section).toBeVisible()
+    expect(await edges()).toEqual([bottom, top])
+  })
+
 test('a task deleted from its detail until the list no longer fills the screen: the next row comes', async ({
   app,
 }) => {
