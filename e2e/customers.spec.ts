@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, overflowBy } from './fixtures'
 import { LIN, openSignedIn } from './phones'
 
 // The client book: the customers tab, the pool, the registry, customer create and the detail with its tabs.
@@ -550,12 +550,7 @@ test('customers deleted until the first page no longer fills the screen: the nex
   await app.request.post('/__test/customers', { data: { count: 25 } })
   await openTab(app)
   await expect(rows(app)).toHaveCount(10)
-  // A screen the ten rows overflow by less than a row, so that one delete leaves it unfilled and unscrollable.
-  const body = top(app).locator('.tv-page__body')
-  const over = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
-  const size = app.viewportSize()!
-  await app.setViewportSize({ width: size.width, height: size.height + over - 60 })
-  await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(60)
+  await overflowBy(app, 60)
   await expect(rows(app)).toHaveCount(10)
   const next = (await api(app, 'GET', '/customers?page=2&per_page=10')).body.data[0].name
   await longPress(app, (await names(app).first().textContent())!)

@@ -94,3 +94,15 @@ export async function attachFiles(page: Page, names: string[]) {
   await page.locator('section.tv-page:visible').getByRole('button', { name: '添加附件' }).click()
   await page.locator('.kx-upload-files__source', { hasText: '文件' }).click()
 }
+
+/**
+ * Sizes the window so that the page in front overflows it by `px`: less than a row, so that one row gone leaves it
+ * unfilled and unscrollable.
+ */
+export async function overflowBy(page: Page, px: number) {
+  const body = page.locator('section.tv-page:visible .tv-page__body')
+  const over = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+  const size = page.viewportSize()!
+  await page.setViewportSize({ width: size.width, height: size.height + over - px })
+  await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(px)
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes, attachFiles } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, attachFiles, overflowBy } from './fixtures'
 import { ZHOU, openSignedIn, secondPhone, answeredUnderChat } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -555,12 +555,7 @@ test('a task deleted from its detail until the list no longer fills the screen: 
   await signIn(app)
   await navigate(app, 'push', '/pages/tasks/tasks')
   await expect(rows(app)).toHaveCount(10)
-  // A screen the ten rows overflow by less than a row, so that one delete leaves it unfilled and unscrollable.
-  const body = top(app).locator('.tv-page__body')
-  const over = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
-  const size = app.viewportSize()!
-  await app.setViewportSize({ width: size.width, height: size.height + over - 60 })
-  await expect.poll(() => body.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(60)
+  await overflowBy(app, 60)
   await rows(app).first().click()
   await expect.poll(() => route(app)).toBe('pages/tasks/detail')
   await top(app).getByRole('button', { name: '删除' }).click()
