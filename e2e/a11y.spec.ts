@@ -1,39 +1,12 @@
 // axe over every built page of the page table, signed out and signed in, and over the layers that open on
-// them. A page needs a line in VISITS only when a bare push of its route does not show it as a user sees it.
+// them. A page needs a line in VISITS (routes.ts) only when a bare push of its route does not show it as a user sees it.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, stackRoutes } from './fixtures'
-import { builtRoutes, SEED_QUERIES, SIGNED_OUT } from './routes'
+import { builtRoutes, SEED_QUERIES, SIGNED_OUT, VISITS } from './routes'
 import { expectAccessible } from './axe'
 import { LIN, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
-
-async function openChat(page: Page, request: Record<string, unknown>) {
-  await page.evaluate(
-    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-    request,
-  )
-  await expect(top(page).locator('.chat__list')).toBeVisible()
-}
-
-const VISITS: Record<string, (page: Page) => Promise<unknown>> = {
-  'pages/conversations/detail': (page) => openChat(page, { conversationID: 'c2c_' + 'oa_users-2' }),
-  'pages/conversations/conversations': (page) =>
-    navigate(page, 'push', '/pages/conversations/conversations?type=chat'),
-  'pages/conversations/manage': async (page) => {
-    await navigate(page, 'push', '/pages/groups/groups')
-    await top(page).locator('.groups__row').first().click()
-    await expect(top(page).locator('.chat__list')).toBeVisible()
-    const id = await page.evaluate(
-      () => (window as any).__tolvaro.$store.getters['conversation/currentConversation']?.groupID,
-    )
-    await navigate(page, 'push', `/pages/conversations/manage?groupID=${encodeURIComponent(id)}`)
-    await expect(top(page).locator('.manage__title').first()).toBeVisible()
-  },
-  'pages/public/remarks': (page) => navigate(page, 'push', '/pages/public/remarks?type=task&id=1'),
-  'pages/public/preview-video': (page) =>
-    navigate(page, 'push', '/pages/public/preview-video?url=' + encodeURIComponent('/static/voices/tip.mp3')),
-}
 
 async function settle(page: Page, route: string) {
   await expect.poll(() => stackRoutes(page).then((r) => r.at(-1))).toBe(route)

@@ -2,6 +2,8 @@
 // walks over every page without a list to keep up.
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, navigate } from './fixtures'
 
 export function builtRoutes(dir = 'src/pages'): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -41,4 +43,34 @@ export const SEED_QUERIES: Record<string, string> = {
   'pages/customers/users/create': 'customer_id=1',
   'pages/customers/users/users': 'customer_id=1',
   'pages/products/detail': 'id=3',
+}
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+async function openChat(page: Page, request: Record<string, unknown>) {
+  await page.evaluate(
+    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+    request,
+  )
+  await expect(top(page).locator('.chat__list')).toBeVisible()
+}
+
+// A page needs a line here only when a bare push of its route does not show it as a user sees it.
+export const VISITS: Record<string, (page: Page) => Promise<unknown>> = {
+  'pages/conversations/detail': (page) => openChat(page, { conversationID: 'c2c_' + 'oa_users-2' }),
+  'pages/conversations/conversations': (page) =>
+    navigate(page, 'push', '/pages/conversations/conversations?type=chat'),
+  'pages/conversations/manage': async (page) => {
+    await navigate(page, 'push', '/pages/groups/groups')
+    await top(page).locator('.groups__row').first().click()
+    await expect(top(page).locator('.chat__list')).toBeVisible()
+    const id = await page.evaluate(
+      () => (window as any).__tolvaro.$store.getters['conversation/currentConversation']?.groupID,
+    )
+    await navigate(page, 'push', `/pages/conversations/manage?groupID=${encodeURIComponent(id)}`)
+    await expect(top(page).locator('.manage__title').first()).toBeVisible()
+  },
+  'pages/public/remarks': (page) => navigate(page, 'push', '/pages/public/remarks?type=task&id=1'),
+  'pages/public/preview-video': (page) =>
+    navigate(page, 'push', '/pages/public/preview-video?url=' + encodeURIComponent('/static/voices/tip.mp3')),
 }
