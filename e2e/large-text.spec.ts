@@ -73,10 +73,10 @@ function textFaults(page: Page): Promise<string[]> {
           faults.push(`spills out of its control: ${name(el)}`)
     }
     // A bar pinned over the page (a button row, a submit button) covers what scrolls under it, by design: the
-    // page keeps room below its end so that everything can be scrolled clear of it.
+    // page keeps room below its end, or the bar keeps to its flow, so that everything can be scrolled clear of it.
     const pinned = (el: Element) => {
       for (let a: Element | null = el; a && a !== root; a = a.parentElement)
-        if (getComputedStyle(a).position === 'fixed') return a
+        if (['fixed', 'sticky'].includes(getComputedStyle(a).position)) return a
       return null
     }
     for (let i = 0; i < boxes.length; i++)
