@@ -1,6 +1,6 @@
-// A small phone (320×568), at the default text size and with the reader's text doubled: every control of every
-// page can be brought on screen with nothing laid over it where a tap lands, and a page's end scrolls clear of
-// the bar pinned at its bottom.
+// A small phone (320×568), at the default text size, with the reader's text doubled and with the page zoomed: every
+// control of every page can be brought on screen with nothing laid over it where a tap lands, and a page's end
+// scrolls clear of the bar pinned at its bottom.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, stackRoutes } from './fixtures'
 import { builtRoutes, SEED_QUERIES, SIGNED_OUT, VISITS } from './routes'
@@ -72,8 +72,12 @@ function unreachable(page: Page): Promise<string[]> {
         .map((el) => el.getBoundingClientRect())
         .filter((r) => r.bottom >= height - 2 && r.top > height / 2 && r.width > width / 2)
       if (bars.length) {
-        body.scrollTop = body.scrollHeight
-        await frame()
+        // A paged list asks for its next page at its end: scrolled on until nothing more comes.
+        for (let h = -1, i = 0; h !== body.scrollHeight && i < 10; i++) {
+          h = body.scrollHeight
+          body.scrollTop = h
+          await new Promise((r) => setTimeout(r, 500))
+        }
         const barTop = Math.min(...bars.map((r) => r.top))
         const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT)
         for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -121,11 +125,15 @@ const SCREENS: { address: string; taps: (string | RegExp | typeof PICK)[] }[] = 
   { address: '/pages/tags/tags?source=selector', taps: [PICK] },
 ]
 
-for (const [text, large] of [
-  ['default text', false],
-  ['text at 200 %', true],
-] as const)
-  test.describe(`a 320×568 screen, ${text}`, () => {
+// Page zoom at 150 % on that phone leaves a 213×379 window to lay the app out in.
+for (const { screen, viewport, large } of [
+  { screen: 'a 320×568 screen, default text', viewport: { width: 320, height: 568 }, large: false },
+  { screen: 'a 320×568 screen, text at 200 %', viewport: { width: 320, height: 568 }, large: true },
+  { screen: 'a 320×568 screen zoomed to 150 %', viewport: { width: 213, height: 379 }, large: false },
+])
+  test.describe(screen, () => {
+    test.use({ viewport })
+
     test('every signed-in page can be worked whole', async ({ app }) => {
       test.setTimeout(180_000)
       await openSignedIn(app, LIN)
