@@ -1,7 +1,7 @@
 // Pieces of request paths that come from outside the code (page queries, message payloads) are checked before
 // any request is built: a crafted id such as "5/../../contracts/7" must not send the user's token to another
 // path of the server.
-import { PROJECT_KINDS } from '../constants/project'
+import { PROJECT_KINDS } from '../constants/projectKinds'
 
 /** What a call rejects with when its path cannot be built safely; nothing has been sent. */
 export class ApiCallError extends Error {

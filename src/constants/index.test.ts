@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { $enums } from './index'
+import { $enums, PROJECT_KINDS } from './index'
 
 describe('$enums', () => {
   it('a key that is not listed gives nothing', () => {
     expect(($enums as Record<string, unknown>).conversation).toBeUndefined()
     expect($enums.coversation.modules.opportunity).toBeUndefined()
     expect($enums.project.status_info.expired).toBeUndefined()
+  })
+
+  it('the kinds a request path may name are the kinds the project table titles', () => {
+    expect([...PROJECT_KINDS]).toEqual(Object.keys($enums.project.projectable_types))
   })
 
   it('the tables cannot be changed at run time', () => {

@@ -1,5 +1,7 @@
 import { frozen, type Colour } from './types'
 
+export { PROJECT_KINDS } from './projectKinds'
+
 export const project = frozen({
   // Keyed by the kind's path name, as it appears in "/projects/{kind}".
   projectable_types: {
@@ -15,4 +17,3 @@ export const project = frozen({
   } as Record<string, Colour | undefined>,
 })
 
-export const PROJECT_KINDS: readonly string[] = Object.freeze(Object.keys(project.projectable_types))
