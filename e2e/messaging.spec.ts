@@ -1,6 +1,15 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, secondPhone, twoPhones, sendAs } from './phones'
+import { test, expect, stackRoutes } from './fixtures'
+import {
+  LIN,
+  ZHOU,
+  conversations,
+  cuttableLine,
+  openSignedIn,
+  secondPhone,
+  twoPhones,
+  sendAs,
+} from './phones'
 
 const CHAT_WITH_ZHOU = 'c2c_oa_users-2'
 
@@ -231,5 +240,40 @@ test.describe('a lost connection', () => {
     await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU), { timeout: 15_000 }).toBe(linBefore + 1)
     await expect.poll(() => unreadOf(zhou.page, 'c2c_' + LIN.im), { timeout: 15_000 }).toBe(zhouBefore + 1)
     await zhou.context.close()
+  })
+
+  test('a chat read and left while the line is down for long stays read once it is back', async ({ app }) => {
+    await app.clock.install()
+    const line = await cuttableLine(app)
+    await openSignedIn(app, LIN)
+    await app.evaluate(
+      (id) =>
+        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+          conversationID: id,
+        }),
+      CHAT_WITH_ZHOU,
+    )
+    const chat = app.locator('section.tv-page:visible .chat')
+    // Read as they come, with the chat open.
+    await sendAs(app.request, 2, 1, '第一条')
+    await sendAs(app.request, 2, 1, '第二条')
+    await expect(chat.locator('.chat__list [id^="message-"]').last()).toContainText('第二条')
+
+    line.cut()
+    await chat.locator('.van-nav-bar__left').click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    // Longer than any call waits for its answer.
+    await app.clock.fastForward('00:30')
+    const before = line.opened()
+    await line.restore()
+    await expect.poll(() => line.opened()).toBeGreaterThan(before)
+    await expect
+      .poll(() =>
+        app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']),
+      )
+      .toBeNull()
+    // The service's own count, in a list loaded afresh.
+    await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('conversation/getConversations'))
+    expect(await unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
   })
 })

@@ -70,3 +70,36 @@ export async function answeredUnderChat(
   await tapNotification(page, request)
   await held[0].continue()
 }
+
+/**
+ * The phone's messaging connection through the test: `cut` ends it and turns every new one away at once, as a lift
+ * or a tunnel does, until `restore`, which tells the page the network is back.
+ */
+export async function cuttableLine(page: Page) {
+  let down = false
+  let opened = 0
+  const live = new Set<() => void>()
+  await page.routeWebSocket(/\/im$/, (ws) => {
+    if (down) return void ws.close({ code: 4000 })
+    opened += 1
+    const server = ws.connectToServer()
+    const end = () => {
+      void ws.close({ code: 4000 })
+      void server.close()
+    }
+    live.add(end)
+    ws.onClose(() => live.delete(end))
+  })
+  return {
+    cut() {
+      down = true
+      for (const end of [...live]) end()
+    },
+    async restore() {
+      down = false
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    },
+    /** Connections opened so far. */
+    opened: () => opened,
+  }
+}

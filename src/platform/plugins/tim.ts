@@ -75,6 +75,11 @@ interface Pending {
   untilAnswered?: boolean
   /** It went out at least once. */
   sent?: boolean
+  /**
+   * A read mark: it waits out a drop however long, while the user is logged in. Given up at the bound, it was
+   * lost, and the reload after the reconnect showed messages the user had read as unread again.
+   */
+  patient?: boolean
   /** Runs as the answer frame is read, so the callback it queues goes ahead of the events read after it. */
   settle: Settle
   timer: ReturnType<typeof setTimeout>
@@ -456,6 +461,7 @@ export class TimPlugin {
       args,
       key: changing ? clientKey || randomKey() : undefined,
       untilAnswered: changing && !!clientKey,
+      patient: op === 'markRead',
       settle,
       timer: undefined as unknown as ReturnType<typeof setTimeout>,
     }
@@ -463,7 +469,7 @@ export class TimPlugin {
       const onWire = this.inflight.has(p.id)
       // No answer on an open connection: it is likely dead without knowing it.
       const deadSocket = () => onWire && this.ready && this.socket?.close(4000, 'no answer')
-      if (p.untilAnswered && p.sent) {
+      if ((p.untilAnswered && p.sent) || p.patient) {
         p.timer = setTimeout(limit, this.timing.callMs)
         return deadSocket()
       }
