@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import { test, expect, stackRoutes } from './fixtures'
+import { test, expect, signIn, stackRoutes } from './fixtures'
 import {
   LIN,
   ZHOU,
@@ -275,5 +275,22 @@ test.describe('a lost connection', () => {
     // The service's own count, in a list loaded afresh.
     await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('conversation/getConversations'))
     expect(await unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
+  })
+
+  test('a start made without the line, whose retries ran out, goes through once the network is back', async ({
+    app,
+  }) => {
+    await app.clock.install()
+    const line = await cuttableLine(app)
+    line.cut()
+    await signIn(app, '/', LIN)
+    // Past every retry of the start.
+    for (let i = 0; i < 6; i++) {
+      await app.waitForTimeout(200)
+      await app.clock.fastForward('01:00')
+    }
+    expect(await conversations(app)).toEqual([])
+    await line.restore()
+    await expect.poll(() => conversations(app).then((list) => list.length)).toBeGreaterThan(0)
   })
 })

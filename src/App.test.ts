@@ -205,7 +205,10 @@ describe('a messaging start that fails', () => {
     expect(imCalls('login')).toEqual([['oa_users-1', 'sig']])
   })
 
-  it('gives up after its tries until the app comes to the foreground again', async () => {
+  it.each([
+    ['the app comes to the foreground again', () => deviceScript.showApp()],
+    ['the network is back', () => window.dispatchEvent(new Event('online'))],
+  ])('gives up after its tries until %s', async (_case, back) => {
     setStorageSync('user', ME)
     signFailures = [502, 502, 502]
     await launch()
@@ -213,7 +216,7 @@ describe('a messaging start that fails', () => {
     await new Promise((r) => setTimeout(r, 100))
     expect(signs()).toBe(3)
     expect(imCalls('login')).toEqual([])
-    deviceScript.showApp()
+    back()
     await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(2))
     expect(signs()).toBe(4)
     delete (document as { visibilityState?: unknown }).visibilityState

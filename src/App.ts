@@ -122,6 +122,13 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
     hook('conversation-listener', this.conversationListener)
     hook('msg-listener', this.receiveMessage)
     hook('group-listener', this.groupListener)
+    // Back on the network after a start that failed: the retries may have run out meanwhile, and the app in the
+    // foreground sees no show that would try again, so the messages tab stayed without its list and its news.
+    const online = () => {
+      if (im.app === this && im.state === 'failed' && this.$store.getters['auth/user']) this.loginIM()
+    }
+    window.addEventListener('online', online)
+    hooked.push(() => window.removeEventListener('online', online))
     this.setPushLive()
     this.handlePushMessage()
     if (this.$store.getters['auth/user']) this.init()
