@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, twoPhones } from './phones'
+import { LIN, ZHOU, conversations, cuttableLine, openSignedIn, twoPhones } from './phones'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
@@ -114,6 +114,23 @@ test.describe('reading a chat', () => {
     await expect.poll(() => release !== null).toBe(true)
     release!()
     await expect(rows(app)).toHaveCount(40)
+    await expect(chat(app).locator('.chat__more')).toHaveText('下拉加载更多')
+  })
+
+  test('a chat opened while the line is down for long shows its history once the line is back', async ({
+    app,
+  }) => {
+    await app.clock.install()
+    const line = await cuttableLine(app)
+    await openSignedIn(app, LIN)
+    line.cut()
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    // Longer than any call waits for its answer: the page says it is loading, not that the chat is empty.
+    await app.clock.fastForward('00:30')
+    await expect(chat(app).locator('.chat__more')).toHaveText('加载种...')
+    await line.restore()
+    await expect(rows(app)).toHaveCount(20)
+    await expect(rows(app).last()).toContainText('案件进展沟通 第45条')
     await expect(chat(app).locator('.chat__more')).toHaveText('下拉加载更多')
   })
 })

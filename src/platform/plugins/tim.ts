@@ -53,6 +53,9 @@ export const CODE = {
   DOWNLOAD: 9504,
 } as const
 
+/** Calls that wait out a drop: see `Pending.patient`. */
+const PATIENT = new Set(['markRead', 'history'])
+
 /** The hub's closing code for a refused log-in: the signature is no good, so trying again is pointless. */
 const CLOSE_REFUSED = 4401
 
@@ -76,8 +79,9 @@ interface Pending {
   /** It went out at least once. */
   sent?: boolean
   /**
-   * A read mark: it waits out a drop however long, while the user is logged in. Given up at the bound, it was
-   * lost, and the reload after the reconnect showed messages the user had read as unread again.
+   * A read mark or a history page: it waits out a drop however long, while the user is logged in. Given up at the
+   * bound, a read mark was lost (the reload after the reconnect showed messages the user had read as unread
+   * again), and a page came as none, which the chat cannot tell from an empty history: it stayed empty for good.
    */
   patient?: boolean
   /** Runs as the answer frame is read, so the callback it queues goes ahead of the events read after it. */
@@ -461,7 +465,7 @@ export class TimPlugin {
       args,
       key: changing ? clientKey || randomKey() : undefined,
       untilAnswered: changing && !!clientKey,
-      patient: op === 'markRead',
+      patient: PATIENT.has(op),
       settle,
       timer: undefined as unknown as ReturnType<typeof setTimeout>,
     }
