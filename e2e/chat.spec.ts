@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, cuttableLine, openSignedIn, twoPhones } from './phones'
+import { LIN, ZHOU, conversations, cuttableLine, openSignedIn, sendAs, twoPhones } from './phones'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
@@ -327,6 +327,34 @@ test.describe('nothing lost', () => {
         await expect(rows(app).first()).toContainText(`断线期间 ${MISSED - 19}`)
       }
     })
+
+  test('an open chat whose connection died without a word hears the messages written meanwhile', async ({
+    app,
+  }) => {
+    await app.clock.install()
+    // A network change leaves the socket open on the phone while nothing gets through it any longer, either way;
+    // a new connection works.
+    const lines: { dead: boolean }[] = []
+    await app.routeWebSocket(/\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      const line = { dead: false }
+      ws.onMessage((m) => void (line.dead || server.send(m)))
+      server.onMessage((m) => void (line.dead || ws.send(m)))
+      lines.push(line)
+    })
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    for (const line of lines) line.dead = true
+    await sendAs(app.request, 2, 1, '你那边收到了吗')
+    // The phone makes no call of its own meanwhile.
+    for (let i = 0; i < 4; i++) {
+      await app.waitForTimeout(200)
+      await app.clock.fastForward('00:30')
+    }
+    await expect(rows(app)).toHaveCount(21)
+    await expect(rows(app).last()).toContainText('你那边收到了吗')
+  })
 
   test('two phones writing to each other while one keeps losing its connection miss nothing, and store nothing twice', async ({
     app,

@@ -42,6 +42,11 @@ export interface TimTiming {
   reconnectMaxMs: number
   /** A download that receives nothing for this long fails. */
   downloadIdleMs: number
+  /**
+   * A connection that has brought nothing for this long is asked for a sign of life (the hub's ping), which ends
+   * it, as any call does, when no answer comes within the call's bound.
+   */
+  quietMs: number
 }
 
 export const CODE = {
@@ -186,6 +191,7 @@ export class TimPlugin {
   /** The newest message this login has heard of: after a reconnect the hub sends what came later. */
   private lastSeq = 0
   private attempt = 0
+  private quietTimer: ReturnType<typeof setTimeout> | null = null
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private readonly downloads = new Map<string, string>()
   private readonly transport: TimTransport
@@ -207,6 +213,7 @@ export class TimPlugin {
       reconnectBaseMs: 500,
       reconnectMaxMs: 30_000,
       downloadIdleMs: 30_000,
+      quietMs: 30_000,
       ...timing,
     }
     if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
@@ -275,6 +282,7 @@ export class TimPlugin {
     this.attempt = 0
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
+    this.heard(null)
     const s = this.socket
     this.socket = null
     if (s) s.close(1000, 'logout')
@@ -325,6 +333,7 @@ export class TimPlugin {
     }
     ws.onmessage = (ev) => {
       if (this.socket !== ws) return
+      if (loggedIn) this.heard(ws)
       let frame: Frame
       try {
         frame = JSON.parse(String(ev.data))
@@ -341,6 +350,7 @@ export class TimPlugin {
           return
         }
         loggedIn = true
+        this.heard(ws)
         this.loginReply = null
         this.ready = true
         this.attempt = 0
@@ -359,6 +369,7 @@ export class TimPlugin {
     ws.onclose = (ev) => {
       clearTimeout(loginTimer)
       if (this.socket !== ws) return
+      this.heard(null)
       this.socket = null
       this.ready = false
       this.session = ''
@@ -389,6 +400,21 @@ export class TimPlugin {
     this.creds = null
     this.failAll({ code: CODE.NOT_LOGGED_IN, desc: '消息服务登录已失效，请重新登录' })
     this.notify('conversation', { event: 'onUserSigExpired' })
+  }
+
+  /**
+   * The connection `ws` has just brought something (null: it is gone). A network change can leave a socket open
+   * on the phone that nothing comes through any more, and it would never tell: the hub's messages went nowhere and
+   * an open chat heard nothing, for as long as the phone made no call of its own.
+   */
+  private heard(ws: SocketLike | null): void {
+    if (this.quietTimer) clearTimeout(this.quietTimer)
+    this.quietTimer = null
+    if (!ws) return
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null
+      if (this.socket === ws && this.ready) this.call('ping', {}, false, () => undefined)
+    }, this.timing.quietMs)
   }
 
   private scheduleReconnect(): void {
