@@ -328,6 +328,38 @@ test.describe('nothing lost', () => {
       }
     })
 
+  test('texts sent while the line is down for long all come back to be sent again, and go once', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await app.clock.install()
+    const line = await cuttableLine(app)
+    const zhou = await twoPhones(app, browser, baseURL)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    line.cut()
+    const input = chat(app).getByPlaceholder('请输入...')
+    for (const text of ['甲', '乙', '丙']) {
+      await input.fill(text)
+      await input.press('Enter')
+    }
+    await expect(chat(app).getByText('发送中…')).toHaveCount(3)
+    // Longer than a send that never went out waits for the connection.
+    await app.clock.fastForward('00:30')
+    await expect(toast(app)).toHaveText('发送失败，请重试')
+    await expect(rows(app)).toHaveCount(20)
+    await expect(input).toHaveValue('甲\n乙\n丙')
+
+    await line.restore()
+    await input.press('Enter')
+    await expect(rows(app)).toHaveCount(21)
+    await expect(chat(app).getByText('发送中…')).toHaveCount(0)
+    await openChat(zhou.page, { conversationID: 'c2c_' + LIN.im })
+    await expect(rows(zhou.page).last().locator('.message-text')).toHaveText('甲\n乙\n丙')
+    await zhou.context.close()
+  })
+
   test('an open chat whose connection died without a word hears the messages written meanwhile', async ({
     app,
   }) => {

@@ -107,6 +107,28 @@ describe('sending text', () => {
     expect($msg.error).toHaveBeenCalledWith(toast)
   })
 
+  it('texts that fail one after another all come back into the field, in the order sent', async () => {
+    const { wrapper, $im } = setup()
+    const answers: Array<(a: unknown) => void> = []
+    $im.sendTextMsg.mockImplementation(
+      ((_t: string, _u: string, _g: string, o: { fail(a: unknown): void }) =>
+        new Promise((resolve) =>
+          answers.push((a) => {
+            o.fail(a)
+            resolve(undefined)
+          }),
+        )) as never,
+    )
+    const field = wrapper.find('textarea')
+    for (const text of ['甲', '乙', '丙']) {
+      await field.setValue(text)
+      await field.trigger('keydown', { key: 'Enter' })
+    }
+    for (const answer of answers) answer({ event: 'onError', code: 9501, desc: '消息服务连接已断开' })
+    await flushPromises()
+    expect((field.element as HTMLTextAreaElement).value).toBe('甲\n乙\n丙')
+  })
+
   it('an emoji of the panel appends its code', async () => {
     const { wrapper } = setup()
     await wrapper.find('textarea').setValue('好的')
