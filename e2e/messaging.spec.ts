@@ -242,7 +242,9 @@ test.describe('a lost connection', () => {
     await zhou.context.close()
   })
 
-  test('a chat read and left while the line is down for long stays read once it is back', async ({ app }) => {
+  test('a chat read and left while the line is down for long stays read once it is back, but for what came meanwhile', async ({
+    app,
+  }) => {
     await app.clock.install()
     const line = await cuttableLine(app)
     await openSignedIn(app, LIN)
@@ -262,6 +264,8 @@ test.describe('a lost connection', () => {
     line.cut()
     await chat.locator('.van-nav-bar__left').click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    // News the phone hears of only once it is back.
+    await sendAs(app.request, 2, 1, '第三条')
     // Longer than any call waits for its answer.
     await app.clock.fastForward('00:30')
     const before = line.opened()
@@ -274,7 +278,7 @@ test.describe('a lost connection', () => {
       .toBeNull()
     // The service's own count, in a list loaded afresh.
     await app.evaluate(() => (window as any).__tolvaro.$store.dispatch('conversation/getConversations'))
-    expect(await unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
+    expect(await unreadOf(app, CHAT_WITH_ZHOU)).toBe(1)
   })
 
   test('a start made without the line, whose retries ran out, goes through once the network is back', async ({

@@ -167,6 +167,23 @@ export function latestSeq(store: Store): number {
 }
 
 /** The messages a member may see after `afterSeq`, oldest first, one page. */
+/** The messages of others in a conversation after `afterSeq` that count as unread (tips do not). */
+export function unreadAfter(
+  store: Store,
+  viewer: string,
+  conv: string,
+  afterSeq: number,
+  tips: number,
+): number {
+  return store.t.im_messages.count(
+    new Where()
+      .and('conv = ?', conv)
+      .and('seq > ?', afterSeq)
+      .and(`${quote('from')} != ?`, viewer)
+      .and('elem_type != ?', tips),
+  )
+}
+
 export function visibleAfter(store: Store, user: string, afterSeq: number, limit: number): ImMessage[] {
   const where = new Where()
     .and('seq > ?', afterSeq)

@@ -465,6 +465,33 @@ describe('sends', () => {
   })
 })
 
+describe('read marks', () => {
+  // 周航 writes three, the phone hears the first; one more comes later. Own messages and tips are nobody's news.
+  it.each([
+    ['with no word of what the phone heard clears all', undefined, 0],
+    ['up to what the phone heard leaves what came after unread', 'first', 2],
+    ['up to the newest clears all', 'newest', 0],
+  ] as const)('a mark %s', (_case, heard, unread) => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const [lin, zhou] = ['oa_users-1', 'oa_users-2']
+    hub.markRead(lin, { userID: zhou })
+    const seqs = ['一', '二', '三'].map(
+      (text) => hub.send(null, zhou, { userID: lin }, ELEM.TEXT, { text }).seq,
+    )
+    hub.send(null, lin, { userID: zhou }, ELEM.TEXT, { text: '我的' })
+    hub.markRead(
+      lin,
+      { userID: zhou },
+      heard === undefined ? undefined : heard === 'first' ? seqs[0] : hub.latestSeq(),
+    )
+    const row = hub
+      .conversations(lin, '', 0, 100)
+      .conversationResult.conversationList.find((c) => c.conversationID === `c2c_${zhou}`)
+    expect(row?.unreadCount).toBe(unread)
+  })
+})
+
 describe('a changing call repeated under its key after a restart', () => {
   // The answer was lost with the connection, and the server restarted before the phone came back.
   async function keyed(op: string, args: object, key: string) {

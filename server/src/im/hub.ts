@@ -29,6 +29,7 @@ import {
   removeGroupMembers,
   saveConversationState,
   shareAnOrg,
+  unreadAfter,
   visibleAfter,
   listedConversations,
 } from '../db/im'
@@ -547,10 +548,18 @@ export class Hub {
     return {}
   }
 
-  markRead(viewer: string, target: Target) {
+  /**
+   * `heardUpTo`: the newest message the phone had heard when the user read the chat. What came after it (on its
+   * way, or caught up after a drop the mark waited out) stays unread: the user has not seen it. Without it, all.
+   */
+  markRead(viewer: string, target: Target, heardUpTo?: number) {
     const conv = target.groupID !== undefined ? groupConv(target.groupID) : c2cConv(viewer, target.userID)
     const s = conversationState(this.store, viewer, conv)
-    if (s && s.unread !== 0) saveConversationState(this.store, { ...s, unread: 0 })
+    const unread =
+      s && heardUpTo !== undefined
+        ? Math.min(s.unread, unreadAfter(this.store, viewer, conv, heardUpTo, ELEM.TIPS))
+        : 0
+    if (s && s.unread !== unread) saveConversationState(this.store, { ...s, unread })
     // Even with nothing to clear: the event is what lets the app's combined count heal.
     this.listsChanged([viewer])
     return {}

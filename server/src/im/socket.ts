@@ -90,7 +90,12 @@ const calls: Record<string, Call> = {
   conversations: (hub, peer, a) =>
     hub.conversations(peer.user, peer.origin, int(a, 'nextSeq', 0, 1e9, 0), int(a, 'count', 1, 100, 100)),
   deleteConversation: (hub, peer, a) => hub.deleteConversation(peer.user, a.conversationID),
-  markRead: (hub, peer, a) => hub.markRead(peer.user, targetOf(a)),
+  markRead: (hub, peer, a) =>
+    hub.markRead(
+      peer.user,
+      targetOf(a),
+      a.heardUpTo === undefined ? undefined : int(a, 'heardUpTo', 0, 1e12, 0),
+    ),
   download: (hub, peer, a) => {
     const kind = text(a, 'kind')
     if (!['sound', 'video', 'file'].includes(kind)) throw fail(CODES.BAD_ARGUMENT, '不支持的下载')

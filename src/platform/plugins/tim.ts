@@ -582,11 +582,19 @@ export class TimPlugin {
   }
 
   markC2CMessageAsRead(userID: string, cb?: TimCallback): void {
-    answer(this.link, cb, 'markRead', { userID }, true)
+    answer(this.link, cb, 'markRead', { userID, ...this.heardUpTo() }, true)
   }
 
   markGroupMessageAsRead(groupID: string, cb?: TimCallback): void {
-    answer(this.link, cb, 'markRead', { groupID }, true)
+    answer(this.link, cb, 'markRead', { groupID, ...this.heardUpTo() }, true)
+  }
+
+  /**
+   * A read mark covers what the phone has heard when it is made: it may wait out a drop, and the messages the hub
+   * catches the phone up on before it goes out are news to the user, not read.
+   */
+  private heardUpTo(): { heardUpTo?: number } {
+    return this.lastSeq > 0 ? { heardUpTo: this.lastSeq } : {}
   }
 }
 
