@@ -58,9 +58,6 @@ export const CODE = {
   DOWNLOAD: 9504,
 } as const
 
-/** Calls that wait out a drop: see `Pending.patient`. */
-const PATIENT = new Set(['markRead', 'history'])
-
 /** The hub's closing code for a refused log-in: the signature is no good, so trying again is pointless. */
 const CLOSE_REFUSED = 4401
 
@@ -191,7 +188,7 @@ export class TimPlugin {
   /** The newest message this login has heard of: after a reconnect the hub sends what came later. */
   private lastSeq = 0
   private attempt = 0
-  private quietTimer: ReturnType<typeof setTimeout> | null = null
+  private quietTimer: ReturnType<typeof setTimeout> | undefined
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
   private readonly downloads = new Map<string, string>()
   private readonly transport: TimTransport
@@ -282,7 +279,7 @@ export class TimPlugin {
     this.attempt = 0
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
-    this.heard(null)
+    this.heard()
     const s = this.socket
     this.socket = null
     if (s) s.close(1000, 'logout')
@@ -369,7 +366,7 @@ export class TimPlugin {
     ws.onclose = (ev) => {
       clearTimeout(loginTimer)
       if (this.socket !== ws) return
-      this.heard(null)
+      this.heard()
       this.socket = null
       this.ready = false
       this.session = ''
@@ -407,14 +404,13 @@ export class TimPlugin {
    * on the phone that nothing comes through any more, and it would never tell: the hub's messages went nowhere and
    * an open chat heard nothing, for as long as the phone made no call of its own.
    */
-  private heard(ws: SocketLike | null): void {
-    if (this.quietTimer) clearTimeout(this.quietTimer)
-    this.quietTimer = null
-    if (!ws) return
-    this.quietTimer = setTimeout(() => {
-      this.quietTimer = null
-      if (this.socket === ws && this.ready) this.call('ping', {}, false, () => undefined)
-    }, this.timing.quietMs)
+  private heard(ws?: SocketLike): void {
+    clearTimeout(this.quietTimer)
+    if (ws)
+      this.quietTimer = setTimeout(
+        () => this.socket === ws && this.ready && this.call('ping', {}, false, () => undefined),
+        this.timing.quietMs,
+      )
   }
 
   private scheduleReconnect(): void {
@@ -491,7 +487,8 @@ export class TimPlugin {
       args,
       key: changing ? clientKey || randomKey() : undefined,
       untilAnswered: changing && !!clientKey,
-      patient: PATIENT.has(op),
+      // See `Pending.patient`.
+      patient: op === 'markRead' || op === 'history',
       settle,
       timer: undefined as unknown as ReturnType<typeof setTimeout>,
     }
@@ -582,19 +579,19 @@ export class TimPlugin {
   }
 
   markC2CMessageAsRead(userID: string, cb?: TimCallback): void {
-    answer(this.link, cb, 'markRead', { userID, ...this.heardUpTo() }, true)
+    answer(this.link, cb, 'markRead', { userID, heardUpTo: this.heardUpTo() }, true)
   }
 
   markGroupMessageAsRead(groupID: string, cb?: TimCallback): void {
-    answer(this.link, cb, 'markRead', { groupID, ...this.heardUpTo() }, true)
+    answer(this.link, cb, 'markRead', { groupID, heardUpTo: this.heardUpTo() }, true)
   }
 
   /**
    * A read mark covers what the phone has heard when it is made: it may wait out a drop, and the messages the hub
    * catches the phone up on before it goes out are news to the user, not read.
    */
-  private heardUpTo(): { heardUpTo?: number } {
-    return this.lastSeq > 0 ? { heardUpTo: this.lastSeq } : {}
+  private heardUpTo(): number | undefined {
+    return this.lastSeq || undefined
   }
 }
 
