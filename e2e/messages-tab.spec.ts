@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn, sendAs } from './phones'
+import { LIN, ZHOU, conversations, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const row = (page: Page, name: string) =>
@@ -190,21 +190,5 @@ test.describe('when the messaging service fails', () => {
     await expect(row(app, '客户通知')).toBeVisible()
     await expect(row(app, '任务通知')).toBeVisible()
     await expect(dot(app, '聊天消息')).toBeVisible()
-  })
-})
-
-test.describe('times on the tab', () => {
-  test('a time shown while the tab stays open over midnight is worded again for the new day', async ({
-    app,
-  }) => {
-    await app.request.post('/__test/clock', { data: { now: Date.parse('2026-12-31T23:50:00+08:00') } })
-    await sendAs(app.request, 2, 1, '新年快乐')
-    await app.request.post('/__test/clock', { data: { now: null } })
-    await app.clock.install({ time: new Date('2026-12-31T23:58:00+08:00') })
-    await openSignedIn(app, LIN)
-    const time = row(app, '聊天消息').locator('.app-messages__time')
-    await expect(time).toHaveText('今天23:50')
-    await app.clock.fastForward('05:00')
-    await expect(time).toHaveText('昨天23:50')
   })
 })

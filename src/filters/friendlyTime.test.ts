@@ -1,6 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import calendar from 'dayjs/plugin/calendar'
 import 'dayjs/locale/zh-cn'
@@ -69,28 +67,5 @@ describe('friendlyTime', () => {
   it('shows a text it cannot read as it stands', () => {
     setNow(NOW)
     expect(friendlyTime('明天下午')).toBe('明天下午')
-  })
-})
-
-describe('friendlyTime on a screen left open', () => {
-  afterEach(() => {
-    setNow(null)
-    vi.useRealTimers()
-  })
-
-  it('words a time shown before midnight again once the day turns, and again the day after', async () => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date(2026, 11, 31, 23, 58))
-    setNow(null)
-    const at = new Date(2026, 11, 31, 23, 50)
-    const view = mount(defineComponent({ render: () => h('span', friendlyTime(at.getTime() / 1000)) }))
-    expect(view.text()).toBe('今天23:50')
-    await vi.advanceTimersByTimeAsync(5 * 60_000)
-    await nextTick()
-    expect(view.text()).toBe('昨天23:50')
-    await vi.advanceTimersByTimeAsync(86_400_000)
-    await nextTick()
-    expect(view.text()).toBe('上星期四23:50')
-    view.unmount()
   })
 })

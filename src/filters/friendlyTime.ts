@@ -1,4 +1,4 @@
-import { now, today } from '@/platform/clock'
+import { now } from '@/platform/clock'
 
 // Drawn on the first screen, so it does without the date library: the same calendar style in its Chinese
 // locale (the days around today named, with their time), worked out on plain dates.
@@ -47,8 +47,6 @@ const longChinese = (d: Date) =>
  */
 export function friendlyTime(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0) return ''
-  // Read so that a time shown is worded again once the day turns.
-  today()
   const ref = new Date(now())
   if (typeof value === 'number') {
     const d = new Date(value * 1000)
