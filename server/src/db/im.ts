@@ -166,7 +166,6 @@ export function latestSeq(store: Store): number {
   return Number(store.sql.value('SELECT MAX(seq) AS n FROM im_messages') ?? 0)
 }
 
-/** The messages a member may see after `afterSeq`, oldest first, one page. */
 /** The messages of others in a conversation after `afterSeq` that count as unread (tips do not). */
 export function unreadAfter(
   store: Store,
@@ -184,6 +183,7 @@ export function unreadAfter(
   )
 }
 
+/** The messages a member may see after `afterSeq`, oldest first, one page. */
 export function visibleAfter(store: Store, user: string, afterSeq: number, limit: number): ImMessage[] {
   const where = new Where()
     .and('seq > ?', afterSeq)
