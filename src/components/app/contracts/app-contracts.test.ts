@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { $emit } from '@/platform/events'
 import AppContracts from './app-contracts.vue'
 import { contractOf, mountWith } from './testing'
+import { confirmSelection } from '@/test/picker'
 
 const ui = vi.hoisted(() => ({
   showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 0 })),
@@ -116,10 +117,7 @@ describe('contract picker', () => {
     await row(1).trigger('click')
     await (m.wrapper.vm as any).pressRow(rows[0])
     await flushPromises()
-    await m.wrapper
-      .findAll('.kx-button')
-      .find((b) => b.text() === '确认选择')!
-      .trigger('click')
+    await confirmSelection(m.wrapper)
     expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
     m.wrapper.unmount()
   })
@@ -135,10 +133,7 @@ describe('contract picker', () => {
     for (const row of m.wrapper.findAll('.app-contracts__row')) await row.trigger('click')
     ;(m.wrapper.vm as any).remove('7')
     await flushPromises()
-    await m.wrapper
-      .findAll('.kx-button')
-      .find((b) => b.text() === '确认选择')!
-      .trigger('click')
+    await confirmSelection(m.wrapper)
     expect(m.wrapper.emitted('selected')).toEqual([[[expect.objectContaining({ id: 8 })]]])
     m.wrapper.unmount()
   })

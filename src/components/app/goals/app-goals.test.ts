@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { $emit, $off } from '@/platform/events'
 import { mountWith } from '@/components/app/tasks/harness.fixture'
 import AppGoals from './app-goals.vue'
+import { confirmSelection } from '@/test/picker'
 
 const goal = (id: number, over = {}) => ({
   id,
@@ -61,7 +62,7 @@ describe('goal list modes', () => {
     for (const row of t.wrapper.findAll('.app-goals__row')) await row.trigger('click')
     $emit('delete-goal', '2')
     await t.wrapper.vm.$nextTick()
-    await t.wrapper.findAll('.kx-button').find((b) => b.text() === '确认选择')!.trigger('click')
+    await confirmSelection(t.wrapper)
     expect((t.wrapper.emitted('selected')![0][0] as any[]).map((g) => g.id)).toEqual([1])
     t.wrapper.unmount()
   })

@@ -9,6 +9,7 @@ import ProjectMembers from './project-members.vue'
 import AppProjects from './app-projects.vue'
 import { pickerQuery } from '@/mixins/pickerMode'
 import type { Stage } from './project'
+import { confirmSelection } from '@/test/picker'
 
 const ui = vi.hoisted(() => ({
   showActionSheet: vi.fn(),
@@ -190,12 +191,10 @@ describe('project stages', () => {
     ui.showModal.mockResolvedValueOnce({ confirm: true })
     const done = t.vm.more()
     await flushPromises()
-    await t
-      .named('deleteProjectStage')[0]
-      .resolve({
-        msg: '删除成功',
-        meta: { next_stage: stage(2, 'b', 'current', { _USER_ACTIONS_: ['finish', 'edit', 'delete'] }) },
-      })
+    await t.named('deleteProjectStage')[0].resolve({
+      msg: '删除成功',
+      meta: { next_stage: stage(2, 'b', 'current', { _USER_ACTIONS_: ['finish', 'edit', 'delete'] }) },
+    })
     await done
     expect(t.vm.rangeStages.map((s: any) => s.name)).toEqual(['--非阶段--', '1、b（进行中）'])
     expect(t.vm.stages[1]._USER_ACTIONS_).toContain('finish')
@@ -334,10 +333,7 @@ describe('the project picker', () => {
     await flushPromises()
     await m.named('deleteProject')[0][outcome]({ msg: '删除成功' })
     await pressed
-    await m.wrapper
-      .findAll('.kx-button')
-      .find((b) => b.text() === '确认选择')!
-      .trigger('click')
+    await confirmSelection(m.wrapper)
     expect(m.wrapper.emitted('selected')).toEqual([[kept.map((id) => expect.objectContaining({ id }))]])
     m.wrapper.unmount()
   })
@@ -354,10 +350,7 @@ describe('the project picker', () => {
     for (const row of m.wrapper.findAll('.app-projects__row')) await row.trigger('click')
     ;(m.wrapper.vm as any).remove('7')
     await flushPromises()
-    await m.wrapper
-      .findAll('.kx-button')
-      .find((b) => b.text() === '确认选择')!
-      .trigger('click')
+    await confirmSelection(m.wrapper)
     expect(m.wrapper.emitted('selected')).toEqual([[[expect.objectContaining({ id: 8 })]]])
     m.wrapper.unmount()
   })
