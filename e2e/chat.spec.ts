@@ -158,6 +158,35 @@ test.describe('writing in a chat', () => {
   })
 })
 
+test.describe('a phone whose clock is off the server’s', () => {
+  test('one’s own picture and text show the time the service gave them, as every other message does', async ({
+    app,
+  }) => {
+    // Three hours fast; the page is pinned to the firm's zone, so the service's time reads as Beijing's.
+    await app.clock.install({ time: Date.now() + 3 * 3_600_000 })
+    const hm = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(11, 16)
+    const timeOf = (row: ReturnType<typeof rows>) =>
+      row.locator('.chat__time').evaluate((el) => /\d\d:\d\d$/.exec(el.textContent ?? '')?.[0])
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    const before = hm(Date.now())
+
+    await chat(app).getByPlaceholder('请输入...').fill('已到法院')
+    await chat(app).getByPlaceholder('请输入...').press('Enter')
+    await expect(rows(app).last().locator('.message-text')).toHaveText('已到法院')
+    await script(app, 'chooseImage', [{ name: 'a.png', type: 'image/png', base64: PNG }])
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await chat(app).getByText('相册').click()
+    const picture = rows(app).last()
+    await expect(picture.locator('.message-image img')).toBeVisible()
+    // Sent between `before` and now, by the service's clock.
+    const served = async (row: ReturnType<typeof rows>) =>
+      [before, hm(Date.now())].includes((await timeOf(row))!)
+    await expect.poll(() => served(rows(app).nth(-2))).toBe(true)
+    await expect.poll(() => served(picture)).toBe(true)
+  })
+})
+
 test.describe('two phones', () => {
   test('text with an emoji, a picture, a file and a voice message reach the other side', async ({
     app,
