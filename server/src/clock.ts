@@ -2,6 +2,7 @@
 // it, so test mode can move it with POST /__test/clock.
 export class Clock {
   private offset = 0
+  private moved = false
 
   now(): number {
     return Date.now() + this.offset
@@ -10,5 +11,11 @@ export class Clock {
   /** Sets "now" to the given time (time then runs on from there); null goes back to the real time. */
   set(ms: number | null): void {
     this.offset = ms === null ? 0 : ms - Date.now()
+    this.moved = ms !== null
+  }
+
+  /** Whether "now" is one that was set, rather than the real time. */
+  isSet(): boolean {
+    return this.moved
   }
 }

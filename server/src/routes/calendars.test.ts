@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { bearer, json, login, multipart, testServer, twoColleagues } from '../testkit'
@@ -338,6 +338,28 @@ describe('start reminders', () => {
         expect.objectContaining({ data: expect.objectContaining({ start_time: '2024-06-10 09:00' }) }),
       ])
     expect(notices(3).some((n) => n.type === 'calendar-start-reminder')).toBe(false)
+  })
+
+  it('in test mode go out by a clock a test has set, never by the real one', async () => {
+    // The real clock stands on a Monday at 08:40 in Beijing, in the reminder window of the weekly meeting.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const own = testServer({ testMode: true })
+    try {
+      vi.setSystemTime(Date.parse('2024-06-10T08:40:00+08:00'))
+      await own.ready()
+      const reminded = () =>
+        own.tolvaro.store.t.im_messages
+          .find(new Where().and('"from" = ?', '_m_calendar').and('"to" = ?', 'oa_users-1'), 'seq')
+          .map((m) => JSON.parse(String((m.elem as { data: string }).data)).data)
+          .filter((d) => d.id === SEED_CALENDARS.weekly && d.start_time === '2024-06-10 09:00')
+      await new Promise((r) => setTimeout(r, 1_500))
+      expect(reminded()).toEqual([])
+      own.tolvaro.clock.set(Date.now())
+      await expect.poll(() => reminded().length, { timeout: 3_000 }).toBe(1)
+    } finally {
+      vi.useRealTimers()
+      await own.close()
+    }
   })
 
   it('none for a cancelled event or one that has ended', async () => {

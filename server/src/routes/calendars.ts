@@ -307,8 +307,12 @@ function readPeople(
 export default async function calendarRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
 
-  // The clock a test moves is read here every second, so a reminder goes out soon after it falls due.
+  // The clock a test moves is read here every second, so a reminder goes out soon after it falls due. In test
+  // mode only a clock that a test has set sends them: on the real one, the seed's weekly meeting reminded its
+  // people every Monday from 08:30 to its end at 10:00 (Beijing), and its banner lay over whatever a test was
+  // tapping, and its notice among the messages a test counted.
   const ticker = setInterval(() => {
+    if (ctx.config.testMode && !ctx.clock.isSet()) return
     try {
       sendDueReminders(ctx)
     } catch (err) {
