@@ -162,12 +162,19 @@ test.describe('a phone whose clock is off the server’s', () => {
   test('one’s own picture and text show the time the service gave them, as every other message does', async ({
     app,
   }) => {
-    // Three hours fast; the page is pinned to the firm's zone, so the service's time reads as Beijing's.
+    // Three hours fast. The times are read in the page's own zone, whatever it is.
     await app.clock.install({ time: Date.now() + 3 * 3_600_000 })
-    const hm = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(11, 16)
+    await openSignedIn(app, LIN)
+    const timeZone = await app.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)
+    const clock = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+    const hm = (ms: number) => clock.format(ms)
     const timeOf = (row: ReturnType<typeof rows>) =>
       row.locator('.chat__time').evaluate((el) => /\d\d:\d\d$/.exec(el.textContent ?? '')?.[0])
-    await openSignedIn(app, LIN)
     await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     const before = hm(Date.now())
 
