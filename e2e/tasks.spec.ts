@@ -254,6 +254,49 @@ test.describe('tasks', () => {
     await expect(row(app, '提交补充证据')).toContainText('已逾期')
   })
 
+  for (const [detail, rowClass] of [
+    ['/pages/projects/detail?id=1', '.project-tasks__row'],
+    ['/pages/customers/detail?id=1', '.customer-tasks__row'],
+  ])
+    test(`a task deleted from its detail opened from the 任务 tab of ${detail.split('?')[0]} leaves that tab`, async ({
+      app,
+    }) => {
+      const { meta } = await signIn(app)
+      if (detail.includes('projects')) {
+        // The project's current stage, which the tab opens on, holds no task of the seed.
+        const headers = { authorization: `Bearer ${meta.token}`, 'org-id': '1' }
+        const project = await (await app.request.get('/oa/api/v1/projects/1', { headers })).json()
+        const stage = project.data.stages.find((s: { status: string }) => s.status === 'current')
+        const made = await app.request.post('/oa/api/v1/tasks', {
+          headers,
+          data: {
+            name: '整理庭审笔录',
+            start_date: '2024-06-01 09:00',
+            end_date: '2030-06-01 18:00',
+            level: 1,
+            master_id: 1,
+            taskable_type: 'project_stages',
+            taskable_id: stage.id,
+          },
+        })
+        expect(made.ok()).toBeTruthy()
+      }
+      await navigate(app, 'push', detail)
+      await tab(app, '任务').click()
+      const shown = pane(app, '任务').locator(rowClass)
+      await expect(shown.first()).toBeVisible()
+      const count = await shown.count()
+      const name = (await shown.first().locator('[class$="__name"]').textContent()) ?? ''
+      await shown.first().click()
+      await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+      await top(app).getByRole('button', { name: '删除' }).click()
+      await modal(app).getByRole('button', { name: '继续' }).click()
+      await expect(toast(app)).toHaveText('删除成功')
+      await expect.poll(() => route(app)).toBe(detail.slice(1).split('?')[0])
+      await expect(pane(app, '任务').locator(rowClass, { hasText: name })).toHaveCount(0)
+      await expect(shown).toHaveCount(count - 1)
+    })
+
   test('links an existing task from the customer’s tasks tab through the task picker', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/customers/detail?id=1')
