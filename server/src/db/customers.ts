@@ -313,6 +313,13 @@ export function deleteCustomer(store: Store, id: number): void {
     store.t.customer_tags.deleteWhere(of())
     store.t.customer_users.deleteWhere(of())
     store.t.customer_tasks.deleteWhere(of())
+    // Its tasks and projects stay, on no customer: left pointing at it, they would still be listed as on it.
+    store.t.tasks.updateWhere(
+      { taskable_type: null, taskable_id: null },
+      new Where().and("taskable_type = 'customers'").and('taskable_id = ?', id),
+    )
+    store.t.tasks.updateWhere({ customer_id: null }, of())
+    store.t.projects.updateWhere({ customer_id: null }, of())
     // Left linked, an activity would still count the customer and give it a place on its one page of ten.
     store.t.activity_customers.deleteWhere(of())
     store.t.comments.deleteWhere(new Where().and("record_type = 'customer'").and('record_id = ?', id))

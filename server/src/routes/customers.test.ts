@@ -153,6 +153,26 @@ describe('writes', () => {
     expect(linked.meta.total).toBe(1)
   })
 
+  it('a deleted customer leaves no task or project pointing at it: none is listed as on it, and they stay', async () => {
+    const onIt = {
+      tasks: `/tasks?taskable_type=customers&taskable_id=${xinghe}&status=`,
+      projects: `/projects/opportunities?customer_id=${xinghe}&status=`,
+    }
+    const before = { tasks: await srv.data('GET', onIt.tasks), projects: await srv.data('GET', onIt.projects) }
+    expect(before.tasks.length).toBeGreaterThan(0)
+    expect(before.projects.length).toBeGreaterThan(0)
+    expect((await call('DELETE', `/customers/${xinghe}`, srv.demo)).statusCode).toBe(200)
+    for (const path of Object.values(onIt)) expect(await srv.data('GET', path)).toEqual([])
+    for (const t of before.tasks)
+      expect(await srv.data('GET', `/tasks/${t.id}`)).toMatchObject({
+        customer: null,
+        taskable_type: null,
+        taskable_id: null,
+      })
+    for (const p of before.projects)
+      expect(await srv.data('GET', `/projects/${p.id}`)).toMatchObject({ customer: null, customer_id: null })
+  })
+
   it('a one-field edit merges; a member off the team may not edit', async () => {
     const res = await call('POST', `/customers/${xinghe}`, srv.demo, {
       _method: 'patch',
