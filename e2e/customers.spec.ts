@@ -447,6 +447,32 @@ test('a picked customer deleted by a long press in the selector is no longer the
   await expect(confirm).toHaveCount(0)
 })
 
+test('a customer deleted by a long press in the selector leaves the activity’s customers and the tab', async ({
+  app,
+}) => {
+  await openTab(app)
+  await expect(rows(app).filter({ hasText: '北京星河科技有限公司' })).toHaveCount(1)
+  await navigate(app, 'push', '/pages/activities/customers?id=1&project_id=3')
+  const linked = top(app).locator('.activity-customers__row')
+  await expect(linked).toHaveCount(2)
+  await expect(linked.filter({ hasText: '北京星河科技有限公司' })).toHaveCount(1)
+  await top(app).getByRole('button', { name: '添加' }).click()
+  await app.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '关联我的客户' }).click()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/selector')
+  await longPress(app, '北京星河科技有限公司')
+  await app.getByRole('button', { name: '删除' }).click()
+  await app.locator('.tv-modal__confirm').click()
+  await expect(toast(app)).toHaveText('删除成功')
+  await app.goBack()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/activities/customers')
+  await expect(linked).toHaveCount(1)
+  await expect(linked.filter({ hasText: '北京星河科技有限公司' })).toHaveCount(0)
+  await app.goBack()
+  await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers'])
+  await expect(rows(app).first()).toBeVisible()
+  await expect(rows(app).filter({ hasText: '北京星河科技有限公司' })).toHaveCount(0)
+})
+
 test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
   await app.setViewportSize({ width: 412, height: 520 })
   await app.request.post('/__test/customers', { data: { count: 25 } })

@@ -209,6 +209,20 @@ describe('rows from elsewhere', () => {
     registry.wrapper.unmount()
   })
 
+  it('"delete-customer" drops the deleted customer from a list of customers; the registry keeps its company', async () => {
+    for (const [type, left] of [
+      ['', ['客户1', '客户123']],
+      ['company-infos', ['客户1', '客户12', '客户123']],
+    ] as const) {
+      const t = setup({ type })
+      await flushPromises()
+      $emit('delete-customer', 12)
+      await flushPromises()
+      expect(t.wrapper.findAll('.app-customers__name').map((n) => n.text())).toEqual(left)
+      t.wrapper.unmount()
+    }
+  })
+
   it('a claim turns the row to "已添加" in place; a page below without resetCustomer is left alone', async () => {
     const t = setup({ type: 'public' })
     await flushPromises()
