@@ -473,6 +473,30 @@ test('a customer deleted by a long press in the selector leaves the activity’s
   await expect(rows(app).filter({ hasText: '北京星河科技有限公司' })).toHaveCount(0)
 })
 
+for (const [form, label] of [
+  ['/pages/contracts/create?type=contract_dlfw&type_name=代理服务合同', '关联客户'],
+  ['/pages/projects/create?projectable_type=services', '客户'],
+])
+  test(`a customer chosen on ${form.split('?')[0]} and then deleted in the selector is chosen no more`, async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', form)
+    const customer = top(app).locator('.kx-cell', { hasText: label }).first()
+    await customer.click()
+    await rows(app).filter({ hasText: '杭州青禾电子商务有限公司' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(customer).toContainText('杭州青禾电子商务有限公司')
+    await customer.click()
+    await longPress(app, '杭州青禾电子商务有限公司')
+    await app.getByRole('button', { name: '删除' }).click()
+    await app.locator('.tv-modal__confirm').click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe(form.slice(1).split('?')[0])
+    await expect(customer).not.toContainText('杭州青禾')
+  })
+
 test('a page that failed to load is asked for again when the bottom is reached anew', async ({ app }) => {
   await app.setViewportSize({ width: 412, height: 520 })
   await app.request.post('/__test/customers', { data: { count: 25 } })
