@@ -323,4 +323,24 @@ test.describe('contracts', () => {
     await expect(rows(app)).toHaveCount(0)
     await expect(confirm).toHaveCount(0)
   })
+
+  test('a contract chosen to finish a project and then deleted in the picker is chosen no more', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/projects/finish?id=2')
+    await cell(app, '关联合同').click()
+    await rows(app).filter({ hasText: '星河科技常年法律顾问合同' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect(cell(app, '关联合同')).toContainText('星河科技常年法律顾问合同')
+    await cell(app, '关联合同').click()
+    await longPress(app, '星河科技常年法律顾问合同')
+    await app.getByRole('button', { name: '删除' }).click()
+    await app.getByRole('dialog').getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/projects/finish')
+    await expect(cell(app, '关联合同')).not.toContainText('星河科技常年法律顾问合同')
+  })
 })
