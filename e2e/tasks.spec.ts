@@ -297,6 +297,40 @@ test.describe('tasks', () => {
       await expect(shown).toHaveCount(count - 1)
     })
 
+  test('a task whose project is deleted from the project opened on its detail shows no project in the list', async ({
+    app,
+  }) => {
+    const { meta } = await signIn(app)
+    const made = await app.request.post('/oa/api/v1/tasks', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '整理续签意见',
+        start_date: '2024-06-01 09:00',
+        end_date: '2030-06-01 18:00',
+        level: 1,
+        master_id: 1,
+        taskable_type: 'projects',
+        taskable_id: 1,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await expect(row(app, '整理续签意见')).toContainText('星河科技常年法律顾问')
+    await row(app, '整理续签意见').click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await top(app).locator('.task-detail__record').click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(top(app).locator('.task-detail__record')).toHaveCount(0)
+    await app.goBack()
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    await expect(row(app, '整理续签意见')).toBeVisible()
+    await expect(row(app, '整理续签意见')).not.toContainText('星河科技常年法律顾问')
+  })
+
   test('links an existing task from the customer’s tasks tab through the task picker', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/customers/detail?id=1')
