@@ -120,6 +120,27 @@ test.describe('contracts', () => {
     await expect(matters).toHaveValue('案'.repeat(2001))
   })
 
+  test('an advance above the fee is refused by name, kept on screen, and saved once the fee covers it', async ({
+    app,
+  }) => {
+    await signIn(app, '/')
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/content?id=1')
+    await top(app).getByRole('textbox', { name: '代理费' }).fill('5000')
+    await top(app).getByRole('textbox', { name: '预付款' }).fill('8000')
+    await top(app).getByRole('button', { name: '保存' }).click()
+    await expect(toast(app)).toHaveText('预付款不能大于代理费')
+    await expect(top(app).getByRole('textbox', { name: '预付款' })).toHaveValue('8000')
+    expect((await api(app, 'GET', '/contracts/1')).body.data.content).toBeNull()
+    await top(app).getByRole('textbox', { name: '代理费' }).fill('10000')
+    await top(app).getByRole('button', { name: '保存' }).click()
+    await expect(toast(app)).toHaveText('保存成功')
+    expect((await api(app, 'GET', '/contracts/1')).body.data.content).toMatchObject({
+      amount: '10000',
+      advance: '8000',
+    })
+  })
+
   test('signing with a scanned picture, then a partial and a full settlement: the status and the list follow', async ({
     app,
   }) => {

@@ -210,6 +210,73 @@ describe('content and its document', () => {
     expect(fits.statusCode).toBe(200)
   })
 
+  it.each([
+    [
+      'an advance above the fee',
+      'contract_dlfw',
+      { amount: '5000', advance: '8000' },
+      'advance',
+      '预付款不能大于代理费',
+    ],
+    [
+      'an advance typed before the fee',
+      'contract_flfw',
+      { amount: 0, advance: '200' },
+      'advance',
+      '预付款不能大于代理费',
+    ],
+    [
+      'a rate above the whole',
+      'contract_fxdl',
+      { agent_rate: '150' },
+      'agent_rate',
+      '风险代理比例应在0到100之间',
+    ],
+    ['a term of no time', 'contract_flgw', { year: '0' }, 'year', '合同有效期应大于0年'],
+    [
+      'a rate below nothing',
+      'contract_fxdl',
+      { agent_rate: '-5' },
+      'agent_rate',
+      '风险代理比例应在0到100之间',
+    ],
+  ])(
+    '%s is refused, naming the field, and the content stays as it was',
+    async (_why, type, terms, field, msg) => {
+      const id = json(await create(type)).data.id
+      await call('PUT', `/contracts/${id}/content`, srv.demo, { matters: '旧' })
+      const res = await call('PUT', `/contracts/${id}/content`, srv.demo, { matters: '新', ...terms })
+      expect(res.statusCode).toBe(422)
+      expect(json(res).errors[field]).toEqual([msg])
+      expect(json(await call('GET', `/contracts/${id}`, srv.demo)).data.content).toEqual({ matters: '旧' })
+    },
+  )
+
+  it.each([
+    [
+      'an advance equal to the fee, with zeros typed before it',
+      'contract_dlfw',
+      { amount: '05000', advance: '5000.00' },
+    ],
+    ['the defaults', 'contract_fxdl', { amount: 0, advance: 0, agent_rate: 1 }],
+    ['the whole and nothing as rates', 'contract_fxdl', { agent_rate: '100', amount: '', advance: '' }],
+    [
+      'a fee in words, which no number can be held against',
+      'contract_flfw',
+      { amount: '面议', advance: '2000' },
+    ],
+    [
+      'terms the kind does not show',
+      'contract_flgw',
+      { year: 1, amount: '1', advance: '9', agent_rate: '300' },
+    ],
+  ])('%s is kept', async (_why, type, terms) => {
+    const id = json(await create(type)).data.id
+    const res = await call('PUT', `/contracts/${id}/content`, srv.demo, terms)
+    expect(res.statusCode).toBe(200)
+    expect(json(res).data.content).toEqual(terms)
+  })
+
   it('a new customer resets party A, starting from its name; the same customer again keeps it', async () => {
     const other = json(await create('contract_dlfw')).data
     await call('PUT', `/contracts/${other.id}/content`, srv.demo, {

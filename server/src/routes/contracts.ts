@@ -96,6 +96,31 @@ function contentOf(body: Body): ContractContent {
   return Object.fromEntries(entries) as ContractContent
 }
 
+/** A term as a number, when it is written as one; a text in words is none. */
+function termNumber(v: unknown): number | null {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : null
+}
+
+// The terms the document states that only some numbers can mean: an advance is part of the fee it is paid on, a
+// contingency rate a share of what is won, and a counsel's term some time to run. Terms in words, and those the kind does not show, are left as typed.
+function checkTerms(type: ContractType, content: ContractContent): void {
+  const checks = new Checks()
+  if (type === 'contract_flgw') {
+    const years = termNumber(content.year)
+    checks.check(years === null || years > 0, 'year', '合同有效期应大于0年')
+  } else {
+    const fee = parseCents(content.amount)
+    const advance = parseCents(content.advance)
+    checks.check(fee === null || advance === null || advance <= fee, 'advance', '预付款不能大于代理费')
+  }
+  if (type === 'contract_fxdl') {
+    const rate = termNumber(content.agent_rate)
+    checks.check(rate === null || (rate >= 0 && rate <= 100), 'agent_rate', '风险代理比例应在0到100之间')
+  }
+  checks.done()
+}
+
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
   const actions = contractActions(ctx)
@@ -287,6 +312,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     if (c.status !== UNSIGNED) throw forbidden('合同已签署，不能修改合同内容')
     actions.require(caller, c, 'edit')
     const content = contentOf(bodyOf(req))
+    checkTerms(c.type, content)
     const saved = saveChanged(c, { content, updated_at: formatDateTime(ctx.clock.now()) })
     return written('保存成功', present(caller, saved, originOf(req)))
   })
