@@ -127,15 +127,19 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate()
 }
 
-/** The columns derived from the start and end, to store beside them. */
+/**
+ * The columns derived from the start and end, to store beside them. An end at midnight closes the day before:
+ * the event holds no time of the day it names, so that day neither lists nor marks it.
+ */
 export function spanColumns(
   start: string,
   end: string,
 ): Pick<Calendar, 'start_day' | 'span' | 'start_dom' | 'start_month'> {
   const start_day = dayNumber(start)
+  const lastMinute = end > start ? minutesOf(end) - 1 : minutesOf(end)
   return {
     start_day,
-    span: Math.max(0, dayNumber(end) - start_day),
+    span: Math.max(0, Math.floor(lastMinute / 1440) - start_day),
     start_dom: +start.slice(8, 10),
     start_month: +start.slice(0, 4) * 12 + +start.slice(5, 7) - 1,
   }

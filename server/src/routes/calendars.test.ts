@@ -119,6 +119,36 @@ describe('repeats in the day list and the month marks', () => {
     expect((await data('GET', `/calendars/${row.id}?day=${day}`)).start_time).toBe(row.start_time)
   })
 
+  it.each([
+    ['once', null, '2024-03-11'],
+    ['weekly', 'week', '2024-03-18'],
+    ['monthly', 'month', '2024-04-11'],
+  ])(
+    'an event ending at midnight, %s, holds no time of the day after: neither marked nor listed there',
+    async (_, repeat, after) => {
+      const made = await call('POST', '/calendars', demo, {
+        ...EVENT,
+        start_time: '2024-03-10 22:00',
+        end_time: '2024-03-11 00:00',
+        repeat,
+      })
+      expect(made.statusCode).toBe(200)
+      expect(await dayNames('2024-03-10', '&type=create')).toContain(EVENT.name)
+      for (const day of ['2024-03-11', after]) {
+        expect(await dayNames(day, '&type=create')).not.toContain(EVENT.name)
+        expect(await marks(`${day.slice(0, 4)}/${day.slice(5, 7)}?type=create`)).not.toContain(+day.slice(8))
+      }
+      // A minute past midnight is a minute of that day.
+      await call('PUT', `/calendars/${json(made).data.id}`, demo, {
+        ...EVENT,
+        start_time: '2024-03-10 22:00',
+        end_time: '2024-03-11 00:01',
+        repeat,
+      })
+      expect(await dayNames('2024-03-11', '&type=create')).toContain(EVENT.name)
+    },
+  )
+
   it('a day lists its events by when they began: those begun on days before first, across the year end', async () => {
     for (const [name, start_time, end_time, repeat] of [
       ['当天早会', '2027-01-04 08:00', '2027-01-04 09:00', null],
