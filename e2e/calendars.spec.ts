@@ -197,6 +197,25 @@ test.describe('calendars', () => {
     await expect(top(app).locator('.calendars__name')).toHaveText(['守岁值班', '团拜会', '晨会'])
   })
 
+  test('an evening event until midnight is listed on its own day only, not on the day its end names', async ({
+    app,
+  }) => {
+    const made = await api(app, DEMO, 'POST', '/calendars', {
+      name: '除夕守岁',
+      start_time: '2027-02-05 20:00',
+      end_time: '2027-02-06 00:00',
+      reminder: -1,
+    })
+    expect(made.ok()).toBeTruthy()
+    await app.clock.setFixedTime(new Date('2027-02-06T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    // The seed's daily 晨会 is at 08:30.
+    await expect(top(app).locator('.calendars__name')).toHaveText(['晨会'])
+    await top(app).locator('.van-calendar__day', { hasText: /^5\D/ }).click()
+    await expect(top(app).locator('.calendars__name')).toHaveText(['晨会', '除夕守岁'])
+  })
+
   test('a task becomes an event that links back to it', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/detail?id=1')
@@ -258,7 +277,9 @@ test.describe('calendars', () => {
     await expect(invitation).toBeVisible()
   })
 
-  test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({ app }) => {
+  test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({
+    app,
+  }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/calendars/detail?id=2')
     await expect(top(app).locator('.calendar-detail__cancelled')).toHaveText('[已取消]')
