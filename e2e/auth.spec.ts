@@ -73,6 +73,25 @@ test.describe('sign-in', () => {
     expect(query).toEqual({ from: 'test', id: '5' })
   })
 
+  test('another user signing in after an expired token lands on the messages tab, not on the page left', async ({
+    app,
+  }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    await navigate(app, 'push', '/pages/customers/detail?id=1')
+    await expect(top(app).getByText('北京星河科技有限公司')).toBeVisible()
+
+    await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+    await foreground(app)
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    // 周航 takes the phone: what 林晓 was looking at is not where he begins.
+    await signIn(app, '13800000001', DEMO.password)
+    await expect(toast(app)).toHaveText('登录成功')
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+
   test('a sign-in reached from the registration page stays signed in', async ({ app }) => {
     await openSignedOut(app)
     await top(app).getByRole('button', { name: '注册账号' }).click()
