@@ -1,5 +1,6 @@
 // Synchronous key-value storage with JSON values. A missing key, or a value that no longer parses, reads as ''
-// (what callers test with a plain truthiness check).
+// (what callers test with a plain truthiness check). A value the browser will not keep (storage blocked, or full)
+// is kept in memory for this run and read before the browser's.
 const PREFIX = 'tolvaro:'
 
 function backend(): Storage | null {
@@ -13,8 +14,7 @@ function backend(): Storage | null {
 const memory = new Map<string, string>()
 
 function readRaw(key: string): string | null {
-  const b = backend()
-  return b ? b.getItem(PREFIX + key) : (memory.get(key) ?? null)
+  return memory.get(key) ?? backend()?.getItem(PREFIX + key) ?? null
 }
 
 export function getStorageSync<T = any>(key: string): T | '' {
@@ -29,20 +29,24 @@ export function getStorageSync<T = any>(key: string): T | '' {
 
 export function setStorageSync(key: string, value: unknown): void {
   const raw = JSON.stringify(value === undefined ? null : value)
-  const b = backend()
-  if (b) b.setItem(PREFIX + key, raw)
-  else memory.set(key, raw)
+  // A full storage throws, and a sign-in would end there without a word.
+  try {
+    backend()!.setItem(PREFIX + key, raw)
+    memory.delete(key)
+  } catch {
+    memory.set(key, raw)
+  }
 }
 
 export function removeStorageSync(key: string): void {
-  const b = backend()
-  if (b) b.removeItem(PREFIX + key)
-  else memory.delete(key)
+  memory.delete(key)
+  backend()?.removeItem(PREFIX + key)
 }
 
 export function clearStorageSync(): void {
+  memory.clear()
   const b = backend()
-  if (!b) return memory.clear()
+  if (!b) return
   for (let i = b.length - 1; i >= 0; i--) {
     const k = b.key(i)
     if (k && k.startsWith(PREFIX)) b.removeItem(k)

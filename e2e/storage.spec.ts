@@ -1,0 +1,51 @@
+// The browser's storage as a phone's browser leaves it: full, shut, shared by two tabs of the app.
+import type { Page } from '@playwright/test'
+import { test, expect, navigate } from './fixtures'
+import { LIN, conversations } from './phones'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+
+async function signInOnPage(page: Page, who: { mobile: string; password: string }) {
+  await expect(page.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+  await top(page).getByPlaceholder('输入手机号').fill(who.mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(who.password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+test.describe('storage the browser will not write', () => {
+  for (const [name, script] of [
+    [
+      'full',
+      () => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        }
+      },
+    ],
+    [
+      'shut',
+      () =>
+        Object.defineProperty(window, 'localStorage', {
+          get: () => {
+            throw new DOMException('Access is denied for this document.', 'SecurityError')
+          },
+        }),
+    ],
+  ] as const) {
+    test(`${name}: a sign-in goes through and the session lasts while the app runs`, async ({ app }) => {
+      const errors: string[] = []
+      app.on('pageerror', (e) => errors.push(String(e)))
+      await app.addInitScript(script)
+      await app.goto('/')
+      await signInOnPage(app, LIN)
+      await expect(toast(app)).toHaveText('登录成功')
+      await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+      // The messaging log-in and the list after it go with the token kept.
+      await expect.poll(() => conversations(app).then((list) => list.length)).toBeGreaterThan(0)
+      await navigate(app, 'push', '/pages/user/profile')
+      await expect(top(app).getByText('linxiao1@tolvaro.example')).toBeVisible()
+      expect(errors).toEqual([])
+    })
+  }
+})
