@@ -1,10 +1,12 @@
 // The browser's storage as a phone's browser leaves it: full, shut, shared by two tabs of the app.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate } from './fixtures'
-import { LIN, conversations } from './phones'
+import { LIN, ZHOU, conversations, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const signedInAs = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.$store.getters['auth/user']?.name ?? null)
 
 async function signInOnPage(page: Page, who: { mobile: string; password: string }) {
   await expect(page.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
@@ -48,4 +50,29 @@ test.describe('storage the browser will not write', () => {
       expect(errors).toEqual([])
     })
   }
+})
+
+test.describe('two tabs of the app', () => {
+  test('a sign-out in one takes the other to sign-in; a sign-in as another user there starts it as them', async ({
+    app,
+    context,
+  }) => {
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/user/profile')
+    await expect(top(app).getByText('linxiao1@tolvaro.example')).toBeVisible()
+    const other = await context.newPage()
+    await other.goto('/')
+    await expect(other.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+
+    await navigate(other, 'push', '/pages/auth/login')
+    // Nothing of hers is left on the first tab to write with whoever signs in next.
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await signedInAs(app)).toBeNull()
+
+    await signInOnPage(other, ZHOU)
+    await expect(other.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    await expect.poll(() => signedInAs(app)).toBe('周航')
+    await expect.poll(() => conversations(app).then((list) => list.length)).toBeGreaterThan(0)
+    expect(await signedInAs(other)).toBe('周航')
+  })
 })
