@@ -5,6 +5,8 @@ import { LIN, ZHOU, conversations, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
+const currentOrg = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.$store.getters['org/currentOrg']?.name ?? null)
 const signedInAs = (page: Page) =>
   page.evaluate(() => (window as any).__tolvaro.$store.getters['auth/user']?.name ?? null)
 
@@ -75,4 +77,31 @@ test.describe('two tabs of the app', () => {
     await expect.poll(() => conversations(app).then((list) => list.length)).toBeGreaterThan(0)
     expect(await signedInAs(other)).toBe('周航')
   })
+})
+
+test.describe('two tabs of the app, one user', () => {
+  for (const opened of ['a page past the first screens', 'only the messages tab'])
+    test(`an org chosen in one is the other's too, where ${opened} was opened`, async ({ app, context }) => {
+      await openSignedIn(app, LIN)
+      if (opened !== 'only the messages tab') {
+        await navigate(app, 'push', '/pages/user/profile')
+        await expect(top(app).getByText('linxiao1@tolvaro.example')).toBeVisible()
+      }
+      const other = await context.newPage()
+      await other.goto('/')
+      await expect(other.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+      await navigate(other, 'push', '/pages/orgs/orgs')
+      await top(other).getByText('Tolvaro律师事务所上海分所').click()
+      await expect
+        .poll(() => other.evaluate(() => (window as any).__tolvaro.getCurrentPages().length))
+        .toBe(1)
+
+      // Its requests already went to the org chosen there; what it shows and keeps follows them.
+      if (opened === 'only the messages tab') await navigate(app, 'push', '/pages/user/profile')
+      await expect.poll(() => currentOrg(app)).toBe('Tolvaro律师事务所上海分所')
+      const sent = app.waitForRequest((r) => /\/oa\/api\/v1\/user$/.test(r.url()))
+      await navigate(app, 'push', '/pages/orgs/orgs')
+      expect((await sent).headers()['org-id']).toBe('2')
+      await expect(top(app).locator('[aria-current="true"]')).toContainText('Tolvaro律师事务所上海分所')
+    })
 })

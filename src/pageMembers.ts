@@ -3,9 +3,11 @@
 // form checker, and the clipboard and the dialler. They come with the page map, since only its pages wait for
 // them; the date library is switched to its Chinese locale before anything sees it. The time filter comes with
 // them too, unless the first signed-in user brought it (the messages tab draws with it).
+import type { Store } from 'vuex'
 import { withOperations } from '@/apis'
 import { withDeviceActions, withFormChecker } from '@/mixins/globalMixin'
 import { withDialogs } from '@/platform/ui'
+import { followOtherTabs } from '@/store/otherTabs'
 
 let coming: Promise<unknown> | null = null
 
@@ -26,6 +28,7 @@ export function withPageMembers(
     withDeviceActions(),
   ]).then(
     ([{ default: dayjs }, { $enums }, { $util }]) => {
+      followOtherTabs(members.$store as Store<any>)
       dayjs.locale('zh-cn')
       members.$dayjs = dayjs
       members.$enums = $enums
