@@ -48,14 +48,16 @@ const SIGNED_IN_PARTS: Record<string, () => Promise<unknown>> = {
 // page's frame).
 function page(route: string, load: PageLoader, more?: PageMap): PageLoader {
   const code = lateModule(load)
-  return () =>
-    Promise.all([
+  return () => {
+    const signedIn = !!$store.getters['auth/user']
+    return Promise.all([
       code.load(),
-      $store.getters['auth/user'] ? withMessaging($store) : null,
-      $store.getters['auth/user'] ? withTimeFilter() : null,
-      $store.getters['auth/user'] ? SIGNED_IN_PARTS[route]?.() : null,
-      more && !FIRST_SCREENS.has(route) ? more.withPageMembers(members, withTimeFilter) : null,
+      signedIn && withMessaging($store),
+      signedIn && withTimeFilter(),
+      signedIn && SIGNED_IN_PARTS[route]?.(),
+      more && !FIRST_SCREENS.has(route) && more.withPageMembers(members, withTimeFilter),
     ]).then(([loaded]) => loaded)
+  }
 }
 
 function withMembers(map: Record<string, PageLoader>, more?: PageMap): Record<string, PageLoader> {
@@ -98,10 +100,8 @@ watchCodeLoads(TRANSPORT_MESSAGE)
 // Another tab signed out, or in as someone else: this one's calls would go with that tab's token under this
 // user's screen, so it starts again, on the first screen, as whoever is signed in now (a reload on a sign-in page
 // would sign them out).
-addEventListener(
-  'storage',
-  () => stored<User>('user')?.id !== $store.getters['auth/user']?.id && location.replace(location.pathname),
-)
+onstorage = () =>
+  stored<User>('user')?.id !== $store.getters['auth/user']?.id && location.replace(location.pathname)
 
 void startApp({ App, pages: firstPages, morePages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.

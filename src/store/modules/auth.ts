@@ -45,7 +45,7 @@ export const AUTH_ROUTES: readonly string[] = [
  * What a reload rejects with when a sign-in, a sign-out, an org switch or a change of the user record made here
  * came between its request and its answer.
  */
-export const STALE_ANSWER = Object.freeze({ errMsg: 'loadUser:fail the signed-in user changed meanwhile' })
+export const STALE_ANSWER = Object.freeze({ errMsg: 'loadUser:fail user changed' })
 
 const noop = () => undefined
 
