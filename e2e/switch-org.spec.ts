@@ -26,7 +26,9 @@ test.describe('the signed-in user reloaded across the switch', () => {
     const held = await holdFirst(app, /\/oa\/api\/v1\/user$/)
     await navigate(app, 'push', '/pages/orgs/orgs')
     await expect.poll(() => held.length).toBe(1)
-    await top(app).getByRole('button', { name: /上海分所/ }).click()
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
     await expect(top(app).getByText('Tolvaro律师事务所上海分所')).toBeVisible()
     await held[0].continue()
@@ -57,7 +59,9 @@ test.describe('the address book’s members asked for in the org left', () => {
     await expect.poll(() => beijing.length).toBe(1)
     await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
     await navigate(app, 'push', '/pages/orgs/orgs')
-    await top(app).getByRole('button', { name: /上海分所/ }).click()
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
     await app.getByRole('tab', { name: '通讯录' }).click()
     await expect(top(app).locator('.app-contacts__department .app-contacts__label').first()).toHaveText(
@@ -74,5 +78,47 @@ test.describe('the address book’s members asked for in the org left', () => {
     await expect(members).toHaveCount(0)
     await shanghai[0].continue()
     await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
+  })
+})
+
+test.describe('a switch whose messaging log-in under the new org fails', () => {
+  test('makes no group in the org left; once the line is back groups are made in the new one', async ({
+    app,
+  }) => {
+    await signIn(app)
+    const chats = () =>
+      app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/conversations'].length)
+    await expect.poll(chats).toBeGreaterThan(0)
+    // The line drops as the user switches: the signature under 上海分所 does not come.
+    let dropped = true
+    let refused = 0
+    const sign = /\/oa\/api\/v1\/user\/im-sign$/
+    await app.route(sign, (r) => (dropped ? (refused++, r.abort()) : r.continue()))
+    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await expect.poll(() => refused).toBe(1)
+    await expect(top(app).getByText('Tolvaro律师事务所上海分所')).toBeVisible()
+    // A group made now is one of the org the app works in, or none: member 25 works in Shanghai only.
+    const makeGroup = () =>
+      app.evaluate(() => {
+        const im = (window as any).__tolvaro.$im
+        return im.createGroup('Work', '上海项目组').then(
+          (id: string) =>
+            im.inviteUserToGroup(id, ['oa_users-25']).then(
+              () => 'made in 上海分所',
+              (a: { desc?: string }) => `made elsewhere: ${a.desc}`,
+            ),
+          () => 'none made',
+        )
+      })
+    expect(await makeGroup()).toBe('none made')
+    dropped = false
+    const signed = app.waitForResponse((r) => sign.test(r.url()) && r.request().headers()['org-id'] === '2')
+    await signed
+    await expect.poll(makeGroup).toBe('made in 上海分所')
   })
 })

@@ -230,10 +230,12 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
       }, noop)
     },
     // The hub makes new groups in the org the signature names: a switch to another org asks for a signature
-    // under it and logs in again, and the conversations reload as after any start.
+    // under it and logs in again, and the conversations reload as after any start. The connection of the org
+    // left ends at once, so that nothing made while that signature is slow or refused (a group) goes there.
     orgSwitched(this: AppVm) {
       if (im.app !== this || im.state === 'idle' || !imUserOf(this)) return
       if (im.who === imUserOf(this) && im.org === orgOf(this)) return
+      this.$im?.logout()
       this.loginIM()
     },
     registerClientId() {
