@@ -122,3 +122,36 @@ test.describe('a switch whose messaging log-in under the new org fails', () => {
     await expect.poll(makeGroup).toBe('made in 上海分所')
   })
 })
+
+test.describe('the customers tab switched to another org without signal', () => {
+  test('shows the new org’s customers once the line is back and the tab shows again', async ({ app }) => {
+    const login = await signIn(app)
+    const made = await app.request.post('/oa/api/v1/customers', {
+      headers: { authorization: `Bearer ${login.meta.token}`, 'org-id': '2' },
+      data: {
+        name: '上海浦东律所客户',
+        phone: '021-1',
+        company_type_id: 1,
+        province_id: 440000,
+        city_id: 441900,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    await app.getByRole('tab', { name: '客户' }).click()
+    await expect(top(app).locator('.app-customers__row').first()).toBeVisible()
+    await app.getByRole('tab', { name: '工作台' }).click()
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    // The tab's reload under the new org goes out as the line drops.
+    const customers = /\/oa\/api\/v1\/customers(\?|$)/
+    let dropped = 0
+    await app.route(customers, (r) => (dropped++, r.abort()))
+    await top(app)
+      .getByRole('button', { name: /上海分所/ })
+      .click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await expect.poll(() => dropped).toBe(1)
+    await app.unroute(customers)
+    await app.getByRole('tab', { name: '客户' }).click()
+    await expect(top(app).locator('.app-customers__name')).toHaveText(['上海浦东律所客户'])
+  })
+})
