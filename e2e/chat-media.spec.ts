@@ -1,0 +1,104 @@
+// A chat's voice while the chat is out of sight: what plays and what records once a page covers the chat or the
+// app goes to the background. The page's media elements and microphone streams are counted from the page.
+import type { Page } from '@playwright/test'
+import { test, expect, navigate } from './fixtures'
+import { LIN, ZHOU, openSignedIn } from './phones'
+
+const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
+const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')
+const platform = (page: Page, call: 'hideApp' | 'showApp') =>
+  page.evaluate((c) => (window as any).__tolvaro.platform[c](), call)
+
+async function watchMedia(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as any
+    w.__players = new Set<HTMLMediaElement>()
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__players.add(this)
+      return play.call(this)
+    }
+    w.__streams = []
+    const md = navigator.mediaDevices
+    const gum = md.getUserMedia.bind(md)
+    md.getUserMedia = async (c?: MediaStreamConstraints) => {
+      const s = await gum(c)
+      w.__streams.push(s)
+      return s
+    }
+  })
+}
+
+/** Sources of the page's players that play now. */
+const playing = (page: Page) =>
+  page.evaluate(() =>
+    [...((window as any).__players as Set<HTMLMediaElement>)]
+      .filter((el) => !el.paused && !el.ended)
+      .map((el) => el.tagName.toLowerCase()),
+  )
+async function openChat(page: Page) {
+  await page.evaluate(
+    (id) =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: id }),
+    'c2c_' + ZHOU.im,
+  )
+  await expect(rows(page)).toHaveCount(20)
+  await chat(page).getByRole('button', { name: '语音' }).click()
+}
+
+async function pressHold(page: Page) {
+  const box = (await chat(page).locator('.poster__hold').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect(chat(page).locator('.poster__hold')).toHaveText('松开 停止')
+}
+
+test.describe('a chat out of sight', () => {
+  test.beforeEach(async ({ app }) => {
+    await watchMedia(app)
+    await openSignedIn(app, LIN)
+    await openChat(app)
+  })
+
+  const covers: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+    [
+      'a video opened over the chat',
+      (page) =>
+        navigate(
+          page,
+          'push',
+          '/pages/public/preview-video?url=' + encodeURIComponent('/static/voices/tip.mp3'),
+        ),
+      (page) => page.evaluate(() => (window as any).__tolvaro.$Router.back()),
+    ],
+    [
+      'the app sent to the background',
+      (page) => platform(page, 'hideApp'),
+      (page) => platform(page, 'showApp'),
+    ],
+  ]
+
+  for (const [name, cover, uncover] of covers) {
+    test(`a voice playing stops with ${name}, and the next tap plays it again`, async ({ app }) => {
+      // A voice of some seconds of its own to play.
+      await pressHold(app)
+      await app.waitForTimeout(5200)
+      await app.mouse.up()
+      const voice = rows(app).last().locator('.message-voice__bubble')
+      await expect(voice).toContainText(/^[67]″$/)
+      await voice.click()
+      await expect.poll(() => playing(app)).toEqual(['audio'])
+
+      await cover(app)
+      // Only the video plays over the chat; nothing plays with the app in the background. The voice runs for
+      // seconds more: were it left on, it would still be playing.
+      await app.waitForTimeout(800)
+      expect(await playing(app)).not.toContain('audio')
+
+      await uncover(app)
+      await expect(chat(app).locator('.poster__hold')).toBeVisible()
+      await voice.click()
+      await expect.poll(() => playing(app)).toEqual(['audio'])
+    })
+  }
+})
