@@ -36,6 +36,14 @@ const playing = (page: Page) =>
       .filter((el) => !el.paused && !el.ended)
       .map((el) => el.tagName.toLowerCase()),
   )
+const liveMicrophones = (page: Page) =>
+  page.evaluate(
+    () =>
+      ((window as any).__streams as MediaStream[])
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  )
+
 async function openChat(page: Page) {
   await page.evaluate(
     (id) =>
@@ -101,4 +109,28 @@ test.describe('a chat out of sight', () => {
       await expect.poll(() => playing(app)).toEqual(['audio'])
     })
   }
+
+  test('a recording under way when the app goes to the background is given up and frees the microphone', async ({
+    app,
+  }) => {
+    const before = await rows(app).count()
+    await pressHold(app)
+    await expect.poll(() => liveMicrophones(app)).toBe(1)
+    await app.waitForTimeout(2200)
+    await platform(app, 'hideApp')
+    await expect.poll(() => liveMicrophones(app)).toBe(0)
+    await platform(app, 'showApp')
+    await expect(chat(app).getByText('手指上划，取消发送')).toHaveCount(0)
+    await app.mouse.up()
+    await app.waitForTimeout(1000)
+    await expect(rows(app)).toHaveCount(before)
+    await expect(chat(app).locator('.poster__hold')).toHaveText('按住 说话')
+
+    // The next press records and sends as ever.
+    await pressHold(app)
+    await app.waitForTimeout(2200)
+    await app.mouse.up()
+    await expect(rows(app)).toHaveCount(before + 1)
+    await expect.poll(() => liveMicrophones(app)).toBe(0)
+  })
 })
