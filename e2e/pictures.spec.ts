@@ -1,5 +1,6 @@
 import type { Route } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, openSignedIn, tapNotification } from './phones'
 
 test.describe('picture viewer', () => {
   test('pictures tapped while the viewer’s code is on its way open in the order tapped, the last on top', async ({
@@ -43,5 +44,26 @@ test.describe('picture viewer', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/e2e/pictures'])
     await app.goBack()
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+})
+
+test.describe('picture viewer over a page that changes', () => {
+  test('a chat opened from a notification with the viewer up closes the viewer and takes the back key', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/e2e/pictures?count=2')
+    await app.locator('section.tv-page:visible').getByRole('button', { name: '预览' }).first().click()
+    await expect(app.locator('.tv-image-preview')).toBeVisible()
+    await tapNotification(app, request)
+    // The chat is in front, with nothing of the pictures' page over it nor holding its focus.
+    await expect(app.locator('.tv-image-preview')).toHaveCount(0)
+    const input = app.locator('section.tv-page:visible .chat').getByPlaceholder('请输入...')
+    await input.focus()
+    await expect(input).toBeFocused()
+    // The back key leaves the chat, not a viewer no one sees.
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/e2e/pictures'])
   })
 })

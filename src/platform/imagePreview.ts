@@ -2,9 +2,10 @@
 // It is a layer like the others: it takes focus, keeps Tab inside, closes on Escape and gives focus back to
 // what opened it; the arrow keys turn the pictures as a swipe does.
 import 'vant/es/image-preview/style/index'
-import { createApp, h, nextTick, reactive, ref } from 'vue'
+import { createApp, h, nextTick, reactive, ref, watch } from 'vue'
 import { ImagePreview } from 'vant'
 import { holdFocus } from './focus'
+import { topPage } from './stack'
 import { keepForBackKey } from './ui'
 
 export interface ViewerOptions {
@@ -36,6 +37,10 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
   }
   // The back key closes the viewer and only it, as on the phone; the page it was opened from stays.
   const dropBackKey = keepForBackKey(close)
+  // The viewer belongs to the page it was opened on: another page come over it (a chat opened from a notification,
+  // a tab switched to) must not find it on top, holding focus and the back key.
+  const openedOn = topPage()
+  const leave = watch(topPage, (p) => p !== openedOn && close())
   const app = createApp({
     render: () =>
       h(ImagePreview, {
@@ -50,6 +55,7 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
         'onUpdate:show': (v: boolean) => (state.show = v),
         // Every way of closing (a tap, the close icon, Escape, the back button) ends here.
         onClose: () => {
+          leave()
           watcher?.disconnect()
           dropBackKey()
           release()
@@ -64,7 +70,10 @@ export async function showImagePreview(opts: ViewerOptions): Promise<void> {
   state.show = true
   await nextTick()
   const box = host.querySelector<HTMLElement>('.tv-image-preview')
-  if (!box || !state.show) return dropBackKey()
+  if (!box || !state.show) {
+    leave()
+    return dropBackKey()
+  }
   box.setAttribute('aria-modal', 'true')
   box.setAttribute('aria-label', LABEL)
   // Vant draws the close icon as an icon with the role of a button: it needs a name and to be reached (the
