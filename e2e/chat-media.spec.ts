@@ -134,3 +134,44 @@ test.describe('a chat out of sight', () => {
     await expect.poll(() => liveMicrophones(app)).toBe(0)
   })
 })
+
+test.describe('media of a kind the chooser does not take', () => {
+  const cases = [
+    { item: '相册', picked: ['a.png', 'image/png'], other: ['证据.txt', 'text/plain'], word: '只能选择图片' },
+    { item: '拍摄', picked: null, other: ['证据.txt', 'text/plain'], word: '只能选择视频' },
+  ] as const
+  for (const { item, picked, other, word } of cases) {
+    test(`${item}: a file of another kind is not dropped without a word`, async ({ app }) => {
+      await openSignedIn(app, LIN)
+      await app.evaluate(
+        (id) =>
+          (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+            conversationID: id,
+          }),
+        'c2c_' + ZHOU.im,
+      )
+      await expect(rows(app)).toHaveCount(20)
+      const file = ([name, mimeType]: readonly [string, string]) => ({
+        name,
+        mimeType,
+        buffer: Buffer.from('x'),
+      })
+      const choose = async (files: ReturnType<typeof file>[]) => {
+        // The panel stays open after a choice that sent nothing.
+        if (!(await chat(app).getByText(item).isVisible()))
+          await chat(app).getByRole('button', { name: '更多' }).click()
+        const chooser = app.waitForEvent('filechooser')
+        await chat(app).getByText(item).click()
+        await (await chooser).setFiles(files)
+      }
+      await choose([file(other)])
+      await expect(app.getByText(word, { exact: true })).toBeVisible()
+      await expect(rows(app)).toHaveCount(20)
+      if (!picked) return
+      // Beside one of its kind: that one is sent, and the word says the other was left out.
+      await choose([file(picked), file(other)])
+      await expect(app.getByText(`${word}，其他文件未添加`)).toBeVisible()
+      await expect(rows(app)).toHaveCount(21)
+    })
+  }
+})

@@ -33,6 +33,15 @@ export function pickFiles(opts: PickOptions = {}): Promise<File[]> {
   })
 }
 
+/** The picked files of one kind ("image", "video"). A browser's chooser lets another kind be picked; it is told
+ * of, never dropped without a word. */
+export function ofKind(files: File[], kind: string, label: string): File[] {
+  const kept = files.filter((f) => f.type.startsWith(`${kind}/`))
+  if (kept.length < files.length)
+    void showToast({ title: `只能选择${label}${kept.length ? '，其他文件未添加' : ''}`, duration: 2500 })
+  return kept
+}
+
 /** Puts picked or scripted files into the file store, at most `max`, in the order given. */
 export function storeFiles(files: (File | FixtureFile)[], max: number): StoredFile[] {
   const room = Math.max(0, max)

@@ -1,6 +1,6 @@
 // Pictures: choosing from the album or the camera, and the picture viewer.
 import { mediaUrl } from './files'
-import { pickFiles, storeFiles } from './filePicker'
+import { ofKind, pickFiles, storeFiles } from './filePicker'
 import { failureOf, takeScripted, type FixtureFile } from './scripted'
 import { lateModule } from './lateModule'
 
@@ -42,13 +42,15 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   if (failure) throw { errMsg: `chooseImage:fail ${failure.fail}` } satisfies MediaFail
   const picked = scripted
     ? (scripted.answer as FixtureFile[])
-    : (
+    : ofKind(
         await pickFiles({
           accept: 'image/*',
           multiple: count > 1,
           capture: cameraOnly ? 'environment' : undefined,
-        })
-      ).filter((f) => f.type.startsWith('image/'))
+        }),
+        'image',
+        '图片',
+      )
   const stored = storeFiles(picked, count)
   if (!stored.length) throw { errMsg: 'chooseImage:fail cancel' } satisfies MediaFail
   const tempFiles = stored.map(({ path, size, name, type }) => ({ path, size, name, type }))

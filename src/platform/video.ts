@@ -1,5 +1,5 @@
 // Choosing a video from the album or the camera: its local path and its duration in whole seconds.
-import { pickFiles, storeFiles } from './filePicker'
+import { ofKind, pickFiles, storeFiles } from './filePicker'
 import { mediaUrl } from './files'
 import { failureOf, takeScripted, type FixtureFile } from './scripted'
 import type { MediaFail } from './media'
@@ -57,9 +57,14 @@ export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<Choose
   if (failure) throw { errMsg: `chooseVideo:fail ${failure.fail}` } satisfies MediaFail
   const picked = scripted
     ? [scripted.answer as ScriptedVideo]
-    : (
-        await pickFiles({ accept: 'video/*', capture: sources.includes('album') ? undefined : 'environment' })
-      ).filter((f) => f.type.startsWith('video/'))
+    : ofKind(
+        await pickFiles({
+          accept: 'video/*',
+          capture: sources.includes('album') ? undefined : 'environment',
+        }),
+        'video',
+        '视频',
+      )
   const [file] = storeFiles(picked, 1)
   if (!file) throw { errMsg: 'chooseVideo:fail cancel' } satisfies MediaFail
   const told = scripted ? (scripted.answer as ScriptedVideo).duration : undefined
