@@ -175,3 +175,16 @@ test.describe('media of a kind the chooser does not take', () => {
     })
   }
 })
+
+test('a voice held past the limit is sent at the limit, and says so', async ({ app }) => {
+  test.setTimeout(60_000)
+  await openSignedIn(app, LIN)
+  await openChat(app)
+  await pressHold(app)
+  // The finger stays down: the recording ends by itself.
+  await expect(chat(app).locator('.poster__hold')).toHaveText('按住 说话', { timeout: 35_000 })
+  await expect(chat(app).getByText(/^\d+秒$/)).toHaveCount(0)
+  await expect(rows(app)).toHaveCount(21)
+  await expect(rows(app).last().locator('.message-voice__duration')).toHaveText('30″')
+  await app.mouse.up()
+})
