@@ -188,3 +188,27 @@ test('a voice held past the limit is sent at the limit, and says so', async ({ a
   await expect(rows(app).last().locator('.message-voice__duration')).toHaveText('30″')
   await app.mouse.up()
 })
+
+test('a video playing in the preview stops when the app goes to the background', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  await openChat(app)
+  // Something of some seconds to play: a voice recorded here, its file on the phone.
+  await pressHold(app)
+  await app.waitForTimeout(5200)
+  await app.mouse.up()
+  await expect(rows(app)).toHaveCount(21)
+  const path = await app.evaluate(
+    () => (window as any).__tolvaro.getCurrentPages().at(-1).$vm.list.at(-1).media.path,
+  )
+  await navigate(app, 'push', '/pages/public/preview-video?url=' + encodeURIComponent(path))
+  const video = app.locator('section.tv-page:visible video')
+  const paused = () => video.evaluate((el: HTMLVideoElement) => el.paused || el.ended)
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0)
+  await platform(app, 'hideApp')
+  await app.waitForTimeout(800)
+  expect(await paused()).toBe(true)
+  await platform(app, 'showApp')
+  // Back in front, it goes on from where it stopped with a tap on play.
+  await video.evaluate((el: HTMLVideoElement) => el.play())
+  await expect.poll(paused).toBe(false)
+})
