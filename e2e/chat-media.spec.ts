@@ -1,8 +1,8 @@
 // A chat's voice while the chat is out of sight: what plays and what records once a page covers the chat or the
 // app goes to the background. The page's media elements and microphone streams are counted from the page.
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { test, expect, navigate } from './fixtures'
-import { LIN, ZHOU, openSignedIn } from './phones'
+import { LIN, ZHOU, openSignedIn, twoPhones } from './phones'
 
 const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
 const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')
@@ -211,4 +211,53 @@ test('a video playing in the preview stops when the app goes to the background',
   // Back in front, it goes on from where it stopped with a tap on play.
   await video.evaluate((el: HTMLVideoElement) => el.play())
   await expect.poll(paused).toBe(false)
+})
+
+test('a voice whose download ends after a page came over the chat waits for the next tap', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const zhou = await twoPhones(app, browser, baseURL)
+  const open = (page: Page, id: string) =>
+    page.evaluate(
+      (c) =>
+        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: c }),
+      id,
+    )
+  await open(app, 'c2c_' + ZHOU.im)
+  await open(zhou.page, 'c2c_' + LIN.im)
+  await expect(rows(zhou.page)).toHaveCount(20)
+  await chat(app).getByRole('button', { name: '语音' }).click()
+  await pressHold(app)
+  await app.waitForTimeout(4200)
+  await app.mouse.up()
+  const voice = rows(zhou.page).last().locator('.message-voice__bubble')
+  await expect(voice).toContainText(/^[56]″$/)
+
+  const player = () =>
+    zhou.page.evaluate(() => {
+      const chatPage = (window as any).__tolvaro
+        .getCurrentPages()
+        .find((p: { route: string }) => p.route === 'pages/conversations/detail')
+      const a = chatPage.$vm.innerAudioContext
+      return { src: a.src as string, paused: a.paused as boolean }
+    })
+  const held: Route[] = []
+  let hold = true
+  await zhou.page.route('**/files/**', (r) => (hold ? void held.push(r) : r.continue()))
+  await voice.click()
+  await expect.poll(() => held.length).toBe(1)
+  await navigate(zhou.page, 'push', '/pages/groups/groups')
+  hold = false
+  await held[0].continue()
+  await zhou.page.waitForTimeout(1000)
+  // Nothing plays under the page in front, and nothing there is taken for a voice playing.
+  expect(await player()).toEqual({ src: '', paused: true })
+
+  await zhou.page.evaluate(() => (window as any).__tolvaro.$Router.back())
+  await expect(voice).toBeVisible()
+  await voice.click()
+  await expect.poll(player).toMatchObject({ paused: false })
+  await zhou.context.close()
 })

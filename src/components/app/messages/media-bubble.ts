@@ -50,7 +50,10 @@ export const mediaBubble = defineComponent({
         const path = await this.$im[kind](String(m.msgID ?? ''))
         this.path = path
         this.downloadState = undefined
-        return this.gone ? null : path
+        // Come with the chat out of sight (a page over it, the app in the background), the file is kept for the
+        // next tap: nothing plays or opens over what is in front.
+        const away = this.gone || document.hidden || !(this.$el as Element).getClientRects?.().length
+        return away ? null : path
       } catch (e) {
         console.warn('下载失败', e)
         this.downloadState = 'fail'
