@@ -13,6 +13,16 @@ async function holdFirst(page: Page, address: RegExp, method = 'GET') {
   return held
 }
 
+/** The switch a user makes: from the workbench to the org page, 上海分所 tapped, back on the workbench. */
+async function switchToShanghai(page: Page) {
+  await navigate(page, 'replaceTab', '/pages/dashboard/dashboard')
+  await navigate(page, 'push', '/pages/orgs/orgs')
+  await top(page)
+    .getByRole('button', { name: /上海分所/ })
+    .click()
+  await expect.poll(() => stackRoutes(page)).toEqual(['pages/dashboard/dashboard'])
+}
+
 test.describe('the signed-in user reloaded across the switch', () => {
   test('is the one of the org switched to, not the answer asked for in the org left', async ({ app }) => {
     await signIn(app)
@@ -57,12 +67,7 @@ test.describe('the address book’s members asked for in the org left', () => {
     const beijing = await holdFirst(app, employs)
     await top(app).getByText('全部员工').click()
     await expect.poll(() => beijing.length).toBe(1)
-    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
-    await navigate(app, 'push', '/pages/orgs/orgs')
-    await top(app)
-      .getByRole('button', { name: /上海分所/ })
-      .click()
-    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await switchToShanghai(app)
     await app.getByRole('tab', { name: '通讯录' }).click()
     await expect(top(app).locator('.app-contacts__department .app-contacts__label').first()).toHaveText(
       /^争议解决部/,
@@ -94,12 +99,7 @@ test.describe('a switch whose messaging log-in under the new org fails', () => {
     let refused = 0
     const sign = /\/oa\/api\/v1\/user\/im-sign$/
     await app.route(sign, (r) => (dropped ? (refused++, r.abort()) : r.continue()))
-    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
-    await navigate(app, 'push', '/pages/orgs/orgs')
-    await top(app)
-      .getByRole('button', { name: /上海分所/ })
-      .click()
-    await expect.poll(() => stackRoutes(app)).toEqual(['pages/dashboard/dashboard'])
+    await switchToShanghai(app)
     await expect.poll(() => refused).toBe(1)
     await expect(top(app).getByText('Tolvaro律师事务所上海分所')).toBeVisible()
     // A group made now is one of the org the app works in, or none: member 25 works in Shanghai only.
