@@ -9,8 +9,7 @@ import { $msg } from '@/utils/msg'
 import { $env } from '@/config/env'
 import { loadedIm } from '@/utils/im'
 import { $store, withMessaging } from '@/store'
-import { AUTH_ROUTES, LOGIN_ROUTE, type User } from '@/store/modules/auth'
-import { stored } from '@/store/persisted'
+import { AUTH_ROUTES, LOGIN_ROUTE } from '@/store/modules/auth'
 import { ENTRY_PAGE } from '@/platform/pageTable'
 import { globalMixin } from '@/mixins/globalMixin'
 import AppPage from '@/components/app/app-page/app-page.vue'
@@ -96,12 +95,6 @@ function install(app: VueApp): void {
 if (!$store.getters['auth/token']) void firstPages[LOGIN_ROUTE]?.().catch(() => undefined)
 
 watchCodeLoads(TRANSPORT_MESSAGE)
-
-// Another tab signed out, or in as someone else: this one's calls would go with that tab's token under this
-// user's screen, so it starts again, on the first screen, as whoever is signed in now (a reload on a sign-in page
-// would sign them out).
-onstorage = () =>
-  stored<User>('user')?.id !== $store.getters['auth/user']?.id && location.replace(location.pathname)
 
 void startApp({ App, pages: firstPages, morePages, install }).then(() => {
   // The end-to-end build only: a handle for tests to drive navigation and read the page stack.
