@@ -49,6 +49,17 @@ test.describe('a notice opens its own record', () => {
   }
 })
 
+test('the seed\'s server-described notice draws an icon on every row that names one', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  await openChat(app, 'c2c__m_service')
+  const card = chat(app).locator('.app-message-oa')
+  await expect(card).toContainText('审批人：周航')
+  // An icon the app's set lacks draws nothing, and its row stands bare beside the others.
+  const icons = card.locator('.kx-icon')
+  await expect(icons).toHaveCount(2)
+  for (const icon of await icons.all()) await expect(icon.locator('svg')).toHaveCount(1)
+})
+
 test.describe('a card of a record that is gone', () => {
   const gone = { created_at: '2024-06-01', holding_time: '2024-06-01', status_name: '进行中' }
   for (const { type, opens } of [

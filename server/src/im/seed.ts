@@ -222,7 +222,7 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
           content: '项目「星河科技常年法律顾问」立项已通过审批',
           form: [
             { key: '项目', value: '星河科技常年法律顾问', icon: 'app-icon-title', color: '#333' },
-            { key: '审批人', value: '周航', icon: 'app-icon-user', color: '' },
+            { key: '审批人', value: '周航', icon: 'app-icon-customer', color: '' },
             { key: '', value: '点击查看项目详情', icon: '', color: '#3fadf4' },
           ],
         },
