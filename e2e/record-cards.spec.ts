@@ -29,7 +29,7 @@ test.describe('a notice opens its own record', () => {
     { module: 'calendar', line: '日程已取消：案情分析会', route: 'pages/calendars/detail', id: '2' },
     { module: 'task', line: '新任务：起草股权转让协议', route: 'pages/tasks/detail', id: '1' },
     { module: 'opportunitie', line: '商机进入谈判阶段', route: 'pages/projects/detail', id: '4' },
-    { module: 'activity', line: '活动邀请：企业合规专题讲座', route: 'pages/projects/detail', id: '3' },
+    { module: 'activity', line: '活动邀请：企业合规沙龙（第三期）', route: 'pages/projects/detail', id: '3' },
     { module: 'service', line: '立项已通过审批', route: 'pages/projects/detail', id: '1' },
   ]) {
     test(`${module}: ${line}`, async ({ app }) => {
@@ -49,7 +49,7 @@ test.describe('a notice opens its own record', () => {
   }
 })
 
-test('the seed\'s server-described notice draws an icon on every row that names one', async ({ app }) => {
+test("the seed's server-described notice draws an icon on every row that names one", async ({ app }) => {
   await openSignedIn(app, LIN)
   await openChat(app, 'c2c__m_service')
   const card = chat(app).locator('.app-message-oa')

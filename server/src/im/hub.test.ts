@@ -257,6 +257,47 @@ describe('data', () => {
     expect([size('oa_users-2'), size('oa_users-3')]).toEqual([45, 20])
   })
 
+  it('the seed’s record cards show their records as the server answers them, before and after a refresh', async () => {
+    app = testServer()
+    const hub = hubOf(app.tolvaro)
+    const token = await login(app)
+    // Where a card refreshes from, and what it draws of the record; a status may have moved on since.
+    const SHOWN: Record<string, { path: string; fields: string[] }> = {
+      task: { path: '/tasks', fields: ['name', 'created_at'] },
+      customer: { path: '/customers', fields: ['name'] },
+      opportunitie: { path: '/opportunities', fields: ['name', 'created_at'] },
+      activity: { path: '/activities', fields: ['name', 'holding_time'] },
+      calendar: { path: '/calendars', fields: ['name', 'start_time'] },
+    }
+    const convs = hub.conversations('oa_users-1', '', 0, 100).conversationResult.conversationList
+    const cards = convs.flatMap((c) =>
+      hub
+        .history('oa_users-1', '', 'groupID' in c ? { groupID: c.groupID } : { userID: c.userID }, 100, '')
+        .messageList.filter((m) => m.elemType === ELEM.CUSTOM),
+    )
+    const checked: string[] = []
+    for (const m of cards) {
+      let payload: { type?: string; data?: Record<string, unknown> }
+      try {
+        payload = JSON.parse(String(m.elem.data))
+      } catch {
+        continue
+      }
+      const shown = SHOWN[String(payload.type).split('-')[0]]
+      if (!shown || !payload.data) continue
+      const res = await app.inject({
+        url: `${MAIN_API}${shown.path}/${payload.data.id}`,
+        headers: bearer(token, 1),
+      })
+      if (res.statusCode === 404) continue
+      const record = res.json().data
+      const pick = (r: Record<string, unknown>) => Object.fromEntries(shown.fields.map((f) => [f, r[f]]))
+      expect.soft(pick(payload.data), String(payload.type)).toEqual(pick(record))
+      checked.push(String(payload.type))
+    }
+    expect(checked).toHaveLength(7)
+  })
+
   it('messages survive a restart and a test reset puts the seed back, dropping every connection', async () => {
     const dataDir = tempDataDir()
     app = buildServer({ dataDir, testMode: true })

@@ -135,9 +135,9 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     me,
     notice(
       'activity-invite',
-      '活动邀请：企业合规专题讲座',
-      { id: 1, name: '企业合规专题讲座', holding_time: '2024-06-10 14:00:00', status_name: '报名中' },
-      '你被邀请参加「企业合规专题讲座」',
+      '活动邀请：企业合规沙龙（第三期）',
+      { id: 1, name: '企业合规沙龙（第三期）', holding_time: '2024-07-12 14:00', status_name: '进行中' },
+      '你被邀请参加「企业合规沙龙（第三期）」',
     ),
   )
   custom(
@@ -146,8 +146,8 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     notice(
       'opportunitie-stage',
       '商机进入谈判阶段',
-      { id: 1, name: '华锐科技并购法律顾问', created_at: '2024-05-20 10:00:00', status_name: '谈判' },
-      '商机「华锐科技并购法律顾问」进入谈判阶段',
+      { id: 1, name: '远图资本并购尽调', created_at: '2024-05-20 12:00:00', status_name: '进行中' },
+      '商机「远图资本并购尽调」进入谈判阶段',
     ),
   )
   custom(
@@ -178,7 +178,7 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     notice(
       'task-assigned',
       '整理庭审证据目录',
-      { id: 2, name: '整理庭审证据目录', created_at: '2024-06-03 09:30:00', status_name: '进行中' },
+      { id: 2, name: '整理庭审证据目录', created_at: '2024-05-10 10:00:00', status_name: '进行中' },
       '周航分享了任务「整理庭审证据目录」',
     ),
     SEED_GROUP_OWNED,
@@ -194,7 +194,7 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     notice(
       'calendar-cancel',
       '日程已取消：案情分析会',
-      { id: 2, name: '案情分析会', start_time: '2024-06-04 14:00:00', status: 1 },
+      { id: 2, name: '案情分析会', start_time: '2024-06-04 14:00', status: 1 },
       '周航取消了日程「案情分析会」',
     ),
   )
@@ -204,7 +204,7 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     notice(
       'calendar-start-reminder',
       '日程即将开始：合同谈判会议',
-      { id: 1, name: '合同谈判会议', start_time: '2024-06-03 11:00:00', status: 0 },
+      { id: 1, name: '合同谈判会议', start_time: '2024-06-03 11:00', status: 0 },
       '日程「合同谈判会议」将于11:00开始',
     ),
   )
@@ -242,7 +242,7 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
     notice(
       'task-assigned',
       '新任务：起草股权转让协议',
-      { id: 1, name: '起草股权转让协议', created_at: '2024-06-03 10:00:00', status_name: '进行中' },
+      { id: 1, name: '起草股权转让协议', created_at: '2024-05-10 09:00:00', status_name: '进行中' },
       '周航给你分配了任务「起草股权转让协议」',
     ),
   )
