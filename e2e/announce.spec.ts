@@ -1,6 +1,6 @@
 // What a screen reader is told as things change, read from the live regions it follows.
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, signIn } from './fixtures'
 import { LIN, ZHOU, openSignedIn, sendAs } from './phones'
 
 /** The texts of the live regions on screen: those a reader speaks when they change. */
@@ -28,5 +28,18 @@ test.describe('a chat', () => {
     await sendAs(app.request, 2, 1, '你那边收到了吗')
     await expect(rows).toHaveCount(21)
     await expect.poll(() => heard(app)).toContainEqual(expect.stringMatching(/^周.*：你那边收到了吗$/))
+  })
+})
+
+test.describe('lists', () => {
+  test('a search that finds nothing says 暂无客户 where a reader hears it', async ({ app }) => {
+    await signIn(app)
+    await app.getByRole('tab', { name: '客户' }).click()
+    const top = app.locator('section.tv-page:visible')
+    await expect(top.locator('.app-customers__row').first()).toBeVisible()
+    await top.getByPlaceholder('输入客户名称搜索').fill('无此客户')
+    await top.getByPlaceholder('输入客户名称搜索').press('Enter')
+    await expect(top.getByText('暂无客户')).toBeVisible()
+    expect(await heard(app)).toContain('暂无客户')
   })
 })
