@@ -43,3 +43,40 @@ test.describe('lists', () => {
     expect(await heard(app)).toContain('暂无客户')
   })
 })
+
+test.describe('a voice message', () => {
+  test('is heard as pressed while it plays, and no longer once it stops, ends or the app hides', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await app.evaluate(
+      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+      { conversationID: 'c2c_' + ZHOU.im },
+    )
+    const chat = app.locator('section.tv-page:visible .chat')
+    await expect(chat.locator('.chat__list [id^="message-"]')).toHaveCount(20)
+    await chat.getByRole('button', { name: '语音' }).click()
+    const hold = chat.locator('.poster__hold')
+    const box = (await hold.boundingBox())!
+    await app.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await app.mouse.down()
+    await expect(hold).toHaveText('松开 停止')
+    await app.waitForTimeout(1200)
+    await app.mouse.up()
+    const voice = chat.locator('.chat__list [id^="message-"]').last().getByRole('button', { name: /^语音/ })
+    await expect(voice).toHaveAttribute('aria-pressed', 'false')
+
+    await voice.click()
+    await expect(voice).toHaveAttribute('aria-pressed', 'true')
+    await voice.click()
+    await expect(voice).toHaveAttribute('aria-pressed', 'false')
+    // Played through: the bubble lets go with the end of its voice.
+    await voice.click()
+    await expect(voice).toHaveAttribute('aria-pressed', 'true')
+    await expect(voice).toHaveAttribute('aria-pressed', 'false', { timeout: 4000 })
+    await voice.click()
+    await expect(voice).toHaveAttribute('aria-pressed', 'true')
+    await app.evaluate(() => (window as any).__tolvaro.platform.hideApp())
+    await expect(voice).toHaveAttribute('aria-pressed', 'false')
+  })
+})
