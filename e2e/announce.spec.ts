@@ -80,3 +80,22 @@ test.describe('a voice message', () => {
     await expect(voice).toHaveAttribute('aria-pressed', 'false')
   })
 })
+
+test.describe('pages', () => {
+  test('a page opened takes focus on its title, and back gives it to the row that opened it', async ({ app }) => {
+    await signIn(app)
+    await app.getByRole('tab', { name: '客户' }).click()
+    const top = app.locator('section.tv-page:visible')
+    const open = top.locator('.app-customers__open').nth(1)
+    await expect(open).toBeVisible()
+    const name = (await open.locator('.app-customers__name').textContent())!.trim()
+    await open.focus()
+    await app.keyboard.press('Enter')
+    await expect(top.getByRole('heading', { level: 1 })).toBeFocused()
+    await expect(top.getByRole('heading', { level: 1 })).toHaveText(/\S/)
+
+    await top.getByRole('button', { name: '返回' }).first().click()
+    await expect(top.locator('.app-customers__open').nth(1)).toBeFocused()
+    await expect(app.locator(':focus')).toContainText(name)
+  })
+})

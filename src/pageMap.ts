@@ -4,6 +4,7 @@
 import type { PageLoader } from '@/platform/stack'
 // The page table's rows of these pages come with their loaders.
 import '@/platform/pageRows'
+import '@/platform/pageFocus'
 
 export { withPageMembers } from './pageMembers'
 
