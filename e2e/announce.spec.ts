@@ -1,6 +1,6 @@
 // What a screen reader is told as things change, read from the live regions it follows.
 import type { Page } from '@playwright/test'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, navigate, signIn } from './fixtures'
 import { LIN, ZHOU, openSignedIn, sendAs } from './phones'
 
 /** The texts of the live regions on screen: those a reader speaks when they change. */
@@ -97,5 +97,27 @@ test.describe('pages', () => {
     await top.getByRole('button', { name: '返回' }).first().click()
     await expect(top.locator('.app-customers__open').nth(1)).toBeFocused()
     await expect(app.locator(':focus')).toContainText(name)
+  })
+})
+
+test.describe('uploads', () => {
+  test('how each file’s upload went is heard, a failure among them', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/upload-attachments?id=1')
+    const refused = await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: '/oa/api/v1/files', status: 500, body: { msg: '存储不可用' } },
+    })
+    expect(refused.ok()).toBeTruthy()
+    const top = app.locator('section.tv-page:visible')
+    await app.evaluate(
+      (f) => (window as any).__tolvaro.platform.answer('chooseFile', f),
+      ['委托书.pdf', '授权书.pdf'].map((name) => ({ name, type: 'application/pdf', text: `%PDF ${name}` })),
+    )
+    await top.getByRole('button', { name: '添加附件' }).click()
+    await app.locator('.kx-upload-files__source', { hasText: '文件' }).click()
+    await expect(top.locator('.kx-upload-files__state')).toHaveText(['上传失败', '上传成功'])
+    const said = await heard(app)
+    expect(said).toContain('上传失败')
+    expect(said).toContain('上传成功')
   })
 })
