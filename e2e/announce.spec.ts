@@ -98,6 +98,25 @@ test.describe('pages', () => {
     await expect(top.locator('.app-customers__open').nth(1)).toBeFocused()
     await expect(app.locator(':focus')).toContainText(name)
   })
+
+  // The pages that draw their own bar name themselves there.
+  for (const [address, title] of [
+    ['/pages/products/detail?id=1', /\S/],
+    ['/pages/tasks/detail?id=1', '任务详情'],
+    ['/pages/calendars/calendars', '日程'],
+    ['/pages/projects/detail?id=1', '项目详情'],
+    ['/pages/goals/goals', '目标'],
+    ['/pages/customers/detail?id=1', /\S/],
+  ] as const) {
+    test(`${address} opened takes focus on its title`, async ({ app }) => {
+      await signIn(app)
+      await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+      await navigate(app, 'push', address)
+      const heading = app.locator('section.tv-page:visible').getByRole('heading', { level: 1 })
+      await expect(heading).toBeFocused()
+      await expect(heading).toHaveText(title)
+    })
+  }
 })
 
 test.describe('uploads', () => {
