@@ -45,6 +45,27 @@ test.describe('lists', () => {
 })
 
 test.describe('a voice message', () => {
+  test('being recorded says how to cancel, not every second that passes', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await app.evaluate(
+      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+      { conversationID: 'c2c_' + ZHOU.im },
+    )
+    const chat = app.locator('section.tv-page:visible .chat')
+    await chat.getByRole('button', { name: '语音' }).click()
+    const hold = chat.locator('.poster__hold')
+    await hold.focus()
+    await app.keyboard.down('Space')
+    await expect(hold).toHaveAttribute('aria-pressed', 'true')
+    await expect(chat.locator('.poster__recording-count')).toHaveText('2秒', { timeout: 4000 })
+    const said = await heard(app)
+    expect(said).toContain('手指上划，取消发送')
+    expect(said.join('\n')).not.toMatch(/\d秒/)
+    await app.keyboard.press('Escape')
+    await app.keyboard.up('Space')
+  })
+
+
   test('is heard as pressed while it plays, and no longer once it stops, ends or the app hides', async ({
     app,
   }) => {
