@@ -25,9 +25,26 @@ test.describe('a chat', () => {
     const rows = app.locator('section.tv-page:visible .chat__list [id^="message-"]')
     await expect(rows).toHaveCount(20)
     expect((await heard(app)).join('\n')).not.toMatch(/：/)
+    // A reader speaks what is added to the region; the same words twice are two messages.
+    await app.evaluate(() => {
+      const w = window as any
+      w.__said = []
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) w.__said.push(n.textContent)
+      }).observe(document.querySelector('section.tv-page:not([aria-hidden]) [aria-live]')!, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      })
+    })
     await sendAs(app.request, 2, 1, '你那边收到了吗')
     await expect(rows).toHaveCount(21)
     await expect.poll(() => heard(app)).toContainEqual(expect.stringMatching(/^周.*：你那边收到了吗$/))
+    await sendAs(app.request, 2, 1, '你那边收到了吗')
+    await expect(rows).toHaveCount(22)
+    await expect
+      .poll(() => app.evaluate(() => (window as any).__said.filter(Boolean)))
+      .toEqual(['周航：你那边收到了吗', '周航：你那边收到了吗'])
   })
 })
 
