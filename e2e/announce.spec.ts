@@ -7,7 +7,9 @@ import { LIN, ZHOU, openSignedIn, sendAs } from './phones'
 const heard = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[aria-live], [role="status"], [role="alert"], [role="log"]')]
-      .filter((el) => el.getAttribute('aria-live') !== 'off' && (el as HTMLElement).checkVisibility?.() !== false)
+      .filter(
+        (el) => el.getAttribute('aria-live') !== 'off' && (el as HTMLElement).checkVisibility?.() !== false,
+      )
       .filter((el) => !el.closest('[aria-hidden="true"]'))
       .map((el) => (el.textContent ?? '').trim())
       .filter(Boolean),
@@ -82,7 +84,6 @@ test.describe('a voice message', () => {
     await app.keyboard.up('Space')
   })
 
-
   test('is heard as pressed while it plays, and no longer once it stops, ends or the app hides', async ({
     app,
   }) => {
@@ -120,7 +121,9 @@ test.describe('a voice message', () => {
 })
 
 test.describe('pages', () => {
-  test('a page opened takes focus on its title, and back gives it to the row that opened it', async ({ app }) => {
+  test('a page opened takes focus on its title, and back gives it to the row that opened it', async ({
+    app,
+  }) => {
     await signIn(app)
     await app.getByRole('tab', { name: '客户' }).click()
     const top = app.locator('section.tv-page:visible')
@@ -176,5 +179,37 @@ test.describe('uploads', () => {
     const said = await heard(app)
     expect(said).toContain('上传失败')
     expect(said).toContain('上传成功')
+  })
+})
+
+test.describe('layers', () => {
+  /** Whether a reader can reach the control named so, read off the browser's own accessibility tree. */
+  async function reachable(page: Page, name: string): Promise<boolean> {
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[]
+    }
+    await cdp.detach()
+    return nodes.some((n) => n.role?.value === 'button' && n.name?.value === name && !n.ignored)
+  }
+
+  test('the page and the tab bar behind an open drawer are out of reach, and come back when it closes', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await app.getByRole('tab', { name: '客户' }).click()
+    const top = app.locator('section.tv-page:visible')
+    await expect(top.locator('.app-customers__row').first()).toBeVisible()
+    const opener = top.getByRole('button', { name: '高级筛选' })
+    await opener.focus()
+    await app.keyboard.press('Enter')
+    await expect(app.getByRole('dialog', { name: '高级筛选' })).toBeVisible()
+    expect(await reachable(app, '重置')).toBe(true)
+    expect(await reachable(app, '添加客户')).toBe(false)
+    expect(await reachable(app, '修改时间')).toBe(false)
+    await app.keyboard.press('Escape')
+    await expect(app.getByRole('dialog', { name: '高级筛选' })).toBeHidden()
+    await expect(opener).toBeFocused()
+    expect(await reachable(app, '添加客户')).toBe(true)
   })
 })

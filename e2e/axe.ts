@@ -49,18 +49,26 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const axe = (window as any).axe
     const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.map((v: any) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n: any) => ({
-        target: n.target.join(' '),
-        html: n.html.slice(0, 200),
-        summary: n.failureSummary,
-        colours: [...(n.any ?? []), ...(n.all ?? [])]
-          .flatMap((c: any) => [c.data?.fgColor, c.data?.bgColor])
-          .filter(Boolean),
-      })),
-    }))
+    // A page's scroll area behind an open layer holds nothing to focus because the app made its content inert
+    // for the layer's time, which axe does not count as the layer's doing.
+    const behindLayer = (target: string[]) =>
+      !!document.querySelector(target.join(' '))?.querySelector('[inert]')
+    for (const v of r.violations)
+      if (v.id === 'scrollable-region-focusable') v.nodes = v.nodes.filter((n: any) => !behindLayer(n.target))
+    return r.violations
+      .filter((v: any) => v.nodes.length)
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        nodes: v.nodes.map((n: any) => ({
+          target: n.target.join(' '),
+          html: n.html.slice(0, 200),
+          summary: n.failureSummary,
+          colours: [...(n.any ?? []), ...(n.all ?? [])]
+            .flatMap((c: any) => [c.data?.fgColor, c.data?.bgColor])
+            .filter(Boolean),
+        })),
+      }))
   })
 }
 

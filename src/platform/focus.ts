@@ -80,6 +80,29 @@ function onFocusin(e: FocusEvent): void {
   ;(focusStops(hold.box)[0] ?? hold.box).focus()
 }
 
+// Beside the top layer, the rest of the app is inert: a screen reader walked on from the layer into the page and
+// the tab bar behind it, as if they could be used. What stays alive: the dims, whose tap closes a layer; the
+// message banner, which lies over every layer and is tapped there, and toasts. A page's own box lets its children
+// go one by one, so a banner that comes to it later comes alive.
+const BESIDE = '.van-overlay, .app-message-remind, .tv-toast'
+let stilled: HTMLElement[] = []
+
+function still(box: HTMLElement | undefined): void {
+  for (const el of stilled) el.inert = false
+  stilled = []
+  if (!box) return
+  const keep = new Set<Element>([box, ...document.querySelectorAll(BESIDE)])
+  const open = new Set<Element>([document.body])
+  for (const k of [...keep, ...document.querySelectorAll('.app-page')])
+    for (let e = keep.has(k) ? k.parentElement : k; e && !open.has(e); e = e.parentElement) open.add(e)
+  for (const parent of open)
+    for (const child of parent.children)
+      if (child instanceof HTMLElement && !open.has(child) && !keep.has(child) && !child.inert) {
+        child.inert = true
+        stilled.push(child)
+      }
+}
+
 /**
  * Holds focus inside `box` until the returned release is called. `initial` is focused first, else the first
  * control of the box, else the box itself (which then needs a tabindex of -1). `opener` is what gets focus
@@ -101,6 +124,7 @@ export function holdFocus(
     document.addEventListener('focusin', onFocusin)
   }
   holds.push(hold)
+  still(box)
   // The holder may already have put focus where it belongs (a dialog's field).
   if (!box.contains(document.activeElement))
     (opts.initial ?? focusStops(box)[0] ?? box).focus({ preventScroll: true })
@@ -110,6 +134,7 @@ export function holdFocus(
     released = true
     const i = holds.indexOf(hold)
     if (i >= 0) holds.splice(i, 1)
+    still(holds[holds.length - 1]?.box)
     if (!holds.length) {
       document.removeEventListener('keydown', onKeydown, true)
       document.removeEventListener('focusin', onFocusin)
