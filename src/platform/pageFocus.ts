@@ -9,8 +9,9 @@ import { topPage, type PageRecord } from './stack'
 
 const left = new WeakMap<PageRecord, HTMLElement>()
 
+// Drawn at all: a page hidden below the top has no boxes (checkVisibility is missing from older phone browsers).
 const shown = (el: Element | null | undefined): el is HTMLElement =>
-  el instanceof HTMLElement && el !== document.body && el.isConnected && el.checkVisibility()
+  el instanceof HTMLElement && el !== document.body && el.isConnected && el.getClientRects().length > 0
 
 // Before the page change is drawn, while the control of the page left still has focus.
 watch(topPage, (now, before) => {
