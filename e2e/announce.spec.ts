@@ -1,7 +1,7 @@
 // What a screen reader is told as things change, read from the live regions it follows.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU, openSignedIn, sendAs } from './phones'
+import { LIN, ZHOU, openChat, openSignedIn, sendAs } from './phones'
 
 /** The texts of the live regions on screen: those a reader speaks when they change. */
 const heard = (page: Page) =>
@@ -20,10 +20,7 @@ test.describe('a chat', () => {
     app,
   }) => {
     await openSignedIn(app, LIN)
-    await app.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: 'c2c_' + ZHOU.im },
-    )
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     const rows = app.locator('section.tv-page:visible .chat__list [id^="message-"]')
     await expect(rows).toHaveCount(20)
     expect((await heard(app)).join('\n')).not.toMatch(/：/)
@@ -66,10 +63,7 @@ test.describe('lists', () => {
 test.describe('a voice message', () => {
   test('being recorded says how to cancel, not every second that passes', async ({ app }) => {
     await openSignedIn(app, LIN)
-    await app.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: 'c2c_' + ZHOU.im },
-    )
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     const chat = app.locator('section.tv-page:visible .chat')
     await chat.getByRole('button', { name: '语音' }).click()
     const hold = chat.locator('.poster__hold')
@@ -88,10 +82,7 @@ test.describe('a voice message', () => {
     app,
   }) => {
     await openSignedIn(app, LIN)
-    await app.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: 'c2c_' + ZHOU.im },
-    )
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     const chat = app.locator('section.tv-page:visible .chat')
     await expect(chat.locator('.chat__list [id^="message-"]')).toHaveCount(20)
     await chat.getByRole('button', { name: '语音' }).click()

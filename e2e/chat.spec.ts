@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, cuttableLine, openSignedIn, sendAs, twoPhones } from './phones'
+import { LIN, ZHOU, conversations, cuttableLine, openChat, openSignedIn, sendAs, twoPhones } from './phones'
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-
-/** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
-async function openChat(page: Page, request: Record<string, unknown>) {
-  await page.evaluate(
-    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-    request,
-  )
-  await expect(chat(page).locator('.chat__list')).toBeVisible()
-}
 
 const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
 const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, twoPhones } from './phones'
+import { LIN, ZHOU, openChat, twoPhones } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -172,10 +172,7 @@ test.describe('from an avatar to a chat', () => {
     const mine = top(app).locator('.chat__list [id^="message-"]').last()
     await expect(mine.locator('.message-text')).toHaveText('明天上午见')
     // 周航's phone: the chat with 林晓 ends on the new message.
-    await zhou.page.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: `c2c_${LIN.im}` },
-    )
+    await openChat(zhou.page, { conversationID: `c2c_${LIN.im}` })
     const got = top(zhou.page).locator('.chat__list [id^="message-"]').last()
     await expect(got.locator('.message-text')).toHaveText('明天上午见')
     await zhou.context.close()

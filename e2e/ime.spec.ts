@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU, openSignedIn } from './phones'
+import { LIN, ZHOU, openChat, openSignedIn } from './phones'
 
 // Chinese is typed through an input method: the letters are composed into a word, and the Enter that picks a
 // candidate is the input method's, not a send or a search. Chromium composes through its own protocol; the Enter
@@ -40,10 +40,7 @@ test.describe('typing through an input method', () => {
     app,
   }) => {
     await openSignedIn(app, LIN)
-    await app.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: 'c2c_' + ZHOU.im },
-    )
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
     const rows = top(app).locator('.chat__list [id^="message-"]')
     await expect(rows).toHaveCount(20)
     const input = top(app).getByPlaceholder('请输入...')

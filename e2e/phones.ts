@@ -17,6 +17,15 @@ export const conversations = (page: Page) =>
   )
 
 /** Opens the app for a user who signed in earlier, once the conversations have loaded. */
+/** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
+export async function openChat(page: Page, request: Record<string, unknown>) {
+  await page.evaluate(
+    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
+    request,
+  )
+  await expect(page.locator('section.tv-page:visible .chat__list')).toBeVisible()
+}
+
 export async function openSignedIn(page: Page, who: { mobile: string; password: string }) {
   await signIn(page, '/', who)
   // The conversations load once the messaging log-in has succeeded.

@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, navigate } from './fixtures'
+import { openChat } from './phones'
 
 export function builtRoutes(dir = 'src/pages'): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -46,14 +47,6 @@ export const SEED_QUERIES: Record<string, string> = {
 }
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
-
-async function openChat(page: Page, request: Record<string, unknown>) {
-  await page.evaluate(
-    (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-    request,
-  )
-  await expect(top(page).locator('.chat__list')).toBeVisible()
-}
 
 // A page needs a line here only when a bare push of its route does not show it as a user sees it.
 export const VISITS: Record<string, (page: Page) => Promise<unknown>> = {

@@ -1,7 +1,7 @@
 // Uploads over the server's size limit, which this file's server sets to 1 MB.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU, twoPhones } from './phones'
+import { LIN, ZHOU, openChat, twoPhones } from './phones'
 
 test.use({ serverSettings: { maxUploadBytes: 1024 * 1024 } })
 
@@ -40,10 +40,7 @@ test('in a chat, a file over the limit shows its failure and why; one within it 
     [app, ZHOU.im],
     [zhou.page, LIN.im],
   ] as const) {
-    await page.evaluate(
-      (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
-      { conversationID: `c2c_${other}` },
-    )
+    await openChat(page, { conversationID: `c2c_${other}` })
     await expect(chat(page).locator('.chat__list')).toBeVisible()
   }
   await chooseFile(app, '庭审录像说明.txt', BIG)
