@@ -33,7 +33,7 @@ interface GroupEvent {
 }
 
 const noop = () => undefined
-const OVERTAKEN = Object.freeze({ errMsg: 'a later messaging start took over' })
+const OVERTAKEN = Object.freeze({ errMsg: 'imSign:fail overtaken' })
 
 /** The plug-in's word that the hub closed the connection as unauthorised (on the conversation listener). */
 export const SIG_EXPIRED = 'onUserSigExpired'

@@ -140,7 +140,7 @@ export function missing(name: string): TimAnswer {
 export const SUPERSEDED: Readonly<TimAnswer> = Object.freeze({
   event: 'onError',
   code: -2,
-  desc: 'a later log-in or a log-out replaced this log-in',
+  desc: 'login superseded',
 })
 
 export class Tim {
