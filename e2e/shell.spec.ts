@@ -33,6 +33,20 @@ test.describe('app shell', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
+  test('a double tap on a row opens its page once, and one back returns to the list', async ({ app }) => {
+    await signIn(app)
+    await app.getByRole('tab', { name: '客户' }).click()
+    const row = app.locator('section.tv-page:visible .app-customers__open').first()
+    await expect(row).toBeVisible()
+    // The first open of a detail, whose page code is still on its way when the second tap lands.
+    await row.dblclick()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers', 'pages/customers/detail'])
+    await app.waitForTimeout(500)
+    expect(await stackRoutes(app)).toEqual(['pages/customers/customers', 'pages/customers/detail'])
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers'])
+  })
+
   test('a mouse dragged down from the top of a pull page reloads it, every time', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/goals/goals')

@@ -56,9 +56,18 @@ function returnTarget(page: PageRecord): string {
   return `/${page.route}?${pairs}`
 }
 
+// A second tap on what is still opening (a double tap on a row) opens it once: the page came twice, and back had
+// to be pressed twice.
+let pushed = ''
+let pushing = Promise.resolve()
+
 export const $Router = {
   push(address: string): Promise<void> {
-    return navigateTo(address)
+    if (address !== pushed) {
+      pushed = address
+      pushing = navigateTo(address).finally(() => (pushed = ''))
+    }
+    return pushing
   },
   replace(address: string): Promise<void> {
     return redirectTo(address)
