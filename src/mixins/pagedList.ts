@@ -179,31 +179,34 @@ export const pagedList = defineComponent({
       const at = this.list.findIndex((r) => idOf(r) === idOf(row))
       if (at >= 0) this.list.splice(at, 1, row)
     },
-    /** A long press on a row that may go: the "删除" sheet, the question, the delete, then the row leaves. */
+    /**
+     * A long press on a row that may go: the "删除" sheet, the question, the delete, then the row leaves. Whether
+     * it went, for the pages below that may list or hold it too.
+     */
     async pressToDelete(
       id: unknown,
       question: ModalOptions,
       send: () => Promise<unknown>,
       focus?: RowFocus,
-    ): Promise<void> {
+    ): Promise<boolean> {
       vibrateShort()
       try {
         await showActionSheet({ itemList: ['删除'] })
       } catch {
-        return
+        return false
       }
       const { confirm } = await showModal(question)
-      if (!confirm) return
+      if (!confirm) return false
       try {
         await send()
       } catch {
         // The HTTP layer has said why; the row stays.
-        return
+        return false
       }
       this.$msg.success('删除成功')
       const place = this.list.findIndex((r) => idOf(r) === String(id))
       this.removeRow(id)
-      if (!focus) return
+      if (!focus) return true
       // The row's button went with it and focus fell to the start of the page.
       await this.$nextTick()
       const el = this.$el as HTMLElement
@@ -212,6 +215,7 @@ export const pagedList = defineComponent({
         place,
         focus.fallback ? el.querySelector<HTMLElement>(focus.fallback) : null,
       )
+      return true
     },
     /** A row gone on the server. */
     removeRow(id: unknown): void {
