@@ -1,13 +1,8 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, openSignedIn } from './phones'
+import { LIN, ZHOU, conversations, messageRow as row, openSignedIn, unreadDot as dot } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
-const row = (page: Page, name: string) =>
-  top(page)
-    .locator('.app-messages__row')
-    .filter({ has: page.locator('.app-messages__name', { hasText: name }) })
-const dot = (page: Page, name: string) => row(page, name).locator('.app-messages__dot')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const hold = async (page: Page, target: Locator) => {
   const box = (await target.boundingBox())!

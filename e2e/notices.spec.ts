@@ -1,13 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, stackRoutes } from './fixtures'
-import { LIN, conversations, openSignedIn } from './phones'
+import { LIN, conversations, messageRow as row, openSignedIn, unreadDot as dot } from './phones'
 
-const top = (page: Page) => page.locator('section.tv-page:visible')
-const row = (page: Page, name: string) =>
-  top(page)
-    .locator('.app-messages__row')
-    .filter({ has: page.locator('.app-messages__name', { hasText: name }) })
-const dot = (page: Page, name: string) => row(page, name).locator('.app-messages__dot')
 const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
 const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')
 const back = (page: Page) => page.evaluate(() => (window as any).__tolvaro.$Router.back())

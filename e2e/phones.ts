@@ -17,6 +17,13 @@ export const conversations = (page: Page) =>
   )
 
 /** Opens the app for a user who signed in earlier, once the conversations have loaded. */
+/** A row of the messages tab by the name it shows, and its unread dot. */
+export const messageRow = (page: Page, name: string) =>
+  page
+    .locator('section.tv-page:visible .app-messages__row')
+    .filter({ has: page.locator('.app-messages__name', { hasText: name }) })
+export const unreadDot = (page: Page, name: string) => messageRow(page, name).locator('.app-messages__dot')
+
 /** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
 export async function openChat(page: Page, request: Record<string, unknown>) {
   await page.evaluate(
