@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { MAIN_API } from '../app'
+import { bearer, json, login, testServer, uploadPdf } from '../testkit'
+import { CONTRACT_TYPES } from '../db/contracts'
+
+// Who may reach a record by its id, across every kind and its sub-routes: one org's records are unknown to
+// another org's members (also to a member of both working in the other), a private record to the members of
+// the org who are not on it, and a member who may read a record is refused what only its leads may do. Every
+// call here is one that must be refused, so the records are made once and checked unchanged at the end.
+
+let app: FastifyInstance
+type Headers = Record<string, string>
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+const call = (method: Method, path: string, headers: Headers, payload?: object) =>
+  app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
+
+/** Member `id`, signed in and working in `org`. */
+const signedIn = async (id: number, org: number) =>
+  bearer(await login(app, app.tolvaro.store.t.users.get(id)!.mobile), org)
+
+// Member 5 of the first org makes every record, with member 4 on it; 1 administers the first org, 3 and 6 are
+// members of it (6 a visible person of the event), 23 works in the second org only, 17 in both.
+const who: Record<'owner' | 'admin' | 'team' | 'copy' | 'stranger' | 'outsider' | 'both', Headers> = {} as never
+const id: Record<string, number> = {}
+
+async function made(method: Method, path: string, body: object, headers = who.owner) {
+  const res = await call(method, path, headers, body)
+  if (res.statusCode !== 200) throw new Error(`${path}: ${res.body}`)
+  return json(res).data
+}
+
+/** What every refused call must have left as it was. */
+async function snapshot() {
+  const read = async (path: string) => json(await call('GET', path, who.owner)).data
+  return {
+    task: await read(`/tasks/${id.task}`),
+    project: await read(`/projects/${id.project}`),
+    event: await read(`/calendars/${id.event}`),
+    customer: await read(`/customers/${id.customer}`),
+    person: await read(`/customer-users/${id.person}`),
+    contract: await read(`/contracts/${id.contract}`),
+    goal: json(await call('GET', `/goals/${id.goal}`, who.admin)).data,
+    lists: await Promise.all(
+      ['tasks', 'projects', 'calendars', 'customers'].flatMap((kind) =>
+        ['comments', 'attachments', 'remarks'].map((sub) => read(`/${kind}/${id[kind]}/${sub}`)),
+      ),
+    ),
+  }
+}
+let before: Awaited<ReturnType<typeof snapshot>>
+
+beforeAll(async () => {
+  app = testServer()
+  Object.assign(who, {
+    owner: await signedIn(5, 1),
+    admin: await signedIn(1, 1),
+    team: await signedIn(4, 1),
+    copy: await signedIn(6, 1),
+    stranger: await signedIn(3, 1),
+    outsider: await signedIn(23, 2),
+    both: await signedIn(17, 2),
+  })
+  id.customer = (
+    await made('POST', '/customers', {
+      name: '甲公司',
+      phone: '010-1',
+      company_type_id: 1,
+      province_id: 110000,
+      city_id: 110100,
+      county_id: 110101,
+    })
+  ).id
+  await made('POST', `/customers/${id.customer}/team-users`, { team_users: [4] })
+  id.person = (await made('POST', `/customers/${id.customer}/users`, { name: '张三', phone: '1' })).id
+  id.task = (
+    await made('POST', '/tasks', {
+      name: '起草',
+      start_date: '2030-01-02 09:00',
+      end_date: '2030-01-05 18:00',
+      master_id: 5,
+      team_users: [4],
+    })
+  ).id
+  id.project = (
+    await made('POST', '/projects', {
+      projectable_type: 'services',
+      name: '顾问',
+      master_id: 5,
+      team_users: [4],
+      customer_id: id.customer,
+      amount: '100',
+    })
+  ).id
+  id.stage = (await made('POST', `/projects/${id.project}/stages`, { name: '复核' })).id
+  id.event = (
+    await made('POST', '/calendars', {
+      name: '开庭',
+      start_time: '2030-01-02 09:00',
+      end_time: '2030-01-02 10:00',
+      reminder: -1,
+      is_public: false,
+      team_users: [4],
+      copy_users: [6],
+    })
+  ).id
+  id.goal = (
+    await made(
+      'POST',
+      '/goals',
+      { name: '一季度', amount: '100', start_date: '2030-01-01', end_date: '2030-03-31', executor_id: 5 },
+      who.admin,
+    )
+  ).id
+  id.contract = (
+    await made('POST', '/contracts', {
+      type: Object.keys(CONTRACT_TYPES)[0],
+      name: '顾问合同',
+      customer_id: id.customer,
+      amount: '100',
+    })
+  ).id
+  for (const kind of ['tasks', 'projects', 'calendars', 'customers']) {
+    id[kind] = { tasks: id.task, projects: id.project, calendars: id.event, customers: id.customer }[kind]!
+    await made('POST', `/${kind}/${id[kind]}/comments`, { comment: '进展' })
+    if (kind !== 'customers') {
+      const file = await uploadPdf(app, who.owner, 'a.pdf')
+      id[`${kind}Attachment`] = (await made('POST', `/${kind}/${id[kind]}/attachments`, { files: [file] }))[0].id
+    }
+    if (kind !== 'calendars')
+      id[`${kind}Remark`] = (await made('POST', `/${kind}/${id[kind]}/remarks`, { content: '备注' })).id
+  }
+  before = await snapshot()
+})
+
+afterAll(async () => {
+  expect(await snapshot()).toEqual(before)
+  await app.close()
+})
+
+type Row = [Method, string, object?]
+
+/** The record's own routes and those of its comments, files, remarks and people, called with its ids. */
+function routesOf(kind: 'tasks' | 'projects' | 'calendars' | 'customers'): Row[] {
+  const at = `/${kind}/${id[kind]}`
+  const rows: Row[] = [
+    ['GET', at],
+    ['DELETE', at],
+    ['GET', `${at}/comments`],
+    ['POST', `${at}/comments`, { comment: '外人' }],
+    ['GET', `${at}/attachments`],
+    ['GET', `${at}/remarks`],
+    ['POST', `${at}/remarks`, { content: '外人' }],
+  ]
+  if (id[`${kind}Attachment`]) rows.push(['DELETE', `${at}/attachments/${id[`${kind}Attachment`]}`])
+  if (id[`${kind}Remark`])
+    rows.push(['PUT', `${at}/remarks/${id[`${kind}Remark`]}`, { content: '改' }], [
+      'DELETE',
+      `${at}/remarks/${id[`${kind}Remark`]}`,
+    ])
+  return rows
+}
+
+const leadRoutes = (): Row[] => [
+  ['PUT', `/tasks/${id.task}`, { name: '改' }],
+  ['PUT', `/tasks/${id.task}/abort`],
+  ['PUT', `/tasks/${id.task}/finish`, { summary: '完' }],
+  ['PUT', `/tasks/${id.task}/master`, { master_id: 7 }],
+  ['POST', `/tasks/${id.task}/team-users`, { team_users: [8] }],
+  ['DELETE', `/tasks/${id.task}/team-users/4`],
+  ['POST', `/projects/${id.project}`, { _method: 'patch', name: '改' }],
+  ['PUT', `/projects/${id.project}/cancel`],
+  ['PUT', `/projects/${id.project}/finish`, { summary: '完' }],
+  ['PUT', `/projects/${id.project}/master`, { master_id: 7 }],
+  ['POST', `/projects/${id.project}/team-users`, { team_users: [8] }],
+  ['DELETE', `/projects/${id.project}/team-users/4`],
+  ['POST', `/projects/${id.project}/stages`, { name: '新' }],
+  ['PUT', `/projects/${id.project}/stages/${id.stage}`, { name: '改' }],
+  ['PUT', `/projects/${id.project}/stages/${id.stage}/finish`],
+  ['DELETE', `/projects/${id.project}/stages/${id.stage}`],
+]
+
+const eventEdit = { name: '改', start_time: '2030-01-02 09:00', end_time: '2030-01-02 10:00', reminder: -1 }
+
+describe('a record of another org', () => {
+  const rows = (): Row[] => [
+    ...routesOf('tasks'),
+    ...leadRoutes(),
+    ...routesOf('projects'),
+    ['GET', `/projects/${id.project}/team-users`],
+    ['GET', `/projects/${id.project}/stages`],
+    ...routesOf('calendars'),
+    ['PUT', `/calendars/${id.event}`, eventEdit],
+    ['PUT', `/calendars/${id.event}/team-users/status`, { status: 2 }],
+    ...routesOf('customers'),
+    ['POST', `/customers/${id.customer}`, { _method: 'patch', name: '改' }],
+    ['POST', `/customers/${id.customer}/managers`],
+    ['GET', `/customers/${id.customer}/users`],
+    ['GET', `/customer-users/${id.person}`],
+    ['DELETE', `/customer-users/${id.person}`],
+    ['GET', `/customers/${id.customer}/tasks`],
+    ['POST', `/customers/${id.customer}/team-users`, { team_users: [23] }],
+    ['GET', `/contracts/${id.contract}`],
+    ['POST', `/contracts/${id.contract}`, { _method: 'patch', name: '改' }],
+    ['PUT', `/contracts/${id.contract}/content`, {}],
+    ['GET', `/contracts/${id.contract}/settlements`],
+    ['DELETE', `/contracts/${id.contract}`],
+    ['GET', `/goals/${id.goal}`],
+    ['PUT', `/goals/${id.goal}`, { name: '改' }],
+    ['DELETE', `/goals/${id.goal}`],
+  ]
+
+  it.each(['outsider', 'both'] as const)('is not found for a member working in the other org (%s)', async (w) => {
+    for (const [method, path, body] of rows()) {
+      const res = await call(method, path, who[w], body)
+      expect(res.statusCode, `${method} ${path}`).toBe(404)
+      expect(json(res).msg, `${method} ${path}`).toBeTruthy()
+    }
+  })
+
+  it('nor listed through a filter that names it', async () => {
+    for (const path of [
+      `/projects/services?customer_id=${id.customer}`,
+      `/tasks?taskable_type=customers&taskable_id=${id.customer}`,
+      `/tasks?taskable_type=projects&taskable_id=${id.project}`,
+    ])
+      expect(json(await call('GET', path, who.both)).data, path).toEqual([])
+  })
+})
+
+describe('a member of the org who is not on the record', () => {
+  it('finds no task, project or private event', async () => {
+    for (const [method, path, body] of [
+      ...routesOf('tasks'),
+      ...leadRoutes(),
+      ...routesOf('projects'),
+      ...routesOf('calendars'),
+    ])
+      expect((await call(method, path, who.stranger, body)).statusCode, `${method} ${path}`).toBe(404)
+  })
+
+  it('reads a customer of the org but is refused any change to it', async () => {
+    const at = `/customers/${id.customer}`
+    for (const path of [at, `${at}/comments`, `${at}/remarks`, `${at}/users`, `/customer-users/${id.person}`])
+      expect((await call('GET', path, who.stranger)).statusCode, path).toBe(200)
+    for (const [method, path, body] of [
+      ['POST', at, { _method: 'patch', name: '改' }],
+      ['DELETE', at],
+      ['POST', `${at}/comments`, { comment: '外人' }],
+      ['POST', `${at}/remarks`, { content: '外人' }],
+      ['POST', `${at}/users`, { name: '李四', phone: '2' }],
+      ['POST', `/customer-users/${id.person}`, { _method: 'patch', name: '李四', phone: '2' }],
+      ['DELETE', `/customer-users/${id.person}`],
+      ['POST', `${at}/team-users`, { team_users: [3] }],
+      ['DELETE', `${at}/team-users/4`],
+      ['POST', `${at}/tags`, { tags: [1] }],
+      ['POST', `${at}/tasks`, { tasks: [id.task] }],
+    ] as Row[]) {
+      const res = await call(method, path, who.stranger, body)
+      expect(res.statusCode, `${method} ${path}`).toBe(403)
+      expect(json(res).msg).toBe('无权进行该操作')
+    }
+  })
+})
+
+describe('a member who may read the record but not lead it', () => {
+  it('a collaborator of the task and the project is refused what their creator and master do', async () => {
+    for (const [method, path, body] of [
+      ...leadRoutes(),
+      ['DELETE', `/tasks/${id.task}`],
+      ['DELETE', `/projects/${id.project}`],
+    ] as Row[]) {
+      const res = await call(method, path, who.team, body)
+      expect(res.statusCode, `${method} ${path}`).toBe(403)
+      expect(json(res).msg).toBe('没有权限执行此操作')
+    }
+  })
+
+  it('the administrator, who sees every task and project, writes nothing on one they are not on', async () => {
+    for (const kind of ['tasks', 'projects'] as const)
+      for (const [method, path, body] of [
+        ['POST', `/${kind}/${id[kind]}/comments`, { comment: '看看' }],
+        ['POST', `/${kind}/${id[kind]}/remarks`, { content: '看看' }],
+        ['POST', `/${kind}/${id[kind]}/attachments`, { files: [] }],
+      ] as Row[])
+        expect((await call(method, path, who.admin, body)).statusCode, `${method} ${path}`).toBe(403)
+  })
+
+  it.each([
+    ['the task', 'tasks'],
+    ['the project', 'projects'],
+    ['the event', 'calendars'],
+  ] as const)('removes no file of %s that another uploaded', async (_what, kind) => {
+    const res = await call('DELETE', `/${kind}/${id[kind]}/attachments/${id[`${kind}Attachment`]}`, who.team)
+    expect(res.statusCode).toBe(403)
+    expect(json(res).msg).toBe('只能删除自己上传的附件')
+  })
+
+  it('an invitee or a visible person neither edits, cancels nor deletes the event; only an invitee answers', async () => {
+    for (const w of ['team', 'copy'] as const)
+      for (const [method, path, body] of [
+        ['PUT', `/calendars/${id.event}`, eventEdit],
+        ['PUT', `/calendars/${id.event}/cancel`],
+        ['DELETE', `/calendars/${id.event}`],
+      ] as Row[])
+        expect((await call(method, path, who[w], body)).statusCode, `${w} ${method} ${path}`).toBe(403)
+    const answer = (w: 'copy' | 'admin') =>
+      call('PUT', `/calendars/${id.event}/team-users/status`, who[w], { status: 2 })
+    expect((await answer('copy')).statusCode).toBe(403)
+    // The administrator does not see a private event at all.
+    expect((await answer('admin')).statusCode).toBe(404)
+  })
+
+  it('remarks are changed by their author alone, on every kind that has them', async () => {
+    for (const kind of ['tasks', 'projects', 'customers'] as const)
+      for (const [method, path, body] of [
+        ['PUT', `/${kind}/${id[kind]}/remarks/${id[`${kind}Remark`]}`, { content: '改' }],
+        ['DELETE', `/${kind}/${id[kind]}/remarks/${id[`${kind}Remark`]}`],
+      ] as Row[])
+        expect((await call(method, path, who.team, body)).statusCode, `${method} ${path}`).toBe(403)
+  })
+
+  it('a goal is neither changed nor deleted by its executor, and unknown to anyone else but the administrator', async () => {
+    expect((await call('GET', `/goals/${id.goal}`, who.owner)).statusCode).toBe(200)
+    for (const [method, body] of [
+      ['PUT', { name: '改' }],
+      ['DELETE', undefined],
+    ] as const) {
+      expect((await call(method, `/goals/${id.goal}`, who.owner, body)).statusCode).toBe(403)
+      expect((await call(method, `/goals/${id.goal}`, who.team, body)).statusCode).toBe(404)
+    }
+  })
+})
