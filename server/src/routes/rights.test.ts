@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { bearer, json, login, testServer, uploadPdf } from '../testkit'
 import { CONTRACT_TYPES } from '../db/contracts'
+import { groupById, membersOf } from '../db/im'
+import { CODES, hubOf, ImError, type Hub } from '../im/hub'
+import { SEED_GROUP_OWNED } from '../im/seed'
 
 // Who may reach a record by its id, across every kind and its sub-routes: one org's records are unknown to
 // another org's members (also to a member of both working in the other), a private record to the members of
@@ -21,7 +24,8 @@ const signedIn = async (id: number, org: number) =>
 
 // Member 5 of the first org makes every record, with member 4 on it; 1 administers the first org, 3 and 6 are
 // members of it (6 a visible person of the event), 23 works in the second org only, 17 in both.
-const who: Record<'owner' | 'admin' | 'team' | 'copy' | 'stranger' | 'outsider' | 'both', Headers> = {} as never
+const who: Record<'owner' | 'admin' | 'team' | 'copy' | 'stranger' | 'outsider' | 'both', Headers> =
+  {} as never
 const id: Record<string, number> = {}
 
 async function made(method: Method, path: string, body: object, headers = who.owner) {
@@ -125,7 +129,9 @@ beforeAll(async () => {
     await made('POST', `/${kind}/${id[kind]}/comments`, { comment: '进展' })
     if (kind !== 'customers') {
       const file = await uploadPdf(app, who.owner, 'a.pdf')
-      id[`${kind}Attachment`] = (await made('POST', `/${kind}/${id[kind]}/attachments`, { files: [file] }))[0].id
+      id[`${kind}Attachment`] = (
+        await made('POST', `/${kind}/${id[kind]}/attachments`, { files: [file] })
+      )[0].id
     }
     if (kind !== 'calendars')
       id[`${kind}Remark`] = (await made('POST', `/${kind}/${id[kind]}/remarks`, { content: '备注' })).id
@@ -154,10 +160,10 @@ function routesOf(kind: 'tasks' | 'projects' | 'calendars' | 'customers'): Row[]
   ]
   if (id[`${kind}Attachment`]) rows.push(['DELETE', `${at}/attachments/${id[`${kind}Attachment`]}`])
   if (id[`${kind}Remark`])
-    rows.push(['PUT', `${at}/remarks/${id[`${kind}Remark`]}`, { content: '改' }], [
-      'DELETE',
-      `${at}/remarks/${id[`${kind}Remark`]}`,
-    ])
+    rows.push(
+      ['PUT', `${at}/remarks/${id[`${kind}Remark`]}`, { content: '改' }],
+      ['DELETE', `${at}/remarks/${id[`${kind}Remark`]}`],
+    )
   return rows
 }
 
@@ -210,13 +216,16 @@ describe('a record of another org', () => {
     ['DELETE', `/goals/${id.goal}`],
   ]
 
-  it.each(['outsider', 'both'] as const)('is not found for a member working in the other org (%s)', async (w) => {
-    for (const [method, path, body] of rows()) {
-      const res = await call(method, path, who[w], body)
-      expect(res.statusCode, `${method} ${path}`).toBe(404)
-      expect(json(res).msg, `${method} ${path}`).toBeTruthy()
-    }
-  })
+  it.each(['outsider', 'both'] as const)(
+    'is not found for a member working in the other org (%s)',
+    async (w) => {
+      for (const [method, path, body] of rows()) {
+        const res = await call(method, path, who[w], body)
+        expect(res.statusCode, `${method} ${path}`).toBe(404)
+        expect(json(res).msg, `${method} ${path}`).toBeTruthy()
+      }
+    },
+  )
 
   it('nor listed through a filter that names it', async () => {
     for (const path of [
@@ -329,5 +338,51 @@ describe('a member who may read the record but not lead it', () => {
       expect((await call(method, `/goals/${id.goal}`, who.owner, body)).statusCode).toBe(403)
       expect((await call(method, `/goals/${id.goal}`, who.team, body)).statusCode).toBe(404)
     }
+  })
+})
+
+describe('a group chat', () => {
+  // The seed's litigation group of the first org: member 1 owns it, members 2 to 22 are in it; 25 works in the
+  // second org only.
+  const group = SEED_GROUP_OWNED
+  const m = (n: number) => `oa_users-${n}`
+  const refusal = (run: () => unknown) => {
+    try {
+      run()
+    } catch (err) {
+      if (err instanceof ImError) return err.code
+      throw err
+    }
+    return 'ok'
+  }
+
+  it.each([
+    ['an outsider sends into it', (h: Hub) => h.send(null, m(25), { groupID: group }, 1, { text: '你好' })],
+    ['an outsider reads its history', (h: Hub) => h.history(m(25), '', { groupID: group }, 20, '')],
+    ['an outsider lists its members', (h: Hub) => h.members(m(25), '', group, 0)],
+    ['an outsider reads its profile', (h: Hub) => h.groupsInfo(m(25), [group])],
+    ['an outsider invites into it', (h: Hub) => h.invite(null, m(25), group, [m(26)])],
+    ['an outsider removes a member', (h: Hub) => h.kick(null, m(25), group, [m(3)])],
+    ['an outsider renames it', (h: Hub) => h.setGroupInfo(null, m(25), { groupID: group, groupName: '改' })],
+    ['an outsider leaves it', (h: Hub) => h.quit(null, m(25), group)],
+  ])('%s: not a member', (_case, run) => {
+    expect(refusal(() => run(hubOf(app.tolvaro)))).toBe(CODES.NOT_MEMBER)
+  })
+
+  it.each([
+    ['a member removes another', (h: Hub) => h.kick(null, m(3), group, [m(4)]), CODES.NOT_OWNER],
+    [
+      'a member renames it',
+      (h: Hub) => h.setGroupInfo(null, m(3), { groupID: group, groupName: '改' }),
+      CODES.NOT_OWNER,
+    ],
+    ['a member removes the owner', (h: Hub) => h.kick(null, m(3), group, [m(1)]), CODES.NOT_OWNER],
+    ['the owner removes themself', (h: Hub) => h.kick(null, m(1), group, [m(1)]), CODES.REFUSED],
+    ['the owner leaves it', (h: Hub) => h.quit(null, m(1), group), CODES.REFUSED],
+  ])('%s: refused', (_case, run, code) => {
+    expect(refusal(() => run(hubOf(app.tolvaro)))).toBe(code)
+    const store = app.tolvaro.store
+    expect(groupById(store, group)?.name).toBe('诉讼部工作群')
+    expect(membersOf(store, group)).toHaveLength(22)
   })
 })
