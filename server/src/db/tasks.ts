@@ -202,15 +202,16 @@ export function customerTaskPage(
   return store.t.tasks.page(w, 'id DESC', query, 20)
 }
 
-/** Takes a task off a customer, whether it was added to the customer or linked later. */
-export function unlinkCustomerTask(store: Store, customerId: number, taskId: number): void {
-  store.tx(() => {
-    store.t.customer_tasks.deleteWhere(
+/** Takes a task off a customer, whether it was added to the customer or linked later; false when it was on neither. */
+export function unlinkCustomerTask(store: Store, customerId: number, taskId: number): boolean {
+  return store.tx(() => {
+    const linked = store.t.customer_tasks.deleteWhere(
       new Where().and('customer_id = ?', customerId).and('task_id = ?', taskId),
     )
-    store.t.tasks.updateWhere(
+    const added = store.t.tasks.updateWhere(
       { customer_id: null, taskable_type: null, taskable_id: null },
       new Where().and('id = ?', taskId).and('customer_id = ?', customerId),
     )
+    return linked + added > 0
   })
 }

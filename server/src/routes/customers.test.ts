@@ -317,6 +317,15 @@ describe('a customer’s tasks', () => {
     expect(await taskIds(srv.demo)).toEqual([30, 24, 18, 12, 6, 5, 3, 1])
     expect((await srv.data('GET', '/tasks/12')).customer).toMatchObject({ id: xinghe })
   })
+
+  it('a task taken off is off once: the second time it is not on the customer', async () => {
+    const first = await call('DELETE', `/customers/${xinghe}/tasks/6`, srv.demo)
+    expect(first.statusCode).toBe(200)
+    expect(await taskIds(srv.demo)).not.toContain(6)
+    const again = await call('DELETE', `/customers/${xinghe}/tasks/6`, srv.demo)
+    expect(again.statusCode).toBe(404)
+    expect(json(again).msg).toBe('该任务不在客户上')
+  })
 })
 
 describe('the registry', () => {

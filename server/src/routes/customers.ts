@@ -504,7 +504,9 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.delete('/customers/:id/tasks/:tid', async (req) => {
     const c = customerOf(req, 'edit_tasks')
     const tid = idParam(req, 'tid')
-    if (seenTaskCount(req, c.org_id, [tid]) === 1) unlinkCustomerTask(ctx.store, c.id, tid)
+    // As the other removals answer: nothing taken off is no success.
+    if (seenTaskCount(req, c.org_id, [tid]) !== 1 || !unlinkCustomerTask(ctx.store, c.id, tid))
+      throw notFound('该任务不在客户上')
     return deleted()
   })
 

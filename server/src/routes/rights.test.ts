@@ -39,6 +39,7 @@ async function snapshot() {
   const read = async (path: string) => json(await call('GET', path, who.owner)).data
   return {
     task: await read(`/tasks/${id.task}`),
+    customerTask: await read(`/tasks/${id.customerTask}`),
     project: await read(`/projects/${id.project}`),
     event: await read(`/calendars/${id.event}`),
     customer: await read(`/customers/${id.customer}`),
@@ -84,6 +85,17 @@ beforeAll(async () => {
       end_date: '2030-01-05 18:00',
       master_id: 5,
       team_users: [4],
+    })
+  ).id
+  // On the customer, with nobody else on it: the customer's team works on the customer, not on this task.
+  id.customerTask = (
+    await made('POST', '/tasks', {
+      name: '回访',
+      start_date: '2030-01-02 09:00',
+      end_date: '2030-01-05 18:00',
+      master_id: 5,
+      taskable_type: 'customers',
+      taskable_id: id.customer,
     })
   ).id
   id.project = (
@@ -327,6 +339,14 @@ describe('a member who may read the record but not lead it', () => {
         ['DELETE', `/${kind}/${id[kind]}/remarks/${id[`${kind}Remark`]}`],
       ] as Row[])
         expect((await call(method, path, who.team, body)).statusCode, `${method} ${path}`).toBe(403)
+  })
+
+  it('a task of the customer is taken off it only by one who sees the task', async () => {
+    for (const task of [id.customerTask, id.task]) {
+      const res = await call('DELETE', `/customers/${id.customer}/tasks/${task}`, who.team)
+      expect(res.statusCode, `task ${task}`).toBe(404)
+      expect(json(res).msg).toBe('该任务不在客户上')
+    }
   })
 
   it('a goal is neither changed nor deleted by its executor, and unknown to anyone else but the administrator', async () => {
