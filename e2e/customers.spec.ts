@@ -609,3 +609,43 @@ test('customers deleted until the first page no longer fills the screen: the nex
   await expect(toast(app)).toHaveText('删除成功')
   await expect(names(app).nth(9)).toHaveText(next)
 })
+
+// The custom tags asked for as the page opens answer late, after a tag was made (or made and deleted) here: the
+// answer was read before that change, or between the make and the delete.
+for (const { name, readAfter, deleted } of [
+  { name: 'a tag made here stays listed', readAfter: 'none', deleted: false },
+  { name: 'a tag made and then deleted here stays gone', readAfter: 'create', deleted: true },
+])
+  test(`custom tags that answer late: ${name}`, async ({ app }) => {
+    await signIn(app)
+    let created = false
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let read = false
+    await app.route('**/oa/api/v1/tags/customs', async (r) => {
+      if (readAfter === 'create') await expect.poll(() => created).toBe(true)
+      const answer = await r.fetch()
+      read = true
+      await held
+      await r.fulfill({ response: answer })
+    })
+    await navigate(app, 'push', '/pages/tags/tags')
+    await expect(top(app).getByRole('button', { name: '重点客户' })).toBeVisible()
+    await top(app).getByRole('button', { name: '+ 添加自定义标签' }).click()
+    await app.getByRole('textbox', { name: '标签名称' }).fill('春季回访')
+    await app.getByRole('dialog', { name: '添加标签' }).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('添加成功')
+    created = true
+    const chip = top(app).getByRole('button', { name: '春季回访', exact: true })
+    await expect(chip).toBeVisible()
+    await expect.poll(() => read).toBe(true)
+    if (deleted) {
+      await top(app).getByRole('button', { name: '删除标签春季回访' }).click()
+      await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+      await expect(toast(app)).toHaveText('删除成功')
+    }
+    release()
+    await expect(top(app).getByRole('button', { name: '删除标签年底续约' })).toBeVisible()
+    await expect(chip).toHaveCount(deleted ? 0 : 1)
+    await expect(top(app).getByRole('button', { name: /^删除标签/ })).toHaveCount(deleted ? 2 : 3)
+  })
