@@ -49,8 +49,9 @@ export function handleMessage(raw: RawMessage, conversation?: Conversation | nul
 
 const emojiByCode = new Map(emojis.map((e) => [`[${e.name}]`, e]))
 
-// A code is "[" and the shortest run of anything, line breaks included, up to the next "]".
-const CODE = /\[[\s\S]*?\]/g
+// A code is "[", a run of anything but brackets (line breaks included), and "]": a "[" typed on its own before a
+// code ("见附件[合同 [龇牙]") is text, and the code after it still a picture.
+const CODE = /\[[^[\]]*\]/g
 
 /**
  * The text as segments: plain text, shown as the characters typed (markup included), and the pictures of the

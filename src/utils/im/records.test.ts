@@ -168,6 +168,8 @@ describe('parseEmoji', () => {
     ['[不存在]', [{ text: '[不存在]' }]],
     ['<img src=x onerror=alert(1)>&amp;', [{ text: '<img src=x onerror=alert(1)>&amp;' }]],
     ['[龇\n牙][龇牙]', [{ text: '[龇\n牙]' }, { emoji: '龇牙', src: ciya }]],
+    ['见附件[合同 [龇牙]', [{ text: '见附件[合同 ' }, { emoji: '龇牙', src: ciya }]],
+    ['[[龇牙]]', [{ text: '[' }, { emoji: '龇牙', src: ciya }, { text: ']' }]],
     ['', []],
   ])('%j', (text, segments) => {
     expect(parseEmoji(text)).toEqual(segments)
