@@ -6,6 +6,7 @@ const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwA
 
 const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
 const rows = (page: Page) => chat(page).locator('.chat__list [id^="message-"]')
+const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const script = (page: Page, service: string, ...answers: unknown[]) =>
   page.evaluate(([s, a]) => (window as any).__tolvaro.platform.answer(s, ...(a as unknown[])), [
     service,
@@ -146,6 +147,42 @@ test.describe('writing in a chat', () => {
         return !!r && !!l && r.y + r.height <= l.y + l.height + 1
       })
       .toBe(true)
+  })
+})
+
+test.describe('what a chat shows', () => {
+  test('an emoji after a bracket typed on its own is a picture, and a long line under a card stays on the screen', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    await sendAs(request, 2, 1, '见附件[合同 [龇牙]')
+    const text = rows(app).last().locator('.message-text')
+    await expect(text.locator('img[alt="[龇牙]"]')).toBeVisible()
+    await expect(text).toHaveText('见附件[合同 ')
+
+    const title = '分享了客户' + 'https://example.com/files/'.padEnd(120, 'a')
+    const posted = await request.post('/__test/im/notice', {
+      data: {
+        from: 2,
+        to: 1,
+        payload: { type: 'customer-shared', title, data: { id: 1, name: '星河科技' } },
+      },
+    })
+    expect(posted.ok()).toBeTruthy()
+    const line = rows(app).last().locator('.chat__card-line')
+    await expect(line).toHaveText(`周航：${title}`)
+    const width = app.viewportSize()!.width
+    const box = (await line.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(width)
+    // Nor does the list scroll sideways.
+    expect(
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => el.scrollWidth <= el.clientWidth),
+    ).toBe(true)
   })
 })
 
@@ -319,7 +356,6 @@ test.describe('notices', () => {
 })
 
 test.describe('nothing lost', () => {
-  const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
   // More than the hub's one page of catch-up, all written while 林晓's phone is cut off.
   const MISSED = 230
 
