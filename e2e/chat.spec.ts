@@ -148,6 +148,22 @@ test.describe('writing in a chat', () => {
       })
       .toBe(true)
   })
+
+  test('Enter held down sends the text once and says nothing of an empty field', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const input = chat(app).getByRole('textbox')
+    await input.fill('收到')
+    // A key held down repeats its keydown until it is let go.
+    for (let i = 0; i < 4; i++) await app.keyboard.down('Enter')
+    await app.keyboard.up('Enter')
+    await expect(rows(app)).toHaveCount(21)
+    await expect(rows(app).last().locator('.message-text')).toHaveText('收到')
+    await expect(input).toHaveValue('')
+    await app.waitForTimeout(300)
+    expect(await toast(app).allTextContents()).toEqual([])
+  })
 })
 
 test.describe('what a chat shows', () => {
