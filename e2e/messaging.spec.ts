@@ -5,6 +5,7 @@ import {
   ZHOU,
   conversations,
   cuttableLine,
+  openChat,
   openSignedIn,
   secondPhone,
   twoPhones,
@@ -111,6 +112,28 @@ test.describe('new messages', () => {
         app.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversationID']),
       )
       .toBe(CHAT_WITH_ZHOU)
+  })
+
+  test('a notification tapped for the chat already in front leaves that chat, and what is typed in it, as it is', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: CHAT_WITH_ZHOU })
+    const input = app.locator('section.tv-page:visible .chat').getByPlaceholder('请输入...')
+    await input.fill('明天上午的材料')
+    await platform(app, 'hideApp')
+    await sendAs(request, 2, 1, '在吗')
+    await expect.poll(() => platform<unknown[]>(app, 'notifications').then((n) => n.length)).toBe(1)
+    await platform(app, 'showApp')
+    expect(await platform(app, 'clickNotification')).toBe(true)
+    // The message is in the chat already; a second copy of it on top would hide the text under it.
+    await expect(
+      app.locator('section.tv-page:visible .chat').locator('.message-text', { hasText: '在吗' }),
+    ).toBeVisible()
+    await app.waitForTimeout(500)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/conversations/detail'])
+    await expect(input).toHaveValue('明天上午的材料')
   })
 
   test('a calendar start reminder plays the tip sound until the banner is swiped away', async ({

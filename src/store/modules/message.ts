@@ -135,6 +135,9 @@ const message: Module<MessageState, any> = {
     clickMessage({ state, dispatch }, payload?: Partial<RemindMessage> | null) {
       const p = payload === undefined ? state.message : payload
       if (!p || typeof p !== 'object' || p.type !== REMIND_TYPE || !p.conversationID) return
+      // Its chat in front already shows the message: a second copy of it on top would hide what is typed there.
+      const top = $Router.getCurrentPage()
+      if (top?.route === CHAT_ROUTE && top.options?.conversation_id === p.conversationID) return
       return dispatch(
         'conversation/checkoutConversation',
         { conversationID: p.conversationID },
