@@ -200,6 +200,24 @@ test.describe('what a chat shows', () => {
         .evaluate((el) => el.scrollWidth <= el.clientWidth),
     ).toBe(true)
   })
+
+  test('a long headline of a card the server draws wraps inside the screen', async ({ app, request }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const title = '审批' + 'https://example.com/approvals/'.padEnd(120, 'z')
+    const payload = { type: 'oa', data: { head: { title }, body: { content: '请审批', form: [] }, url: '' } }
+    expect((await request.post('/__test/im/notice', { data: { from: 2, to: 1, payload } })).ok()).toBeTruthy()
+    const head = rows(app).last().locator('.app-message-oa__title')
+    await expect(head).toHaveText(title)
+    const box = (await head.locator('span').boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(app.viewportSize()!.width)
+    expect(
+      await chat(app)
+        .locator('.chat__list')
+        .evaluate((el) => el.scrollWidth <= el.clientWidth),
+    ).toBe(true)
+  })
 })
 
 test.describe('a phone whose clock is off the server’s', () => {
