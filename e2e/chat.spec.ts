@@ -387,6 +387,23 @@ test.describe('notices', () => {
     await expect(card.locator('.record-card__title')).toHaveText('客户')
     await expect(card.locator('.chat__card-line')).toHaveText('周航：分享了客户')
   })
+
+  test('a card posted into a group names the member who posted it, in the chat and on the banner', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    const payload = { type: 'customer-shared', title: '分享了客户', data: { id: 1, name: '星河科技' } }
+    const posted = await request.post('/__test/im/notice', {
+      data: { from: 2, group_id: 'grp-litigation', payload },
+    })
+    expect(posted.ok()).toBeTruthy()
+    const banner = app.locator('section.tv-page:visible .app-message-remind')
+    await expect(banner.locator('.app-message-remind__title')).toHaveText('诉讼部工作群')
+    await expect(banner.locator('.app-message-remind__desc')).toHaveText('周航：分享了客户')
+    await openChat(app, { groupID: 'grp-litigation' })
+    await expect(rows(app).last().locator('.chat__card-line')).toHaveText('周航：分享了客户')
+  })
 })
 
 test.describe('nothing lost', () => {

@@ -32,7 +32,9 @@ export function handleMessage(raw: RawMessage, conversation?: Conversation | nul
     if (module) {
       payload.text = textOf(message.elem?.text)
       if (payload.title) {
-        const who = message.isSelf ? '我' : (conversation?.showName ?? '')
+        // A group's name is no sender: there the card is the member's who posted it.
+        const member = conversation?.type === 'GROUP' ? textOf(message.nickName) : undefined
+        const who = message.isSelf ? '我' : member || (conversation?.showName ?? '')
         payload.text = `${who}：${textOf(payload.title) ?? ''}`
       }
       message.module = module

@@ -110,6 +110,7 @@ describe('handleMessage', () => {
     c2c('_m_task', '', { lastMessage: notice('task', { type: 'task-a', title: 'T' }) }),
   ) as Conversation
   const chat = handleConversation(c2c('oa_users-2', '李四')) as Conversation
+  const team = handleConversation(group('g1', '诉讼部工作群')) as Conversation
   const card = { type: 'task-assigned', title: '新任务', data: { id: 5 } }
 
   it.each([
@@ -122,6 +123,20 @@ describe('handleMessage', () => {
     ],
     ['one of my own', notice('task', card, { isSelf: true }), module, '我：新任务', true],
     ['a record card in a chat', notice('task', card), chat, '李四：新任务', true],
+    [
+      'a record card in a group: its sender',
+      notice('task', card, { nickName: '周航' }),
+      team,
+      '周航：新任务',
+      true,
+    ],
+    [
+      'a group card of my own',
+      notice('task', card, { nickName: '林晓', isSelf: true }),
+      team,
+      '我：新任务',
+      true,
+    ],
     [
       'a card without a title keeps the element text',
       notice('task', { type: 'task-x' }, { elem: { data: '{"type":"task-x"}', text: '看看' } }),
