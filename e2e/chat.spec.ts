@@ -474,6 +474,30 @@ test.describe('nothing lost', () => {
     await zhou.context.close()
   })
 
+  for (const back of ['after', 'before'])
+    test(`a text whose send fails after its chat was left comes back into it, opened again ${back} the failure`, async ({
+      app,
+    }) => {
+      await app.clock.install()
+      const line = await cuttableLine(app)
+      await openSignedIn(app, LIN)
+      await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+      await expect(rows(app)).toHaveCount(20)
+      line.cut()
+      const input = chat(app).getByPlaceholder('请输入...')
+      await input.fill('下午三点开庭')
+      await input.press('Enter')
+      await expect(chat(app).getByText('发送中…')).toHaveCount(1)
+      await chat(app).locator('.van-nav-bar__left').click()
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+      if (back === 'before') await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+      // Longer than a send that never went out waits for the connection.
+      await app.clock.fastForward('00:30')
+      await expect(toast(app)).toHaveText('发送失败，请重试')
+      if (back === 'after') await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+      await expect(chat(app).getByPlaceholder('请输入...')).toHaveValue('下午三点开庭')
+    })
+
   test('an open chat whose connection died without a word hears the messages written meanwhile', async ({
     app,
   }) => {

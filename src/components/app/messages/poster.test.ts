@@ -22,7 +22,7 @@ vi.mock('@/platform/device', () => ({ vibrateShort: vi.fn() }))
 
 const conversation = { conversationID: 'c2c_oa_users-2', type: 'C2C', userID: 'oa_users-2', unreadCount: 0 }
 
-function setup() {
+function setup(user: Record<string, unknown> = { id: 1, name: '林晓' }) {
   const list = { appendMsg: vi.fn(), updateMsg: vi.fn(), removeMsg: vi.fn() }
   const $im = {
     sendTextMsg: vi.fn(() => Promise.resolve({ msgID: 's1' } as unknown)),
@@ -33,7 +33,7 @@ function setup() {
   const $msg = { error: vi.fn() }
   const wrapper = mount(Poster, {
     global: {
-      mocks: { $im, $msg, _user: { id: 1, name: '林晓' } },
+      mocks: { $im, $msg, _user: user },
       provide: { [CHAT_LIST]: list, [CHAT_CONVERSATION]: () => conversation },
     },
   })
@@ -127,6 +127,33 @@ describe('sending text', () => {
     for (const answer of answers) answer({ event: 'onError', code: 9501, desc: '消息服务连接已断开' })
     await flushPromises()
     expect((field.element as HTMLTextAreaElement).value).toBe('甲\n乙\n丙')
+  })
+
+  it('a text that fails once its chat is closed comes back in that user’s next composer of the chat only', async () => {
+    const first = setup()
+    let fail: (() => void) | null = null
+    first.$im.sendTextMsg.mockImplementation(
+      ((_t: string, _u: string, _g: string, o: { fail(a: unknown): void }) =>
+        new Promise((resolve) => {
+          fail = () => {
+            o.fail({ event: 'onError', code: 9501 })
+            resolve(undefined)
+          }
+        })) as never,
+    )
+    await first.wrapper.find('textarea').setValue('下午开庭')
+    await first.wrapper.find('textarea').trigger('keydown', { key: 'Enter' })
+    first.wrapper.unmount()
+    fail!()
+    await flushPromises()
+    expect(first.$msg.error).toHaveBeenCalledWith('发送失败，请重试')
+    const other = setup({ id: 3, name: '王律' })
+    expect((other.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    const again = setup()
+    expect((again.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('下午开庭')
+    // Given back once.
+    again.wrapper.unmount()
+    expect((setup().wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 
   it('an emoji of the panel appends its code', async () => {
