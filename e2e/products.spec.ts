@@ -112,6 +112,18 @@ test.describe('products', () => {
     expect(await page.text()).toContain('&lt;img src=x')
   })
 
+  test('a double tap on a target shares the product once', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/products/detail?id=4')
+    await expect(top(app).locator('.product__price')).toHaveText('￥2000/场')
+    await top(app).getByRole('button', { name: '分享' }).click()
+    await app.getByRole('button', { name: '微信好友' }).dblclick()
+    await expect(app.getByRole('dialog', { name: '分享到' })).toBeHidden()
+    await expect.poll(() => shares(app)).toHaveLength(1)
+    await app.waitForTimeout(300)
+    expect(await shares(app)).toEqual([expect.objectContaining({ scene: 'WXSceneSession', title: '产品' })])
+  })
+
   test('a product that failed to load offers no share until it is there', async ({ app }) => {
     await signIn(app)
     await app.request.post('/__test/faults', {

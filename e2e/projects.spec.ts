@@ -10,6 +10,8 @@ const modal = (page: Page) => page.locator('.tv-modal__box')
 const rows = (page: Page) => top(page).locator('.app-projects__row')
 const tab = (page: Page, name: string) => top(page).getByRole('tab', { name, exact: true })
 const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
+const shares = (page: Page) =>
+  page.evaluate(() => (window as any).__tolvaro.platform.calls('share').map((c: { args: unknown }) => c.args))
 const cell = (page: Page, label: string) => top(page).locator('.kx-cell', { hasText: label }).first()
 const sheetButton = (page: Page, name: string) =>
   page.getByRole('dialog', { name: '请选择' }).getByRole('button', { name })
@@ -502,6 +504,47 @@ test.describe('activities', () => {
     await reread
     await app.waitForTimeout(300)
     await expect(cell(app, '线下收入')).toContainText('500.5')
+  })
+
+  test('sharing: a name edited just before is the one shared, a double tap shares once, a failure keeps the sheet', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    await cell(app, '活动名称').click()
+    await app.locator('.kx-edit-field__input:visible').fill('企业合规沙龙（第四期）')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+
+    const sheet = app.getByRole('dialog', { name: '分享到' })
+    await top(app).getByRole('button', { name: '分享' }).click()
+    await sheet.getByRole('button', { name: '微信好友' }).dblclick()
+    await expect(toast(app)).toHaveText('分享成功')
+    await expect(sheet).toBeHidden()
+    await expect.poll(() => shares(app)).toEqual([
+      expect.objectContaining({
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        title: '活动',
+        summary: '企业合规沙龙（第四期）',
+        href: expect.stringMatching(/\/activity\/\d+$/),
+      }),
+    ])
+
+    await phone(app, 'share', { fail: 'cancel' })
+    await top(app).getByRole('button', { name: '分享' }).click()
+    await sheet.getByRole('button', { name: '微信朋友圈' }).click()
+    await expect(toast(app)).toHaveText('分享失败：{"errMsg":"share:fail cancel"}')
+    await expect(sheet).toBeVisible()
+    await sheet.getByRole('button', { name: '微信朋友圈' }).click()
+    await expect(toast(app)).toHaveText('分享成功')
+    await expect(sheet).toBeHidden()
+    expect((await shares(app)).map((s: { title: string }) => s.title)).toEqual([
+      '活动',
+      '活动 - 企业合规沙龙（第四期）',
+      '活动 - 企业合规沙龙（第四期）',
+    ])
   })
 })
 
