@@ -531,6 +531,12 @@ test.describe('activities', () => {
         href: expect.stringMatching(/\/activity\/\d+$/),
       }),
     ])
+    // The link shared opens the activity, not the app's own sign-in.
+    const shared = await app.request.get((await shares(app))[0].href, { headers: { Accept: 'text/html' } })
+    expect(shared.status()).toBe(200)
+    const page = await shared.text()
+    expect(page).toContain('<h1>企业合规沙龙（第四期）</h1>')
+    expect(page).toContain(`北京市朝阳区`)
 
     await phone(app, 'share', { fail: 'cancel' })
     await top(app).getByRole('button', { name: '分享' }).click()

@@ -18,6 +18,7 @@ import { clientRoutes, isPageRequest, sendIndex } from './routes/client'
 import testRoutes from './routes/testing'
 import imSocketRoutes from './im/socket'
 import { productPublicRoutes } from './routes/products'
+import { activityPublicRoutes } from './routes/projects'
 
 export const MAIN_API = '/oa/api/v1'
 export const COMMON_API = '/api/v1'
@@ -153,6 +154,7 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
   )
   app.register(fileServeRoutes)
   app.register(productPublicRoutes)
+  app.register(activityPublicRoutes)
   app.register(imSocketRoutes)
   if (config.testMode) app.register(testRoutes, { prefix: '/__test' })
   app.register(clientRoutes)

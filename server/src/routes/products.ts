@@ -78,7 +78,7 @@ const HTML_ESCAPES: Record<string, string> = {
   '"': '&quot;',
   "'": '&#39;',
 }
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c])
 
 /** The product pictures and the product's shared page, outside the APIs. */
 export async function productPublicRoutes(app: FastifyInstance): Promise<void> {

@@ -18,7 +18,7 @@ afterEach(async () => {
   await app.close()
 })
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE'
 const call = (method: Method, path: string, headers = demo, payload?: object) =>
   app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
 const data = async (method: Method, path: string, headers = demo, payload?: object) =>
@@ -475,5 +475,20 @@ describe('activities', () => {
     const a = await data('PUT', path, demo, { lat: 31.2, lng: 121.5, holding_place: '上海' })
     expect(a).toMatchObject({ lat: 31.2, lng: 121.5, holding_place: '上海' })
     expect((await data('PUT', path, demo, { activity_type_id: 3 })).activity_type.name).toBe('研讨会')
+  })
+})
+
+describe("an activity's shared page", () => {
+  it('shows its name, time and place as text, and is gone with the activity', async () => {
+    expect(json(await call('PATCH', `/projects/${P.activity}`, demo, { name: '<img src=x onerror=alert(1)>沙龙' })).msg).toBe('修改成功')
+    const url = new URL((await data('GET', `/projects/${P.activity}`)).activity.share_url)
+    const page = await app.inject({ method: 'GET', url: `${url.pathname}?from_user=1` })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body).toContain('<h1>&lt;img src=x onerror=alert(1)&gt;沙龙</h1>')
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('地点：北京市朝阳区建国门外大街1号')
+    expect(json(await call('DELETE', `/projects/${P.activity}`)).msg).toBeTruthy()
+    expect((await app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404)
   })
 })

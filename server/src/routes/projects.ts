@@ -44,6 +44,7 @@ import {
   type ProjectState,
   type Service,
 } from '../db/projects'
+import { escapeHtml } from './products'
 import { qrDataUrl } from './qrcode'
 import { seesGoal } from './goals'
 import { customerActions, customerKind } from './customers'
@@ -194,6 +195,31 @@ function onlineAmount(ctx: ServerContext, activityId: number): string {
 
 export function shareUrlOf(origin: string, activityId: number): string {
   return `${origin}/activity/${activityId}`
+}
+
+/**
+ * What an activity's shared link and QR code open, outside the APIs: its name, cover, time and place, all
+ * escaped. Anyone the link reaches may read it; it holds only what the activity invites to.
+ */
+export async function activityPublicRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+  app.get('/activity/:id', async (req, reply) => {
+    const a = ctx.store.t.activities.get(idParam(req))
+    const p = a && ctx.store.t.projects.get(a.project_id)
+    if (!a || !p) throw notFound('活动不存在')
+    const rows = [a.holding_time && `时间：${a.holding_time}`, a.holding_place && `地点：${a.holding_place}`]
+      .filter((t): t is string => !!t)
+      .map((t) => `<p>${escapeHtml(t)}</p>`)
+      .join('')
+    const cover = a.thumb ? `<img src="${escapeHtml(a.thumb)}" alt="">` : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'")
+      .send(
+        `<!doctype html><meta charset="utf-8"><title>${escapeHtml(p.name)}</title>` +
+          `<h1>${escapeHtml(p.name)}</h1>${cover}${rows}`,
+      )
+  })
 }
 
 function presentActivity(ctx: ServerContext, a: Activity, origin: string) {
