@@ -260,6 +260,15 @@ describe('changing a project', () => {
     expect(json(await change(field, '   ')).data[field]).toBe('0')
   })
 
+  it('a fee cleared on the detail is asked for, as at creation, and the fee kept', async () => {
+    for (const typed of ['', '   ']) {
+      const res = await change('price', typed)
+      expect(res.statusCode).toBe(422)
+      expect(json(res).errors.price).toEqual(['请填写活动报名费用'])
+    }
+    expect((await data('GET', `/activities/${SEED_ACTIVITY_ID}`)).price).not.toBe('0')
+  })
+
   it('a service created with a leading zero is stored without it', async () => {
     const svc = await data('POST', '/projects', demo, {
       ...BASE,

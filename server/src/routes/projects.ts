@@ -906,7 +906,11 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(req)
     const checks = new Checks()
     const patch: Partial<Activity> = {}
-    if (Object.hasOwn(body, 'price')) patch.price = moneyText(checks, body.price, 'price', '报名费')
+    // A fee is asked for at creation; cleared here it would be stored as free, answered as a change.
+    if (Object.hasOwn(body, 'price')) {
+      checks.check(!blank(body.price), 'price', '请填写活动报名费用')
+      patch.price = moneyText(checks, body.price, 'price', '报名费')
+    }
     if (Object.hasOwn(body, 'offline_amount'))
       patch.offline_amount = moneyText(checks, body.offline_amount, 'offline_amount', '线下收入')
     if (Object.hasOwn(body, 'activity_type_id'))
