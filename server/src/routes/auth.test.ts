@@ -295,6 +295,13 @@ describe('registration and password reset', () => {
     expect(Object.keys(json(res).errors)).toEqual([field])
   })
 
+  it('a registration names first the empty field that stands first on its form: the code, then the password', async () => {
+    app = testServer({ testMode: true })
+    const res = await post(`${MAIN_API}/register`, { ...form, password: '', sms_auth_code: '' })
+    expect(json(res).msg).toBe('请输入验证码')
+    expect(Object.keys(json(res).errors)).toEqual(['sms_auth_code', 'password'])
+  })
+
   it('a password of blanks alone is no password, wherever one is set', async () => {
     app = testServer({ testMode: true })
     const blanks = '      '

@@ -124,8 +124,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const checks = new Checks()
     checks.check(name !== '', 'name', '请输入姓名').check(charCount(name) <= 20, 'name', '姓名不能超过20个字')
     checkMobile(checks, mobile)
-    checkPassword(checks, 'password', password)
+    // In the order of the form, whose code stands above the password: the toast names the first left empty.
     checkCode(checks, code)
+    checkPassword(checks, 'password', password)
     checks.done()
     if (userByMobile(ctx.store, mobile)) throw invalid({ mobile: ['该手机号已注册'] })
     const now = ctx.clock.now()
