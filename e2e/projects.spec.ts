@@ -552,6 +552,21 @@ test.describe('activities', () => {
       '活动 - 企业合规沙龙（第四期）',
     ])
   })
+
+  test('a fee cleared on the detail is asked for, and the fee shown and kept is the one before', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    const before = (await api(app, 'GET', '/activities/1')).body.data.price
+    await expect(cell(app, '报名费')).toContainText(before)
+    await cell(app, '报名费').click()
+    await app.locator('.kx-edit-field__input:visible').fill('  ')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('请填写活动报名费用')
+    await expect(cell(app, '报名费')).toContainText(before)
+    expect((await api(app, 'GET', '/activities/1')).body.data.price).toBe(before)
+  })
 })
 
 test('the project pages pass axe, with their tabs, sheets and dialogs', async ({ app }) => {
