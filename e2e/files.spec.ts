@@ -100,3 +100,27 @@ test.describe('attachments', () => {
     await expect(pane(app, '文件')).not.toContainText('方案.pdf')
   })
 })
+
+test.describe('attachments on a slow line', () => {
+  test('files attached while the tab’s first list is still on its way stay listed when it arrives', async ({
+    app,
+  }) => {
+    await signIn(app)
+    // The tab's list is answered by the server at once, but reaches the phone only after the new files did.
+    let deliver: () => void = () => undefined
+    const held = new Promise<void>((r) => (deliver = r))
+    await app.route('**/oa/api/v1/projects/1/attachments', async (r) => {
+      if (r.request().method() !== 'GET') return r.continue()
+      const answer = await r.fetch()
+      await held
+      await r.fulfill({ response: answer })
+    })
+    await openFilesTab(app, 1)
+    await attachToProject(app, ['进度表.pdf'])
+    await expect(pane(app, '文件')).toContainText('进度表.pdf')
+    const late = app.waitForResponse((res) => res.url().endsWith('/projects/1/attachments'))
+    deliver()
+    await late
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['进度表.pdf'])
+  })
+})
