@@ -290,6 +290,9 @@ describe('file helpers', () => {
     ['evidence & list #1.txt', 'evidence & list #1.txt'],
     ['a?b%c#d.txt', 'a?b%c#d.txt'],
     ['图'.repeat(300), '图'.repeat(200)],
+    // A name cut short keeps its ending, or the file would be saved and opened as a file of no kind.
+    [`${'a'.repeat(250)}.pdf`, `${'a'.repeat(196)}.pdf`],
+    [`${'案'.repeat(199)}.docx`, `${'案'.repeat(195)}.docx`],
   ])('displayName(%j) = %j', (raw, name) => expect(displayName(raw)).toBe(name))
 
   it('contentDisposition quotes nothing the client gave', () => {

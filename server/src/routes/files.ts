@@ -91,11 +91,25 @@ function mimeOf(declared: string, name: string, sniffed: string | null): string 
 // "合同exe.pdf"): none of them belongs in a name shown to someone who must judge the file by it.
 const UNSHOWABLE = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu
 const NAME_MAX = 200
+// Longer than this after its last dot, a name's end is no file type, and it is cut like the rest.
+const ENDING_MAX = 16
 
 /** The last part of a name a client gave, without anything unshowable; "" when nothing is left. */
 export function plainName(raw: unknown): string {
   const last = (typeof raw === 'string' ? raw : '').split(/[/\\]/).pop() ?? ''
-  const clean = Array.from(last.replace(UNSHOWABLE, '').trim()).slice(0, NAME_MAX).join('').trim()
+  const whole = last.replace(UNSHOWABLE, '').trim()
+  const chars = Array.from(whole)
+  let clean = whole
+  if (chars.length > NAME_MAX) {
+    // A name cut short keeps its ending: without it the file is saved and opened as a file of no kind.
+    const ending = path.extname(whole)
+    const kept = Array.from(ending).length <= ENDING_MAX ? ending : ''
+    const stem = chars
+      .slice(0, NAME_MAX - Array.from(kept).length)
+      .join('')
+      .trim()
+    clean = stem + kept
+  }
   return clean === '.' || clean === '..' ? '' : clean
 }
 
