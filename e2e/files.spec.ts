@@ -124,3 +124,27 @@ test.describe('attachments on a slow line', () => {
     await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['进度表.pdf'])
   })
 })
+
+test.describe('attachments removed elsewhere', () => {
+  test('a file another phone removed first leaves the list at the delete, with the server’s word', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await openFilesTab(app, 1)
+    await attachToProject(app, ['旧方案.pdf', '新方案.pdf'])
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['旧方案.pdf', '新方案.pdf'])
+    // The same user removes the first one on another phone.
+    const token = await app.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+    const headers = { authorization: `Bearer ${token}`, 'org-id': '1' }
+    const listed = await (await app.request.get('/oa/api/v1/projects/1/attachments', { headers })).json()
+    const gone = listed.data.find((a: any) => a.file_info.name === '旧方案.pdf')
+    expect((await app.request.delete(`/oa/api/v1/projects/1/attachments/${gone.id}`, { headers })).ok()).toBe(
+      true,
+    )
+
+    await pane(app, '文件').getByRole('button', { name: '删除旧方案.pdf' }).click()
+    await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('记录不存在或已删除')
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['新方案.pdf'])
+  })
+})
