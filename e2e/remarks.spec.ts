@@ -143,4 +143,26 @@ test.describe('remarks page', () => {
     await expect(top(app).getByText('什么都没有~')).toBeVisible()
     await expect(addButton(app)).toHaveCount(0)
   })
+
+  test('a remark deleted from another phone leaves the list at its delete, with the server’s word', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/public/remarks?type=task&id=1')
+    await expect(contents(app)).toHaveCount(3)
+    const token = await app.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+    const headers = { authorization: `Bearer ${token}`, 'org-id': '1' }
+    const listed = await (await app.request.get('/oa/api/v1/tasks/1/remarks', { headers })).json()
+    const own = listed.data.find((r: any) => r.content.startsWith('已约客户'))
+    expect((await app.request.delete(`/oa/api/v1/tasks/1/remarks/${own.id}`, { headers })).ok()).toBe(true)
+
+    await items(app).nth(1).getByRole('button', { name: '删除' }).click()
+    await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('记录不存在或已删除')
+    await expect(contents(app)).toHaveText([
+      '初稿已发客户审阅，<b>等待</b>反馈。',
+      '对方律师要求补充近三年的财务报表。',
+    ])
+  })
 })
