@@ -541,3 +541,26 @@ test('a contract or project deleted from its list by keyboard leaves focus in it
     } else await expect(top(app).getByRole('button', { name: add, exact: true })).toBeFocused()
   }
 })
+
+test('a file removed from a record’s files tab by keyboard hands focus to the next file’s remove, then to "上传附件"', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/projects/detail?id=1')
+  await top(app).getByRole('tab', { name: '文件', exact: true }).click()
+  const pane = top(app).getByRole('tabpanel', { name: '文件' })
+  await pane.getByRole('button', { name: '上传附件' }).click()
+  await attachFiles(app, ['甲.pdf', '乙.pdf'])
+  await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功', '上传成功'])
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await expect(pane.locator('.kx-file-list__name')).toHaveText(['甲.pdf', '乙.pdf'])
+  const go = () => app.getByRole('dialog').getByRole('button', { name: '继续' }).press('Enter')
+  await pane.getByRole('button', { name: '删除甲.pdf' }).press('Enter')
+  await go()
+  await expect(pane.locator('.kx-file-list__name')).toHaveText(['乙.pdf'])
+  await expect(pane.getByRole('button', { name: '删除乙.pdf' })).toBeFocused()
+  await pane.getByRole('button', { name: '删除乙.pdf' }).press('Enter')
+  await go()
+  await expect(pane).toContainText('未上传附件')
+  await expect(pane.getByRole('button', { name: '上传附件' })).toBeFocused()
+})
