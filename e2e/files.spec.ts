@@ -148,3 +148,13 @@ test.describe('attachments removed elsewhere', () => {
     await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['新方案.pdf'])
   })
 })
+
+test('a file name with runs of spaces is shown with every space it has', async ({ app }) => {
+  await signIn(app)
+  await openFilesTab(app, 1)
+  const name = '证据  清单   第2版.pdf'
+  await attachToProject(app, [name])
+  const shown = pane(app, '文件').locator('.kx-file-list__name')
+  await expect(shown).toHaveCount(1)
+  expect(await shown.evaluate((el) => (el as HTMLElement).innerText)).toBe(name)
+})
