@@ -106,3 +106,27 @@ test.describe('comment form', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/e2e/comment'])
   })
 })
+
+test('a comment whose send outlasts the page, the user gone back meanwhile, still comes first on the tab', async ({
+  app,
+}) => {
+  await signIn(app)
+  await home(app)
+  await navigate(app, 'push', '/pages/tasks/detail?id=1')
+  await top(app).getByRole('tab', { name: '动态', exact: true }).click()
+  const pane = top(app).getByRole('tabpanel', { name: '动态' })
+  await expect(pane).toContainText('暂无动态')
+  await pane.getByRole('button', { name: '发表动态' }).click()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/tasks/comment')
+  await app.request.post('/__test/faults', {
+    data: { method: 'POST', path: '/oa/api/v1/tasks/1/comments', delay: 1500 },
+  })
+  await top(app).getByRole('textbox', { name: '内容' }).fill('慢线路上的动态')
+  await top(app).getByRole('button', { name: '提交' }).click()
+  // Nothing seems to happen on a slow line: the user goes back before the answer.
+  await app.goBack()
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/tasks/detail')
+  await expect(toast(app)).toHaveText('发布成功')
+  await expect(pane.locator('.app-comments__text')).toHaveText(['慢线路上的动态'])
+  expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/detail'])
+})

@@ -34,7 +34,12 @@ function setup(type = 'task') {
   const send = vi.fn((_id: unknown, _form: Record<string, unknown>) =>
     Promise.resolve({ data: NEW_COMMENT, msg: '发布成功' }),
   )
-  const $Router = { backWithResult: vi.fn(() => Promise.resolve()) }
+  // The page below stays under the comment page throughout.
+  const below = {}
+  const $Router = {
+    backWithResult: vi.fn(() => Promise.resolve()),
+    getPrePage: vi.fn(() => Promise.resolve(below)),
+  }
   const op = 'comment' + type[0].toUpperCase() + type.slice(1)
   const wrapper = mount(AppPostComment, {
     props: { type, typeId: 5 },
