@@ -158,3 +158,21 @@ test('a file name with runs of spaces is shown with every space it has', async (
   await expect(shown).toHaveCount(1)
   expect(await shown.evaluate((el) => (el as HTMLElement).innerText)).toBe(name)
 })
+
+test('each file’s preview and remove are named with the file, for a reader going from button to button', async ({
+  app,
+}) => {
+  await signIn(app)
+  await openFilesTab(app, 1)
+  await pane(app, '文件').getByRole('button', { name: '上传附件' }).click()
+  await choose(app, ['甲.pdf', '乙.pdf'])
+  await expect(states(app)).toHaveText(['上传成功', '上传成功'])
+  for (const name of ['甲.pdf', '乙.pdf']) {
+    await expect(top(app).getByRole('button', { name: `预览${name}`, exact: true })).toHaveCount(1)
+    await expect(top(app).getByRole('button', { name: `移除${name}`, exact: true })).toHaveCount(1)
+  }
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => route(app)).toBe('pages/projects/detail')
+  for (const name of ['甲.pdf', '乙.pdf'])
+    await expect(pane(app, '文件').getByRole('button', { name: `下载${name}`, exact: true })).toHaveCount(1)
+})
