@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { expectAccessible } from './axe'
 
 // The comment form on a host page of the end-to-end build: the record pages that hold it come later.
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -129,4 +130,29 @@ test('a comment whose send outlasts the page, the user gone back meanwhile, stil
   await expect(toast(app)).toHaveText('发布成功')
   await expect(pane.locator('.app-comments__text')).toHaveText(['慢线路上的动态'])
   expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/detail'])
+})
+
+test('the place row is a control only while it has a place to open on the map', async ({ app }) => {
+  await openForm(app, 'task', 1)
+  await phone(
+    app,
+    'getLocation',
+    { fail: 'auth denied' },
+    {
+      latitude: 31.23,
+      longitude: 121.47,
+      address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
+    },
+  )
+  await top(app).getByRole('switch', { name: '发送位置' }).click()
+  // Failed: the retry is the one control there, not a button inside another.
+  await expect(address(app)).toHaveText('地址获取失败重新获取')
+  await expect(address(app)).not.toHaveAttribute('role', 'button')
+  await expectAccessible(app, 'the comment form after a failed look-up')
+  await address(app).getByRole('button', { name: '重新获取' }).click()
+  await expect(top(app).getByRole('button', { name: '上海市上海市黄浦区南京东路' })).toBeVisible()
+  await top(app).getByRole('button', { name: '上海市上海市黄浦区南京东路' }).press('Enter')
+  await expect
+    .poll(() => app.evaluate(() => (window as any).__tolvaro.platform.calls('openLocation').length))
+    .toBe(1)
 })
