@@ -156,3 +156,26 @@ test('the place row is a control only while it has a place to open on the map', 
     .poll(() => app.evaluate(() => (window as any).__tolvaro.platform.calls('openLocation').length))
     .toBe(1)
 })
+
+test('a comment with a place and a file reads clearly on its record’s tab', async ({ app }) => {
+  await openForm(app, 'project', 1)
+  await top(app).getByRole('textbox', { name: '内容' }).fill('现场已勘察')
+  await attach(app, ['勘察记录.pdf'])
+  await phone(app, 'getLocation', {
+    latitude: 31.23,
+    longitude: 121.47,
+    address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
+  })
+  await top(app).getByRole('switch', { name: '发送位置' }).click()
+  await expect(address(app)).toHaveText('上海市上海市黄浦区南京东路')
+  await expect(states(app)).toHaveText(['上传成功'])
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+  await navigate(app, 'push', '/pages/projects/detail?id=1')
+  await top(app).getByRole('tab', { name: '动态', exact: true }).click()
+  const pane = top(app).getByRole('tabpanel', { name: '动态' })
+  await expect(pane.locator('.app-comments__address')).toHaveText('上海市上海市黄浦区南京东路')
+  await expect(pane).toContainText('勘察记录.pdf')
+  await app.waitForTimeout(400) // the tab's slide
+  await expectAccessible(app, 'a comment with a place and a file')
+})
