@@ -1,0 +1,77 @@
+// The phone's back key (here the browser's back) with a layer of the app up: the layer goes, the page stays, and
+// the next back leaves the page as usual.
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+const layer = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name })
+
+test.describe('the back key with a layer up', () => {
+  // The page the layer opens on, what is tapped there to open it, and the layer's name.
+  const LAYERS: { address: string; open: (page: Page) => Promise<void>; name: string | RegExp }[] = [
+    {
+      address: '/pages/tasks/create',
+      open: (page) => top(page).locator('.kx-cell', { hasText: '优先级' }).click(),
+      name: '请选择',
+    },
+    {
+      address: '/pages/user/profile',
+      open: (page) => top(page).getByRole('button', { name: /昵称/ }).click(),
+      name: /昵称/,
+    },
+    {
+      address: '/pages/products/detail?id=3',
+      open: (page) => top(page).getByRole('button', { name: '分享', exact: true }).click(),
+      name: '分享到',
+    },
+    {
+      address: '/pages/contracts/contracts',
+      open: (page) => top(page).getByRole('button', { name: '添加合同', exact: true }).click(),
+      name: '选择合同类型',
+    },
+    {
+      address: '/pages/customers/create',
+      open: (page) => top(page).locator('.kx-cell', { hasText: '所在地区' }).click(),
+      name: '选择地区',
+    },
+  ]
+
+  for (const { address, open, name } of LAYERS)
+    test(`on ${address} closes the layer "${name}" and leaves the page for the next back`, async ({ app }) => {
+      await signIn(app)
+      await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+      await navigate(app, 'push', address)
+      const route = address.slice(1).split('?')[0]
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', route])
+      await app.waitForLoadState('networkidle')
+      await open(app)
+      await expect(layer(app, name)).toBeVisible()
+
+      await app.goBack()
+      await expect(layer(app, name)).toBeHidden()
+      await app.waitForTimeout(300)
+      expect(await stackRoutes(app)).toEqual(['pages/index/index', route])
+      await expect(top(app)).toHaveAttribute('data-route', route)
+
+      await app.goBack()
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+      await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    })
+
+  for (const [tab, button, name] of [
+    ['消息', '我的', ''],
+    ['客户', '高级筛选', '高级筛选'],
+  ] as const)
+    test(`on the ${tab} tab closes the layer its ${button} opens`, async ({ app }) => {
+      await signIn(app)
+      await app.getByRole('tab', { name: tab }).click()
+      await app.waitForLoadState('networkidle')
+      await top(app).getByRole('button', { name: button, exact: true }).click()
+      const drawer = name ? layer(app, name) : app.locator('.van-popup--left')
+      await expect(drawer).toBeVisible()
+
+      await app.goBack()
+      await expect(drawer).toBeHidden()
+      await expect(app.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
+    })
+})
