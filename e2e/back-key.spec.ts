@@ -2,6 +2,7 @@
 // the next back leaves the page as usual.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { LIN, openSignedIn, tapNotification } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const layer = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name })
@@ -74,4 +75,33 @@ test.describe('the back key with a layer up', () => {
       await expect(drawer).toBeHidden()
       await expect(app.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true')
     })
+})
+
+test.describe('a layer under a page come over it', () => {
+  test('a chat opened from a notification with a picker up takes the back key, and the picker is back after', async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/tasks/create')
+    await top(app).locator('.kx-cell', { hasText: '优先级' }).click()
+    const picker = layer(app, '请选择')
+    await expect(picker).toBeVisible()
+    await tapNotification(app, request)
+    await expect(top(app).locator('.chat')).toBeVisible()
+    await expect(picker).toBeHidden()
+
+    // The chat works: its field takes focus and typing.
+    const input = top(app).locator('.chat').getByPlaceholder('请输入...')
+    await input.click()
+    await input.fill('好')
+    await expect(input).toHaveValue('好')
+
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/create'])
+    await expect(picker).toBeVisible()
+    await app.goBack()
+    await expect(picker).toBeHidden()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/create'])
+  })
 })
