@@ -38,7 +38,9 @@ test.describe('the back key with a layer up', () => {
   ]
 
   for (const { address, open, name } of LAYERS)
-    test(`on ${address} closes the layer "${name}" and leaves the page for the next back`, async ({ app }) => {
+    test(`on ${address} closes the layer "${name}" and leaves the page for the next back`, async ({
+      app,
+    }) => {
       await signIn(app)
       await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
       await navigate(app, 'push', address)
@@ -105,3 +107,34 @@ test.describe('a layer under a page come over it', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/create'])
   })
 })
+
+for (const [kind, open, dialog] of [
+  ['the delete question', '删除', '.tv-modal__box'],
+  ['the action sheet', '更多', '.tv-action-sheet'],
+] as const)
+  test(`a chat opened from a notification with ${kind} up is in front and usable, and ${kind} is back after`, async ({
+    app,
+    request,
+  }) => {
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await top(app).locator('.app-tasks__row', { hasText: '跟进仲裁进度（28）' }).click()
+    await expect.poll(() => stackRoutes(app)).toContain('pages/tasks/detail')
+    await top(app).getByRole('button', { name: open }).click()
+    await expect(app.locator(dialog)).toBeVisible()
+    await tapNotification(app, request)
+    await expect(app.locator(dialog)).toBeHidden()
+    const input = top(app).locator('.chat').getByPlaceholder('请输入...')
+    await input.click()
+    await input.fill('好')
+    await expect(input).toHaveValue('好')
+    // Back on the detail, the layer is there again, and the back key dismisses it.
+    await app.goBack()
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
+    await expect(app.locator(dialog)).toBeVisible()
+    await app.goBack()
+    await expect(app.locator(dialog)).toBeHidden()
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
+  })

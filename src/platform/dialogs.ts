@@ -1,9 +1,44 @@
 // The modal dialog and the action sheet. No first screen asks for either before the user does something, so
 // they load apart from the start (see `withDialogs` in ui.ts). Drawn with textContent, never markup.
+import { watch } from 'vue'
 import { holdFocus } from './focus'
+import { stack, topPage } from './stack'
 import { keepForBackKey, layer, type ActionSheetOptions, type ModalOptions, type ModalResult } from './ui'
 
 let layerIds = 0
+
+/**
+ * Holds the layer's focus and back key (`hold`, which gives back its release) while the page it asks about is in
+ * front: a page opened over that one (a chat from a notification) is in front and usable meanwhile, its dim and
+ * focus not drawn away, and the layer is back, as it was, with the page. Once the page is off the stack, the
+ * layer is dismissed.
+ */
+function whileInFront(el: HTMLElement, hold: () => () => void, dismiss: () => void): () => void {
+  const home = topPage()
+  let release = hold()
+  const stop = watch(topPage, (now) => {
+    if (home && !stack.includes(home)) return dismiss()
+    release()
+    release = () => {}
+    el.style.display = now === home ? 'flex' : 'none'
+    if (now === home) release = hold()
+  })
+  return () => {
+    stop()
+    release()
+  }
+}
+
+// Focus held in the box, Escape and the back key doing `dismiss`; null waits for an answer, the key kept from
+// the page meanwhile.
+function holdLayer(box: HTMLElement, dismiss: (() => void) | null, opener?: Element | null): () => void {
+  const drop = keepForBackKey(dismiss)
+  const letGo = holdFocus(box, { onEscape: dismiss ?? undefined, opener })
+  return () => {
+    drop()
+    letGo()
+  }
+}
 
 function button(text: string, color: string, cls: string): HTMLButtonElement {
   const b = document.createElement('button')
@@ -51,11 +86,8 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     row.style.cssText = 'display:flex;border-top:1px solid #eee'
     let release = () => {}
     const cancelable = opts.showCancel !== false
-    // A modal without a cancel button waits for its answer: the back key is kept from the page meanwhile.
-    const drop = keepForBackKey(cancelable ? () => done(false) : null)
     const done = (confirm: boolean) => {
       el.remove()
-      drop()
       release()
       resolve({ confirm, cancel: !confirm })
     }
@@ -70,11 +102,12 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     row.appendChild(ok)
     box.appendChild(row)
     el.appendChild(box)
-    // Escape is the cancel button; a dialog without one waits for its answer.
-    release = holdFocus(box, {
-      onEscape: cancelable ? () => done(false) : undefined,
-      opener,
-    })
+    // Escape and the back key are the cancel button; a dialog without one waits for its answer.
+    release = whileInFront(
+      el,
+      () => holdLayer(box, cancelable ? () => done(false) : null, opener),
+      () => done(false),
+    )
   })
 }
 
@@ -96,10 +129,8 @@ export function showActionSheet(
     box.style.cssText =
       'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
     let release = () => {}
-    const drop = keepForBackKey(() => close(-1))
     const close = (index: number) => {
       el.remove()
-      drop()
       release()
       if (index >= 0) resolve({ tapIndex: index })
       else reject({ errMsg: 'showActionSheet:fail cancel' })
@@ -120,6 +151,10 @@ export function showActionSheet(
     box.appendChild(cancel)
     el.onclick = (e) => e.target === el && close(-1)
     el.appendChild(box)
-    release = holdFocus(box, { onEscape: () => close(-1), opener })
+    release = whileInFront(
+      el,
+      () => holdLayer(box, () => close(-1), opener),
+      () => close(-1),
+    )
   })
 }
