@@ -2,7 +2,7 @@
 // the next back leaves the page as usual.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, openSignedIn, tapNotification } from './phones'
+import { LIN, ZHOU, openChat, openSignedIn, tapNotification } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const layer = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name })
@@ -138,3 +138,23 @@ for (const [kind, open, dialog] of [
     await expect(app.locator(dialog)).toBeHidden()
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks', 'pages/tasks/detail'])
   })
+
+test.describe('the composer', () => {
+  for (const button of ['表情', '更多'])
+    test(`the back key with the ${button} panel open closes it, and the next leaves the chat`, async ({
+      app,
+    }) => {
+      await openSignedIn(app, LIN)
+      await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+      const toggle = top(app).locator('.poster').getByRole('button', { name: button })
+      await toggle.click()
+      await expect(toggle).toHaveAttribute('aria-expanded', 'true')
+
+      await app.goBack()
+      await expect(toggle).toHaveAttribute('aria-expanded', 'false')
+      await app.waitForTimeout(300)
+      expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/conversations/detail'])
+      await app.goBack()
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    })
+})
