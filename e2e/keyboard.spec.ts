@@ -564,3 +564,42 @@ test('a file removed from a record’s files tab by keyboard hands focus to the 
   await expect(pane).toContainText('未上传附件')
   await expect(pane.getByRole('button', { name: '上传附件' })).toBeFocused()
 })
+
+test('a control reached by Tab is scrolled clear of the bar fixed at the foot of its page', async ({
+  app,
+}) => {
+  await app.setViewportSize({ width: 412, height: 560 })
+  await signIn(app)
+  // Whether the control is drawn at its middle, or something laid over it is.
+  const uncovered = (l: Locator) =>
+    l.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return !!hit && el.contains(hit)
+    })
+  const CASES: { address: string; control: (page: Page) => Locator }[] = [
+    // The detail's 打电话 bar
+    {
+      address: '/pages/customers/detail?id=1',
+      control: (p) => top(p).getByRole('button', { name: /^对接人/ }),
+    },
+    {
+      address: '/pages/customers/detail?id=1',
+      control: (p) => top(p).getByRole('button', { name: /^客户级别/ }),
+    },
+    // The contract content's 下载合同 and 保存
+    {
+      address: '/pages/contracts/content?id=2',
+      control: (p) => top(p).getByRole('textbox', { name: '合同事项' }),
+    },
+  ]
+  for (const { address, control } of CASES) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address)
+    await app.waitForLoadState('networkidle')
+    const target = control(app)
+    await expect(target).toBeVisible()
+    await tabTo(app, target)
+    await expect.poll(() => uncovered(target), `${address}: ${target}`).toBe(true)
+  }
+})
