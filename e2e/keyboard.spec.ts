@@ -1,7 +1,7 @@
 // The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, attachFiles, DEMO } from './fixtures'
-import { conversations } from './phones'
+import { conversations, LIN, openSignedIn, sendAs } from './phones'
 import { expectAccessible } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -602,4 +602,24 @@ test('a control reached by Tab is scrolled clear of the bar fixed at the foot of
     await tabTo(app, target)
     await expect.poll(() => uncovered(target), `${address}: ${target}`).toBe(true)
   }
+})
+
+test('the new-message banner, reached by Tab, is put away by Escape, and focus goes to the page below', async ({
+  app,
+  request,
+}) => {
+  await openSignedIn(app, LIN)
+  await navigate(app, 'push', '/pages/customers/detail?id=1')
+  await expect(top(app).getByRole('heading', { name: '客户详情' })).toBeFocused()
+  await sendAs(request, 2, 1, '下午开庭')
+  // It lies over the page's bar, its back button among it, until put away.
+  const card = top(app).locator('.app-message-remind').getByRole('button', { name: /周航/ })
+  await expect(card).toBeVisible()
+  await tabTo(app, card)
+  await app.keyboard.press('Escape')
+  await expect(card).toBeHidden()
+  await expect(top(app).getByRole('heading', { name: '客户详情' })).toBeFocused()
+  // Nothing left over the bar: its back button is drawn where Tab finds it.
+  await tabTo(app, top(app).getByRole('button', { name: '返回' }), { back: true })
+  await expect(top(app).locator('.app-message-remind')).toHaveCount(0)
 })
