@@ -1,7 +1,7 @@
 // The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, attachFiles, DEMO } from './fixtures'
-import { conversations, LIN, openSignedIn, sendAs } from './phones'
+import { conversations, LIN, openChat, openSignedIn, sendAs } from './phones'
 import { expectAccessible } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -622,4 +622,36 @@ test('the new-message banner, reached by Tab, is put away by Escape, and focus g
   // Nothing left over the bar: its back button is drawn where Tab finds it.
   await tabTo(app, top(app).getByRole('button', { name: '返回' }), { back: true })
   await expect(top(app).locator('.app-message-remind')).toHaveCount(0)
+})
+
+test('the chat bar keeps focus when the control pressed goes: 发送 with its text, 相册 with the panel', async ({
+  app,
+}) => {
+  await openSignedIn(app, LIN)
+  await app.evaluate(() =>
+    (window as any).__tolvaro.platform.answer('chooseImage', [
+      {
+        name: 'a.png',
+        type: 'image/png',
+        base64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      },
+    ]),
+  )
+  await openChat(app, { conversationID: 'c2c_oa_users-2' })
+  const more = top(app).getByRole('button', { name: '更多' })
+  const sent = top(app).locator('.chat__list [id^="message-"]')
+  await tabTo(app, top(app).getByPlaceholder('请输入...'))
+  await app.keyboard.type('按钮发出的')
+  await tabTo(app, top(app).getByRole('button', { name: '发送' }))
+  await app.keyboard.press('Enter')
+  await expect(sent.last()).toContainText('按钮发出的')
+  await expect(more).toBeFocused()
+
+  await app.keyboard.press('Enter')
+  await tabTo(app, top(app).getByRole('button', { name: '相册' }))
+  await app.keyboard.press('Enter')
+  await expect(sent.last().locator('.message-image__box img')).toBeVisible()
+  await expect(top(app).getByRole('button', { name: '相册' })).toHaveCount(0)
+  await expect(more).toBeFocused()
 })
