@@ -1,7 +1,7 @@
 // The main roads by keyboard alone: no tap from signing in to leaving a chat, the drawer and a dialog.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, attachFiles, DEMO } from './fixtures'
-import { conversations, LIN, openChat, openSignedIn, sendAs } from './phones'
+import { conversations, LIN, messageRow, openChat, openSignedIn, sendAs } from './phones'
 import { expectAccessible } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -654,4 +654,22 @@ test('the chat bar keeps focus when the control pressed goes: 发送 with its te
   await expect(sent.last().locator('.message-image__box img')).toBeVisible()
   await expect(top(app).getByRole('button', { name: '相册' })).toHaveCount(0)
   await expect(more).toBeFocused()
+})
+
+test('a conversation deleted from the messages tab by keyboard hands focus to the row in its place', async ({
+  app,
+}) => {
+  await openSignedIn(app, LIN)
+  for (const { gone, next } of [
+    { gone: '任务通知', next: '项目通知' },
+    { gone: '目标通知', next: '聊天消息' },
+  ]) {
+    await tabTo(app, messageRow(app, gone))
+    await app.keyboard.press('Shift+F10')
+    const sheet = app.getByRole('dialog', { name: '请选择' })
+    await tabTo(app, sheet.getByRole('button', { name: '删除会话' }), { max: 5 })
+    await app.keyboard.press('Enter')
+    await expect(messageRow(app, gone)).toHaveCount(0)
+    await expect(messageRow(app, next), gone).toBeFocused()
+  }
 })

@@ -141,6 +141,38 @@ export function holdFocus(
     }
     const now = document.activeElement
     const lost = !now || now === document.body || box.contains(now) || !now.isConnected
-    if (lost && hold.opener?.isConnected) hold.opener.focus({ preventScroll: true })
+    if (lost && hold.opener?.isConnected) {
+      hold.opener.focus({ preventScroll: true })
+      keepPlace(hold.opener)
+    }
   }
+}
+
+/**
+ * What the layer did may take away the control that opened it (a row deleted from its sheet), and focus with it
+ * to the start of the page. Unless the page has put it somewhere meanwhile, focus then goes on to the control now
+ * in that place among the page's stops, or the last one. The watch ends when focus moves on or the page is left.
+ */
+function keepPlace(opener: HTMLElement): void {
+  const page = opener.closest<HTMLElement>('section.tv-page') ?? document.body
+  const at = focusStops(page).indexOf(opener)
+  if (at < 0) return
+  const end = () => {
+    watch.disconnect()
+    document.removeEventListener('focusin', end)
+    clearTimeout(timer)
+  }
+  const watch = new MutationObserver(() => {
+    if (opener.isConnected) return
+    end()
+    // After the page's own hand-over, which comes as the change is drawn.
+    setTimeout(() => {
+      const stops = focusStops(page)
+      if (page.isConnected && (!document.activeElement || document.activeElement === document.body))
+        stops[Math.min(at, stops.length - 1)]?.focus()
+    })
+  })
+  watch.observe(page, { childList: true, subtree: true })
+  document.addEventListener('focusin', end)
+  const timer = setTimeout(end, 30_000)
 }
