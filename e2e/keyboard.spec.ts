@@ -568,7 +568,7 @@ test('a file removed from a record’s files tab by keyboard hands focus to the 
 test('a control reached by Tab is scrolled clear of the bar fixed at the foot of its page', async ({
   app,
 }) => {
-  await app.setViewportSize({ width: 412, height: 560 })
+  await app.setViewportSize({ width: 412, height: 500 })
   await signIn(app)
   // Whether the control is drawn at its middle, or something laid over it is.
   const uncovered = (l: Locator) =>
@@ -577,7 +577,8 @@ test('a control reached by Tab is scrolled clear of the bar fixed at the foot of
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
       return !!hit && el.contains(hit)
     })
-  const CASES: { address: string; control: (page: Page) => Locator }[] = [
+  // `before`: the buttons pressed first, by name, that draw the bar or the control.
+  const CASES: { address: string; before?: string[]; control: (page: Page) => Locator }[] = [
     // The detail's 打电话 bar
     {
       address: '/pages/customers/detail?id=1',
@@ -590,13 +591,32 @@ test('a control reached by Tab is scrolled clear of the bar fixed at the foot of
     // The contract content's 下载合同 and 保存
     {
       address: '/pages/contracts/content?id=2',
-      control: (p) => top(p).getByRole('textbox', { name: '合同事项' }),
+      control: (p) => top(p).getByRole('textbox', { name: '代理费' }),
+    },
+    // A form's 提交
+    { address: '/pages/customers/create', control: (p) => top(p).getByRole('button', { name: /^客户状态/ }) },
+    // The region page's 返回 and 确认
+    {
+      address: '/pages/customers/select-regions?source=keys',
+      before: ['广东省'],
+      control: (p) => top(p).getByRole('button', { name: '东莞市' }),
+    },
+    // The member picker's 确认选择, once someone is picked
+    {
+      address: '/pages/contacts/selector?selectorType=multi',
+      before: ['全部员工', '周航'],
+      control: (p) => top(p).getByRole('button', { name: /^王平子/ }),
     },
   ]
-  for (const { address, control } of CASES) {
+  for (const { address, before = [], control } of CASES) {
     await navigate(app, 'replaceTab', '/pages/index/index')
     await navigate(app, 'push', address)
     await app.waitForLoadState('networkidle')
+    for (const name of before)
+      await top(app)
+        .getByRole('button', { name: new RegExp('^' + name) })
+        .first()
+        .press('Enter')
     const target = control(app)
     await expect(target).toBeVisible()
     await tabTo(app, target)
