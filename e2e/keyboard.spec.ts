@@ -126,6 +126,21 @@ test('the client book by keyboard: a customer row, the filter drawer, a product 
   await expect(drawer).toBeHidden()
   await expect(filter).toBeFocused()
 
+  // A region chosen on its page, opened from the drawer: back on the drawer, which still gives focus back.
+  await app.keyboard.press('Enter')
+  await tabTo(app, drawer.getByRole('button', { name: /^所在地区/ }))
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/select-regions')
+  await tabTo(app, top(app).getByRole('button', { name: '北京市' }))
+  await app.keyboard.press('Enter')
+  await tabTo(app, top(app).getByRole('button', { name: '确认' }))
+  await app.keyboard.press('Enter')
+  await expect(drawer.getByRole('button', { name: /^所在地区/ })).toContainText('北京市')
+  await expect.poll(() => drawer.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await app.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+  await expect(filter).toBeFocused()
+
   const row = top(app).getByRole('button', { name: /北京星河科技有限公司/ })
   await tabTo(app, row)
   await app.keyboard.press('Enter')
