@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test'
 import { test, expect, stackRoutes, navigate, signIn, attachFiles, DEMO } from './fixtures'
 import { conversations, LIN, messageRow, openChat, openSignedIn, sendAs } from './phones'
 import { expectAccessible } from './axe'
+import { VISITS } from './routes'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
@@ -707,4 +708,17 @@ test('a conversation deleted from the messages tab by keyboard hands focus to th
     await expect(messageRow(app, gone)).toHaveCount(0)
     await expect(messageRow(app, next), gone).toBeFocused()
   }
+})
+
+test("加载更多 of a group's members, gone with the last page, hands focus to the first member it brought", async ({
+  app,
+}) => {
+  await openSignedIn(app, LIN)
+  await VISITS['pages/conversations/manage'](app)
+  const more = top(app).getByRole('button', { name: '加载更多' })
+  await tabTo(app, more, { max: 80 })
+  const shown = await top(app).locator('.app-contact-items__cell').count()
+  await app.keyboard.press('Enter')
+  await expect(more).toHaveCount(0)
+  await expect(top(app).locator('.app-contact-items__cell .app-user-avatar').nth(shown)).toBeFocused()
 })
