@@ -640,6 +640,40 @@ test('a control reached by Tab is scrolled clear of the bar fixed at the foot of
   }
 })
 
+test('a control reached by Shift+Tab is scrolled clear of the bar or heads over the top of its page', async ({
+  app,
+}) => {
+  await app.setViewportSize({ width: 412, height: 600 })
+  await signIn(app)
+  const covered = () =>
+    app.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+      return hit && !el.contains(hit) ? `${el.textContent?.trim()} under ${hit.className}` : ''
+    })
+  const CASES: { address: string; before?: string }[] = [
+    // The task list's heads
+    { address: '/pages/tasks/tasks' },
+    // A detail's own bar
+    { address: '/pages/tasks/detail?id=1' },
+    // The address book's bar
+    { address: '/pages/contacts/contacts', before: '全部员工' },
+  ]
+  for (const { address, before } of CASES) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address).catch(() => navigate(app, 'replaceTab', address))
+    await app.waitForLoadState('networkidle')
+    if (before) await top(app).getByRole('button', { name: before }).press('Enter')
+    // Down the page and back up it: each control on the way up is drawn where it is.
+    for (let i = 0; i < 30; i++) await app.keyboard.press('Tab')
+    for (let i = 0; i < 24; i++) {
+      await app.keyboard.press('Shift+Tab')
+      expect(await covered(), address).toBe('')
+    }
+  }
+})
+
 test('the new-message banner, reached by Tab, is put away by Escape, and focus goes to the page below', async ({
   app,
   request,
