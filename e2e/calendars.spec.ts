@@ -216,6 +216,25 @@ test.describe('calendars', () => {
     await expect(top(app).locator('.calendars__name')).toHaveText(['晨会', '除夕守岁'])
   })
 
+  test('a day moved to by the arrow keys from another month shown brings that month’s marks', async ({
+    app,
+  }) => {
+    await app.clock.setFixedTime(new Date('2027-01-20T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const title = top(app).locator('.van-calendar__header-subtitle')
+    await top(app).getByRole('button', { name: '下个月' }).click()
+    await top(app).locator('.van-calendar__day', { hasText: /^10\D/ }).click()
+    await top(app).getByRole('button', { name: '下个月' }).click()
+    await expect(title).toHaveText('2027年3月')
+    // The seed's daily 晨会 marks every day.
+    await expect(marked(app)).toHaveCount(31)
+    await top(app).locator('.app-month-calendar').press('ArrowRight')
+    await expect(title).toHaveText('2027年2月')
+    await expect(top(app).locator('.van-calendar__selected-day')).toContainText('11')
+    await expect(marked(app)).toHaveCount(28)
+  })
+
   test('a task becomes an event that links back to it', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/detail?id=1')
