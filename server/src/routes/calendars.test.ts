@@ -301,6 +301,28 @@ describe('edits, cancel and delete', () => {
     expect((await data('GET', `/calendars/${id}?day=2024-01-24`)).start_time).toBe('2024-01-24 10:00')
   })
 
+  it('an occurrence moved to another day is what its old day shows, and a save from there moves nothing more', async () => {
+    const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id
+    const move = (day: string, to: string) =>
+      data('PUT', `/calendars/${id}`, demo, {
+        ...EVENT,
+        repeat: 'week',
+        start_time: `${to} 09:00`,
+        end_time: `${to} 11:00`,
+        day,
+      })
+    const shown = async (day: string) => (await data('GET', `/calendars/${id}?day=${day}`)).start_time
+    // Wednesdays to Thursdays, from the occurrence of 7 February: that day shows the Thursday after it.
+    await move('2024-02-07', '2024-02-08')
+    expect(await shown('2024-02-07')).toBe('2024-02-08 09:00')
+    // Thursdays back to Wednesdays, from 22 February: that day shows the Wednesday before it.
+    await move('2024-02-22', '2024-02-21')
+    expect(await shown('2024-02-22')).toBe('2024-02-21 09:00')
+    // The edit form opened on the old day saves the times it showed: the series stays where it is.
+    await move('2024-02-22', '2024-02-21')
+    expect(await shown('2024-01-24')).toBe('2024-01-24 09:00')
+  })
+
   it('only the creator edits, cancels and deletes; a cancelled event stays listed and cannot be edited', async () => {
     const id = SEED_CALENDARS.negotiation
     for (const [method, path] of [

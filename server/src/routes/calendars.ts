@@ -112,11 +112,25 @@ export const calendarKind: RecordKind<CalendarRecord> = {
 const today = (ctx: ServerContext) => formatDateTime(ctx.clock.now()).slice(0, 10)
 const nowMinute = (ctx: ServerContext) => formatDateTime(ctx.clock.now()).slice(0, 16)
 
-/** The occurrence asked for; without a day (or on a day it does not fall on), the next one still to end. */
+/**
+ * The occurrence that starts nearest to `day` (the later one of two as near). A day the event does not fall on
+ * is most often the day an occurrence was moved away from: the page that showed it reloads on that day.
+ */
+function occurrenceNear(e: Calendar, day: string): number {
+  if (e.repeat === null) return e.start_day
+  const d = dayNumber(day)
+  for (let k = 0; k <= 62; k++)
+    for (const at of [d + k, d - k])
+      if (at >= e.start_day && occurrenceOn(e, dayText(at)) === at) return at
+  return e.start_day
+}
+
+/** The occurrence asked for: on `day`, else the one nearest to it; without a day, the next one still to end. */
 function occurrenceFor(ctx: ServerContext, e: Calendar, day: string | null): number {
   const on = day ? occurrenceOn(e, day) : undefined
   if (on !== undefined) return on
-  if (day || e.repeat === null) return e.start_day
+  if (day) return occurrenceNear(e, day)
+  if (e.repeat === null) return e.start_day
   const now = nowMinute(ctx)
   for (let d = Math.max(e.start_day, dayNumber(today(ctx)) - e.span); d < dayNumber(today(ctx)) + 62; d++) {
     const start = occurrenceOn(e, dayText(d))
@@ -471,7 +485,8 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const day = dayOf(checks, body.day)
     const links = readLinks(req, checks, e.org_id, e.creator_id, e)
     checks.done()
-    const opened = occurrenceTimes(e, day ? (occurrenceOn(e, day) ?? e.start_day) : e.start_day)
+    // The occurrence the form was opened on, as the read of that day showed it.
+    const opened = occurrenceTimes(e, day ? occurrenceFor(ctx, e, day) : e.start_day)
     const shift = minutesOf(fields.start_time as string) - minutesOf(opened.start_time)
     const start = timeOfMinutes(minutesOf(e.start_time) + shift)
     const end = timeOfMinutes(
