@@ -59,6 +59,26 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
   })
 
+  test('a search that fails lists no one rather than the people of the search before', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
+    await search.fill('zhouhang')
+    await search.press('Enter')
+    await expect(memberNames(app)).toHaveText(['周航'])
+
+    let failing = true
+    await app.route(/\/oa\/api\/v1\/employs(\?|$)/, (r) => (failing ? r.abort() : r.continue()))
+    await search.fill('linxiao')
+    await search.press('Enter')
+    await expect(toast(app)).toHaveText('网络连接超时')
+    await expect(memberNames(app)).toHaveCount(0)
+
+    failing = false
+    await search.press('Enter')
+    await expect(memberNames(app)).toHaveText(['林晓'])
+  })
+
   test('the title bar keeps its room over the search box when the tab was left at once', async ({ app }) => {
     await signIn(app)
     await openTab(app)
