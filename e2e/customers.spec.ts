@@ -75,6 +75,26 @@ test.describe('customers tab', () => {
     await expect(top(app).getByText('暂无客户')).toBeVisible()
   })
 
+  test('the clear button brings the whole list back once, and leaves the keyboard in the box', async ({ app }) => {
+    await openTab(app)
+    await search(app).fill('星河')
+    await search(app).press('Enter')
+    await expect(names(app)).toHaveText(['北京星河科技有限公司'])
+
+    const asked: (string | null)[] = []
+    app.on('request', (r) => {
+      if (r.url().includes('/customers?')) asked.push(new URL(r.url()).searchParams.get('keyword'))
+    })
+    const clear = top(app).getByRole('button', { name: '清除' })
+    await clear.focus()
+    await app.keyboard.press('Enter')
+    await expect(top(app).getByText('已加载7位客户')).toBeVisible()
+    await expect(search(app)).toHaveValue('')
+    await expect(search(app)).toBeFocused()
+    await app.waitForTimeout(700)
+    expect(asked).toEqual([null])
+  })
+
   test('a pasted search text too long to send: the app says so and the next search lists', async ({
     app,
   }) => {
