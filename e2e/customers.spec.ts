@@ -75,7 +75,9 @@ test.describe('customers tab', () => {
     await expect(top(app).getByText('暂无客户')).toBeVisible()
   })
 
-  test('the clear button brings the whole list back once, and leaves the keyboard in the box', async ({ app }) => {
+  test('the clear button brings the whole list back once, and leaves the keyboard in the box', async ({
+    app,
+  }) => {
     await openTab(app)
     await search(app).fill('星河')
     await search(app).press('Enter')
@@ -453,7 +455,9 @@ test('the selector hands back the picked customer, with a bad "selecteds" read a
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
 })
 
-test('a picked customer deleted by a long press in the selector is no longer there to confirm', async ({ app }) => {
+test('a picked customer deleted by a long press in the selector is no longer there to confirm', async ({
+  app,
+}) => {
   await signIn(app)
   await navigate(app, 'push', '/pages/customers/selector')
   await rows(app).filter({ hasText: '杭州青禾电子商务有限公司' }).click()
