@@ -125,6 +125,46 @@ describe("a member's page", () => {
   })
 })
 
+describe('the member search', () => {
+  // A newcomer invited to the first org, registered under the name given.
+  async function join(name: string, mobile: string) {
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/employs`,
+      headers: bearer(token, 1),
+      payload: { mobile },
+    })
+    expect(res.statusCode).toBe(200)
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/sms-auth-code',
+      payload: { mobile, type: 'oa-register' },
+    })
+    const [{ code }] = json(await app.inject({ url: `/__test/sms?mobile=${mobile}` })).data
+    const form = { name, mobile, password: 'abc12345', sms_auth_code: code }
+    expect(
+      (await app.inject({ method: 'POST', url: `${MAIN_API}/register`, payload: form })).statusCode,
+    ).toBe(200)
+  }
+
+  it('finds a name written with a middle dot by its pinyin, typed as letters', async () => {
+    await join('迪丽热巴·迪力木拉提', '13712345678')
+    await join('阿依古丽・买买提', '13712345679')
+    for (const [keyword, name] of [
+      ['dilirebadilimulati', '迪丽热巴·迪力木拉提'],
+      ['DILIREBADILI', '迪丽热巴·迪力木拉提'],
+      ['ayigulimaimaiti', '阿依古丽・买买提'],
+      ['迪丽热巴·迪力', '迪丽热巴·迪力木拉提'],
+    ])
+      expect(
+        json(await get(`/employs?keyword=${encodeURIComponent(keyword)}`)).data.map(
+          (m: { name: string }) => m.name,
+        ),
+        keyword,
+      ).toEqual([name])
+  })
+})
+
 describe('invitations', () => {
   const invite = (mobile: unknown, who = token, org = 1) =>
     app.inject({ method: 'POST', url: `${MAIN_API}/employs`, headers: bearer(who, org), payload: { mobile } })
