@@ -147,10 +147,12 @@ describe('the member search', () => {
     ).toBe(200)
   }
 
-  it('finds a name written with a middle dot by its pinyin, typed as letters', async () => {
+  it('finds a name by its pinyin typed as letters: a middle dot left out, ü typed as v', async () => {
     await join('迪丽热巴·迪力木拉提', '13712345678')
     await join('阿依古丽・买买提', '13712345679')
+    await join('吕雪', '13712345677')
     for (const [keyword, name] of [
+      ['lvxue', '吕雪'],
       ['dilirebadilimulati', '迪丽热巴·迪力木拉提'],
       ['DILIREBADILI', '迪丽热巴·迪力木拉提'],
       ['ayigulimaimaiti', '阿依古丽・买买提'],
