@@ -2,33 +2,11 @@
 // on top, shows its record and says nothing is wrong.
 import type { Page } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
-import { builtRoutes, SEED_QUERIES, SIGNED_OUT } from './routes'
+import { builtRoutes, PAGE_QUERIES as QUERIES, SIGNED_OUT } from './routes'
 
 // A chat opens only from the conversation store; by its address alone it leads to the messages tab (chat.spec).
 const NOT_BY_ADDRESS = ['pages/conversations/detail']
 
-// A valid query for each page that needs one, on the seed's records.
-const QUERIES: Record<string, string> = {
-  ...SEED_QUERIES,
-  'pages/activities/customers': 'id=1&project_id=3',
-  'pages/activities/orders': 'id=1',
-  'pages/conversations/conversations': 'type=chat',
-  'pages/conversations/manage': 'groupID=grp-litigation',
-  'pages/goals/detail': 'id=1',
-  'pages/opportunities/prob-remarks': 'opportunitie_id=2&project_id=2',
-  'pages/projects/comment': 'id=1',
-  'pages/projects/create': 'projectable_type=services',
-  'pages/projects/detail': 'id=1',
-  'pages/projects/finish': 'id=1',
-  'pages/projects/select-members': 'project_id=1',
-  'pages/projects/upload-attachments': 'id=1',
-  'pages/public/preview-video': 'url=' + encodeURIComponent('/static/voices/tip.mp3'),
-  'pages/public/remarks': 'type=task&id=1',
-  'pages/tasks/comment': 'id=1',
-  'pages/tasks/detail': 'id=1',
-  'pages/tasks/finish': 'id=1',
-  'pages/tasks/upload-attachments': 'id=1',
-}
 
 const errorToast = (page: Page) =>
   page.locator('.tv-toast:not(.tv-toast--loading):not(.tv-toast--success) .tv-toast__text')

@@ -46,6 +46,29 @@ export const SEED_QUERIES: Record<string, string> = {
   'pages/products/detail': 'id=3',
 }
 
+// A valid query for each page that needs one, on the seed's records.
+export const PAGE_QUERIES: Record<string, string> = {
+  ...SEED_QUERIES,
+  'pages/activities/customers': 'id=1&project_id=3',
+  'pages/activities/orders': 'id=1',
+  'pages/conversations/conversations': 'type=chat',
+  'pages/conversations/manage': 'groupID=grp-litigation',
+  'pages/goals/detail': 'id=1',
+  'pages/opportunities/prob-remarks': 'opportunitie_id=2&project_id=2',
+  'pages/projects/comment': 'id=1',
+  'pages/projects/create': 'projectable_type=services',
+  'pages/projects/detail': 'id=1',
+  'pages/projects/finish': 'id=1',
+  'pages/projects/select-members': 'project_id=1',
+  'pages/projects/upload-attachments': 'id=1',
+  'pages/public/preview-video': 'url=' + encodeURIComponent('/static/voices/tip.mp3'),
+  'pages/public/remarks': 'type=task&id=1',
+  'pages/tasks/comment': 'id=1',
+  'pages/tasks/detail': 'id=1',
+  'pages/tasks/finish': 'id=1',
+  'pages/tasks/upload-attachments': 'id=1',
+}
+
 const top = (page: Page) => page.locator('section.tv-page:visible')
 
 // A page needs a line here only when a bare push of its route does not show it as a user sees it.
