@@ -231,7 +231,8 @@ export type CustomerMode = 'mine' | 'public' | 'selector'
 /**
  * One page of the org's customers for the list's mode. Mine and the picker: those the user manages, created
  * or follows (`source` "create": manages or created; "join": follows), so that each source is part of the
- * whole. A customer that nobody manages waits in the pool for a claim and is nobody's, its creator's neither.
+ * whole. A customer that nobody manages waits in the pool for a claim and is nobody's, its creator's neither;
+ * claimed from there it is its new manager's, not its creator's: going to the pool gave it up.
  * The pool: the org's pooled customers, claimed ones included.
  */
 export function customerPage(
@@ -242,7 +243,7 @@ export function customerPage(
   q: QueryRecord,
 ): Page<CustomerRow> {
   const where = new Where().and('org_id = ?', orgId)
-  const own = '(manager_id = ? OR (creator_id = ? AND manager_id IS NOT NULL))'
+  const own = '(manager_id = ? OR (creator_id = ? AND manager_id IS NOT NULL AND pooled = 0))'
   const follows = 'id IN (SELECT customer_id FROM customer_team WHERE user_id = ?)'
   if (mode === 'public') where.and('pooled = 1')
   else if (q.source === 'create') where.and(own, userId, userId)

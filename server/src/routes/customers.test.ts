@@ -211,6 +211,18 @@ describe('writes', () => {
     expect((await call('POST', `/customers/${poolClaimed}/managers`, srv.demo)).statusCode).toBe(422)
   })
 
+  it('a pool customer claimed by one member is theirs alone: the member who created it lists it no more', async () => {
+    // Member 2 created the customer, which waits unclaimed in the pool; the demo user claims it.
+    expect((await call('POST', `/customers/${poolUnclaimed}/managers`, srv.demo)).statusCode).toBe(200)
+    for (const source of [undefined, 'create', 'join'])
+      expect(ids(await list({ per_page: 50, source }, srv.second))).not.toContain(poolUnclaimed)
+    expect(ids(await list({ per_page: 50, source: 'create' }))).toContain(poolUnclaimed)
+    expect(ids(await list({ type: 'public' }, srv.second))).toContain(poolUnclaimed)
+    // A customer created by one member and handed to another without the pool stays in its creator's list.
+    const fourth = bearer(await login(srv.app, srv.app.tolvaro.store.t.users.get(4)!.mobile), 1)
+    expect(ids(await list({ source: 'create' }, fourth))).toContain(5)
+  })
+
   it('team, tags and tasks: added once however often they are sent', async () => {
     await call('POST', `/customers/${xinghe}/team-users`, srv.demo, { team_users: [3] })
     await call('POST', `/customers/${xinghe}/team-users`, srv.demo, { team_users: [3, 2] })
