@@ -158,7 +158,10 @@ describe('writes', () => {
       tasks: `/tasks?taskable_type=customers&taskable_id=${xinghe}&status=`,
       projects: `/projects/opportunities?customer_id=${xinghe}&status=`,
     }
-    const before = { tasks: await srv.data('GET', onIt.tasks), projects: await srv.data('GET', onIt.projects) }
+    const before = {
+      tasks: await srv.data('GET', onIt.tasks),
+      projects: await srv.data('GET', onIt.projects),
+    }
     expect(before.tasks.length).toBeGreaterThan(0)
     expect(before.projects.length).toBeGreaterThan(0)
     expect((await call('DELETE', `/customers/${xinghe}`, srv.demo)).statusCode).toBe(200)
