@@ -149,6 +149,21 @@ test.describe('writing in a chat', () => {
       .toBe(true)
   })
 
+  test('a double tap on 发送 sends once and leaves the media panel shut', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    await chat(app).getByRole('textbox').fill('收到')
+    await chat(app).getByRole('button', { name: '发送' }).dblclick()
+    await expect(rows(app)).toHaveCount(21)
+    await expect(chat(app).getByRole('button', { name: '更多' })).toHaveAttribute('aria-expanded', 'false')
+    await expect(chat(app).getByText('相册')).toHaveCount(0)
+    // A tap a moment later is a tap of its own.
+    await app.waitForTimeout(600)
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await expect(chat(app).getByText('相册')).toBeVisible()
+  })
+
   test('Enter held down sends the text once and says nothing of an empty field', async ({ app }) => {
     await openSignedIn(app, LIN)
     await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
@@ -167,6 +182,19 @@ test.describe('writing in a chat', () => {
 })
 
 test.describe('what a chat shows', () => {
+  test('a file name with runs of spaces is shown with every space it has', async ({ app }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    const name = '证据  清单   第2版.txt'
+    await script(app, 'chooseFile', [{ name, type: 'text/plain', text: '一、合同' }])
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await chat(app).getByText('文件').click()
+    const shown = rows(app).last().locator('.message-file__name')
+    await expect(shown).toHaveCount(1)
+    expect(await shown.evaluate((el) => (el as HTMLElement).innerText)).toBe(name)
+  })
+
   test('an emoji after a bracket typed on its own is a picture, and a long line under a card stays on the screen', async ({
     app,
     request,

@@ -198,3 +198,44 @@ test.describe('from an avatar to a chat', () => {
     await zhou.context.close()
   })
 })
+
+test.describe('the list box', () => {
+  // Scrolled to its end, the box ends on the screen (above the tab bar, or at the foot of the screen), and its
+  // last row lies above what covers that foot, with the page itself where it was.
+  const endsOnScreen = async (page: Page, foot: string, boxEnd = foot) => {
+    const list = top(page).locator('.app-contacts__scroll')
+    await list.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const topOf = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().top)
+    const [box, end, bar] = await Promise.all([
+      list.evaluate((el) => el.getBoundingClientRect().bottom),
+      boxEnd === 'screen' ? page.evaluate(() => innerHeight) : topOf(boxEnd),
+      topOf(foot),
+    ])
+    expect(box).toBeLessThanOrEqual(end + 1)
+    const last = top(page).locator('.app-contacts__footer')
+    const lastBottom = await last.evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(lastBottom).toBeLessThanOrEqual(bar + 1)
+  }
+
+  test('of the member picker ends above its 确认选择 bar', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/contacts/selector?selectorType=multi')
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toContainText('已加载全部')
+    await top(app).locator('.app-contacts__member', { hasText: '周航' }).click()
+    await expect(top(app).getByRole('button', { name: '确认选择' })).toBeVisible()
+    await endsOnScreen(app, 'section.tv-page:visible .app-contacts__bar', 'screen')
+  })
+
+  test('of the address book tab ends above the tab bar', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toContainText('已加载全部')
+    await endsOnScreen(app, '[role="tablist"]')
+  })
+})

@@ -74,6 +74,7 @@ test.describe('a page opened by its address', () => {
     for (const [address, back] of [
       ['/pages/tasks/comment?id=abc', '首页'],
       ['/pages/projects/comment', '首页'],
+      ['/pages/customers/comment', '首页'],
       ['/pages/calendars/comment?id=1x', '首页'],
       ['/pages/calendars/cancel?id=', '首页'],
       ['/pages/tasks/upload-attachments?id=-1', '首页'],

@@ -103,6 +103,25 @@ test.describe('profile', () => {
     await expect(row(app, '昵称')).toContainText('晓晓')
   })
 
+  test('a nickname saved with blanks at its ends shows as the server keeps it, without them', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    await row(app, '昵称').click()
+    const dialog = app.getByRole('dialog')
+    await dialog.getByRole('textbox', { name: '修改昵称' }).fill('  小林 律师  ')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    expect((await serverUser(app)).nickname).toBe('小林 律师')
+    const shown = await app.evaluate(() => (window as any).__tolvaro.$store.getters['auth/user'].nickname)
+    expect(shown).toBe('小林 律师')
+    // The next edit starts from the name as kept.
+    await row(app, '昵称').click()
+    await expect(app.getByRole('dialog').getByRole('textbox', { name: '修改昵称' })).toHaveValue('小林 律师')
+  })
+
   test('picks, shows and uploads a new avatar, then saves its address', async ({ app }) => {
     await signIn(app)
     await home(app)
