@@ -74,6 +74,25 @@ test.describe('app update', () => {
     expect(downloads).toHaveLength(2)
   })
 
+  test('a foreground while "更新失败" is up starts no download, and 取消 there declines the update', async ({
+    app,
+  }) => {
+    // The first download is refused; any after it would succeed and restart into the new build.
+    const downloads = await packageHost(app, async () => ({ status: downloads.length > 1 ? 200 : 500 }))
+    await app.goto('/')
+    const dialog = app.getByRole('dialog').filter({ hasText: '更新失败' })
+    await expect(dialog).toBeVisible()
+    await foreground(app)
+    await app.waitForTimeout(300)
+    expect(downloads).toHaveLength(1)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    await app.waitForTimeout(300)
+    await expect(app.getByRole('dialog', { name: '正在更新App' })).toHaveCount(0)
+    expect(new URL(app.url()).pathname).not.toBe(PACKAGE)
+    expect(downloads).toHaveLength(1)
+  })
+
   test('a download that fails in transport only takes the mask away; the next foreground tries again', async ({
     app,
   }) => {

@@ -20,6 +20,8 @@ export const PROGRESS_STEP_MS = 30
 // one must not run beside it.
 let stopped = false
 let step: ReturnType<typeof setTimeout> | null = null
+// While "更新失败" waits for its answer, a foreground must not start the download it asks about.
+let asking = false
 
 function stopAnimation(): void {
   stopped = true
@@ -69,7 +71,7 @@ const app: Module<AppState, any> = {
 
     downloadApp({ state, commit, dispatch }) {
       // One update at a time: a foreground during the download finds it running.
-      if (state.updateProgress > 0) return
+      if (state.updateProgress > 0 || asking) return
       const url = state.updateInfo?.url ?? ''
       stopAnimation()
       stopped = false
@@ -108,11 +110,13 @@ const app: Module<AppState, any> = {
 
     async downloadFaild({ commit, dispatch }) {
       commit('closeDownload')
+      asking = true
       const { confirm } = await showModal({
         title: '更新失败',
         content: 'App更新失败，请重试',
         confirmText: '重试',
       })
+      asking = false
       if (confirm) await dispatch('downloadApp')
       else commit('cancelUpdate')
     },
