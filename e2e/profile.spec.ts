@@ -141,6 +141,33 @@ test.describe('profile', () => {
   })
 })
 
+test.describe('the avatar by keyboard', () => {
+  test('its picture is previewed, and its label chooses a new one', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    const picture = row(app, '头像').getByRole('button', { name: '预览图片' })
+    await expect(picture).toHaveAttribute('src', /\/files\/avatars\/\d\.png$/)
+    await picture.focus()
+    await app.keyboard.press('Enter')
+    const viewer = app.getByRole('dialog', { name: '图片预览' })
+    await expect(viewer).toBeVisible()
+    await app.keyboard.press('Escape')
+    await expect(viewer).toBeHidden()
+    // The preview is the picture's alone: the row's choice did not open under it.
+    expect(await app.evaluate(() => (window as any).__tolvaro.platform.calls('chooseImage'))).toEqual([])
+
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    await row(app, '头像').getByRole('button', { name: '头像' }).press('Enter')
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(picture).toHaveAttribute('src', (await serverUser(app)).avatar)
+  })
+})
+
 test.describe('password change', () => {
   test('checks both fields in order, shows the server’s refusals, then changes the password', async ({
     app,
