@@ -756,3 +756,43 @@ test("加载更多 of a group's members, gone with the last page, hands focus to
   await expect(more).toHaveCount(0)
   await expect(top(app).locator('.app-contact-items__cell .app-user-avatar').nth(shown)).toBeFocused()
 })
+
+test('a task stopped or a project finished by keyboard keeps focus on its action, now greyed', async ({ app }) => {
+  await signIn(app)
+  // 终止 from its question: the task is stopped and the button, greyed, keeps focus and says it cannot be used.
+  await navigate(app, 'push', '/pages/tasks/detail?id=1')
+  const stop = top(app).getByRole('button', { name: '终止', exact: true })
+  await tabTo(app, stop)
+  await app.keyboard.press('Enter')
+  await app.getByRole('dialog').getByRole('button', { name: '确定' }).press('Enter')
+  await expect(top(app).getByText('已终止')).toBeVisible()
+  await expect(stop).toBeDisabled()
+  await expect(stop).toBeFocused()
+  await app.keyboard.press('Enter')
+  await expect(app.getByRole('dialog')).toHaveCount(0)
+
+  // 完成 through its own page: back on the project, whose 完成 is greyed now, focus is on it again.
+  await navigate(app, 'replace', '/pages/projects/detail?id=1')
+  const finish = top(app).getByRole('button', { name: '完成', exact: true })
+  await tabTo(app, finish)
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/projects/finish')
+  await tabTo(app, top(app).getByRole('textbox', { name: '总结' }))
+  await app.keyboard.type('顾问期满，服务完成')
+  await tabTo(app, top(app).getByRole('button', { name: '提交' }))
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/projects/detail')
+  await expect(finish).toBeDisabled()
+  await expect(finish).toBeFocused()
+})
+
+test('a form’s 提交 refused by the server keeps focus, to press again once mended', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/goals/create')
+  const submit = top(app).getByRole('button', { name: '提交' })
+  await tabTo(app, submit)
+  await app.keyboard.press('Enter')
+  await expect(app.locator('.tv-toast')).toBeVisible()
+  await expect(submit).toBeEnabled()
+  await expect(submit).toBeFocused()
+})

@@ -143,7 +143,7 @@ describe('the bottom bar follows the permitted actions', () => {
       return
     }
     const byText = (t: string) => buttons().find((b) => b.text() === t)!
-    expect([byText('删除'), byText('取消')].map((b) => b.attributes('disabled') !== undefined)).toEqual(
+    expect([byText('删除'), byText('取消')].map((b) => b.attributes('aria-disabled') !== undefined)).toEqual(
       disabled,
     )
   })

@@ -21,7 +21,7 @@ async function detail(fields: Record<string, unknown>) {
   const buttons = () =>
     m.wrapper
       .findAll('.contract-detail__bar .kx-button')
-      .map((b) => [b.text(), b.attributes('disabled') === undefined])
+      .map((b) => [b.text(), b.attributes('aria-disabled') === undefined])
   // Name and amount: the whole row is the edit field's button, by tap and by key.
   const editable = () =>
     m.wrapper.findAll('.kx-edit-field .kx-cell').map((c) => c.attributes('tabindex') === '0')
@@ -147,7 +147,7 @@ describe('contract detail by status', () => {
     async (status, actions, opens) => {
       const d = await detail({ status, _USER_ACTIONS_: actions, settlements_count: 1 })
       const upload = d.wrapper.findAll('.kx-button').find((b) => b.text() === '上传')!
-      expect(upload.attributes('disabled') === undefined).toBe(opens)
+      expect(upload.attributes('aria-disabled') === undefined).toBe(opens)
       await upload.trigger('click')
       expect(d.$Router.push.mock.calls).toEqual(opens ? [['./sign?id=7']] : [])
     },

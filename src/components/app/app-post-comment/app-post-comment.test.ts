@@ -156,12 +156,12 @@ describe('app-post-comment sending', () => {
   it('waits for uploads and for the address, with their messages, and sends nothing meanwhile', async () => {
     const t = setup()
     await t.attach(['a.pdf'])
-    // The button is disabled while files upload; the form refuses a send all the same.
+    // The button is marked unusable while files upload; the form refuses a send all the same.
     expect(
       t.wrapper
         .findAll('button')
         .find((b) => b.text() === '提交')!
-        .attributes('disabled'),
+        .attributes('aria-disabled'),
     ).toBeDefined()
     ;(t.wrapper.vm as unknown as { submit(): void }).submit()
     expect(t.$msg.error).toHaveBeenLastCalledWith('请等待文件上传完成')
