@@ -796,3 +796,23 @@ test('a form’s 提交 refused by the server keeps focus, to press again once m
   await expect(submit).toBeEnabled()
   await expect(submit).toBeFocused()
 })
+
+test('the record a new task is added to, taken off by keyboard, hands focus to the choices in its place', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/create')
+  await tabTo(app, top(app).getByRole('button', { name: '客户', exact: true }))
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/selector')
+  await tabTo(app, top(app).getByRole('button', { name: /北京星河科技有限公司/ }))
+  await app.keyboard.press('Enter')
+  await tabTo(app, top(app).getByRole('button', { name: '确认选择' }))
+  await app.keyboard.press('Enter')
+  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/tasks/create')
+  const remove = top(app).getByRole('button', { name: '移除' })
+  await tabTo(app, remove)
+  await app.keyboard.press('Enter')
+  await expect(remove).toHaveCount(0)
+  await expect(top(app).getByRole('button', { name: '客户', exact: true })).toBeFocused()
+})
