@@ -357,3 +357,40 @@ test.describe('a member over the group’s life', () => {
       await lin.context.close()
     })
 })
+
+test.describe('a group of many', () => {
+  test('the owner invites more than a hundred colleagues in one choice, and they all join', async ({ app }) => {
+    await signIn(app)
+    const made = await app.request.post('/__test/large-org', { data: { count: 131 } })
+    const { id } = (await made.json()).data
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    const signed = app.waitForResponse(
+      (r) => r.url().endsWith('/user/im-sign') && r.request().headers()['org-id'] === String(id),
+    )
+    await top(app)
+      .getByRole('button', { name: /131人测试所/ })
+      .click()
+    await signed
+    await expect.poll(() => route(app)).toBe('pages/index/index')
+
+    const groupID = await createGroup(app, '全所群')
+    await openManage(app, groupID)
+    await top(app).getByRole('button', { name: '添加成员' }).click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/selector')
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText('已加载全部131位用户')
+    const choosable = top(app).locator('.app-contacts__member:not([aria-disabled])')
+    await expect(choosable).toHaveCount(130)
+    for (let i = 0; i < 130; i++) await choosable.nth(i).click()
+    await expect(top(app).locator('.app-contacts__member[aria-pressed="true"]')).toHaveCount(130)
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/conversations/manage')
+    await expect(top(app).locator('.app-contact-items__cell')).toHaveCount(131)
+
+    // The group's own count agrees with the grid once the list is read again.
+    await back(app)
+    await back(app)
+    await navigate(app, 'push', '/pages/groups/groups')
+    await expect(groupRow(app, '全所群')).toContainText('131人')
+  })
+})

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import { unauthorized } from '../http/errors'
+import { ID_LIST_MAX } from '../http/fields'
 import { originOf } from '../http/origin'
 import { written } from '../http/reply'
 import { plainName, receive } from '../routes/files'
@@ -105,7 +106,8 @@ const calls: Record<string, Call> = {
   joinedGroups: (hub, peer) => hub.joinedGroups(peer.user),
   members: (hub, peer, a) => hub.members(peer.user, peer.origin, a.groupID, int(a, 'nextSeq', 0, 1e9, 0)),
   groupsInfo: (hub, peer, a) => hub.groupsInfo(peer.user, list(a, 'groupIDs')),
-  invite: (hub, peer, a) => hub.invite(peer, peer.user, a.groupID, list(a, 'userIDs')),
+  // As many as the member selector hands over in one choice, as the server's other id lists take.
+  invite: (hub, peer, a) => hub.invite(peer, peer.user, a.groupID, list(a, 'userIDs', ID_LIST_MAX)),
   kick: (hub, peer, a) => hub.kick(peer, peer.user, a.groupID, list(a, 'userIDs')),
   quit: (hub, peer, a) => hub.quit(peer, peer.user, a.groupID),
   setGroupInfo: (hub, peer, a) => {
