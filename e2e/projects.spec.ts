@@ -923,3 +923,25 @@ test('activity and opportunity cards in a chat open their projects', async ({ ap
   await expect(app).toHaveTitle('商机详情')
   await expect(pane(app, '详情')).toContainText('星河科技股权激励方案')
 })
+
+test.describe('a project of many stages on a small screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } })
+  test('the chosen stage’s long name wraps in the stage bar, its state whole on one line', async ({ app }) => {
+    await signIn(app)
+    for (let i = 0; i < 30; i++) {
+      const made = await api(app, 'POST', '/projects/1/stages', { name: `第${i + 1}阶段`.padEnd(20, '审') })
+      expect(made.status).toBe(200)
+    }
+    // 立项 is done already; finishing 执行 and 结项 makes the first of the thirty current.
+    const stages = (await api(app, 'GET', '/projects/1')).body.data.stages
+    for (const s of stages.slice(1, 3)) await api(app, 'PUT', `/projects/1/stages/${s.id}/finish`)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const stageButton = pane(app, '任务').locator('.project-tasks__stage-btn').first()
+    await expect(stageButton).toHaveText(`4、第1阶段${'审'.repeat(16)}（进行中）`)
+    const state = stageButton.getByText('（进行中）')
+    // One line high, as the stage's number before the name is.
+    const line = (await stageButton.getByText('4、').boundingBox())!.height
+    expect((await state.boundingBox())!.height).toBeLessThanOrEqual(line + 1)
+  })
+})
