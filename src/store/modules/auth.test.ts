@@ -61,6 +61,29 @@ describe('loadUser', () => {
     expect(server.seen).toHaveLength(2)
   })
 
+  it.each([
+    ['a first org joined while none is current', null, USER, 1],
+    ['no org yet', null, OTHER, 0],
+    ['an org already current', 7, USER, 0],
+  ])('a reload bringing %s runs the sign-in init that many times', async (_, current, user, inits) => {
+    setStorageSync('token', 'tok')
+    setStorageSync('current-org-id', current)
+    server.answer(userAnswer(user, 20))
+    let heard = 0
+    // As the app's init does: the first org becomes current at once.
+    const init = () => {
+      heard += 1
+      setStorageSync('current-org-id', 7)
+    }
+    $on('login', init)
+    try {
+      await Promise.allSettled([loadUser(), loadUser(), loadUser()])
+    } finally {
+      $off('login', init)
+    }
+    expect(heard).toBe(inits)
+  })
+
   it('a 401 relaunches on the sign-in page with the page and its whole query as the return target', async () => {
     await t.app.$vm.$Router.push('/pages/customers/detail?id=5&tab=team')
     server.answer(refused(401))

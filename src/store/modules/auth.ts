@@ -152,6 +152,9 @@ const auth: Module<AuthState, any> = {
         const user = outcome.body.data ?? null
         commit('SET_USER', user)
         outcome.writes = userWrites
+        // A first org joined since sign-in (an invitation accepted) is taken up as at a sign-in: its init runs
+        // again, making that org current and logging in to messaging under it.
+        if (!outcome.org && user?.orgs?.length) $emit('login')
         return user
       }
       const failure = outcome.failure
