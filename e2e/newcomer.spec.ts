@@ -24,11 +24,11 @@ async function inviteIntoBeijing(request: APIRequestContext, mobile: string) {
     headers: { authorization: `Bearer ${lin.meta.token}`, 'org-id': '1' },
     data: { mobile },
   })
-  expect((await sent.json()).msg).toBe('邀请成功，对方已加入团队')
+  return (await sent.json()).msg as string
 }
 
-test.describe('a newcomer invited while the app is open', () => {
-  test('works in it at once: the workbench names it and the address book lists its people', async ({
+test.describe('a newcomer invited into an org', () => {
+  test('while the app is open works in it at once: the workbench names it and the address book lists its people', async ({
     app,
     request,
   }) => {
@@ -39,7 +39,7 @@ test.describe('a newcomer invited while the app is open', () => {
     // In no org the workbench is blank.
     await expect(top(app).getByText('应用')).toHaveCount(0)
 
-    await inviteIntoBeijing(request, NEWCOMER.mobile)
+    expect(await inviteIntoBeijing(request, NEWCOMER.mobile)).toBe('邀请成功，对方已加入团队')
     await app.getByRole('tab', { name: '消息' }).click()
     await app.getByRole('tab', { name: '工作台' }).click()
     await expect(top(app).getByText('Tolvaro律师事务所北京总所')).toBeVisible()
@@ -52,5 +52,31 @@ test.describe('a newcomer invited while the app is open', () => {
     await app.getByRole('tab', { name: '客户' }).click()
     await expect(top(app).getByText('暂无客户')).toBeVisible()
     await expect(app.locator('.tv-toast')).toBeHidden()
+  })
+
+  test('invited before she registers, she registers in the app and signs in to the org', async ({
+    app,
+    request,
+  }) => {
+    expect(await inviteIntoBeijing(request, NEWCOMER.mobile)).toBe('邀请成功，对方注册后即加入团队')
+    await app.goto('/#/pages/auth/register')
+    await top(app).getByPlaceholder('输入姓名').fill('新同事')
+    await top(app).getByPlaceholder('输入手机号').fill(NEWCOMER.mobile)
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(app.locator('.tv-toast__text')).toHaveText('已发送')
+    const code = (await (await request.get(`/__test/sms?mobile=${NEWCOMER.mobile}`)).json()).data[0].code
+    await top(app).getByPlaceholder('输入短信验证码').fill(code)
+    await top(app).getByPlaceholder('请输入登录密码').fill(NEWCOMER.password)
+    await top(app).getByRole('button', { name: '注册', exact: true }).click()
+    await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await top(app).getByPlaceholder('输入手机号').fill(NEWCOMER.mobile)
+    await top(app).getByPlaceholder('请输入密码').fill(NEWCOMER.password)
+    await top(app).getByRole('button', { name: '登录', exact: true }).click()
+    await app.getByRole('tab', { name: '工作台' }).click()
+    await expect(top(app).getByText('Tolvaro律师事务所北京总所')).toBeVisible()
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(top(app).locator('.app-contacts__department .app-contacts__label').first()).toHaveText(
+      /^诉讼部/,
+    )
   })
 })
