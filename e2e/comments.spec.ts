@@ -36,6 +36,17 @@ async function comments(page: Page, path: string) {
   return (await res.json()).data
 }
 
+// The phone finds itself in Shanghai, and the form's 发送位置 is turned on to show it.
+async function placeInShanghai(page: Page) {
+  await phone(page, 'getLocation', {
+    latitude: 31.23,
+    longitude: 121.47,
+    address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
+  })
+  await top(page).getByRole('switch', { name: '发送位置' }).click()
+  await expect(address(page)).toHaveText('上海市上海市黄浦区南京东路')
+}
+
 async function openForm(page: Page, type: string, id: number) {
   await signIn(page)
   await home(page)
@@ -50,13 +61,7 @@ test.describe('comment form', () => {
     await attach(app, ['委托书.pdf', '证据.pdf'])
     await expect(states(app)).toHaveText(['上传成功', '上传成功'])
 
-    await phone(app, 'getLocation', {
-      latitude: 31.23,
-      longitude: 121.47,
-      address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
-    })
-    await top(app).getByRole('switch', { name: '发送位置' }).click()
-    await expect(address(app)).toHaveText('上海市上海市黄浦区南京东路')
+    await placeInShanghai(app)
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('发布成功')
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
@@ -161,13 +166,7 @@ test('a comment with a place and a file reads clearly on its record’s tab', as
   await openForm(app, 'project', 1)
   await top(app).getByRole('textbox', { name: '内容' }).fill('现场已勘察')
   await attach(app, ['勘察记录.pdf'])
-  await phone(app, 'getLocation', {
-    latitude: 31.23,
-    longitude: 121.47,
-    address: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路' },
-  })
-  await top(app).getByRole('switch', { name: '发送位置' }).click()
-  await expect(address(app)).toHaveText('上海市上海市黄浦区南京东路')
+  await placeInShanghai(app)
   await expect(states(app)).toHaveText(['上传成功'])
   await top(app).getByRole('button', { name: '提交' }).click()
   await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
