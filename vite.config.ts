@@ -46,6 +46,15 @@ function vuexDevtoolsAtBuildTime(): Plugin {
 }
 
 const serverPort = Number(process.env.PORT || 8080)
+// The local server listens only on HOST: a wildcard is reached on the loopback, an IPv6 address in brackets.
+const bindHost = process.env.HOST?.trim() || '127.0.0.1'
+const serverHost =
+  bindHost === '0.0.0.0' || bindHost === '::'
+    ? '127.0.0.1'
+    : bindHost.includes(':')
+      ? `[${bindHost}]`
+      : bindHost
+const serverAt = `${serverHost}:${serverPort}`
 
 export default defineConfig({
   plugins: [
@@ -105,11 +114,11 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      '/oa/api': `http://127.0.0.1:${serverPort}`,
-      '/api': `http://127.0.0.1:${serverPort}`,
-      '/files': `http://127.0.0.1:${serverPort}`,
-      '/im': { target: `ws://127.0.0.1:${serverPort}`, ws: true },
-      '/__test': `http://127.0.0.1:${serverPort}`,
+      '/oa/api': `http://${serverAt}`,
+      '/api': `http://${serverAt}`,
+      '/files': `http://${serverAt}`,
+      '/im': { target: `ws://${serverAt}`, ws: true },
+      '/__test': `http://${serverAt}`,
     },
   },
   test: {
