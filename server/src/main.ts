@@ -27,6 +27,6 @@ const shown =
       : config.host
 console.log(`[tolvaro] local server at http://${shown}:${config.port}  (data: ${config.dataDir})`)
 console.log(
-  `[tolvaro] demo account: mobile ${config.demoMobile}, password ${config.demoPassword} (every seed member uses this password)`,
+  `[tolvaro] demo account: mobile ${config.demoMobile}, password ${config.demoPassword} (every seed member's, as a new data folder is seeded)`,
 )
 if (config.testMode) console.log('[tolvaro] TEST MODE: /__test routes and fault injection are on')
