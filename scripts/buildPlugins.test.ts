@@ -3,7 +3,14 @@ import { build } from 'vite'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { COMPILE_ON_LOAD, compileOnLoad, outsideAddresses, ownPreloadHelper, pageFiles } from './buildPlugins'
+import {
+  COMPILE_ON_LOAD,
+  compileOnLoad,
+  noOutsideHosts,
+  outsideAddresses,
+  ownPreloadHelper,
+  pageFiles,
+} from './buildPlugins'
 
 describe('outside hosts in the build', () => {
   it.each([
@@ -20,6 +27,45 @@ describe('outside hosts in the build', () => {
     ["the app's own paths", 'url(/static/images/login_bg.png) "/oa/api/v1/user"', []],
   ])('%s', (_case, text, expected) => {
     expect(outsideAddresses(text)).toEqual(expected)
+  })
+})
+
+describe("the firm's own hosts, named by the build settings", () => {
+  // A toy client reading the settings the way the app does: each one inlined into the chunk.
+  async function buildWith(env: Record<string, string>, extra = '') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'hosts-'))
+    try {
+      writeFileSync(path.join(dir, 'index.html'), '<script type="module" src="/main.js"></script>')
+      const reads = Object.keys(env).map((name) => `import.meta.env.${name}`)
+      writeFileSync(path.join(dir, 'main.js'), `console.log([${reads.join(', ')}], ${JSON.stringify(extra)})`)
+      const envFile = Object.entries(env).map(([name, value]) => `${name}=${value}`)
+      writeFileSync(path.join(dir, '.env.production'), envFile.join('\n') + '\n')
+      await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [noOutsideHosts()],
+        build: { outDir: path.join(dir, 'dist') },
+      })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  const FIRM = {
+    VITE_TOLVARO_HOST: 'https://oa.firm-law.cn',
+    VITE_TOLVARO_IM_URL: 'wss://im.firm-law.cn/im',
+    VITE_TOLVARO_EMOJI_BASE: 'https://static.firm-law.cn/emojis',
+    VITE_TOLVARO_SHARE_HREF: 'https://www.firm-law.cn/app',
+    VITE_TOLVARO_SHARE_IMAGE: 'https://www.firm-law.cn/logo.png',
+  }
+
+  it('are no outside hosts', async () => {
+    await expect(buildWith(FIRM)).resolves.toBeUndefined()
+  })
+
+  it('leave every other host refused', async () => {
+    await expect(buildWith(FIRM, 'https://cdn.example.com/lib.js')).rejects.toThrow(/cdn\.example\.com/)
   })
 })
 

@@ -29,16 +29,42 @@ export function outsideAddresses(text: string): string[] {
   return [...found]
 }
 
+// The settings that name the firm's own servers: a build for the firm talks to them by design.
+const OWN_HOST_SETTINGS = [
+  'VITE_TOLVARO_HOST',
+  'VITE_TOLVARO_IM_URL',
+  'VITE_TOLVARO_EMOJI_BASE',
+  'VITE_TOLVARO_SHARE_HREF',
+  'VITE_TOLVARO_SHARE_IMAGE',
+]
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address, 'https://no-host.invalid').host.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
 export function noOutsideHosts(): Plugin {
+  const own = new Set<string>()
   return {
     name: 'tolvaro-no-outside-hosts',
     apply: 'build',
+    configResolved(config) {
+      for (const name of OWN_HOST_SETTINGS) {
+        const value = config.env[name]
+        if (typeof value === 'string' && /^[a-z][a-z\d+.-]*:\/\//i.test(value.trim()))
+          own.add(hostOf(value.trim()))
+      }
+    },
     generateBundle(_options, bundle) {
       const offenders: string[] = []
       for (const file of Object.values(bundle)) {
         const text = file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : ''
         if (file.type === 'asset' && !/\.(css|html|js)$/.test(file.fileName)) continue
-        for (const address of outsideAddresses(text)) offenders.push(`${file.fileName}: ${address}`)
+        for (const address of outsideAddresses(text))
+          if (!own.has(hostOf(address))) offenders.push(`${file.fileName}: ${address}`)
       }
       if (offenders.length) this.error(`the client refers to outside hosts:\n  ${offenders.join('\n  ')}`)
     },
