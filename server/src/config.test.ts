@@ -109,6 +109,13 @@ describe('settings from the environment', () => {
     expect(json(big).msg).toBe('文件大小不能超过0.5M')
   })
 
+  it('TOLVARO_MAX_UPLOAD_MB above the JSON bodies\' bound takes a file past that bound', async () => {
+    const server = serve({ TOLVARO_MAX_UPLOAD_MB: '3' })
+    const token = await login(server)
+    expect((await uploadBytes(server, token, 3 * 1024 * 1024)).statusCode).toBe(200)
+    expect(json(await uploadBytes(server, token, 3 * 1024 * 1024 + 1)).msg).toBe('文件大小不能超过3M')
+  })
+
   it('the update check offers TOLVARO_APP_VERSION at TOLVARO_APP_PACKAGE_URL', async () => {
     const url = 'https://example.com/tolvaro-0.5.0.apk'
     const server = serve({ TOLVARO_APP_VERSION: '0.5.0', TOLVARO_APP_PACKAGE_URL: url })
