@@ -204,3 +204,60 @@ test.describe('layers', () => {
     expect(await reachable(app, '添加客户')).toBe(true)
   })
 })
+
+/** What Chromium's accessibility tree holds for the page: each node's role, name, description and selection. */
+async function tree(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: any[] }
+  await cdp.detach()
+  return nodes
+    .filter((n) => !n.ignored)
+    .map((n) => ({
+      role: n.role?.value as string,
+      name: (n.name?.value ?? '') as string,
+      description: (n.description?.value ?? '') as string,
+      selected: n.properties?.find((p: any) => p.name === 'selected')?.value?.value as boolean | undefined,
+    }))
+}
+
+test.describe('the 团队 tab', () => {
+  for (const address of ['/pages/tasks/detail?id=1', '/pages/projects/detail?id=2']) {
+    test(`of ${address} names what its links change`, async ({ app }) => {
+      await signIn(app)
+      await navigate(app, 'push', address)
+      await app.locator('section.tv-page:visible').getByRole('tab', { name: '团队', exact: true }).click()
+      const pane = app.locator('section.tv-page:visible').getByRole('tabpanel', { name: '团队' })
+      await expect(pane.getByText('添加', { exact: true })).toBeVisible()
+      const buttons = (await tree(app)).filter((n) => n.role === 'button').map((n) => n.name)
+      expect(buttons).toEqual(expect.arrayContaining(['修改负责人', '添加协作人']))
+      expect(buttons).not.toContain('修改')
+      expect(buttons).not.toContain('添加')
+    })
+  }
+})
+
+test.describe('the month calendar', () => {
+  test('tells the chosen day and the days with events from the rest', async ({ app }) => {
+    // The seed's daily 晨会 starts on 1 June 2024: May is bare but for a few events, June marked throughout.
+    await app.clock.setFixedTime(new Date('2024-06-10T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const days = app.locator('section.tv-page:visible .van-calendar__day[role="gridcell"]')
+    await expect(days).toHaveCount(30)
+    const cells = async () => (await tree(app)).filter((n) => n.role === 'gridcell')
+    const june = await cells()
+    expect(june).toHaveLength(30)
+    expect(june.filter((c) => c.selected).map((c) => c.name)).toEqual([expect.stringMatching(/^10/)])
+    expect(june.filter((c) => c.selected === false)).toHaveLength(29)
+    expect(june.every((c) => c.description === '日程')).toBe(true)
+
+    await app.locator('section.tv-page:visible').getByRole('button', { name: '上个月' }).click()
+    await expect(days).toHaveCount(31)
+    const marks = app.locator('section.tv-page:visible .app-month-calendar__marked')
+    const markedDays = await marks.evaluateAll((els) => els.map((e) => e.textContent!.match(/^\d+/)![0]))
+    const may = await cells()
+    expect(may).toHaveLength(31)
+    expect(may.filter((c) => c.description === '日程').map((c) => c.name.match(/^\d+/)![0])).toEqual(markedDays)
+    expect(markedDays.length).toBeLessThan(31)
+  })
+})
