@@ -261,3 +261,44 @@ test.describe('the month calendar', () => {
     expect(markedDays.length).toBeLessThan(31)
   })
 })
+
+test('the SKU sheet says the price of the service chosen', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/e2e/product')
+  const top = app.locator('section.tv-page:visible')
+  await top.getByRole('button', { name: '选择产品' }).click()
+  await top.getByRole('button', { name: '诉讼服务', exact: true }).click()
+  await top.getByRole('button', { name: '选择 民事诉讼代理' }).click()
+  const sheet = app.getByRole('dialog', { name: '民事诉讼代理' })
+  await sheet.getByRole('button', { name: '二审代理' }).click()
+  await expect(sheet.getByRole('button', { name: '二审代理' })).toHaveAttribute('aria-pressed', 'true')
+  expect(await heard(app)).toContain('￥100.50/件')
+})
+
+test.describe('a task row', () => {
+  const tasksOf = async (app: Page, address: string) => {
+    await signIn(app)
+    await navigate(app, 'push', address)
+    const top = app.locator('section.tv-page:visible')
+    await top.getByRole('tab', { name: '任务', exact: true }).click()
+    return top.getByRole('tabpanel', { name: '任务' })
+  }
+  const images = async (app: Page) =>
+    (await tree(app)).filter((n) => n.role === 'image').map((n) => n.name)
+
+  test('of a customer says its priority, shown as a dot', async ({ app }) => {
+    const pane = await tasksOf(app, '/pages/customers/detail?id=1')
+    await expect(pane.getByText('起草股权转让协议')).toBeVisible()
+    expect(await images(app)).toContain('重要')
+  })
+
+  test('of a project says its priority, shown as a dot', async ({ app }) => {
+    const pane = await tasksOf(app, '/pages/projects/detail?id=1')
+    await pane.locator('.project-tasks__stage-btn').first().click()
+    const sheet = app.locator('.kx-picker__popup:visible')
+    await sheet.locator('.van-picker-column__item', { hasText: '--非阶段--' }).first().click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(pane.getByText('审阅常年顾问合同续签条款')).toBeVisible()
+    expect(await images(app)).toContain('非常重要')
+  })
+})
