@@ -257,7 +257,9 @@ test.describe('the month calendar', () => {
     const markedDays = await marks.evaluateAll((els) => els.map((e) => e.textContent!.match(/^\d+/)![0]))
     const may = await cells()
     expect(may).toHaveLength(31)
-    expect(may.filter((c) => c.description === '日程').map((c) => c.name.match(/^\d+/)![0])).toEqual(markedDays)
+    expect(may.filter((c) => c.description === '日程').map((c) => c.name.match(/^\d+/)![0])).toEqual(
+      markedDays,
+    )
     expect(markedDays.length).toBeLessThan(31)
   })
 })
@@ -283,8 +285,7 @@ test.describe('a task row', () => {
     await top.getByRole('tab', { name: '任务', exact: true }).click()
     return top.getByRole('tabpanel', { name: '任务' })
   }
-  const images = async (app: Page) =>
-    (await tree(app)).filter((n) => n.role === 'image').map((n) => n.name)
+  const images = async (app: Page) => (await tree(app)).filter((n) => n.role === 'image').map((n) => n.name)
 
   test('of a customer says its priority, shown as a dot', async ({ app }) => {
     const pane = await tasksOf(app, '/pages/customers/detail?id=1')
@@ -301,4 +302,19 @@ test.describe('a task row', () => {
     await expect(pane.getByText('审阅常年顾问合同续签条款')).toBeVisible()
     expect(await images(app)).toContain('非常重要')
   })
+})
+
+test('the contract content tells whose 联系人 and 合同日期 each field is', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/contracts/content?id=1')
+  const top = app.locator('section.tv-page:visible')
+  await expect(top.getByRole('textbox', { name: '甲方名称' })).toBeVisible()
+  for (const party of ['甲方信息', '乙方信息']) {
+    const group = top.getByRole('group', { name: party, exact: true })
+    await expect(group.getByRole('textbox', { name: '联系人', exact: true })).toHaveCount(1)
+    await expect(group.getByRole('button', { name: /^合同日期/ })).toHaveCount(1)
+  }
+  await expect(
+    top.getByRole('group', { name: '合同信息', exact: true }).getByRole('textbox', { name: '代理费' }),
+  ).toHaveCount(1)
 })
