@@ -116,7 +116,7 @@ function chosenMessage(body: unknown): string {
 export const TRANSPORT_MESSAGE = '网络连接超时'
 
 /** What a 200 or 201 rejects with when its body is not the server's JSON (a proxy's page, a cut answer). */
-export const NOT_AN_ANSWER = 'request:fail the answer is not JSON'
+export const NOT_AN_ANSWER = 'request:fail not JSON'
 
 // Which sign-in the stored token belongs to. A renewal in an answer carries the token on within the sign-in its
 // call went out in; any other change of the entry (a sign-out, the next user's sign-in) begins another. The
