@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -173,6 +174,11 @@ describe('a bad setting stops the start with its name', () => {
     ['TOLVARO_MAX_UPLOAD_MB', 'twenty'],
     ['TOLVARO_MAX_UPLOAD_MB', '-1'],
     ['TOLVARO_SMS_CODE_LENGTH', 'four'],
+    ['PORT', '8080.5'],
+    ['TOLVARO_TOKEN_TTL', '0'],
+    ['TOLVARO_MAX_UPLOAD_MB', '0'],
+    ['TOLVARO_DEMO_MOBILE', '1380000'],
+    ['TOLVARO_DEMO_MOBILE', 'admin'],
   ])('%s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name)
   })
@@ -183,4 +189,41 @@ describe('a bad setting stops the start with its name', () => {
     expect(path.isAbsolute(c.dataDir)).toBe(true)
     expect(os.tmpdir()).toBeTruthy()
   })
+})
+
+// What the one who starts it reads: the address to open, or the one setting to mend.
+describe('npm run serve', () => {
+  function start(env: Record<string, string>) {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, TOLVARO_DATA_DIR: tempDataDir(), TOLVARO_CLIENT_DIR: '/nonexistent', ...env },
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+    return { child, exited, out: () => out, err: () => err }
+  }
+
+  it('PORT=0 prints the port it took, and the server answers there', async () => {
+    const run = start({ PORT: '0', HOST: '127.0.0.1' })
+    try {
+      await vi.waitFor(() => expect(run.out()).toMatch(/local server at http:\/\/127\.0\.0\.1:(\d+)/), {
+        timeout: 20_000,
+      })
+      const port = Number(/127\.0\.0\.1:(\d+)/.exec(run.out())![1])
+      expect(port).toBeGreaterThan(0)
+      const res = await fetch(`http://127.0.0.1:${port}${COMMON_API}/app/update?platform=android&version_name=0.4.5`)
+      expect(res.status).toBeLessThan(500)
+    } finally {
+      run.child.kill('SIGTERM')
+      await run.exited
+    }
+  }, 30_000)
+
+  it('a bad setting stops it with the setting named and no stack trace', async () => {
+    const run = start({ TOLVARO_MAX_UPLOAD_MB: 'twenty' })
+    expect(await run.exited).toBe(1)
+    expect(run.err().trim()).toBe('[tolvaro] TOLVARO_MAX_UPLOAD_MB must be a non-negative number, got "twenty"')
+  }, 30_000)
 })

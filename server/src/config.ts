@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { isMobile } from './routes/sms'
 
 export const projectRoot = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -59,6 +60,26 @@ function int(v: string | undefined, fallback: number, name: string): number {
   return n
 }
 
+// A size or a lifetime of 0 would start a server that refuses every upload or every sign-in without a word.
+function positive(v: string | undefined, fallback: number, name: string): number {
+  const n = int(v, fallback, name)
+  if (n === 0) throw new Error(`${name} must be above 0, got "${v}"`)
+  return n
+}
+
+function whole(v: string | undefined, fallback: number, name: string): number {
+  const n = int(v, fallback, name)
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${v}"`)
+  return n
+}
+
+// The demo account is seeded with it; one that the sign-in page cannot take could never sign in.
+function mobile(v: string | undefined, fallback: string): string {
+  const m = text(v, fallback)
+  if (!isMobile(m)) throw new Error(`TOLVARO_DEMO_MOBILE must be 11 digits starting with 1, got "${v}"`)
+  return m
+}
+
 function text(v: string | undefined, fallback: string): string {
   return v === undefined || v.trim() === '' ? fallback : v.trim()
 }
@@ -68,15 +89,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const testMode = env.TOLVARO_TEST_MODE === '1'
   return {
     ...d,
-    port: int(env.PORT, d.port, 'PORT'),
+    port: whole(env.PORT, d.port, 'PORT'),
     host: text(env.HOST, d.host),
     dataDir: path.resolve(projectRoot, text(env.TOLVARO_DATA_DIR, d.dataDir)),
     clientDir: path.resolve(projectRoot, text(env.TOLVARO_CLIENT_DIR, d.clientDir)),
     testMode,
-    demoMobile: text(env.TOLVARO_DEMO_MOBILE, d.demoMobile),
+    demoMobile: mobile(env.TOLVARO_DEMO_MOBILE, d.demoMobile),
     demoPassword: text(env.TOLVARO_DEMO_PASSWORD, d.demoPassword),
-    tokenTtlSeconds: int(env.TOLVARO_TOKEN_TTL, d.tokenTtlSeconds, 'TOLVARO_TOKEN_TTL'),
-    maxUploadBytes: Math.round(int(env.TOLVARO_MAX_UPLOAD_MB, 20, 'TOLVARO_MAX_UPLOAD_MB') * 1024 * 1024),
+    tokenTtlSeconds: positive(env.TOLVARO_TOKEN_TTL, d.tokenTtlSeconds, 'TOLVARO_TOKEN_TTL'),
+    maxUploadBytes: Math.round(positive(env.TOLVARO_MAX_UPLOAD_MB, 20, 'TOLVARO_MAX_UPLOAD_MB') * 1024 * 1024),
     appVersion: text(env.TOLVARO_APP_VERSION, d.appVersion),
     appPackageUrl: text(env.TOLVARO_APP_PACKAGE_URL, d.appPackageUrl),
     smsCodeLength: int(env.TOLVARO_SMS_CODE_LENGTH, d.smsCodeLength, 'TOLVARO_SMS_CODE_LENGTH'),
