@@ -1,6 +1,6 @@
 // What a notice or a shared record card opens, kind by kind: its own record's page, or a word when there is none.
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 import { LIN, ZHOU, openSignedIn } from './phones'
 
 const chat = (page: Page) => page.locator('section.tv-page:visible .chat')
@@ -45,6 +45,71 @@ test.describe('a notice opens its own record', () => {
       await expect(
         app.locator(`section[data-route="${route}"]`).getByRole('button', { name: '返回' }),
       ).toBeVisible()
+    })
+  }
+})
+
+// A list two pages down, under a chat from which the record's page was opened (as a card's tap opens it): it is
+// not the page a delete goes back to, and it still must not keep the row once the user comes back to it.
+test.describe('a record deleted from a page opened over a chat leaves the list under the chat', () => {
+  const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const soon = () => ({ start: beijing(Date.now() + 3600_000), end: beijing(Date.now() + 2 * 3600_000) })
+  for (const { kind, list, row, name, made } of [
+    {
+      kind: 'task',
+      list: '/pages/tasks/tasks',
+      row: '.app-tasks__row',
+      name: '复核和解协议',
+      made: () => ({
+        path: '/tasks',
+        data: { name: '复核和解协议', start_date: soon().start, end_date: soon().end, master_id: 1 },
+      }),
+    },
+    {
+      kind: 'calendar',
+      list: '/pages/calendars/calendars',
+      row: '.calendars__row',
+      name: '证据交换会',
+      made: () => ({
+        path: '/calendars',
+        data: { name: '证据交换会', start_time: soon().start, end_time: soon().end, reminder: -1 },
+      }),
+    },
+    {
+      kind: 'project',
+      list: '/pages/projects/projects?projectable_type=services',
+      row: '.app-projects__row',
+      name: '星河科技常年法律顾问',
+      made: null,
+    },
+  ]) {
+    test(kind, async ({ app }) => {
+      const { meta } = await signIn(app, '/', LIN)
+      await expect(app.locator('.app-messages__row').first()).toBeVisible()
+      let id = 1
+      if (made) {
+        const { path, data } = made()
+        const res = await app.request.post(`/oa/api/v1${path}`, {
+          headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+          data,
+        })
+        expect(res.ok()).toBeTruthy()
+        id = (await res.json()).data.id
+      }
+      await navigate(app, 'push', list)
+      const listRoute = list.slice(1).split('?')[0]
+      const gone = app.locator(`section[data-route="${listRoute}"] ${row}`).filter({ hasText: name })
+      await expect(gone).toBeVisible()
+      await openChat(app, 'c2c__m_task')
+      await navigate(app, 'push', `/pages/${kind}s/detail?id=${id}`)
+      const detail = app.locator(`section[data-route="pages/${kind}s/detail"]`)
+      await detail.getByRole('button', { name: '删除' }).click()
+      await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
+      await expect(toast(app)).toHaveText('删除成功')
+      await expect.poll(() => top(app).then((t) => t.route)).toBe('pages/conversations/detail')
+      await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', listRoute])
+      await expect(gone).toHaveCount(0)
     })
   }
 })

@@ -626,18 +626,37 @@ for (const address of OWN_BARS)
     expect(await edges()).toEqual([bottom, top])
   })
 
-test('a task deleted from its detail until the list no longer fills the screen: the next row comes', async ({
-  app,
-}) => {
-  await signIn(app)
-  await navigate(app, 'push', '/pages/tasks/tasks')
-  await expect(rows(app)).toHaveCount(10)
-  await overflowBy(app, 60)
-  await rows(app).first().click()
-  await expect.poll(() => route(app)).toBe('pages/tasks/detail')
-  await top(app).getByRole('button', { name: '删除' }).click()
-  await modal(app).getByRole('button', { name: '继续' }).click()
-  await expect(toast(app)).toHaveText('删除成功')
-  await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
-  await expect(rows(app)).toHaveCount(10)
-})
+for (const overChat of [false, true])
+  test(`a task deleted from its detail${overChat ? ' opened over a chat' : ''} until the list no longer fills the screen: the next row comes`, async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/tasks')
+    await expect(rows(app)).toHaveCount(10)
+    await overflowBy(app, 60)
+    await rows(app).first().click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    if (overChat) {
+      // The same task's page again, now over a chat that lies over the list.
+      const id = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages().at(-1).options.id)
+      await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+      await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+      await app.evaluate(() =>
+        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
+          conversationID: 'c2c__m_task',
+        }),
+      )
+      await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+      await navigate(app, 'push', `/pages/tasks/detail?id=${id}`)
+      await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    }
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    if (overChat) {
+      await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+      await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    }
+    await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+    await expect(rows(app)).toHaveCount(10)
+  })

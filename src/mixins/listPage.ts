@@ -5,6 +5,7 @@ import { defineComponent } from 'vue'
 interface ListVm {
   loadMore(): unknown
   reload(): unknown
+  fillScreen?(): void
 }
 
 export const listPage = defineComponent({
@@ -12,6 +13,11 @@ export const listPage = defineComponent({
     pageList(): ListVm | undefined {
       return this.$refs.list as ListVm | undefined
     },
+  },
+  // Rows removed while the page lay under others (a record deleted on a page above a chat) were not measured
+  // against a screen it did not have; it is measured as it comes back.
+  onShow() {
+    this.pageList()?.fillScreen?.()
   },
   onReachBottom() {
     void this.pageList()?.loadMore()
