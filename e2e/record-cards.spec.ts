@@ -54,7 +54,7 @@ test.describe('a notice opens its own record', () => {
 test.describe('a record deleted from a page opened over a chat leaves the list under the chat', () => {
   const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
   const soon = () => ({ start: beijing(Date.now() + 3600_000), end: beijing(Date.now() + 2 * 3600_000) })
-  for (const { kind, list, row, name, made } of [
+  for (const { kind, list, row, name, made, seed } of [
     {
       kind: 'task',
       list: '/pages/tasks/tasks',
@@ -81,12 +81,21 @@ test.describe('a record deleted from a page opened over a chat leaves the list u
       row: '.app-projects__row',
       name: '星河科技常年法律顾问',
       made: null,
+      seed: 1,
+    },
+    {
+      kind: 'contract',
+      list: '/pages/contracts/contracts',
+      row: '.app-contracts__row',
+      name: '星河科技合同审查服务合同',
+      made: null,
+      seed: 2,
     },
   ]) {
     test(kind, async ({ app }) => {
       const { meta } = await signIn(app, '/', LIN)
       await expect(app.locator('.app-messages__row').first()).toBeVisible()
-      let id = 1
+      let id = seed ?? 0
       if (made) {
         const { path, data } = made()
         const res = await app.request.post(`/oa/api/v1${path}`, {
