@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxToCss } from './protocol/rpx.ts'
 import {
+  checkedSettings,
   compileOnLoad,
   noOutsideHosts,
   ownPreloadHelper,
@@ -58,6 +59,7 @@ const serverAt = `${serverHost}:${serverPort}`
 
 export default defineConfig({
   plugins: [
+    checkedSettings(),
     rpxPlugin(),
     vuexDevtoolsAtBuildTime(),
     // What only lazy pages use of Vue's renderer, out of the entry: the teleport and transition components

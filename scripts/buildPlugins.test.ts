@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import {
   COMPILE_ON_LOAD,
+  checkedSettings,
   compileOnLoad,
   noOutsideHosts,
   outsideAddresses,
@@ -66,6 +67,38 @@ describe("the firm's own hosts, named by the build settings", () => {
 
   it('leave every other host refused', async () => {
     await expect(buildWith(FIRM, 'https://cdn.example.com/lib.js')).rejects.toThrow(/cdn\.example\.com/)
+  })
+})
+
+describe('a position for the location stand-in, set at build time', () => {
+  async function buildWith(location: string) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'location-'))
+    try {
+      writeFileSync(path.join(dir, 'index.html'), '<script type="module" src="/main.js"></script>')
+      writeFileSync(path.join(dir, 'main.js'), 'console.log(import.meta.env.VITE_TOLVARO_LOCATION)')
+      writeFileSync(path.join(dir, '.env.production'), `VITE_TOLVARO_LOCATION=${location}\n`)
+      await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [checkedSettings()],
+        build: { outDir: path.join(dir, 'dist') },
+      })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it.each([
+    ['a place', '{"latitude": 31.23, "longitude": 121.47}', true],
+    ['a failure', '{"fail": "auth denied"}', true],
+    ['not JSON', '{latitude: 31.23, longitude: 121.47}', false],
+    ['no longitude', '{"latitude": 31.23}', false],
+    ['a number', '31.23', false],
+  ])('%s', async (_what, value, builds) => {
+    const result = buildWith(value)
+    if (builds) await expect(result).resolves.toBeUndefined()
+    else await expect(result).rejects.toThrow(/VITE_TOLVARO_LOCATION must be JSON/)
   })
 })
 

@@ -71,6 +71,37 @@ export function noOutsideHosts(): Plugin {
   }
 }
 
+/**
+ * A position for the location stand-in that it cannot read would be dropped for its fixed place at run time,
+ * with no word of why: the build names it instead.
+ */
+export function checkedSettings(): Plugin {
+  return {
+    name: 'tolvaro-checked-settings',
+    apply: 'build',
+    configResolved(config) {
+      const raw = config.env.VITE_TOLVARO_LOCATION
+      if (typeof raw !== 'string' || raw.trim() === '') return
+      let value: unknown
+      try {
+        value = JSON.parse(raw)
+      } catch {
+        value = undefined
+      }
+      const v = value as { latitude?: unknown; longitude?: unknown; fail?: unknown } | undefined
+      const usable =
+        typeof v === 'object' &&
+        v !== null &&
+        (typeof v.fail === 'string' ||
+          (Number.isFinite(Number(v.latitude)) && Number.isFinite(Number(v.longitude))))
+      if (!usable)
+        throw new Error(
+          `VITE_TOLVARO_LOCATION must be JSON with a latitude and a longitude (or a "fail"), got ${JSON.stringify(raw)}`,
+        )
+    },
+  }
+}
+
 // Vant's icon font is inline (woff2); its second source, a woff on Vant's CDN, is what an old browser would
 // fetch from an outside server. No browser the app serves needs it.
 const OUTSIDE_FONT_SOURCE = /,\s*url\((["']?)(?:https?:)?\/\/[^)]*\1\)\s*format\((["'])woff\2\)/g
