@@ -200,6 +200,24 @@ describe('project stages', () => {
     expect(t.vm.stages[1]._USER_ACTIONS_).toContain('finish')
   })
 
+  it('each filter opens on the option in force, which is the one sent', async () => {
+    const t = tasksTab([])
+    await t.wrapper.find('[aria-label="筛选"]').trigger('click')
+    const [types, status] = t.wrapper.findAllComponents({ name: 'kx-picker' }).slice(1)
+    types.vm.$emit('confirm', { index: 2 })
+    status.vm.$emit('confirm', { index: 4 })
+    await flushPromises()
+    expect(t.named('getTasks').at(-1)?.args[0]).toMatchObject({ type: 'master', status: 'expired' })
+    for (const [picker, name] of [
+      [types, '我负责的'],
+      [status, '已逾期'],
+    ] as const) {
+      await picker.trigger('click')
+      const wheel = picker.vm as unknown as { selected: number[]; range: { name: string }[] }
+      expect(wheel.range[wheel.selected[0]].name).toBe(name)
+    }
+  })
+
   it('a blank stage name is stopped before any request', async () => {
     const t = tasksTab([])
     t.vm.stageForm = { name: '   ' }
