@@ -865,6 +865,32 @@ test.describe('detail tabs', () => {
     await expect(rows).toHaveText([/审阅常年顾问合同续签条款/])
   })
 
+  test('a stage’s tasks filtered by status: the wheel comes up again on the status in force', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await stageTask(app, '2024-06-30 18:00')
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const tasks = pane(app, '任务')
+    await tasks.getByRole('button', { name: '筛选' }).click()
+    const expired = app.waitForRequest((r) => r.url().includes('status=expired'))
+    await tasks.getByRole('button', { name: '全部' }).last().click()
+    await pick(app, '已逾期')
+    await expired
+    await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
+    await expect(tasks.locator('.project-tasks__row span', { hasText: '已逾期' })).toHaveCSS(
+      'color',
+      'rgb(240, 173, 78)',
+    )
+    await tasks.getByRole('button', { name: '已逾期', exact: true }).click()
+    const sheet = app.locator('.kx-picker__popup:visible')
+    await expect(sheet.getByRole('button', { pressed: true })).toHaveText('已逾期')
+    await sheet.getByRole('button', { name: '确认' }).click()
+    await expect(tasks.getByRole('button', { name: '已逾期', exact: true })).toBeVisible()
+    await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
+  })
+
   test('team, comments and files: added without a reload', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=2')
