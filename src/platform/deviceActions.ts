@@ -23,10 +23,16 @@ export function setClipboardData(text: string): Promise<void> {
  * code of the phone). A number without a digit opens nothing.
  */
 export function makePhoneCall(phoneNumber: string): boolean {
-  const number = String(phoneNumber ?? '').replace(/[^\d+\- ]/g, '')
+  // Full-width digits as a Chinese keyboard types them; the first of several numbers; an extension after a pause.
+  const text = String(phoneNumber ?? '').replace(/[\uff0b\uff0d\uff10-\uff19]/g, (c) =>
+    String.fromCharCode(c.charCodeAt(0) - 0xfee0),
+  )
+  const [main, ext = ''] = text.split(/[/、,，;；]|或/)[0].split(/转|分机|ext\.?|x(?=\s*\d)/i)
+  const number = main.replace(/[^\d+\- ]/g, '').replace(/ /g, '')
   if (!/\d/.test(number)) return false
+  const extension = ext.replace(/\D/g, '')
   const a = document.createElement('a')
-  a.href = `tel:${number.replace(/ /g, '')}`
+  a.href = `tel:${number}${extension ? `,${extension}` : ''}`
   a.style.display = 'none'
   document.body.appendChild(a)
   a.click()
