@@ -74,6 +74,8 @@ describe('one product', () => {
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
     expect(page.body).not.toContain('<img src=x')
+    // A caption of two lines reads as two lines there too, as it does in the app.
+    expect(page.body).toContain('第一课：劳动用工<br>第二课：数据合规')
   })
 
   it('is not found outside the org or past the last id', async () => {

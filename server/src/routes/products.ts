@@ -101,7 +101,10 @@ export async function productPublicRoutes(app: FastifyInstance): Promise<void> {
   app.get('/share/products/:id', async (req, reply) => {
     const p = ctx.store.t.products.get(idParam(req))
     if (!p) throw notFound('产品不存在')
-    const texts = (p.detail?.images ?? []).map((i) => `<p>${escapeHtml(i.text)}</p>`).join('')
+    // The lines of a caption stay lines, as the app shows them; HTML would run them into one.
+    const texts = (p.detail?.images ?? [])
+      .map((i) => `<p>${escapeHtml(i.text).split(/\r\n|\n/).join('<br>')}</p>`)
+      .join('')
     return reply
       .type('text/html; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
