@@ -3,7 +3,8 @@ import { Where, type Page, type TableDef } from '../store/sql'
 import type { Store } from '../store/store'
 
 // Sales goals. Amounts are kept in fen (whole numbers), so what was typed is what is shown, to the fen; a goal is
-// completed once the amount completed reaches the amount.
+// completed once the amount completed reaches the amount. Nothing booked yet counts as nothing completed, as the
+// screens show it: a goal of no amount is reached from the start.
 export interface Goal {
   id: number
   org_id: number
@@ -39,10 +40,10 @@ export const goalsTable: TableDef<Goal> = {
 }
 
 export const GOAL_STATUSES = ['completed', 'unfinished'] as const
-const COMPLETED = 'amount_completed_fen IS NOT NULL AND amount_completed_fen >= amount_fen'
+const COMPLETED = 'COALESCE(amount_completed_fen, 0) >= amount_fen'
 
 export function goalCompleted(g: Goal): boolean {
-  return g.amount_completed_fen !== null && g.amount_completed_fen >= g.amount_fen
+  return (g.amount_completed_fen ?? 0) >= g.amount_fen
 }
 
 export interface GoalListFilter {

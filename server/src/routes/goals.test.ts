@@ -101,3 +101,14 @@ describe('goals', () => {
     expect(json(res).errors.amount).toEqual([msg])
   })
 })
+
+describe('a goal of no amount', () => {
+  it('is reached before anything is booked, in its status and under either filter', async () => {
+    const goal = json(await call('POST', '/goals', admin, { ...NEW_GOAL, amount: '0' })).data
+    expect(goal).toMatchObject({ amount: '0.00', amount_completed: null, status: 'completed' })
+    const ids = async (status: string) =>
+      json(await call('GET', `/goals?status=${status}`)).data.map((g: any) => g.id)
+    expect(await ids('completed')).toContain(goal.id)
+    expect(await ids('unfinished')).not.toContain(goal.id)
+  })
+})
