@@ -472,6 +472,35 @@ test.describe('goals', () => {
     await expect(top(app).locator('.app-goals__row', { hasText: '四季度' })).toHaveCount(0)
   })
 
+  test('choosing a status in the filter asks again, the one shown too', async ({ app }) => {
+    const { meta } = await signIn(app)
+    await navigate(app, 'push', '/pages/goals/goals')
+    await expect(top(app).locator('.app-goals__row')).toHaveCount(3)
+    // Set on another phone while this list was open.
+    const made = await app.request.post('/oa/api/v1/goals', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+      data: {
+        name: '另一台手机的目标',
+        amount: '100',
+        start_date: '2030-01-01',
+        end_date: '2030-03-31',
+        executor_id: 1,
+      },
+    })
+    expect(made.ok()).toBeTruthy()
+    const choose = async (name: string) => {
+      await top(app).getByRole('button', { name: '筛选' }).click()
+      await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: name }).click()
+      await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+    }
+    await choose('全部')
+    await expect(top(app).locator('.app-goals__row').first()).toContainText('另一台手机的目标')
+    await expect(top(app).locator('.app-goals__row')).toHaveCount(4)
+    await choose('已完成')
+    await expect(top(app).locator('.app-goals__row')).toHaveCount(1)
+    await expect(top(app).locator('.app-goals__row')).toContainText('年度诉讼业务目标')
+  })
+
   test('a member sees no controls, and a forced request is refused', async ({ app }) => {
     const { meta } = await signIn(app, '/', ZHOU)
     await navigate(app, 'push', '/pages/goals/goals?source=admin')
