@@ -141,6 +141,38 @@ test.describe('profile', () => {
   })
 })
 
+test.describe('a new avatar on the messages tab', () => {
+  test('shows in its bar and the account drawer when the reload of the user fails on the way back', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    await row(app, '头像').click()
+    await expect(toast(app)).toHaveText('修改成功')
+    const saved = (await serverUser(app)).avatar
+    // The line drops as she goes back: the tab's show asks for the user in vain.
+    await app.route('**/oa/api/v1/user', (route) =>
+      route.request().method() === 'GET' ? route.abort() : route.continue(),
+    )
+    await top(app).getByRole('button', { name: '返回' }).click()
+    await home(app)
+    const mine = top(app).getByRole('button', { name: '我的' })
+    await expect(mine.locator('img')).toHaveAttribute('src', saved)
+    await mine.click()
+    const drawer = app.getByRole('dialog', { name: '我的' })
+    await expect(drawer.getByRole('button', { name: '我的信息' }).locator('img')).toHaveAttribute(
+      'src',
+      saved,
+    )
+  })
+})
+
 test.describe('the avatar by keyboard', () => {
   test('its picture is previewed, and its label chooses a new one', async ({ app }) => {
     await signIn(app)
