@@ -173,6 +173,118 @@ test.describe('a new avatar on the messages tab', () => {
   })
 })
 
+test.describe('the avatar row after a reload of the user', () => {
+  test('a refused picture stays until the reload, which brings back the one kept', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    const kept = (await serverUser(app)).avatar
+    await app.route('**/oa/api/v1/user/avatar', (route) =>
+      route.fulfill({
+        status: 422,
+        contentType: 'application/json',
+        body: JSON.stringify({ msg: '头像保存失败' }),
+      }),
+    )
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    const picture = row(app, '头像').locator('img')
+    await row(app, '头像').click()
+    await expect(toast(app)).toHaveText('头像保存失败')
+    await expect(picture).not.toHaveAttribute('src', kept)
+    const reloaded = app.waitForResponse((r) => /\/oa\/api\/v1\/user$/.test(r.url()) && r.ok())
+    await app.evaluate(() => (window as any).__tolvaro.platform.hideApp())
+    await app.evaluate(() => (window as any).__tolvaro.platform.showApp())
+    await reloaded
+    await expect(picture).toHaveAttribute('src', kept)
+  })
+
+  test('a reload answered while the new picture is being saved leaves the new picture on the row', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    let letThrough!: () => void
+    const held = new Promise<void>((r) => (letThrough = r))
+    await app.route('**/oa/api/v1/user/avatar', async (route) => {
+      await held
+      await route.continue()
+    })
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    const saving = app.waitForRequest('**/oa/api/v1/user/avatar')
+    await row(app, '头像').click()
+    await saving
+    // The reload goes out and answers with the record from before the save.
+    const reloaded = app.waitForResponse((r) => /\/oa\/api\/v1\/user$/.test(r.url()) && r.ok())
+    await app.evaluate(() => (window as any).__tolvaro.platform.hideApp())
+    await app.evaluate(() => (window as any).__tolvaro.platform.showApp())
+    await reloaded
+    letThrough()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(row(app, '头像').locator('img')).toHaveAttribute('src', (await serverUser(app)).avatar)
+  })
+
+  test('the reload of the page’s opening, answered while the picture uploads, lets the upload on', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await home(app)
+    const hold = () => {
+      let go!: () => void
+      return { held: new Promise<void>((r) => (go = r)), go: () => go() }
+    }
+    const reload = hold()
+    const upload = hold()
+    await app.route('**/oa/api/v1/user', async (route) => {
+      if (route.request().method() === 'GET') await reload.held
+      await route.continue()
+    })
+    await app.route('**/oa/api/v1/images', async (route) => {
+      await upload.held
+      await route.continue()
+    })
+    await navigate(app, 'push', '/pages/user/profile')
+    await app.evaluate((png) => {
+      ;(window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'me.png', type: 'image/png', base64: png },
+      ])
+    }, PNG)
+    const uploading = app.waitForRequest('**/oa/api/v1/images')
+    await row(app, '头像').click()
+    await uploading
+    const reloaded = app.waitForResponse((r) => /\/oa\/api\/v1\/user$/.test(r.url()))
+    reload.go()
+    await reloaded
+    upload.go()
+    await expect(toast(app)).toHaveText('修改成功')
+  })
+
+  test('one changed on another phone reaches the open page at its next reload', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/user/profile')
+    const picture = row(app, '头像').locator('img')
+    await expect(picture).toHaveAttribute('src', /\/files\/avatars\/2\.png$/)
+    const token = await app.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+    const res = await app.request.post('/oa/api/v1/user/avatar', {
+      headers: { authorization: `Bearer ${token}` },
+      data: { avatar: '/files/avatars/5.png', _method: 'patch' },
+    })
+    expect(res.ok()).toBeTruthy()
+    await app.evaluate(() => (window as any).__tolvaro.platform.hideApp())
+    await app.evaluate(() => (window as any).__tolvaro.platform.showApp())
+    await expect(picture).toHaveAttribute('src', /\/files\/avatars\/5\.png$/)
+  })
+})
+
 test.describe('the avatar by keyboard', () => {
   test('its picture is previewed, and its label chooses a new one', async ({ app }) => {
     await signIn(app)
