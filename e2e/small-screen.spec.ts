@@ -106,6 +106,7 @@ async function open(page: Page, address: string) {
 // Opens the page, taps what opens a layer or a mode (PICK picks the last row of a picker), and looks there.
 const PICK = Symbol('pick')
 const SCREENS: { address: string; taps: (string | RegExp | typeof PICK)[] }[] = [
+  { address: '/pages/index/index', taps: ['我的'] },
   { address: '/pages/customers/customers', taps: ['高级筛选'] },
   { address: '/pages/contracts/contracts', taps: ['添加合同'] },
   { address: '/pages/products/products?type=selector', taps: ['诉讼服务', '选择 民事诉讼代理'] },
