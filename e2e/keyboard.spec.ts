@@ -411,7 +411,7 @@ test('a picker tells which option of each column is the picked one, as it moves 
   await expect.poll(() => picked(regions).then((p) => p[0])).toBe('天津市')
 })
 
-test('a member or tag removed by keyboard hands focus to the next one, or the one before when it was the last', async ({
+test('a member or tag removed by keyboard hands focus to the next one, the one before when it was the last, or the row that adds them', async ({
   app,
 }) => {
   await signIn(app)
@@ -423,6 +423,10 @@ test('a member or tag removed by keyboard hands focus to the next one, or the on
   await remove('吴博雨').press('Enter')
   await expect(remove('吴博雨')).toHaveCount(0)
   await expect(remove('胡伟')).toBeFocused()
+  // The last one takes the grid with it: focus goes back to the row that adds people.
+  await remove('胡伟').press('Enter')
+  await expect(remove('胡伟')).toHaveCount(0)
+  await expect(top(app).getByRole('button', { name: '邀请人' })).toBeFocused()
 
   // A tag removed after its question: of the firm's own tags, and of a customer.
   for (const { address, gone, next } of [
