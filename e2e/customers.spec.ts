@@ -673,3 +673,44 @@ for (const { name, readAfter, deleted } of [
     await expect(chip).toHaveCount(deleted ? 0 : 1)
     await expect(top(app).getByRole('button', { name: /^删除标签/ })).toHaveCount(deleted ? 2 : 3)
   })
+
+// On a slow line the user goes back from the contact person form before its save has answered: the list below
+// still takes the person the server has stored, as a save answered in time would have handed it back.
+for (const { name, edits, path, shown } of [
+  {
+    name: 'a new one comes first',
+    edits: '',
+    path: '/customers/1/users',
+    shown: ['赵律', '李晓雯', '张明远'],
+  },
+  {
+    name: 'an edited one changes where it stands',
+    edits: '李晓雯',
+    path: '/customer-users/2',
+    shown: ['赵律', '张明远'],
+  },
+])
+  test(`a contact person saved after the user went back from its form: ${name}`, async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/customers/users/users?customer_id=1')
+    const people = top(app).locator('.customer-users__name')
+    await expect(people).toHaveText(['李晓雯', '张明远'])
+    if (edits) await top(app).locator('.customer-users__row', { hasText: edits }).click()
+    else await top(app).getByRole('button', { name: '添加对接人' }).click()
+    const person = top(app).getByRole('textbox', { name: '姓名' })
+    await expect(person).toHaveValue(edits)
+    // An edit goes as a POST that names its method.
+    await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: `/oa/api/v1${path}`, delay: 1500 },
+    })
+    await person.fill('赵律')
+    await top(app).getByRole('textbox', { name: '电话' }).fill('13912345678')
+    await top(app)
+      .getByRole('button', { name: edits ? '保存' : '提交' })
+      .click()
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/users/users')
+    await expect(toast(app)).toHaveText(edits ? '保存成功' : '添加成功')
+    await expect(people).toHaveText(shown)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/customers/users/users'])
+  })
