@@ -1,4 +1,5 @@
-// The address book's letter groups: A to Z without I, O, U and V, which begin no pinyin syllable.
+// The address book's letter groups: A to Z without I, U and V, which begin no pinyin syllable, and without O,
+// which begins only a few (欧, 偶, 哦): its names fall under the group the rail cannot reach.
 export const LETTERS = 'ABCDEFGHJKLMNPQRSTWXYZ'.split('')
 
 /**
