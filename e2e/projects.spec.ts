@@ -569,6 +569,23 @@ test.describe('activities', () => {
   })
 })
 
+test.describe('activity customers', () => {
+  test('a customer unlinked from another phone leaves the list at its unlink, with the server’s word', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/activities/customers?id=1&project_id=3')
+    const linked = top(app).locator('.activity-customers__row')
+    await expect(linked).toHaveText([/北京星河科技有限公司/, /北京远图资本管理有限公司/])
+    expect((await api(app, 'DELETE', '/activities/1/customers/2')).status).toBe(200)
+
+    await longPress(app, linked.filter({ hasText: '北京远图资本管理有限公司' }))
+    await sheetButton(app, '移除客户').click()
+    await expect(toast(app)).toHaveText('该客户未关联')
+    await expect(linked).toHaveText([/北京星河科技有限公司/])
+  })
+})
+
 test('the project pages pass axe, with their tabs, sheets and dialogs', async ({ app }) => {
   test.setTimeout(90_000)
   await signIn(app)
