@@ -553,6 +553,35 @@ test.describe('activities', () => {
     ])
   })
 
+  test('a new place is sent whole, shown, and opens the map where it is; its button says what it changes', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    const place = top(app).locator('.kind-block__place')
+    await expect(place).toHaveText('北京市朝阳区建国门外大街1号')
+    await phone(app, 'chooseLocation', {
+      name: '外滩',
+      address: '上海市黄浦区中山东一路',
+      latitude: 31.2397,
+      longitude: 121.4912,
+    })
+    const sent = app.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/activities/1'))
+    await top(app).getByRole('button', { name: '修改举办地点' }).click()
+    expect((await sent).postDataJSON()).toEqual({
+      lat: 31.2397,
+      lng: 121.4912,
+      holding_place: '上海市黄浦区中山东一路',
+    })
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(place).toHaveText('上海市黄浦区中山东一路')
+    await place.click()
+    const opened = await app.evaluate(() =>
+      (window as any).__tolvaro.platform.calls('openLocation').map((c: { args: any }) => c.args),
+    )
+    expect(opened).toEqual([expect.objectContaining({ latitude: 31.2397, longitude: 121.4912 })])
+  })
+
   test('a fee cleared on the detail is asked for, and the fee shown and kept is the one before', async ({
     app,
   }) => {
