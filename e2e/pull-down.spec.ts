@@ -104,3 +104,18 @@ test.describe('pull-down', () => {
       await expect(top(app).locator('.kx-empty')).toHaveCount(0)
     })
 })
+
+test.describe('pull-down on a page opened without its record', () => {
+  test.use({ hasTouch: true })
+
+  for (const address of ['/pages/activities/customers?project_id=0', '/pages/activities/orders?id=x'])
+    test(`${address}: the indicator stops, pull after pull`, async ({ app }) => {
+      await signIn(app)
+      await navigate(app, 'push', address)
+      await expect(top(app).locator('.kx-empty')).toBeVisible()
+      for (let i = 0; i < 2; i++) {
+        await pullDown(app)
+        await expect(top(app).locator('.tv-pull')).toHaveCount(0)
+      }
+    })
+})
