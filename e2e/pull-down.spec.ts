@@ -108,7 +108,11 @@ test.describe('pull-down', () => {
 test.describe('pull-down on a page opened without its record', () => {
   test.use({ hasTouch: true })
 
-  for (const address of ['/pages/activities/customers?project_id=0', '/pages/activities/orders?id=x'])
+  for (const address of [
+    '/pages/activities/customers?project_id=0',
+    '/pages/activities/orders?id=x',
+    '/pages/contracts/settlements',
+  ])
     test(`${address}: the indicator stops, pull after pull`, async ({ app }) => {
       await signIn(app)
       await navigate(app, 'push', address)
