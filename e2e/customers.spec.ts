@@ -350,27 +350,48 @@ test.describe('customer detail', () => {
     await expect(row).toHaveText(before)
   })
 
-  test('a name and a region saved on the detail are on the customers tab’s row on the way back', async ({
-    app,
-  }) => {
-    await openXinghe(app)
-    await top(app).locator('.kx-cell', { hasText: '企业名称' }).click()
-    await app.getByRole('textbox', { name: '企业名称' }).fill('北京星河数智科技有限公司')
-    await app.getByRole('button', { name: '确定' }).click()
-    await expect(toast(app)).toHaveText('修改成功')
-    const region = top(app).locator('.kx-cell', { hasText: '所在地区' })
-    const sheet = app.getByRole('dialog', { name: '选择地区' })
-    await region.click()
-    await sheet.locator('.van-picker-column__item', { hasText: '天津市' }).first().click()
-    await sheet.locator('.van-picker__confirm').click()
-    await expect(region).toContainText('天津市')
-    const shown = (await region.locator('.kx-cell__value').textContent())!.trim()
-    await app.getByRole('button', { name: '返回' }).click()
-    const row = rows(app).filter({ hasText: '北京星河数智科技有限公司' })
-    await expect(row).toHaveCount(1)
-    await expect(row.locator('.app-customers__address')).toHaveText(`地址：${shown}`)
-    await expect(names(app).filter({ hasText: '北京星河科技有限公司' })).toHaveCount(0)
-  })
+  // The lists that open a customer's detail and show its name and region in their rows.
+  const lists = [
+    {
+      name: 'the customers tab',
+      open: openTab,
+      rows: (page: Page) => rows(page),
+      prefix: 'app-customers',
+    },
+    {
+      name: 'an activity’s customers',
+      async open(page: Page) {
+        await signIn(page)
+        await navigate(page, 'push', '/pages/activities/customers?id=1&project_id=3')
+      },
+      rows: (page: Page) => top(page).locator('.activity-customers__row'),
+      prefix: 'activity-customers',
+    },
+  ]
+  for (const list of lists)
+    test(`a name and a region saved on the detail are on the row of ${list.name} on the way back`, async ({
+      app,
+    }) => {
+      await list.open(app)
+      await list.rows(app).filter({ hasText: '北京星河科技有限公司' }).click()
+      await expect(top(app).getByText('客户经理')).toBeVisible()
+      await top(app).locator('.kx-cell', { hasText: '企业名称' }).click()
+      await app.getByRole('textbox', { name: '企业名称' }).fill('北京星河数智科技有限公司')
+      await app.getByRole('button', { name: '确定' }).click()
+      await expect(toast(app)).toHaveText('修改成功')
+      const region = top(app).locator('.kx-cell', { hasText: '所在地区' })
+      const sheet = app.getByRole('dialog', { name: '选择地区' })
+      await region.click()
+      await sheet.locator('.van-picker-column__item', { hasText: '天津市' }).first().click()
+      await sheet.locator('.van-picker__confirm').click()
+      await expect(region).toContainText('天津市')
+      const shown = (await region.locator('.kx-cell__value').textContent())!.trim()
+      await app.getByRole('button', { name: '返回' }).click()
+      const row = list.rows(app).filter({ hasText: '北京星河数智科技有限公司' })
+      await expect(row).toHaveCount(1)
+      await expect(row.locator(`.${list.prefix}__address`)).toHaveText(`地址：${shown}`)
+      await expect(list.rows(app).filter({ hasText: '北京星河科技有限公司' })).toHaveCount(0)
+    })
 
   test('an edit whose customer failed to load says why and cannot save blanks over it', async ({ app }) => {
     await signIn(app)
