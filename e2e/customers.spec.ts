@@ -97,6 +97,25 @@ test.describe('customers tab', () => {
     expect(asked).toEqual([null])
   })
 
+  // A head's wheel opens on the choice in force, so a 确认 without turning it keeps that choice.
+  const heads = [
+    { shown: '修改时间', chosen: '建立时间', key: 'sort', sent: 'created_at' },
+    { shown: '全部', chosen: '联合跟进客户', key: 'source', sent: 'join' },
+  ]
+  for (const head of heads)
+    test(`the ${head.key} head opens again on ${head.chosen}, and 确认 keeps it`, async ({ app }) => {
+      await openTab(app)
+      await pick(app, head.shown, head.chosen)
+      await expect(top(app).getByRole('button', { name: head.chosen })).toBeVisible()
+      await top(app).getByRole('button', { name: head.chosen }).click()
+      const sheet = app.locator('.van-popup:visible')
+      await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(head.chosen)
+      const asked = app.waitForRequest((r) => r.url().includes('/customers?'))
+      await sheet.locator('.van-picker__confirm').click()
+      expect(new URL((await asked).url()).searchParams.get(head.key)).toBe(head.sent)
+      await expect(top(app).getByRole('button', { name: head.chosen })).toBeVisible()
+    })
+
   test('a pasted search text too long to send: the app says so and the next search lists', async ({
     app,
   }) => {
