@@ -298,6 +298,29 @@ test.describe('contracts', () => {
     await expect(top(app).getByText('备注：首期回款')).toBeVisible()
   })
 
+  for (const head of [
+    { at: 0, shown: '合同类型', chosen: '法律服务合同', key: 'type', sent: 'contract_flfw' },
+    { at: 1, shown: '未签署', chosen: '已签署', key: 'status', sent: '1' },
+  ])
+    test(`the head showing ${head.shown} opens again on ${head.chosen}, and 确认 keeps it`, async ({
+      app,
+    }) => {
+      await openList(app)
+      const button = top(app).locator('.kx-list-heads__btn').nth(head.at)
+      await expect(button).toHaveText(head.shown)
+      for (const step of ['choose', 'again'] as const) {
+        await button.click()
+        const sheet = app.locator('.van-popup:visible')
+        if (step === 'choose')
+          await sheet.locator('.van-picker-column__item', { hasText: head.chosen }).click()
+        else await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText(head.chosen)
+        const asked = app.waitForRequest((r) => /\/contracts\?/.test(r.url()))
+        await sheet.locator('.van-picker__confirm').click()
+        expect(new URL((await asked).url()).searchParams.get(head.key)).toBe(head.sent)
+        await expect(button).toHaveText(head.chosen)
+      }
+    })
+
   test('as a picker opened for signed contracts, the status stays locked through a search', async ({
     app,
   }) => {
