@@ -153,6 +153,27 @@ test.describe('managing a group', () => {
     await expect(modal(app)).toHaveCount(0)
   })
 
+  test('a new name past twenty characters is refused with why, and comes back in the next dialog', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await openManage(app, 'grp-litigation')
+    const nameCell = top(app).locator('.kx-cell', { hasText: '群名称' })
+    const dialog = app.locator('.kx-dialog:visible')
+    const long = '诉讼部工作群'.repeat(3) + '😀𠮷🙂'
+    await nameCell.click()
+    await dialog.locator('input').fill(long)
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('群组名称不能超过20个字')
+    await expect(nameCell).toContainText('诉讼部工作群')
+    await nameCell.click()
+    await expect(dialog.locator('input')).toHaveValue(long)
+    // Twenty, emoji counted once each, is taken.
+    await dialog.locator('input').fill(long.slice(0, -2))
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(nameCell).toContainText(long.slice(0, -2))
+  })
+
   test('a member leaves the group and lands on the tab without its chat', async ({ app }) => {
     await signIn(app, '/', ZHOU)
     await openManage(app, 'grp-litigation')
