@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, answeredUnderChat, secondPhone } from './phones'
+import { LIN, ZHOU, answeredUnderChat, openSignedIn, secondPhone, tapNotification } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -214,6 +214,54 @@ test.describe('a chat opened from a notification while the group goes', () => {
   })
 })
 
+test.describe('a group made while a chat opened from a notification lies over the form', () => {
+  test('leaves that chat in front, and the new group opens in place of the form once the chat is left', async ({
+    app,
+    request,
+  }) => {
+    // The messaging service's answer to the creation is held until the notification has been tapped.
+    let creation: number | null = null
+    let answer: (() => void) | null = null
+    await app.routeWebSocket(/\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((m) => {
+        const frame = JSON.parse(String(m))
+        if (frame.op === 'createGroup') creation = frame.id
+        server.send(m)
+      })
+      server.onMessage((m) => {
+        if (creation !== null && JSON.parse(String(m)).id === creation) answer = () => ws.send(m)
+        else ws.send(m)
+      })
+    })
+    await openSignedIn(app, LIN)
+    await navigate(app, 'push', '/pages/groups/groups')
+    await top(app).locator('.kx-float-btn').click()
+    await top(app).getByPlaceholder('请输入群组名称').fill('并购项目组')
+    await top(app).getByRole('button', { name: '创建' }).click()
+    await expect.poll(() => answer !== null).toBe(true)
+    await tapNotification(app, request)
+    answer!()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect(toast(app)).toHaveCount(0)
+    expect(await stackRoutes(app)).toEqual([
+      'pages/index/index',
+      'pages/groups/groups',
+      'pages/groups/create',
+      'pages/conversations/detail',
+    ])
+    await expect(top(app).locator('.chat__title')).toHaveText('周航')
+
+    await back(app)
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/groups/groups', 'pages/conversations/detail'])
+    await expect(top(app).locator('.chat__title')).toHaveText('并购项目组')
+    await back(app)
+    await expect(groupRow(app, '并购项目组')).toContainText('群主')
+  })
+})
+
 test.describe('after an org switch', () => {
   test('a new group is made in the org switched to: its members are taken in, the other org’s are not', async ({
     app,
@@ -380,7 +428,9 @@ test.describe('a member over the group’s life', () => {
 })
 
 test.describe('a group of many', () => {
-  test('the owner invites more than a hundred colleagues in one choice, and they all join', async ({ app }) => {
+  test('the owner invites more than a hundred colleagues in one choice, and they all join', async ({
+    app,
+  }) => {
     await signIn(app)
     const made = await app.request.post('/__test/large-org', { data: { count: 131 } })
     const { id } = (await made.json()).data
