@@ -428,6 +428,25 @@ test.describe('tasks', () => {
     await top(app).getByRole('button', { name: '确认选择' }).click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
   })
+
+  test('a collaborator taken off from another phone leaves the team tab when the removal finds him gone', async ({
+    app,
+  }) => {
+    const { meta } = await signIn(app)
+    await navigate(app, 'push', '/pages/tasks/detail?id=1')
+    await tab(app, '团队').click()
+    const team = pane(app, '团队')
+    await expect(team.getByRole('button', { name: '移除周航' })).toBeVisible()
+    const gone = await app.request.delete('/oa/api/v1/tasks/1/team-users/2', {
+      headers: { authorization: `Bearer ${meta.token}`, 'org-id': '1' },
+    })
+    expect(gone.ok()).toBeTruthy()
+    await team.getByRole('button', { name: '移除周航' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('该成员不是协作人')
+    await expect(team.getByRole('button', { name: '移除周航' })).toHaveCount(0)
+    await expect(team).toContainText('未添加')
+  })
 })
 
 test.describe('goals', () => {
