@@ -447,6 +447,30 @@ test.describe('tasks', () => {
     await expect(team.getByRole('button', { name: '移除周航' })).toHaveCount(0)
     await expect(team).toContainText('未添加')
   })
+
+  test('a stage task whose project fails to load can still be added to a record chosen by hand', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await app.request.post('/__test/faults', {
+      data: {
+        method: 'GET',
+        path: '/oa/api/v1/projects/1',
+        exact: true,
+        status: 500,
+        body: { msg: '服务暂不可用' },
+      },
+    })
+    await navigate(app, 'push', '/pages/tasks/create?project_id=1&project_stage_id=1')
+    await expect(toast(app)).toHaveText('服务暂不可用')
+    await top(app).getByRole('button', { name: '客户' }).click()
+    await expect.poll(() => route(app)).toBe('pages/customers/selector')
+    await top(app).locator('[aria-pressed]', { hasText: '北京星河科技有限公司' }).click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await expect.poll(() => route(app)).toBe('pages/tasks/create')
+    await expect(top(app).locator('.task-create__record')).toContainText('北京星河科技有限公司')
+    await expect(top(app).getByRole('button', { name: '移除' })).toBeVisible()
+  })
 })
 
 test.describe('goals', () => {
