@@ -718,6 +718,22 @@ test.describe('services and rights', () => {
     await expect(rows(app).filter({ hasText: '星河科技执行' })).toContainText('金额：￥5000')
   })
 
+  test('a summary written on two lines is shown on two lines once the service is finished', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await top(app).getByRole('button', { name: '完成', exact: true }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/finish')
+    await expect(cell(app, '关联合同')).toHaveCount(0)
+    await top(app).getByRole('textbox', { name: '总结' }).fill('顾问期满\n材料已归档')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(top(app).locator('.app-record-owner__status')).toHaveText('已完成')
+    const summary = pane(app, '详情').locator('.project-detail__content').last()
+    await expect.poll(() => summary.innerText()).toBe('顾问期满\n材料已归档')
+  })
+
   test('a collaborator sees no controls, and the server refuses what they are not shown', async ({ app }) => {
     await signIn(app, '/', ZHOU)
     await navigate(app, 'push', '/pages/projects/detail?id=1')
