@@ -734,6 +734,25 @@ test.describe('services and rights', () => {
     await expect.poll(() => summary.innerText()).toBe('顾问期满\n材料已归档')
   })
 
+  test('a row with nothing to open is no button: an empty goal without edit, a customer fixed on create', async ({
+    app,
+  }) => {
+    await signIn(app, '/', ZHOU)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await expect(pane(app, '详情')).toContainText('星河科技常年法律顾问')
+    await expect(cell(app, '目标')).toContainText('无')
+    await expect(cell(app, '目标')).not.toHaveAttribute('role', 'button')
+    await expect(cell(app, '目标')).not.toHaveAttribute('tabindex', '0')
+    // The customer it has still opens.
+    await cell(app, '客户').press('Enter')
+    await expect.poll(() => route(app)).toBe('pages/customers/detail')
+
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=opportunities&customer_id=1')
+    await expect(cell(app, '客户')).toContainText('北京星河科技有限公司')
+    await expect(cell(app, '客户')).not.toHaveAttribute('role', 'button')
+    await expect(cell(app, '所属目标')).toHaveAttribute('role', 'button')
+  })
+
   test('a collaborator sees no controls, and the server refuses what they are not shown', async ({ app }) => {
     await signIn(app, '/', ZHOU)
     await navigate(app, 'push', '/pages/projects/detail?id=1')
