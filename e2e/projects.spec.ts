@@ -299,6 +299,42 @@ test.describe('create and detail', () => {
   })
 })
 
+test.describe('stop and delete from the detail', () => {
+  test('终止 asks first; once stopped the header and the list say 已终止; a delete leaves the list', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services')
+    const row = rows(app).filter({ hasText: '星河科技常年法律顾问' })
+    await row.click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    const stop = top(app).getByRole('button', { name: '终止', exact: true })
+    await stop.click()
+    await expect(modal(app)).toContainText('终止项目确定要继续该操作吗？')
+    await modal(app).getByRole('button', { name: '取消' }).click()
+    await expect(top(app).locator('.app-record-owner__status')).toHaveText('进行中')
+    await stop.click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('项目已终止')
+    await expect(top(app).locator('.app-record-owner__status')).toHaveText('已终止')
+    await expect(stop).toBeDisabled()
+    await expect(top(app).getByRole('button', { name: '完成', exact: true })).toBeDisabled()
+    await app.evaluate(() => (window as any).__tolvaro.$Router.back())
+    await expect.poll(() => route(app)).toBe('pages/projects/projects')
+    await expect(row.locator('.app-projects__status')).toHaveText('已终止')
+
+    await row.click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await top(app).getByRole('button', { name: '删除', exact: true }).click()
+    await expect(modal(app)).toContainText('删除后将无法恢复，是否继续？')
+    await modal(app).getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/projects/projects')
+    await expect(row).toHaveCount(0)
+    expect((await api(app, 'GET', '/projects/1')).status).toBe(404)
+  })
+})
+
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 test.describe('detail frame', () => {
