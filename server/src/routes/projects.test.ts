@@ -150,6 +150,22 @@ describe('creating a project', () => {
     expect(svc).toMatchObject({ amount: '1234.50', service: { product: { id: 1 }, product_sku: null } })
   })
 
+  it.each([
+    ['0, typed over the price of the SKU chosen', '0', '0'],
+    ['none', null, '100.50'],
+    ['blanks alone', '  ', '100.50'],
+  ])('a service of a SKU and an amount of %s is stored at %s', async (_why, amount, stored) => {
+    const svc = await data('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'services',
+      customer_id: 1,
+      amount,
+      product_id: 2,
+      product_sku_id: 2,
+    })
+    expect(svc.amount).toBe(stored)
+  })
+
   it('an activity fee of blanks alone is asked for, as an empty one is', async () => {
     const res = await call('POST', '/projects', demo, {
       ...BASE,

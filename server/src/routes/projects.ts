@@ -508,8 +508,10 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     const team = readTeam(ctx, checks, body.team_users, org.id, masterId, PROJECT_TEAM_MAX)
     const product = productChoice(ctx, checks, org.id, body, kind === 'opportunities')
     let amount = kind === 'services' ? moneyText(checks, body.amount, 'amount', '项目金额') : '0'
-    // An opportunity's amount is its product's price; a service's the typed one, else its product's.
-    if (kind === 'opportunities' || (kind === 'services' && amount === '0')) amount = product.price ?? amount
+    // An opportunity's amount is its product's price; a service's the typed one, else its product's. A 0 is
+    // typed too: the form writes the price in when the product is chosen, so a 0 sent beside it was typed over it.
+    if (kind === 'opportunities' || (kind === 'services' && blank(body.amount)))
+      amount = product.price ?? amount
 
     let activity: Omit<Activity, 'id' | 'project_id'> | undefined
     let opportunity: Omit<Opportunity, 'id' | 'project_id'> | undefined
