@@ -92,6 +92,22 @@ test.describe('sign-in', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
+  test('a phone locked and woken while "登录成功" shows stays signed in', async ({ app }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(toast(app)).toHaveText('登录成功')
+    await app.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+        document.dispatchEvent(new Event('visibilitychange'))
+      }
+    })
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+    expect(await storedToken(app)).toBeTruthy()
+    await app.waitForTimeout(500)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+  })
+
   test('a sign-in reached from the registration page stays signed in', async ({ app }) => {
     await openSignedOut(app)
     await top(app).getByRole('button', { name: '注册账号' }).click()
