@@ -73,24 +73,30 @@ test.describe('sign-in', () => {
     expect(query).toEqual({ from: 'test', id: '5' })
   })
 
-  test('another user signing in after an expired token lands on the messages tab, not on the page left', async ({
-    app,
-  }) => {
-    await openSignedOut(app)
-    await signIn(app, DEMO.mobile, DEMO.password)
-    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
-    await navigate(app, 'push', '/pages/customers/detail?id=1')
-    await expect(top(app).getByText('北京星河科技有限公司')).toBeVisible()
+  for (const reloaded of [false, true])
+    test(`another user signing in after an expired token lands on the messages tab, not on the page left${reloaded ? ', the tab reloaded between' : ''}`, async ({
+      app,
+    }) => {
+      await openSignedOut(app)
+      await signIn(app, DEMO.mobile, DEMO.password)
+      await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+      await navigate(app, 'push', '/pages/customers/detail?id=1')
+      await expect(top(app).getByText('北京星河科技有限公司')).toBeVisible()
 
-    await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
-    await foreground(app)
-    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
-    // 周航 takes the phone: what 林晓 was looking at is not where he begins.
-    await signIn(app, '13800000001', DEMO.password)
-    await expect(toast(app)).toHaveText('登录成功')
-    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
-    expect(await stackRoutes(app)).toEqual(['pages/index/index'])
-  })
+      await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+      await foreground(app)
+      await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+      // As a phone does with a tab it dropped in the background: it comes back reloaded on the sign-in page.
+      if (reloaded) {
+        await app.reload()
+        await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+      }
+      // 周航 takes the phone: what 林晓 was looking at is not where he begins.
+      await signIn(app, '13800000001', DEMO.password)
+      await expect(toast(app)).toHaveText('登录成功')
+      await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+      expect(await stackRoutes(app)).toEqual(['pages/index/index'])
+    })
 
   test('a phone locked and woken while "登录成功" shows stays signed in', async ({ app }) => {
     await openSignedOut(app)
@@ -153,7 +159,9 @@ test.describe('registration and password reset', () => {
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
   })
 
-  test('the code control offers a new code once its count is at 0, and the server sends it', async ({ app }) => {
+  test('the code control offers a new code once its count is at 0, and the server sends it', async ({
+    app,
+  }) => {
     await app.clock.install()
     await openSignedOut(app)
     await top(app).getByRole('button', { name: '忘记密码' }).click()
