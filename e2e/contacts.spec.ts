@@ -156,6 +156,33 @@ test.describe('the address book tab', () => {
   })
 })
 
+test.describe('an invitation taken up at once', () => {
+  test('lists the newcomer in 全部员工 once the admin is back on the address book', async ({ app }) => {
+    // 林晓 administers Beijing; a colleague of Shanghai alone has an account and joins at once.
+    const lin = await signIn(app, '/', LIN)
+    const asLin = (org: string) => ({ authorization: `Bearer ${lin.meta.token}`, 'org-id': org })
+    const beijing = await (await app.request.get('/oa/api/v1/employs', { headers: asLin('1') })).json()
+    const shanghai = await (await app.request.get('/oa/api/v1/employs', { headers: asLin('2') })).json()
+    const inBeijing = new Set(beijing.data.map((m: { id: number }) => m.id))
+    const newcomer = shanghai.data.find((m: { id: number }) => !inBeijing.has(m.id))
+    const detail = await app.request.get(`/oa/api/v1/employs/${newcomer.id}`, { headers: asLin('2') })
+    const { mobile } = (await detail.json()).data
+
+    await openTab(app)
+    await top(app).getByText('全部员工').click()
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText(`已加载全部${beijing.data.length}位用户`)
+    await top(app).getByRole('button', { name: '邀请加入' }).click()
+    await top(app).getByPlaceholder('成员手机号').fill(mobile)
+    await top(app).getByRole('button', { name: '邀请加入' }).click()
+    await expect(toast(app)).toHaveText('邀请成功，对方已加入团队')
+    await expect.poll(() => route(app)).toBe('pages/contacts/contacts')
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText(
+      `已加载全部${beijing.data.length + 1}位用户`,
+    )
+    await expect(memberNames(app).filter({ hasText: newcomer.name })).toHaveCount(1)
+  })
+})
+
 test.describe('an org joined since start-up', () => {
   test('is listed and can be chosen', async ({ app }) => {
     await signIn(app)
