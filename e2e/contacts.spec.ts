@@ -226,6 +226,21 @@ test.describe('from an avatar to a chat', () => {
   })
 })
 
+test.describe('the member picker’s back button', () => {
+  for (const text of [16, 32])
+    test(`lies clear of 确认选择 with text at ${text}px`, async ({ app }) => {
+      await signIn(app)
+      const cdp = await app.context().newCDPSession(app)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: text - 3 } })
+      await navigate(app, 'push', '/pages/contacts/selector?selectorType=multi')
+      await top(app).getByText('全部员工').click()
+      await top(app).locator('.app-contacts__member').first().click()
+      const confirm = (await top(app).getByRole('button', { name: '确认选择' }).boundingBox())!
+      const back = (await top(app).locator('.kx-float-btn').boundingBox())!
+      expect(back.y + back.height).toBeLessThanOrEqual(confirm.y)
+    })
+})
+
 test.describe('the list box', () => {
   // Scrolled to its end, the box ends on the screen (above the tab bar, or at the foot of the screen), and its
   // last row lies above what covers that foot, with the page itself where it was.
