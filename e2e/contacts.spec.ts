@@ -59,6 +59,25 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
   })
 
+  test('by keyboard, a department, a crumb and the back button hand focus to the level they show', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await openTab(app)
+    const row = (name: RegExp) => top(app).getByRole('button', { name })
+    // Each pressed control goes with the level it was on; Tab began again at the tab bar.
+    await row(/^诉讼部/).press('Enter')
+    await expect(row(/^民商事诉讼组/)).toBeFocused()
+    await row(/^民商事诉讼组/).press('Enter')
+    await expect(top(app).locator('.app-contacts__member').first()).toBeFocused()
+    await top(app).locator('.app-contacts__crumb', { hasText: '诉讼部' }).press('Enter')
+    await expect(row(/^民商事诉讼组/)).toBeFocused()
+    // One level up is the top: the back button goes too.
+    await top(app).locator('.kx-float-btn').press('Enter')
+    await expect(row(/^诉讼部/)).toBeFocused()
+    await expect(top(app).locator('.kx-float-btn')).toHaveCount(0)
+  })
+
   test('a search that fails lists no one rather than the people of the search before', async ({ app }) => {
     await signIn(app)
     await openTab(app)
