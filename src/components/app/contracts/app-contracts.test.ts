@@ -27,10 +27,10 @@ describe('contract list filters', () => {
     ['status 3', { status: '3' }, 3, '全部回款'],
     ['status "0" is unsigned, sent as 0', { status: '0' }, 0, '未签署'],
     ['a status of no entry: all, and the picker reads its title', { status: '9' }, undefined, '合同状态'],
-  ])('%s', async (_why, props, sent, shown) => {
+  ])('%s; the kind starts on 全部', async (_why, props, sent, shown) => {
     const { queries, heads } = await list(props)
     expect(queries()).toEqual([{ page: 1, per_page: 10, keyword: undefined, type: undefined, status: sent }])
-    expect(heads()).toEqual(['合同类型', shown])
+    expect(heads()).toEqual(['全部', shown])
   })
 
   it('a kind pick keeps the keyword; a search clears both filters', async () => {
