@@ -20,7 +20,7 @@ const script = (page: Page, service: string, ...answers: unknown[]) =>
     answers,
   ] as const)
 
-async function api(page: Page, method: 'GET' | 'PUT' | 'DELETE', path: string, data?: object) {
+async function api(page: Page, method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, data?: object) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
   const res = await page.request.fetch(`/oa/api/v1${path}`, {
     method,
@@ -353,6 +353,23 @@ test.describe('contracts', () => {
     await expect(cell(app, '合同扫描件').getByRole('button', { name: '上传' })).toBeDisabled()
     const forced = await api(app, 'PUT', '/contracts/4/signature', { sign_date: '2024-06-01', sign_url: '' })
     expect(forced.status).toBe(403)
+  })
+
+  test('a document moved by an edit on another phone while the detail is open: the tap says so, and the next one downloads it', async ({
+    app,
+  }) => {
+    await signIn(app, '/')
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/detail?id=3')
+    await expect(top(app).locator('.tv-navbar__title')).toHaveText('星河科技常年法律顾问合同')
+    // Another phone renames it, and the document it shows moves to a new address.
+    const renamed = '星河科技常年法律顾问合同（续签）'
+    expect((await api(app, 'PATCH', '/contracts/3', { name: renamed })).status).toBe(200)
+    const download = () => cell(app, '线上合同文件').getByRole('button', { name: '下载' }).click()
+    await download()
+    await expect(toast(app)).toHaveText('下载失败，请重试')
+    await expect(top(app).locator('.tv-navbar__title')).toHaveText(renamed)
+    expect(await documentText(app, download)).toContain(renamed)
   })
 
   test('a picked contract deleted by a long press is no longer there to confirm', async ({ app }) => {
