@@ -299,7 +299,7 @@ test.describe('contracts', () => {
   })
 
   for (const head of [
-    { at: 0, shown: '合同类型', chosen: '法律服务合同', key: 'type', sent: 'contract_flfw' },
+    { at: 0, shown: '全部', chosen: '法律服务合同', key: 'type', sent: 'contract_flfw' },
     { at: 1, shown: '未签署', chosen: '已签署', key: 'status', sent: '1' },
   ])
     test(`the head showing ${head.shown} opens again on ${head.chosen}, and 确认 keeps it`, async ({
