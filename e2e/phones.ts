@@ -26,6 +26,9 @@ export const unreadDot = (page: Page, name: string) => messageRow(page, name).lo
 
 /** Opens a chat the way the app does: through the conversation store, which pushes the chat page. */
 export async function openChat(page: Page, request: Record<string, unknown>) {
+  // The store opens only a conversation it holds: on a loaded machine the list may still be on its way.
+  if (request.conversationID)
+    await expect.poll(() => conversations(page).then((list) => list.length)).toBeGreaterThan(0)
   await page.evaluate(
     (r) => (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', r),
     request,
