@@ -484,6 +484,21 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.app-comments__item').first()).toContainText('委托书.pdf')
   })
 
+  test('a task stopped on its detail, opened from the 任务 tab, reads 已终止 there on the way back', async ({
+    app,
+  }) => {
+    await openXinghe(app)
+    await top(app).getByRole('tab', { name: '任务' }).click()
+    const task = top(app).locator('.customer-tasks__row', { hasText: '起草股权转让协议' })
+    await expect(task).toContainText('【进行中】')
+    await task.click()
+    await top(app).getByRole('button', { name: '终止' }).click()
+    await app.locator('.tv-modal__box').getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('任务已终止')
+    await app.getByRole('button', { name: '返回' }).click()
+    await expect(task).toContainText('【已终止】')
+  })
+
   test('a customer card in a chat opens the customer detail', async ({ app }) => {
     await openSignedIn(app, LIN)
     await app.evaluate(() =>
