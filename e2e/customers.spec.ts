@@ -791,3 +791,33 @@ for (const { name, edits, path, shown } of [
     await expect(people).toHaveText(shown)
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/customers/users/users'])
   })
+
+// A tag taken away on another phone is still shown here, and its removal is refused as not there: it leaves the
+// page all the same, or it would stay, refused, for as long as the page lives.
+for (const { name, address, elsewhere, remove, refusal } of [
+  {
+    name: 'a custom tag deleted on the tags page',
+    address: '/pages/tags/tags',
+    elsewhere: '/tags/14',
+    remove: '删除标签年底续约',
+    refusal: '记录不存在或已删除',
+  },
+  {
+    name: 'a tag removed from a customer on its detail',
+    address: '/pages/customers/detail?id=1',
+    elsewhere: '/customers/1/tags/2',
+    remove: '移除标签长期合作',
+    refusal: '该标签不在客户上',
+  },
+])
+  test(`${name} after another phone took it: the refusal takes it off here too`, async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', address)
+    const button = top(app).getByRole('button', { name: remove })
+    await expect(button).toBeVisible()
+    expect((await api(app, 'DELETE', elsewhere)).status).toBe(200)
+    await button.click()
+    await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText(refusal)
+    await expect(button).toHaveCount(0)
+  })
