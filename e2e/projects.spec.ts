@@ -991,8 +991,10 @@ test.describe('detail tabs', () => {
     await tab(app, '任务').click()
     const tasks = pane(app, '任务')
     await tasks.getByRole('button', { name: '筛选' }).click()
+    // Each filter is heard with what it filters by, not as two buttons both named 全部.
+    await expect(tasks.getByRole('button', { name: '任务来源：全部', exact: true })).toBeVisible()
     const expired = app.waitForRequest((r) => r.url().includes('status=expired'))
-    await tasks.getByRole('button', { name: '全部' }).last().click()
+    await tasks.getByRole('button', { name: '任务状态：全部', exact: true }).click()
     await pick(app, '已逾期')
     await expired
     await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
@@ -1000,11 +1002,11 @@ test.describe('detail tabs', () => {
       'color',
       'rgb(240, 173, 78)',
     )
-    await tasks.getByRole('button', { name: '已逾期', exact: true }).click()
+    await tasks.getByRole('button', { name: '任务状态：已逾期', exact: true }).click()
     const sheet = app.locator('.kx-picker__popup:visible')
     await expect(sheet.getByRole('button', { pressed: true })).toHaveText('已逾期')
     await sheet.getByRole('button', { name: '确认' }).click()
-    await expect(tasks.getByRole('button', { name: '已逾期', exact: true })).toBeVisible()
+    await expect(tasks.getByRole('button', { name: '任务状态：已逾期', exact: true })).toBeVisible()
     await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
   })
 
