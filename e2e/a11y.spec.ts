@@ -129,3 +129,22 @@ test.describe('the client book, contracts and products pass axe', () => {
     }
   })
 })
+
+// A list's two filter heads can both read 全部: each is heard with what it filters by once a choice is shown.
+test.describe('the filter heads of a list say what they filter by', () => {
+  for (const { list, names } of [
+    { list: '/pages/tasks/tasks', names: ['任务来源：全部', '任务状态：进行中'] },
+    {
+      list: '/pages/projects/projects?projectable_type=services',
+      names: ['项目来源：全部', '项目状态：进行中'],
+    },
+    { list: '/pages/contracts/contracts', names: ['合同类型：全部', '合同状态：未签署'] },
+  ])
+    test(list, async ({ app }) => {
+      await openSignedIn(app, LIN)
+      await navigate(app, 'push', list)
+      const heads = app.locator(`section[data-route="${list.slice(1).split('?')[0]}"] .kx-list-heads__btn`)
+      await expect(heads).toHaveCount(2)
+      for (const [i, name] of names.entries()) await expect(heads.nth(i)).toHaveAccessibleName(name)
+    })
+})

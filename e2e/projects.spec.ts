@@ -118,13 +118,13 @@ test.describe('project list', () => {
     await expect(rows(app)).toHaveText([/远图资本常年顾问续约/, /星河科技股权激励方案.*￥100.50.*林晓/])
 
     const done = app.waitForRequest((r) => r.url().includes('status=completed'))
-    await top(app).getByRole('button', { name: '进行中', exact: true }).click()
+    await top(app).getByRole('button', { name: '项目状态：进行中', exact: true }).click()
     await pick(app, '已完成')
     await done
     await expect(rows(app)).toHaveText([/远图资本并购尽调.*已完成/])
     await expect(rows(app).locator('.app-projects__status')).toHaveCSS('color', 'rgb(76, 217, 100)')
     const mine = app.waitForRequest((r) => r.url().includes('type=master'))
-    await top(app).getByRole('button', { name: '全部', exact: true }).click()
+    await top(app).getByRole('button', { name: '项目来源：全部', exact: true }).click()
     await pick(app, '我负责的')
     expect(listQuery(await mine)).toMatchObject({ type: 'master', status: 'completed' })
 
