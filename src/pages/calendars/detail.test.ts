@@ -121,6 +121,20 @@ describe('the invitation', () => {
   })
 })
 
+describe('the answer radios', () => {
+  const radio = (m: Awaited<ReturnType<typeof open>>, status: number) =>
+    m.wrapper.find<HTMLInputElement>(`input[value="${status}"]`).element
+  it('an answer refused leaves the answer given before marked', async () => {
+    const m = await open(event({ _USER_ACTIONS_: ['edit_team_user_status'], team_user_status: 1 }), {
+      updateCalendarTeamUserStatus: () => Promise.reject({ statusCode: 403 }),
+    })
+    await m.wrapper.find('input[value="2"]').setValue(true)
+    await flushPromises()
+    expect(m.named('updateCalendarTeamUserStatus')).toHaveLength(1)
+    expect([radio(m, 1).checked, radio(m, 2).checked]).toEqual([true, false])
+  })
+})
+
 describe('the bottom bar follows the permitted actions', () => {
   it.each([
     ['the creator: 发动态, 删除 and 取消', ['comment', 'delete', 'cancel'], true, false, [false, false]],
