@@ -301,6 +301,24 @@ describe('edits, cancel and delete', () => {
     expect((await data('GET', `/calendars/${id}?day=2024-01-24`)).start_time).toBe('2024-01-24 10:00')
   })
 
+  it('a later occurrence saved as not repeating is the one event left, at the times of the form', async () => {
+    const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id
+    const res = await data('PUT', `/calendars/${id}`, demo, {
+      ...EVENT,
+      repeat: null,
+      start_time: '2024-02-07 10:00',
+      end_time: '2024-02-07 12:00',
+      day: '2024-02-07',
+    })
+    expect([res.start_time, res.end_time, res.repeat_name]).toEqual([
+      '2024-02-07 10:00',
+      '2024-02-07 12:00',
+      '不重复',
+    ])
+    expect(await dayNames('2024-02-07')).toContain(EVENT.name)
+    expect(await dayNames('2024-01-24')).not.toContain(EVENT.name)
+  })
+
   it('an occurrence moved to another day is what its old day shows, and a save from there moves nothing more', async () => {
     const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id
     const move = (day: string, to: string) =>

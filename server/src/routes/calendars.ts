@@ -488,7 +488,10 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     // The occurrence the form was opened on, as the read of that day showed it.
     const opened = occurrenceTimes(e, day ? occurrenceFor(ctx, e, day) : e.start_day)
     const shift = minutesOf(fields.start_time as string) - minutesOf(opened.start_time)
-    const start = timeOfMinutes(minutesOf(e.start_time) + shift)
+    // An event saved as not repeating has no series left to move: the one the form shows is the event.
+    const start = fields.repeat
+      ? timeOfMinutes(minutesOf(e.start_time) + shift)
+      : (fields.start_time as string)
     const end = timeOfMinutes(
       minutesOf(start) + minutesOf(fields.end_time as string) - minutesOf(fields.start_time as string),
     )
