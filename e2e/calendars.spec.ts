@@ -332,6 +332,24 @@ test.describe('calendars', () => {
     await expect(invitation).toBeVisible()
   })
 
+  test('an answer refused because the event was cancelled meanwhile leaves the answer given before marked', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=4&day=2024-06-10')
+    const invitation = app.getByRole('dialog', { name: '日程邀请' })
+    await invitation.getByRole('button', { name: '待定' }).click()
+    await expect(toast(app)).toHaveText('操作成功')
+    // 周航, its creator, cancels it from another phone while the page stays open here.
+    const cancelled = await api(app, ZHOU, 'PUT', '/calendars/4/cancel', { cancel_reason: '' })
+    expect(cancelled.ok()).toBeTruthy()
+    const refused = app.waitForResponse((r) => r.url().includes('/calendars/4/team-users/status'))
+    await top(app).getByRole('radio', { name: '接受' }).click()
+    expect((await refused).status()).toBe(403)
+    await expect(top(app).getByRole('radio', { name: '待定' })).toBeChecked()
+    await expect(top(app).getByRole('radio', { name: '接受' })).not.toBeChecked()
+  })
+
   test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({
     app,
   }) => {
