@@ -271,6 +271,31 @@ test.describe('calendars', () => {
     await expect(start).toContainText('2027-01-21 09:00')
   })
 
+  test('today’s occurrence of a weekly meeting saved as not repeating stays today, listed there', async ({
+    app,
+  }) => {
+    await app.clock.install({ time: new Date('2027-01-04T10:00:00+08:00') })
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    // The seed's weekly meeting, on Mondays since June 2024.
+    const row = top(app).locator('.calendars__row', { hasText: '诉讼部周例会' })
+    await row.click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await top(app).getByRole('button', { name: '更多' }).click()
+    await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/create')
+    await expect(top(app).getByRole('button', { name: /开始时间/ })).toContainText('2027-01-04 09:00')
+    await pick(app, '重复日程', '不重复')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.kx-cell', { hasText: '重复日程' })).toContainText('不重复')
+    await expect(top(app).locator('.kx-cell', { hasText: '开始时间' })).toContainText('2027-01-04 09:00')
+    await back(app)
+    await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
+    await expect(row).toContainText('2027-01-04 09:00')
+  })
+
   test('a task becomes an event that links back to it', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/detail?id=1')
