@@ -286,6 +286,27 @@ describe('edits, cancel and delete', () => {
     expect((await call('GET', `/calendars/${id}`, second)).statusCode).toBe(404)
   })
 
+  it('an event holding more files than one form may add, through the upload page, can still be edited', async () => {
+    const first = await upload(demo, 'a.pdf')
+    const id = (await data('POST', '/calendars', demo, { ...EVENT, files: [first] })).id
+    const more = await Promise.all(Array.from({ length: 100 }, (_, i) => upload(demo, `b${i}.pdf`)))
+    expect((await call('POST', `/calendars/${id}/attachments`, demo, { files: more })).statusCode).toBe(200)
+    const files = (await data('GET', `/calendars/${id}`)).attachments.map((a: any) => a.file_info.id)
+    expect(files).toHaveLength(101)
+    const res = await call('PUT', `/calendars/${id}`, demo, {
+      ...EVENT,
+      name: '仲裁庭审（改）',
+      files,
+      day: '2024-01-24',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(json(res).data.attachments).toHaveLength(101)
+    // What one save may add is still bounded.
+    const extra = await Promise.all(Array.from({ length: 101 }, (_, i) => upload(demo, `c${i}.pdf`)))
+    const tooMany = await call('PUT', `/calendars/${id}`, demo, { ...EVENT, files: [...files, ...extra] })
+    expect(tooMany.statusCode).toBe(422)
+  })
+
   it('an edit of a later occurrence moves the series by as much, keeping its first day', async () => {
     const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id
     const later = await data('GET', `/calendars/${id}?day=2024-02-07`)

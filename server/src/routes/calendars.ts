@@ -373,7 +373,8 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     checks
       .check(files !== undefined, 'files', '附件格式不正确')
       .check(ownFileIds(ctx, caller, added) !== undefined, 'files', '附件不存在或未上传成功')
-      .check((files ?? []).length <= CALENDAR_FILES_MAX, 'files', `附件不能超过${CALENDAR_FILES_MAX}个`)
+      // Files kept from the event are not counted: the upload page may have brought it more than a form adds.
+      .check(added.length <= CALENDAR_FILES_MAX, 'files', `附件不能超过${CALENDAR_FILES_MAX}个`)
     let source: Pick<Calendar, 'sourceable_type' | 'sourceable_id'> = {
       sourceable_type: null,
       sourceable_id: null,
