@@ -330,6 +330,18 @@ export function claimReminder(store: Store, calendarId: number, day: string): bo
   return true
 }
 
+/**
+ * After an edit, forgets the reminders sent for occurrences whose reminder, by the times saved, is not due yet:
+ * a meeting put off after its reminder is reminded of again, one already due (running, say) is not.
+ */
+export function releaseReminders(store: Store, e: Calendar, now: string): void {
+  for (const sent of store.t.calendar_reminders.find(new Where().and('calendar_id = ?', e.id))) {
+    const { start_time } = occurrenceTimes(e, dayNumber(sent.day))
+    if (timeOfMinutes(minutesOf(start_time) - e.reminder) <= now) continue
+    store.t.calendar_reminders.deleteWhere(new Where().and('calendar_id = ?', e.id).and('day = ?', sent.day))
+  }
+}
+
 /** The event and everything written on it, in one transaction. */
 export function deleteCalendar(store: Store, id: number): void {
   store.tx(() => {

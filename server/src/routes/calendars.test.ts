@@ -431,6 +431,39 @@ describe('start reminders', () => {
     expect(notices(3).some((n) => n.type === 'calendar-start-reminder')).toBe(false)
   })
 
+  it('go out again for the new start of an event moved later after its reminder, and not twice while it runs', async () => {
+    const id = SEED_CALENDARS.negotiation
+    const reminders = () =>
+      notices(2)
+        .filter((n) => n.type === 'calendar-start-reminder' && n.data.id === id)
+        .map((n) => n.data.start_time)
+    const edit = (start: string, end: string) =>
+      call('PUT', `/calendars/${id}`, demo, {
+        name: '合同谈判会议',
+        start_time: start,
+        end_time: end,
+        reminder: 15,
+        is_public: false,
+        team_users: [2],
+        day: '2024-06-03',
+      })
+    app.tolvaro.clock.set(Date.parse('2024-06-03T10:46:00+08:00'))
+    sendDueReminders(app.tolvaro)
+    expect(reminders()).toEqual(['2024-06-03 11:00'])
+    // Put off to the afternoon before it began: its people are reminded of the new start when that comes.
+    app.tolvaro.clock.set(Date.parse('2024-06-03T10:50:00+08:00'))
+    expect((await edit('2024-06-03 15:00', '2024-06-03 16:00')).statusCode).toBe(200)
+    sendDueReminders(app.tolvaro)
+    app.tolvaro.clock.set(Date.parse('2024-06-03T14:46:00+08:00'))
+    sendDueReminders(app.tolvaro)
+    expect(reminders()).toEqual(['2024-06-03 11:00', '2024-06-03 15:00'])
+    // An edit while it runs reminds nobody again.
+    app.tolvaro.clock.set(Date.parse('2024-06-03T15:10:00+08:00'))
+    expect((await edit('2024-06-03 15:00', '2024-06-03 16:30')).statusCode).toBe(200)
+    sendDueReminders(app.tolvaro)
+    expect(reminders()).toEqual(['2024-06-03 11:00', '2024-06-03 15:00'])
+  })
+
   it('in test mode go out by a clock a test has set, never by the real one', async () => {
     // The real clock stands on a Monday at 08:40 in Beijing, in the reminder window of the weekly meeting.
     vi.useFakeTimers({ toFake: ['Date'] })

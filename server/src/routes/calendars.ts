@@ -26,6 +26,7 @@ import {
   occurrenceTimes,
   peopleOf,
   remindable,
+  releaseReminders,
   REPEATS,
   setAnswer,
   setPeople,
@@ -511,6 +512,7 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
       setPeople(ctx.store, e.id, 'copy', fields.is_public ? [] : links.copy)
       for (const id of links.removed) ctx.store.t.attachments.delete(id)
       attach(ctx.store, 'calendar', e.id, links.added, caller.user.id, now)
+      releaseReminders(ctx.store, ctx.store.t.calendars.get(e.id) as Calendar, now.slice(0, 16))
       return added
     })
     const saved = ctx.store.t.calendars.get(e.id) as Calendar
