@@ -104,6 +104,17 @@ describe('the invitation', () => {
     )
   })
 
+  it('an answer given on the bar before the second has passed is not asked for again', async () => {
+    const answered = event({ ...answering, team_user_status: 2 })
+    const m = await open(event({ ...answering, team_user_status: 0 }), {
+      updateCalendarTeamUserStatus: () => ({ data: answered }),
+    })
+    await m.wrapper.find('input[value="2"]').setValue(true)
+    await flushPromises()
+    vi.advanceTimersByTime(INVITATION_DELAY_MS)
+    expect(m.dialog().visible).toBe(false)
+  })
+
   it('a failed answer keeps the dialog open and the event as it was', async () => {
     const m = await open(event({ ...answering, team_user_status: 0 }), {
       updateCalendarTeamUserStatus: () => Promise.reject({ statusCode: 422 }),
