@@ -357,6 +357,17 @@ test.describe('calendars', () => {
     await expect(invitation).toBeVisible()
   })
 
+  test('an invitee who answers on the bar at once is not asked again by the invitation', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=4&day=2024-06-10')
+    await top(app).getByRole('radio', { name: '接受' }).check()
+    await expect(toast(app)).toHaveText('操作成功')
+    // The invitation would come a second after the show; give it time to.
+    await app.waitForTimeout(1500)
+    await expect(app.getByRole('dialog', { name: '日程邀请' })).toBeHidden()
+    await expect(top(app).getByRole('radio', { name: '接受' })).toBeChecked()
+  })
+
   test('an answer refused because the event was cancelled meanwhile leaves the answer given before marked', async ({
     app,
   }) => {
