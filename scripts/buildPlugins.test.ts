@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -31,27 +31,29 @@ describe('outside hosts in the build', () => {
   })
 })
 
-describe("the firm's own hosts, named by the build settings", () => {
-  // A toy client reading the settings the way the app does: each one inlined into the chunk.
-  async function buildWith(env: Record<string, string>, extra = '') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'hosts-'))
-    try {
-      writeFileSync(path.join(dir, 'index.html'), '<script type="module" src="/main.js"></script>')
-      const reads = Object.keys(env).map((name) => `import.meta.env.${name}`)
-      writeFileSync(path.join(dir, 'main.js'), `console.log([${reads.join(', ')}], ${JSON.stringify(extra)})`)
-      const envFile = Object.entries(env).map(([name, value]) => `${name}=${value}`)
-      writeFileSync(path.join(dir, '.env.production'), envFile.join('\n') + '\n')
-      await build({
-        root: dir,
-        configFile: false,
-        logLevel: 'silent',
-        plugins: [noOutsideHosts()],
-        build: { outDir: path.join(dir, 'dist') },
-      })
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
+// A toy client reading the build settings the way the app does: each one inlined into the chunk.
+async function buildToy(env: Record<string, string>, plugins: Plugin[], extra = '') {
+  const dir = mkdtempSync(path.join(tmpdir(), 'toy-'))
+  try {
+    writeFileSync(path.join(dir, 'index.html'), '<script type="module" src="/main.js"></script>')
+    const reads = Object.keys(env).map((name) => `import.meta.env.${name}`)
+    writeFileSync(path.join(dir, 'main.js'), `console.log([${reads.join(', ')}], ${JSON.stringify(extra)})`)
+    const envFile = Object.entries(env).map(([name, value]) => `${name}=${value}`)
+    writeFileSync(path.join(dir, '.env.production'), envFile.join('\n') + '\n')
+    await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      plugins,
+      build: { outDir: path.join(dir, 'dist') },
+    })
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
   }
+}
+
+describe("the firm's own hosts, named by the build settings", () => {
+  const buildWith = (env: Record<string, string>, extra = '') => buildToy(env, [noOutsideHosts()], extra)
 
   const FIRM = {
     VITE_TOLVARO_HOST: 'https://oa.firm-law.cn',
@@ -71,23 +73,7 @@ describe("the firm's own hosts, named by the build settings", () => {
 })
 
 describe('a position for the location stand-in, set at build time', () => {
-  async function buildWith(location: string) {
-    const dir = mkdtempSync(path.join(tmpdir(), 'location-'))
-    try {
-      writeFileSync(path.join(dir, 'index.html'), '<script type="module" src="/main.js"></script>')
-      writeFileSync(path.join(dir, 'main.js'), 'console.log(import.meta.env.VITE_TOLVARO_LOCATION)')
-      writeFileSync(path.join(dir, '.env.production'), `VITE_TOLVARO_LOCATION=${location}\n`)
-      await build({
-        root: dir,
-        configFile: false,
-        logLevel: 'silent',
-        plugins: [checkedSettings()],
-        build: { outDir: path.join(dir, 'dist') },
-      })
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
-    }
-  }
+  const buildWith = (location: string) => buildToy({ VITE_TOLVARO_LOCATION: location }, [checkedSettings()])
 
   it.each([
     ['a place', '{"latitude": 31.23, "longitude": 121.47}', true],
