@@ -136,32 +136,42 @@ test.describe('new messages', () => {
     await expect(input).toHaveValue('明天上午的材料')
   })
 
-  test('a chat opened from a notification over another chat leads back to the messages tab', async ({
-    app,
-    request,
-  }) => {
-    const GROUP = 'group_grp-litigation'
-    await openSignedIn(app, LIN)
-    await openChat(app, { groupID: 'grp-litigation' })
-    const chat = app.locator('section.tv-page:visible .chat')
-    await request.post('/__test/im/send', { data: { from: 3, group_id: 'grp-litigation', text: '证据已上传' } })
-    await expect(chat.locator('.message-text', { hasText: '证据已上传' })).toBeVisible()
-    // Counted on the server until the chat is left.
-    await expect.poll(() => unreadOf(app, GROUP)).toBe(1)
-    await platform(app, 'hideApp')
-    await sendAs(request, 2, 1, '在吗')
-    const zhou = () =>
-      platform<Array<{ id: number; title: string }>>(app, 'notifications').then(
-        (n) => n.find((x) => x.title === '周航')?.id,
-      )
-    await expect.poll(zhou).toBeDefined()
-    await platform(app, 'showApp')
-    expect(await platform(app, 'clickNotification', await zhou())).toBe(true)
-    await expect(chat.locator('.van-nav-bar__title')).toHaveText('周航')
-    await chat.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
-    await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
-  })
+  for (const meanwhile of [false, true])
+    test(`a chat opened from a notification over another chat leads back to the messages tab, ${meanwhile ? 'the chat below unread for what came while it was out of sight' : 'both chats read'}`, async ({
+      app,
+      request,
+    }) => {
+      const GROUP = 'group_grp-litigation'
+      const toGroup = (text: string) =>
+        request.post('/__test/im/send', { data: { from: 3, group_id: 'grp-litigation', text } })
+      await openSignedIn(app, LIN)
+      await openChat(app, { groupID: 'grp-litigation' })
+      const chat = app.locator('section.tv-page:visible .chat')
+      await toGroup('证据已上传')
+      await expect(chat.locator('.message-text', { hasText: '证据已上传' })).toBeVisible()
+      // Counted on the server until the chat is left.
+      await expect.poll(() => unreadOf(app, GROUP)).toBe(1)
+      await platform(app, 'hideApp')
+      await sendAs(request, 2, 1, '在吗')
+      const zhou = () =>
+        platform<Array<{ id: number; title: string }>>(app, 'notifications').then(
+          (n) => n.find((x) => x.title === '周航')?.id,
+        )
+      await expect.poll(zhou).toBeDefined()
+      await platform(app, 'showApp')
+      expect(await platform(app, 'clickNotification', await zhou())).toBe(true)
+      await expect(chat.locator('.van-nav-bar__title')).toHaveText('周航')
+      if (meanwhile) {
+        await toGroup('庭审改期')
+        await expect(app.locator('.chat .message-text', { hasText: '庭审改期' })).toHaveCount(1)
+      }
+      await chat.getByRole('button', { name: '返回' }).click()
+      await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+      // What the group's chat showed while in front was read there, though another chat closed over it; what came
+      // while that one was in front was never seen.
+      await expect.poll(() => unreadOf(app, GROUP)).toBe(meanwhile ? 2 : 0)
+      await expect.poll(() => unreadOf(app, CHAT_WITH_ZHOU)).toBe(0)
+    })
 
   test('a calendar start reminder plays the tip sound until the banner is swiped away', async ({
     app,
