@@ -316,6 +316,8 @@ test.describe('the owner’s own chat', () => {
     app,
   }) => {
     await signIn(app)
+    // A group is opened from its listed conversation, which comes once the messaging log-in has gone through.
+    await expect.poll(() => chats(app)).toContain('group_grp-litigation')
     await app.evaluate(() =>
       (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
         groupID: 'grp-litigation',
