@@ -751,6 +751,32 @@ for (const { name, readAfter, deleted } of [
     await expect(top(app).getByRole('button', { name: /^删除标签/ })).toHaveCount(deleted ? 2 : 3)
   })
 
+// The dialog animates away after the first tap of a double tap; the second lands on a button still drawn.
+test('a double tap on the tag dialog\'s 确定 makes the tag once', async ({ app }) => {
+  await signIn(app)
+  let creates = 0
+  await app.route('**/oa/api/v1/tags', (r) => {
+    if (r.request().method() === 'POST') creates++
+    return r.fallback()
+  })
+  await navigate(app, 'push', '/pages/tags/tags')
+  await top(app).getByRole('button', { name: '+ 添加自定义标签' }).click()
+  await app.getByRole('textbox', { name: '标签名称' }).fill('夏季回访')
+  const confirm = await app.getByRole('dialog', { name: '添加标签' }).getByRole('button', { name: '确定' }).boundingBox()
+  const at = { x: confirm!.x + confirm!.width / 2, y: confirm!.y + confirm!.height / 2 }
+  const made = app.waitForResponse((r) => r.url().endsWith('/tags') && r.request().method() === 'POST')
+  await app.mouse.click(at.x, at.y)
+  // The second tap of the double tap, once the quick answer is in and the box is still on its way out.
+  await made
+  await app.mouse.click(at.x, at.y)
+  await expect(toast(app)).toHaveText('添加成功')
+  await expect(top(app).getByRole('button', { name: '删除标签夏季回访' })).toHaveCount(1)
+  expect(creates).toBe(1)
+  await app.reload()
+  await expect(top(app).getByRole('button', { name: '删除标签年底续约' })).toBeVisible()
+  await expect(top(app).getByRole('button', { name: '删除标签夏季回访' })).toHaveCount(1)
+})
+
 // On a slow line the user goes back from the contact person form before its save has answered: the list below
 // still takes the person the server has stored, as a save answered in time would have handed it back.
 for (const { name, edits, path, shown } of [

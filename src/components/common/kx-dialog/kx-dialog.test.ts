@@ -63,6 +63,14 @@ describe('kx-dialog', () => {
     expect(w.vm.log).toEqual(log)
   })
 
+  it('a holder that closes in onConfirm hears no second tap landing while the dialog goes', async () => {
+    const w = await openDialog({ withHook: true })
+    await tap('.kx-dialog__confirm')
+    ;(w.vm.$refs.dialog as { close(): void }).close()
+    await tap('.kx-dialog__confirm')
+    expect(w.vm.log).toEqual(['hook:holder', 'close'])
+  })
+
   it('shows its title, content and captions; close through the reference hides it and emits close once', async () => {
     const w = await openDialog({})
     expect(box()!.querySelector('.kx-dialog__title')!.textContent).toBe('修改')
