@@ -135,6 +135,25 @@ describe('kx-upload-files upload run', () => {
     expect((lastValue() as { id: number }[]).map((r) => r.id)).toEqual([21, 22])
   })
 
+  it('removing a file leaves the states of the others untouched, so a reader hears no change they did not have', async () => {
+    const { wrapper, server, states, choose } = setup({ limit: 9 })
+    await choose('文件', ['bad.pdf', 'good.pdf'])
+    await server.pending[0].fail()
+    await server.pending[1].succeed({ id: 2, url: 'http://h/2', name: 'good.pdf' })
+    const heard: string[] = []
+    const observer = new MutationObserver((records) =>
+      records.forEach((r) => heard.push((r.target.textContent ?? '').trim())),
+    )
+    for (const s of wrapper.findAll('[role="status"]'))
+      observer.observe(s.element, { subtree: true, childList: true, characterData: true })
+    await wrapper.findAll('.kx-upload-files__remove')[0].trigger('click')
+    await flushPromises()
+    observer.disconnect()
+    expect(states()).toEqual(['上传成功'])
+    // A status that changed text would be read out: "上传成功" said again for a file that was through long ago.
+    expect(heard).toEqual([])
+  })
+
   it('an uploader taken off the screen sends no more of its waiting files', async () => {
     const { wrapper, server, choose } = setup({ limit: 9 })
     await choose('文件', ['a.pdf', 'b.pdf'])
