@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { axeFindings } from './axe'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -82,6 +83,21 @@ test.describe('attachments', () => {
     await choose(app, ODD_NAMES)
     await expect(states(app)).toHaveText(['上传失败', '上传成功', '上传成功'])
     await expect(top(app).locator('.kx-file-list__name')).toHaveText(ODD_NAMES)
+  })
+
+  test('a failed upload says so in a red that reads on white', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/upload-attachments?id=1')
+    await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: '/oa/api/v1/files', status: 500, body: { msg: '存储不可用' } },
+    })
+    await choose(app, ['坏的.pdf'])
+    await expect(states(app)).toHaveText(['上传失败'])
+    // The red is the one that tells which file must be picked again: small text, it needs 4.5:1 like any other.
+    const faint = (await axeFindings(app))
+      .filter((f) => f.id === 'color-contrast')
+      .flatMap((f) => f.nodes.filter((n) => n.html.includes('is-failed')))
+    expect(faint.map((n) => n.summary)).toEqual([])
   })
 
   test('files attached to one project show on its tab only, not on another project’s below it', async ({
