@@ -139,6 +139,31 @@ test.describe('attachments on a slow line', () => {
     await late
     await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['进度表.pdf'])
   })
+
+  test('files attached again after their answer was lost on the way are listed once', async ({ app }) => {
+    await signIn(app)
+    // The first 提交 reaches the server, which attaches the files; its answer never reaches the phone.
+    let lost = false
+    await app.route('**/oa/api/v1/projects/1/attachments', async (r) => {
+      if (r.request().method() !== 'POST' || lost) return r.continue()
+      lost = true
+      await r.fetch()
+      await r.abort('connectionreset')
+    })
+    await openFilesTab(app, 1)
+    await pane(app, '文件').getByRole('button', { name: '上传附件' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/upload-attachments')
+    await choose(app, ['答辩状.pdf'])
+    await expect(states(app)).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => lost).toBe(true)
+    await expect(top(app).getByRole('button', { name: '提交' })).toBeEnabled()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['答辩状.pdf'])
+    await openFilesTab(app, 1)
+    await expect(pane(app, '文件').locator('.kx-file-list__name')).toHaveText(['答辩状.pdf'])
+  })
 })
 
 test.describe('attachments removed elsewhere', () => {

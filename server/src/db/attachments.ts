@@ -38,7 +38,10 @@ export function attachmentOf(store: Store, type: RecordType, id: number, attachm
   return store.t.attachments.one(ofRecord(type, id).and('id = ?', attachmentId))
 }
 
-/** Attaches the files in the order given; answers the new attachments. */
+/**
+ * Attaches the files in the order given; answers their attachments. A file the record has already keeps the
+ * attachment it has: attached again (a repeat whose first answer was lost on the way) it would be listed twice.
+ */
 export function attach(
   store: Store,
   type: RecordType,
@@ -47,15 +50,18 @@ export function attach(
   userId: number,
   at: string,
 ): Attachment[] {
-  return store.tx(() =>
-    fileIds.map((file_id) =>
-      store.t.attachments.insert({
-        record_type: type,
-        record_id: id,
-        file_id,
-        user_id: userId,
-        created_at: at,
-      }),
-    ),
-  )
+  return store.tx(() => {
+    const present = new Map(attachmentsOf(store, type, id).map((a) => [a.file_id, a]))
+    return fileIds.map(
+      (file_id) =>
+        present.get(file_id) ??
+        store.t.attachments.insert({
+          record_type: type,
+          record_id: id,
+          file_id,
+          user_id: userId,
+          created_at: at,
+        }),
+    )
+  })
 }

@@ -314,6 +314,17 @@ describe('attachments', () => {
     expect(res.data[0].file_info.url).toMatch(/^http:\/\//)
   })
 
+  it('a file attached again keeps its one attachment, answered as before', async () => {
+    const file = await upload(srv.second, '证据目录.pdf')
+    const [first] = await data('POST', `/tasks/${id}/attachments`, srv.second, { files: [file] })
+    const other = await upload(srv.second, '补充证据.pdf')
+    const again = await data('POST', `/tasks/${id}/attachments`, srv.second, { files: [file, other] })
+    expect(again.map((a: any) => a.file_info.id)).toEqual([file, other])
+    expect(again[0].id).toBe(first.id)
+    const listed = await data('GET', `/tasks/${id}/attachments`)
+    expect(listed.map((a: any) => a.file_info.id)).toEqual([file, other])
+  })
+
   it.each([
     ['a collaborator removes their own', 'second', 'second', 200],
     ['a collaborator may not remove another’s', 'demo', 'second', 403],
