@@ -407,6 +407,10 @@ test.describe('calendars', () => {
     await navigate(app, 'push', '/pages/calendars/calendars')
     await navigate(app, 'push', '/pages/calendars/detail?id=1')
     await expect(top(app).locator('.calendar-detail__header')).toContainText('林晓')
+    // The plain 发动态 button is white: its comment icon is drawn in the button's text colour, not white on it.
+    const icon = top(app).getByRole('button', { name: '发动态' }).locator('.kx-button__icon')
+    await expect(icon).toBeVisible()
+    expect(await icon.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(255, 255, 255)')
     // The upload page, which no screen links to, by its route.
     await navigate(app, 'push', '/pages/calendars/upload-attachments?id=1')
     await top(app).getByRole('button', { name: '提交' }).click()
