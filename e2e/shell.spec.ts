@@ -47,6 +47,24 @@ test.describe('app shell', () => {
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/customers/customers'])
   })
 
+  test('a double tap on a row that opens a picker for its result opens the picker once', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/goals/create')
+    const row = app.getByText('执行人')
+    await expect(row).toBeVisible()
+    // The picker's page code is still on its way when the second tap lands.
+    await row.dblclick()
+    await expect
+      .poll(() => stackRoutes(app))
+      .toEqual(['pages/index/index', 'pages/goals/create', 'pages/contacts/selector'])
+    await app.waitForTimeout(500)
+    expect(await stackRoutes(app)).toEqual([
+      'pages/index/index',
+      'pages/goals/create',
+      'pages/contacts/selector',
+    ])
+  })
+
   test('a mouse dragged down from the top of a pull page reloads it, every time', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/goals/goals')

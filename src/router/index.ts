@@ -27,7 +27,7 @@ export interface PageResult<T = any> {
 type PageVm = ComponentPublicInstance & { onResult?: (r: PageResult) => void }
 
 const open: Record<NavMethod, (address: string) => Promise<void>> = {
-  push: navigateTo,
+  push: (address) => $Router.push(address),
   replace: redirectTo,
   replaceAll: reLaunch,
   replaceTab: switchTab,
@@ -56,8 +56,8 @@ function returnTarget(page: PageRecord): string {
   return `/${page.route}?${pairs}`
 }
 
-// A second tap on what is still opening (a double tap on a row) opens it once: the page came twice, and back had
-// to be pressed twice.
+// A second tap on what is still opening (a double tap on a row, or on one that opens a picker) opens it once: the
+// page came twice, and back had to be pressed twice.
 let pushed = ''
 let pushing = Promise.resolve()
 
@@ -69,15 +69,11 @@ export const $Router = {
     }
     return pushing
   },
-  replace(address: string): Promise<void> {
-    return redirectTo(address)
-  },
+  replace: redirectTo,
   replaceAll(address: string): Promise<void> {
     return reLaunch(address)
   },
-  replaceTab(address: string): Promise<void> {
-    return switchTab(address)
-  },
+  replaceTab: switchTab,
 
   /**
    * Back one page, handing the page below to the callback once the navigation has started; with a single page,
