@@ -114,6 +114,27 @@ test.describe('new messages', () => {
       .toBe(CHAT_WITH_ZHOU)
   })
 
+  test('an app started in the background raises a local notification for a message, and shows once brought up', async ({
+    app,
+    request,
+  }) => {
+    // A tab opened behind another, or restored so: it starts without coming to the foreground.
+    await app.addInitScript(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    })
+    await openSignedIn(app, LIN)
+    await sendAs(request, 2, 1, '在吗')
+    await expect
+      .poll(() => platform<Array<{ title: string; content: string }>>(app, 'notifications'))
+      .toEqual([expect.objectContaining({ title: '周航', content: '在吗' })])
+    await expect(banner(app)).toHaveCount(0)
+    await platform(app, 'showApp')
+    await sendAs(request, 2, 1, '看到了吗')
+    await expect(banner(app)).toContainText('看到了吗')
+    expect(await platform<unknown[]>(app, 'notifications')).toHaveLength(1)
+  })
+
   test('a notification tapped for the chat already in front leaves that chat, and what is typed in it, as it is', async ({
     app,
     request,

@@ -163,13 +163,14 @@ export async function startApp(opts: StartOptions): Promise<AppInstance> {
   }
   callHook(vm, 'onLaunch', { path: first || undefined })
   hookBackButton()
+  const step = () => (document.visibilityState === 'hidden' ? 'onHide' : 'onShow')
   document.addEventListener('visibilitychange', () => {
-    const hidden = document.visibilityState === 'hidden'
-    callHook(vm, hidden ? 'onHide' : 'onShow')
-    callHook(topPage()?.$vm, hidden ? 'onHide' : 'onShow')
+    callHook(vm, step())
+    callHook(topPage()?.$vm, step())
   })
   // The app's show waits for the first page's code, so that the user reload of the app's show and of the
-  // first page's show go out together and share one request (and one answer, so one move to sign-in).
-  await launch(first, () => callHook(vm, 'onShow'))
+  // first page's show go out together and share one request (and one answer, so one move to sign-in). An app
+  // started in the background (a tab opened behind another) is not in the foreground: it shows when it comes.
+  await launch(first, () => callHook(vm, step()))
   return current
 }
