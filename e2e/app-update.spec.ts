@@ -93,6 +93,32 @@ test.describe('app update', () => {
     expect(downloads).toHaveLength(1)
   })
 
+  test('a check still on its way when 取消 declines the retry downloads nothing', async ({ app }) => {
+    // The first download is refused; any after it would succeed and restart into the new build.
+    const downloads = await packageHost(app, async () => ({ status: downloads.length > 1 ? 200 : 500 }))
+    let checks = 0
+    let answerCheck!: () => void
+    const held = new Promise<void>((r) => (answerCheck = r))
+    await app.route('**/api/v1/app/update**', async (route) => {
+      checks += 1
+      if (checks > 1) await held
+      await route.continue()
+    })
+    await app.goto('/')
+    const dialog = app.getByRole('dialog').filter({ hasText: '更新失败' })
+    await expect(dialog).toBeVisible()
+    // A slow line: the foreground's check has not answered when the user declines.
+    await foreground(app)
+    await expect.poll(() => checks).toBe(2)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+    answerCheck()
+    await app.waitForTimeout(500)
+    await expect(app.getByRole('dialog', { name: '正在更新App' })).toHaveCount(0)
+    expect(new URL(app.url()).pathname).not.toBe(PACKAGE)
+    expect(downloads).toHaveLength(1)
+  })
+
   test('a download that fails in transport only takes the mask away; the next foreground tries again', async ({
     app,
   }) => {

@@ -20,7 +20,8 @@ export const PROGRESS_STEP_MS = 30
 // one must not run beside it.
 let stopped = false
 let step: ReturnType<typeof setTimeout> | null = null
-// While "更新失败" waits for its answer, a foreground must not start the download it asks about.
+// While "更新失败" waits for its answer, and once it is declined, a foreground must not start the download it
+// asks about.
 let asking = false
 
 function stopAnimation(): void {
@@ -116,7 +117,8 @@ const app: Module<AppState, any> = {
         content: 'App更新失败，请重试',
         confirmText: '重试',
       })
-      asking = false
+      // Declined, the update stays refused until the app starts anew, even to a check that was on its way.
+      asking = !confirm
       if (confirm) await dispatch('downloadApp')
       else commit('cancelUpdate')
     },
