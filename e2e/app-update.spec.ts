@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { expectAccessible } from './axe'
 
 // A newer version with a package: every start of the app finds an update. The package host is outside the
 // firm's server, so the test stands in for it.
@@ -50,6 +51,14 @@ test.describe('app update', () => {
     release()
     await expect(app.getByRole('heading', { name: 'Tolvaro 0.4.6' })).toBeVisible()
     expect(new URL(app.url()).pathname).toBe(PACKAGE)
+  })
+
+  test('the mask passes axe, and its bar is named for a screen reader', async ({ app }) => {
+    await packageHost(app, () => new Promise(() => undefined))
+    await app.goto('/')
+    const mask = app.getByRole('dialog', { name: '正在更新App' })
+    await expect(mask.getByRole('progressbar', { name: '正在更新App' })).toBeVisible()
+    await expectAccessible(app, 'the update mask')
   })
 
   test('a failed download asks "更新失败"; a declined retry stops the checks', async ({ app }) => {
