@@ -178,3 +178,22 @@ test('a comment with a place and a file reads clearly on its record’s tab', as
   await app.waitForTimeout(400) // the tab's slide
   await expectAccessible(app, 'a comment with a place and a file')
 })
+
+test('an address another client saved without a position is read as text, not a button with no map', async ({
+  app,
+}) => {
+  const me = await signIn(app)
+  await home(app)
+  const res = await app.request.post('/oa/api/v1/tasks/1/comments', {
+    data: { rating: 0, comment: '到场', files: null, address: '上海市黄浦区', lat: null, lng: null },
+    headers: { authorization: `Bearer ${me.meta.token}` },
+  })
+  expect(res.ok()).toBeTruthy()
+  await navigate(app, 'push', '/pages/tasks/detail?id=1')
+  await top(app).getByRole('tab', { name: '动态', exact: true }).click()
+  const pane = top(app).getByRole('tabpanel', { name: '动态' })
+  await expect(pane.locator('.app-comments__address')).toHaveText('上海市黄浦区')
+  await expect(pane.getByRole('button', { name: '上海市黄浦区' })).toHaveCount(0)
+  await pane.locator('.app-comments__address').click()
+  expect(await app.evaluate(() => (window as any).__tolvaro.platform.calls('openLocation').length)).toBe(0)
+})

@@ -66,8 +66,24 @@ describe('app-comments', () => {
 
   it('a tap on the address opens the map at its position as numbers', async () => {
     const { items } = setup()
-    await items[0].find('.app-comments__address').trigger('click')
+    const row = items[0].find('.app-comments__address')
+    expect(row.attributes('role')).toBe('button')
+    await row.trigger('click')
     expect(openLocation).toHaveBeenCalledWith(expect.objectContaining({ latitude: 39.9, longitude: 116.4 }))
+  })
+
+  it('an address written without a position is text, not a button that does nothing', async () => {
+    vi.mocked(openLocation).mockClear()
+    const wrapper = mount(AppComments, {
+      props: { comments: [{ id: 3, address: '上海市', lat: null, lng: '' }] },
+      global: { mocks: { _copy: vi.fn() } },
+    })
+    const row = wrapper.find('.app-comments__address')
+    expect(row.text()).toBe('上海市')
+    expect(row.attributes('role')).toBeUndefined()
+    expect(row.attributes('tabindex')).toBeUndefined()
+    await row.trigger('click')
+    expect(openLocation).not.toHaveBeenCalled()
   })
 
   it('a long press copies the text; a short tap does not', async () => {
