@@ -76,6 +76,30 @@ test.describe('reading a chat', () => {
       .toBeNull()
   })
 
+  test('a page of short lines that leaves the screen unfilled brings the older pages, on the newest line', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await expect
+      .poll(() => conversations(app).then((all) => all.map((c) => c.conversationID)))
+      .toContain('group_grp-litigation')
+    // Renames leave only a line of tips each: the newest page of the group is nothing but those.
+    for (let i = 1; i <= 25; i++)
+      await app.evaluate(
+        (n) =>
+          (window as any).__tolvaro.$im.setGroupInfo({ groupID: 'grp-litigation', groupName: `诉讼部${n}` }),
+        i,
+      )
+    await openChat(app, { conversationID: 'group_grp-litigation' })
+    const list = chat(app).locator('.chat__list')
+    await expect(rows(app).last()).toHaveText(/修改了群资料/)
+    // Twenty tips barely overflow the area: no scroll can leave its top, so none comes back to it to ask.
+    await expect.poll(() => rows(app).count()).toBeGreaterThan(25)
+    // Enough now to scroll well away from the top, where reaching it again asks for the next page.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight > 100)).toBe(true)
+    await expect(rows(app).last()).toBeInViewport()
+  })
+
   test('while an older page is on its way the top of the list says so', async ({ app }) => {
     // The messaging service's answer to the older page is held back until the test lets it go.
     let release: (() => void) | null = null
