@@ -108,6 +108,8 @@ export const calendarKind: RecordKind<CalendarRecord> = {
   type: 'calendar',
   find: findCalendar,
   actions: calendarActions,
+  // The event's feed reads as a conversation, a new comment going below the others.
+  commentsOldestFirst: true,
 }
 
 const today = (ctx: ServerContext) => formatDateTime(ctx.clock.now()).slice(0, 10)

@@ -46,6 +46,18 @@ describe('posting a comment', () => {
     expect(list.meta.last_page).toBe(1)
   })
 
+  // An event's detail adds a new comment after those it shows, the other records' tabs before them; each list
+  // must come in that same order, or a reopened page turns the feed around.
+  it.each([
+    ['/calendars/1/comments', ['先写的', '后写的']],
+    ['/tasks/1/comments', ['后写的', '先写的']],
+  ])('%s lists the comments in the order its page adds them', async (path, order) => {
+    expect((await comment(path, { comment: '先写的' })).statusCode).toBe(200)
+    expect((await comment(path, { comment: '后写的' })).statusCode).toBe(200)
+    const list = json(await srv.app.inject({ url: `${MAIN_API}${path}?page=1`, headers: srv.demo }))
+    expect(list.data.map((c: any) => c.comment)).toEqual(order)
+  })
+
   it('a comment without a place may leave the place out or send it as null', async () => {
     for (const payload of [
       { rating: 0, comment: '无位置' },

@@ -100,7 +100,7 @@ export default async function commentRoutes(app: FastifyInstance): Promise<void>
       const record = recordOf(kind, ctx, req)
       const page = ctx.store.t.comments.page(
         new Where().and('record_type = ?', kind.type).and('record_id = ?', record.id),
-        'id DESC',
+        kind.commentsOldestFirst ? 'id ASC' : 'id DESC',
         queryOf(req),
       )
       return { ...page, data: page.data.map((c) => presentComment(ctx, c, originOf(req))) }

@@ -25,6 +25,8 @@ export interface RecordKind<R extends { id: number } = { id: number }> {
   standIn?: (ctx: ServerContext, caller: Caller, record: R, origin: string) => unknown
   /** Tells whoever should hear of a new comment on the record. */
   onComment?: (ctx: ServerContext, caller: Caller, record: R) => void
+  /** Comments come oldest first, for a page that adds a new one after those it shows; else newest first. */
+  commentsOldestFirst?: boolean
 }
 
 /** A member as comments and remarks show their author. */
