@@ -78,6 +78,7 @@ test.describe('a page opened by its address', () => {
       ['/pages/calendars/comment?id=1x', '首页'],
       ['/pages/calendars/cancel?id=', '首页'],
       ['/pages/tasks/upload-attachments?id=-1', '首页'],
+      ['/pages/calendars/upload-attachments', '首页'],
       ['/pages/projects/finish?id=abc', '首页'],
       ['/pages/goals/detail?id=', '首页'],
       ['/pages/products/detail?id=abc', '返回'],
@@ -86,6 +87,9 @@ test.describe('a page opened by its address', () => {
       await app.goto(`/#${address}`)
       await expect(toast, address).toHaveText('记录不存在或已删除')
       await expect(top(app).getByRole('button', { name: back })).toBeVisible()
+      // Nothing is offered that could only be refused as not found.
+      if (address.includes('upload-attachments'))
+        await expect(top(app).getByRole('button', { name: '提交' })).toHaveCount(0)
     }
   })
 })
