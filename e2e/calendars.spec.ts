@@ -216,6 +216,30 @@ test.describe('calendars', () => {
     await expect(top(app).locator('.calendars__name')).toHaveText(['晨会', '除夕守岁'])
   })
 
+  test('the folded calendar shows the week of the chosen day whole, under the month', async ({ app }) => {
+    await app.clock.setFixedTime(new Date('2027-01-20T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const fold = top(app).locator('.calendars__month')
+    const chosen = top(app).locator('.van-calendar__selected-day')
+    const inside = async () => {
+      const [f, c] = [await fold.boundingBox(), await chosen.boundingBox()]
+      return !!f && !!c && c.y >= f.y && c.y + c.height <= f.y + f.height
+    }
+    // 20 January 2027 lies in the month's fourth week, 27 in its fifth.
+    await expect(chosen).toContainText('20')
+    await expect.poll(inside).toBe(true)
+    await top(app).locator('.app-month-calendar').press('ArrowDown')
+    await expect(chosen).toContainText('27')
+    await expect.poll(inside).toBe(true)
+    await expect(top(app).locator('.van-calendar__header-subtitle')).toHaveText('2027年1月')
+    await expect(top(app).getByRole('button', { name: '下个月' })).toBeInViewport()
+    // Unfolded, the whole month shows again from its first week.
+    await top(app).getByRole('button', { name: '展开日历' }).click()
+    await expect(top(app).locator('.van-calendar__day', { hasText: /^1\D/ }).first()).toBeInViewport()
+    await expect.poll(inside).toBe(true)
+  })
+
   test('a day moved to by the arrow keys from another month shown brings that month’s marks', async ({
     app,
   }) => {
