@@ -240,6 +240,27 @@ test.describe('calendars', () => {
     await expect.poll(inside).toBe(true)
   })
 
+  test('a comment posted on an event comes after those before it, and stays there when the event is opened again', async ({
+    app,
+  }) => {
+    expect(
+      (await api(app, DEMO, 'POST', '/calendars/1/comments', { comment: '先发的动态' })).ok(),
+    ).toBeTruthy()
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=1')
+    const feed = top(app).locator('.app-comments__text')
+    await expect(feed).toHaveText(['先发的动态'])
+    await top(app).getByRole('button', { name: '发动态' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/comment')
+    await top(app).getByPlaceholder('写点什么~').fill('后发的动态')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(feed).toHaveText(['先发的动态', '后发的动态'])
+    await back(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=1')
+    await expect(feed).toHaveText(['先发的动态', '后发的动态'])
+  })
+
   test('a day moved to by the arrow keys from another month shown brings that month’s marks', async ({
     app,
   }) => {
