@@ -11,6 +11,21 @@ const row = (page: Page, label: string) => top(page).locator('.kx-cell', { hasTe
 // The 1×1 PNG the server accepts as a picture.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
+/** Signed in, on the profile page. */
+async function openProfile(page: Page) {
+  await signIn(page)
+  await home(page)
+  await navigate(page, 'push', '/pages/user/profile')
+}
+
+/** The picture the next choice of one brings: a 1×1 PNG. */
+const nextPicture = (page: Page) =>
+  page.evaluate((png) => {
+    ;(window as any).__tolvaro.platform.answer('chooseImage', [
+      { name: 'me.png', type: 'image/png', base64: png },
+    ])
+  }, PNG)
+
 async function serverUser(page: Page) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
   const res = await page.request.get('/oa/api/v1/user', { headers: { authorization: `Bearer ${token}` } })
@@ -27,9 +42,7 @@ function recordRequests(page: Page, pathPart: string): Request[] {
 
 test.describe('profile', () => {
   test('shows the signed-in user and edits the nickname in one request', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     await expect(top(app).getByRole('heading', { name: '个人信息' })).toBeVisible()
     await expect(top(app).getByText('点击相关内容即可编辑信息')).toBeVisible()
     await expect(row(app, '手机号')).toContainText(DEMO.mobile)
@@ -92,9 +105,7 @@ test.describe('profile', () => {
   })
 
   test('a refused nickname keeps the old one on the page', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     await row(app, '昵称').click()
     const dialog = app.getByRole('dialog')
     await dialog.getByRole('textbox').fill('')
@@ -106,9 +117,7 @@ test.describe('profile', () => {
   test('a nickname saved with blanks at its ends shows as the server keeps it, without them', async ({
     app,
   }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     await row(app, '昵称').click()
     const dialog = app.getByRole('dialog')
     await dialog.getByRole('textbox', { name: '修改昵称' }).fill('  小林 律师  ')
@@ -123,14 +132,8 @@ test.describe('profile', () => {
   })
 
   test('picks, shows and uploads a new avatar, then saves its address', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await openProfile(app)
+    await nextPicture(app)
     const before = (await serverUser(app)).avatar
     await row(app, '头像').click()
     await expect(toast(app)).toHaveText('修改成功')
@@ -145,14 +148,8 @@ test.describe('a new avatar on the messages tab', () => {
   test('shows in its bar and the account drawer when the reload of the user fails on the way back', async ({
     app,
   }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await openProfile(app)
+    await nextPicture(app)
     await row(app, '头像').click()
     await expect(toast(app)).toHaveText('修改成功')
     const saved = (await serverUser(app)).avatar
@@ -175,9 +172,7 @@ test.describe('a new avatar on the messages tab', () => {
 
 test.describe('the avatar row after a reload of the user', () => {
   test('a refused picture stays until the reload, which brings back the one kept', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     const kept = (await serverUser(app)).avatar
     await app.route('**/oa/api/v1/user/avatar', (route) =>
       route.fulfill({
@@ -186,11 +181,7 @@ test.describe('the avatar row after a reload of the user', () => {
         body: JSON.stringify({ msg: '头像保存失败' }),
       }),
     )
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await nextPicture(app)
     const picture = row(app, '头像').locator('img')
     await row(app, '头像').click()
     await expect(toast(app)).toHaveText('头像保存失败')
@@ -205,20 +196,14 @@ test.describe('the avatar row after a reload of the user', () => {
   test('a reload answered while the new picture is being saved leaves the new picture on the row', async ({
     app,
   }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     let letThrough!: () => void
     const held = new Promise<void>((r) => (letThrough = r))
     await app.route('**/oa/api/v1/user/avatar', async (route) => {
       await held
       await route.continue()
     })
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await nextPicture(app)
     const saving = app.waitForRequest('**/oa/api/v1/user/avatar')
     await row(app, '头像').click()
     await saving
@@ -252,11 +237,7 @@ test.describe('the avatar row after a reload of the user', () => {
       await route.continue()
     })
     await navigate(app, 'push', '/pages/user/profile')
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await nextPicture(app)
     const uploading = app.waitForRequest('**/oa/api/v1/images')
     await row(app, '头像').click()
     await uploading
@@ -268,9 +249,7 @@ test.describe('the avatar row after a reload of the user', () => {
   })
 
   test('one changed on another phone reaches the open page at its next reload', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     const picture = row(app, '头像').locator('img')
     await expect(picture).toHaveAttribute('src', /\/files\/avatars\/2\.png$/)
     const token = await app.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
@@ -287,9 +266,7 @@ test.describe('the avatar row after a reload of the user', () => {
 
 test.describe('the avatar by keyboard', () => {
   test('its picture is previewed, and its label chooses a new one', async ({ app }) => {
-    await signIn(app)
-    await home(app)
-    await navigate(app, 'push', '/pages/user/profile')
+    await openProfile(app)
     const picture = row(app, '头像').getByRole('button', { name: '预览图片' })
     await expect(picture).toHaveAttribute('src', /\/files\/avatars\/\d\.png$/)
     await picture.focus()
@@ -301,11 +278,7 @@ test.describe('the avatar by keyboard', () => {
     // The preview is the picture's alone: the row's choice did not open under it.
     expect(await app.evaluate(() => (window as any).__tolvaro.platform.calls('chooseImage'))).toEqual([])
 
-    await app.evaluate((png) => {
-      ;(window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'me.png', type: 'image/png', base64: png },
-      ])
-    }, PNG)
+    await nextPicture(app)
     await row(app, '头像').getByRole('button', { name: '头像' }).press('Enter')
     await expect(toast(app)).toHaveText('修改成功')
     await expect(picture).toHaveAttribute('src', (await serverUser(app)).avatar)
