@@ -429,6 +429,35 @@ test.describe('a member over the group’s life', () => {
     })
 })
 
+test.describe('the group list open while a group goes', () => {
+  for (const what of ['dissolved', 'removed'] as const)
+    test(`a group ${what} on its owner's phone leaves the list in front`, async ({ app, browser, baseURL }) => {
+      await signIn(app, '/', ZHOU)
+      await navigate(app, 'push', '/pages/groups/groups')
+      await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
+      const lin = await secondPhone(browser, baseURL)
+      const owner = await signIn(lin.page, '/', LIN)
+      if (what === 'removed')
+        await lin.page.evaluate(
+          (id) => (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', [id]),
+          ZHOU.im,
+        )
+      else
+        expect(
+          (
+            await lin.page.request.post('/oa/api/v1/im/dismiss-group', {
+              data: { groupId: 'grp-litigation' },
+              headers: { authorization: `Bearer ${owner.meta.token}` },
+            })
+          ).ok(),
+        ).toBeTruthy()
+      // Its row would open an empty chat of a group that is no longer the user's, where nothing can be sent.
+      await expect(groupRow(app, '诉讼部工作群')).toHaveCount(0)
+      await expect(groupRow(app, '上海分所协作群')).toBeVisible()
+      await lin.context.close()
+    })
+})
+
 test.describe('a group of many', () => {
   test('the owner invites more than a hundred colleagues in one choice, and they all join', async ({
     app,
