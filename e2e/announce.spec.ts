@@ -1,7 +1,7 @@
 // What a screen reader is told as things change, read from the live regions it follows.
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn } from './fixtures'
-import { LIN, ZHOU, openChat, openSignedIn, sendAs } from './phones'
+import { LIN, ZHOU, openChat, openSignedIn, secondPhone, sendAs } from './phones'
 
 /** The texts of the live regions on screen: those a reader speaks when they change. */
 const heard = (page: Page) =>
@@ -44,6 +44,45 @@ test.describe('a chat', () => {
     await expect
       .poll(() => app.evaluate(() => (window as any).__said.filter(Boolean)))
       .toEqual(['周航：你那边收到了吗', '周航：你那边收到了吗'])
+  })
+})
+
+test.describe('a card that comes into a chat', () => {
+  for (const [where, open, target] of [
+    ['a chat', { conversationID: 'c2c_' + ZHOU.im }, { to: 1 }],
+    ['a group', { conversationID: 'group_grp-litigation' }, { group_id: 'grp-litigation' }],
+  ] as const)
+    test(`in ${where} is heard with its sender once`, async ({ app }) => {
+      await openSignedIn(app, LIN)
+      await openChat(app, open)
+      const rows = app.locator('section.tv-page:visible .chat__list [id^="message-"]')
+      await expect(rows.first()).toBeVisible()
+      const count = await rows.count()
+      const payload = { type: 'task-shared', title: '整理证据', data: { id: 1, name: '整理证据' } }
+      const posted = await app.request.post('/__test/im/notice', { data: { from: 2, payload, ...target } })
+      expect(posted.ok()).toBeTruthy()
+      await expect(rows).toHaveCount(count + 1)
+      // The line under the card names the sender already: "周航：周航：整理证据" said the name twice.
+      await expect.poll(() => heard(app)).toContain('周航：整理证据')
+    })
+
+  test('a tips line of a group is heard as its sentence, which names who did it', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await openSignedIn(app, ZHOU)
+    await openChat(app, { conversationID: 'group_grp-litigation' })
+    const rows = app.locator('section.tv-page:visible .chat__list [id^="message-"]')
+    await expect(rows.first()).toBeVisible()
+    const lin = await secondPhone(browser, baseURL)
+    await openSignedIn(lin.page, LIN)
+    await lin.page.evaluate(() =>
+      (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', ['oa_users-5']),
+    )
+    await expect(rows.last()).toContainText('被移除该群')
+    await expect.poll(() => heard(app)).toContainEqual(expect.stringMatching(/^林晓将.+移除群聊$/))
+    await lin.context.close()
   })
 })
 
