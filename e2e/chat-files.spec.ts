@@ -50,7 +50,8 @@ test('a file in a chat: an empty one fails and says why, a failed download is sa
     .toEqual([expect.objectContaining({ args: expect.objectContaining({ name: '起诉状' }) })])
   await expect(got).not.toContainText('下载失败')
 
-  for (const page of [app, zhou.page]) await navigate(page, 'push', '/pages/conversations/conversations?type=chat')
+  for (const page of [app, zhou.page])
+    await navigate(page, 'push', '/pages/conversations/conversations?type=chat')
   await expect(messageRow(app, '周航').locator('.app-messages__summary')).toHaveText('[文件]')
   await expect(messageRow(zhou.page, '林晓').locator('.app-messages__summary')).toHaveText('[文件]')
 
@@ -88,4 +89,23 @@ test('a file sent while the line is down goes once it is back, and one whose lin
   await app.clock.fastForward('00:05')
   await expect(rows(zhou.page).last().locator('.message-file__name')).toHaveText('调解书.txt')
   await expect(rows(zhou.page).locator('.message-file__name', { hasText: '调解书.txt' })).toHaveCount(1)
+})
+
+test('a file whose name the service shortens shows the same name on both sides once sent', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const zhou = await twoPhones(app, browser, baseURL)
+  await openChat(app, { conversationID: `c2c_${ZHOU.im}` })
+  await openChat(zhou.page, { conversationID: `c2c_${LIN.im}` })
+  const long = '证据材料'.repeat(60) + '.pdf'
+  await sendFile(app, long, '%PDF')
+  const got = rows(zhou.page).last().locator('.message-file__name')
+  await expect(got).toHaveText(/^证据材料.*\.pdf$/)
+  const kept = (await got.textContent())!
+  expect(kept.length).toBeLessThan(long.length)
+  // The sender's bubble said the name it chose, not the one the other side got, until the chat was opened again.
+  await expect(rows(app).last().locator('.message-file__name')).toHaveText(kept)
+  await zhou.context.close()
 })

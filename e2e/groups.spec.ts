@@ -431,7 +431,11 @@ test.describe('a member over the group’s life', () => {
 
 test.describe('the group list open while a group goes', () => {
   for (const what of ['dissolved', 'removed'] as const)
-    test(`a group ${what} on its owner's phone leaves the list in front`, async ({ app, browser, baseURL }) => {
+    test(`a group ${what} on its owner's phone leaves the list in front`, async ({
+      app,
+      browser,
+      baseURL,
+    }) => {
       await signIn(app, '/', ZHOU)
       await navigate(app, 'push', '/pages/groups/groups')
       await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
