@@ -622,6 +622,26 @@ test.describe('a task form or detail answered while a chat opened from a notific
   })
 })
 
+test('a task saved after the user went back from its form still goes first in the list', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/tasks')
+  await expect(rows(app).first()).toBeVisible()
+  await top(app).getByRole('button', { name: '添加任务' }).click()
+  await expect.poll(() => route(app)).toBe('pages/tasks/create')
+  await top(app).getByPlaceholder('请输入任务名称').fill('核对送达地址')
+  await confirmPicker(app, '任务开始时间')
+  await confirmPicker(app, '任务结束时间', true)
+  await app.request.post('/__test/faults', {
+    data: { method: 'POST', path: '/oa/api/v1/tasks', exact: true, delay: 1500 },
+  })
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await app.goBack()
+  await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+  await expect(toast(app)).toHaveText('创建成功')
+  await expect(rows(app).first()).toContainText('核对送达地址')
+  expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
+})
+
 test.describe('tabbed detail pages', () => {
   const DETAILS = [
     { name: 'a task', record: '/tasks/1', method: 'PUT', address: '/pages/tasks/detail?id=1', short: '团队' },
