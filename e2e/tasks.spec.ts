@@ -642,6 +642,27 @@ test('a task saved after the user went back from its form still goes first in th
   expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/tasks/tasks'])
 })
 
+test('a finish answered after the user went back to the detail shows there as finished', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/detail?id=3')
+  const status = top(app).locator('.app-record-owner__status')
+  await expect(status).toHaveText('进行中')
+  await top(app).getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => route(app)).toBe('pages/tasks/finish')
+  await top(app).getByRole('textbox', { name: '任务总结' }).fill('已电话回访')
+  await app.request.post('/__test/faults', {
+    data: { method: 'PUT', path: '/oa/api/v1/tasks/3/finish', delay: 1500 },
+  })
+  await top(app).getByRole('button', { name: '提交' }).click()
+  // Back on the detail, which reloads the task before the finish has reached the server.
+  await app.goBack()
+  await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+  await expect(toast(app)).toHaveText('任务已完成')
+  await expect(status).toHaveText('已完成')
+  await expect(pane(app, '详情')).toContainText('已电话回访')
+  await expect(top(app).getByRole('button', { name: '完成' })).toBeDisabled()
+})
+
 test.describe('tabbed detail pages', () => {
   const DETAILS = [
     { name: 'a task', record: '/tasks/1', method: 'PUT', address: '/pages/tasks/detail?id=1', short: '团队' },
