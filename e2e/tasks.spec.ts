@@ -471,6 +471,26 @@ test.describe('tasks', () => {
     await expect(top(app).locator('.task-create__record')).toContainText('北京星河科技有限公司')
     await expect(top(app).getByRole('button', { name: '移除' })).toBeVisible()
   })
+
+  test('a stage task sent before its project has come still goes on that stage', async ({ app }) => {
+    const { meta } = await signIn(app)
+    const headers = { authorization: `Bearer ${meta.token}`, 'org-id': '1' }
+    const project = await (await app.request.get('/oa/api/v1/projects/1', { headers })).json()
+    const stage = project.data.stages.find((s: { status: string }) => s.status === 'current')
+    await app.request.post('/__test/faults', {
+      data: { method: 'GET', path: '/oa/api/v1/projects/1', exact: true, delay: 4000 },
+    })
+    await navigate(app, 'push', `/pages/tasks/create?project_id=1&project_stage_id=${stage.id}`)
+    await top(app).getByPlaceholder('请输入任务名称').fill('核对庭审笔录')
+    await confirmPicker(app, '任务开始时间')
+    await confirmPicker(app, '任务结束时间', true)
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+    await expect(pane(app, '详情').locator('.task-detail__record')).toContainText(
+      `星河科技常年法律顾问阶段：${stage.name}`,
+    )
+  })
 })
 
 test.describe('goals', () => {
