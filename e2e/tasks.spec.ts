@@ -472,25 +472,47 @@ test.describe('tasks', () => {
     await expect(top(app).getByRole('button', { name: '移除' })).toBeVisible()
   })
 
-  test('a stage task sent before its project has come still goes on that stage', async ({ app }) => {
-    const { meta } = await signIn(app)
-    const headers = { authorization: `Bearer ${meta.token}`, 'org-id': '1' }
-    const project = await (await app.request.get('/oa/api/v1/projects/1', { headers })).json()
-    const stage = project.data.stages.find((s: { status: string }) => s.status === 'current')
-    await app.request.post('/__test/faults', {
-      data: { method: 'GET', path: '/oa/api/v1/projects/1', exact: true, delay: 4000 },
+  for (const leaves of [false, true])
+    test(`a stage task sent before its project has come ${leaves ? 'is not made once the user went back' : 'still goes on that stage'}`, async ({
+      app,
+    }) => {
+      const { meta } = await signIn(app)
+      const headers = { authorization: `Bearer ${meta.token}`, 'org-id': '1' }
+      const project = await (await app.request.get('/oa/api/v1/projects/1', { headers })).json()
+      const stage = project.data.stages.find((s: { status: string }) => s.status === 'current')
+      await navigate(app, 'push', '/pages/tasks/tasks')
+      await expect(rows(app).first()).toBeVisible()
+      await app.request.post('/__test/faults', {
+        data: { method: 'GET', path: '/oa/api/v1/projects/1', exact: true, delay: 3000 },
+      })
+      await navigate(app, 'push', `/pages/tasks/create?project_id=1&project_stage_id=${stage.id}`)
+      await top(app).getByPlaceholder('请输入任务名称').fill('核对庭审笔录')
+      await confirmPicker(app, '任务开始时间')
+      await confirmPicker(app, '任务结束时间', true)
+      const projectCame = app.waitForResponse((r) => r.url().endsWith('/oa/api/v1/projects/1'))
+      await top(app).getByRole('button', { name: '提交' }).click()
+      if (leaves) {
+        await app.goBack()
+        await expect.poll(() => route(app)).toBe('pages/tasks/tasks')
+        // Nothing was sent while the project was on its way, and nothing is once it has come: the list asked
+        // again after that shows no such task.
+        await projectCame
+        const listed = app.waitForResponse((r) => r.url().includes('/oa/api/v1/tasks?'))
+        await top(app).locator('.kx-list-heads__btn', { hasText: '进行中' }).click()
+        await app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '全部' }).click()
+        await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+        expect((await (await listed).json()).data.map((t: { name: string }) => t.name)).not.toContain(
+          '核对庭审笔录',
+        )
+        await expect(row(app, '核对庭审笔录')).toHaveCount(0)
+        return
+      }
+      await expect(toast(app)).toHaveText('创建成功')
+      await expect.poll(() => route(app)).toBe('pages/tasks/detail')
+      await expect(pane(app, '详情').locator('.task-detail__record')).toContainText(
+        `星河科技常年法律顾问阶段：${stage.name}`,
+      )
     })
-    await navigate(app, 'push', `/pages/tasks/create?project_id=1&project_stage_id=${stage.id}`)
-    await top(app).getByPlaceholder('请输入任务名称').fill('核对庭审笔录')
-    await confirmPicker(app, '任务开始时间')
-    await confirmPicker(app, '任务结束时间', true)
-    await top(app).getByRole('button', { name: '提交' }).click()
-    await expect(toast(app)).toHaveText('创建成功')
-    await expect.poll(() => route(app)).toBe('pages/tasks/detail')
-    await expect(pane(app, '详情').locator('.task-detail__record')).toContainText(
-      `星河科技常年法律顾问阶段：${stage.name}`,
-    )
-  })
 })
 
 test.describe('goals', () => {
