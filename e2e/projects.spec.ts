@@ -1090,3 +1090,29 @@ test.describe('a project of many stages on a small screen', () => {
     expect((await state.boundingBox())!.height).toBeLessThanOrEqual(line + 1)
   })
 })
+
+// On a slow line the user goes back before the save has answered: the server has done it all the same, and the
+// page gone back to shows it, as an answer in time would have.
+test.describe('saved after the user went back', () => {
+  test('a project created after its form was left comes first in the list it was opened from', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services&customer_id=1')
+    await expect(rows(app).first()).toBeVisible()
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    await expect(cell(app, '客户')).toContainText('北京星河科技有限公司')
+    await top(app).getByPlaceholder('请输入项目名称').fill('星河科技仲裁')
+    await app.request.post('/__test/faults', {
+      data: { method: 'POST', path: '/oa/api/v1/projects', exact: true, delay: 1500 },
+    })
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await app.goBack()
+    await expect.poll(() => route(app)).toBe('pages/projects/projects')
+    await expect(toast(app)).toHaveText('创建成功')
+    await expect(rows(app).first()).toContainText('星河科技仲裁')
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects'])
+  })
+
+})
