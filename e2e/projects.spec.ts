@@ -1115,4 +1115,23 @@ test.describe('saved after the user went back', () => {
     expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects'])
   })
 
+  test('a project finished after its finish page was left reads 已完成 on its detail', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    const status = top(app).locator('.app-record-owner__status')
+    await expect(status).toHaveText('进行中')
+    await top(app).getByRole('button', { name: '完成', exact: true }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/finish')
+    await top(app).getByRole('textbox', { name: '总结' }).fill('顾问期满')
+    await app.request.post('/__test/faults', {
+      data: { method: 'PUT', path: '/oa/api/v1/projects/1/finish', exact: true, delay: 1500 },
+    })
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await app.goBack()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(toast(app)).toHaveText('项目已完成')
+    await expect(status).toHaveText('已完成')
+    await expect(top(app).getByRole('button', { name: '完成', exact: true })).toBeDisabled()
+    await expect(pane(app, '详情')).toContainText('顾问期满')
+  })
 })
