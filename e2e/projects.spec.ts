@@ -890,6 +890,25 @@ test.describe('detail tabs', () => {
     ])
   })
 
+  test('a stage deleted from another phone leaves the stage bar at its refusal here', async ({ app }) => {
+    await signIn(app)
+    const added = await api(app, 'POST', '/projects/1/stages', { name: '归档' })
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '任务').click()
+    const tasks = pane(app, '任务')
+    const stageButton = tasks.locator('.project-tasks__stage-btn').first()
+    await stageButton.click()
+    await pick(app, '4、归档')
+    expect((await api(app, 'DELETE', `/projects/1/stages/${added.body.data.id}`)).status).toBe(200)
+    await tasks.getByRole('button', { name: '阶段操作' }).click()
+    await sheetButton(app, '删除阶段').click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('阶段不存在')
+    await expect(stageButton).toHaveText('--非阶段--')
+    await stageButton.click()
+    await expect(app.locator('.kx-picker__popup:visible')).not.toContainText('归档')
+  })
+
   test('a refused stage name comes back in its dialog, for a new and a renamed stage alike', async ({
     app,
   }) => {

@@ -200,6 +200,41 @@ describe('project stages', () => {
     expect(t.vm.stages[1]._USER_ACTIONS_).toContain('finish')
   })
 
+  // Deleted from another phone, the stage stays listed here and every action on it is refused as not there.
+  it.each([
+    ['完成阶段', 0, 'finishProjectStage'],
+    ['编辑阶段', 1, 'updateProjectStage'],
+    ['删除阶段', 2, 'deleteProjectStage'],
+  ])('%s refused as gone takes the stage away and chooses the project’s own tasks', async (_why, tapIndex, op) => {
+    const t = tasksTab([stage(1, 'a', 'completed'), stage(2, 'b', 'current'), stage(3, 'c', 'pending')])
+    ui.showActionSheet.mockResolvedValueOnce({ tapIndex })
+    ui.showModal.mockResolvedValueOnce({ confirm: true })
+    let done = t.vm.more()
+    await flushPromises()
+    if (op === 'updateProjectStage') {
+      await done
+      t.vm.stageForm.name = 'b2'
+      done = t.vm.submitStage()
+      await flushPromises()
+    }
+    await t.named(op)[0].reject(404)
+    await done
+    expect(t.vm.rangeStages.map((s: any) => s.name)).toEqual(['--非阶段--', '1、a（已完成）', '2、c'])
+    expect(t.vm.currentStage).toEqual(NO_STAGE)
+  })
+
+  it('a refusal for another reason leaves the stage where it is', async () => {
+    const t = tasksTab([stage(1, 'a', 'current')])
+    ui.showActionSheet.mockResolvedValueOnce({ tapIndex: 2 })
+    ui.showModal.mockResolvedValueOnce({ confirm: true })
+    const done = t.vm.more()
+    await flushPromises()
+    await t.named('deleteProjectStage')[0].reject(403)
+    await done
+    expect(t.vm.stages.map((s: any) => s.id)).toEqual([0, 1])
+    expect(t.vm.currentStage.id).toBe(1)
+  })
+
   it('each filter opens on the option in force, which is the one sent', async () => {
     const t = tasksTab([])
     await t.wrapper.find('[aria-label="筛选"]').trigger('click')

@@ -10,7 +10,8 @@ export interface Call {
   name: string
   args: any[]
   resolve(body: unknown): Promise<void>
-  reject(): Promise<void>
+  /** A refusal with the status given (500 when none, or when given something else). */
+  reject(status?: unknown): Promise<void>
 }
 
 export interface Setup {
@@ -42,8 +43,8 @@ export function mountWith(component: Component, s: Setup = {}) {
                 res(body)
                 await flushPromises()
               },
-              reject: async () => {
-                rej({ statusCode: 500 })
+              reject: async (status?: unknown) => {
+                rej({ statusCode: typeof status === 'number' ? status : 500 })
                 await flushPromises()
               },
             }
