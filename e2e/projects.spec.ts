@@ -1029,6 +1029,36 @@ test.describe('detail tabs', () => {
     await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
   })
 
+  test('a collaborator added while the team is still on its way stays beside those it lists', async ({ app }) => {
+    await signIn(app)
+    // The list is read on the server at once, and its answer held until the addition has been answered.
+    let added: () => void = () => undefined
+    const addition = new Promise<void>((resolve) => (added = resolve))
+    await app.route(/\/projects\/1\/team-users\?role=team$/, async (r) => {
+      const read = await r.fetch()
+      await addition
+      await r.fulfill({ response: read })
+    })
+    app.on('response', (r) => {
+      if (r.request().method() === 'POST' && r.url().endsWith('/projects/1/team-users')) added()
+    })
+    const listed = app.waitForResponse((r) => r.url().endsWith('/projects/1/team-users?role=team'))
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    await tab(app, '团队').click()
+    const team = pane(app, '团队')
+    await team.getByRole('button', { name: '添加协作人' }).click()
+    await expect.poll(() => route(app)).toBe('pages/contacts/selector')
+    await top(app).getByText('全部员工').click()
+    const member = top(app).locator('.app-contacts__member:not([aria-disabled="true"])').first()
+    const name = (await member.locator('.app-contacts__label').innerText()).trim()
+    await member.click()
+    await top(app).getByRole('button', { name: '确认选择' }).click()
+    await listed
+    await expect(team.locator('.app-contact-items__name')).toHaveText(['林晓', '周航', name])
+    const stored = (await api(app, 'GET', '/projects/1/team-users?role=team')).body.data
+    expect(stored.map((m: { name: string }) => m.name)).toEqual(['周航', name])
+  })
+
   test('team, comments and files: added without a reload', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=2')
