@@ -59,6 +59,19 @@ test.describe('the address book tab', () => {
     await expect(top(app).locator('.app-contacts__footer')).toHaveText(/^已加载全部\d+位用户$/)
   })
 
+  test('a letter typed in a department and taken back leaves its people listed', async ({ app }) => {
+    await signIn(app)
+    await openTab(app)
+    await departmentRows(app).first().click()
+    await departmentRows(app).first().click()
+    await expect(memberNames(app)).toContainText(['林晓', '周航'])
+    const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
+    await search.pressSequentially('z')
+    await search.press('Backspace')
+    await expect(trail(app)).toHaveText(['所有部门', '诉讼部', '民商事诉讼组'])
+    await expect(memberNames(app)).toContainText(['林晓', '周航'])
+  })
+
   test('by keyboard, a department, a crumb and the back button hand focus to the level they show', async ({
     app,
   }) => {

@@ -119,6 +119,27 @@ describe('departments and the trail', () => {
     expect(t.trail()).toEqual(['所有部门', '行政部'])
   })
 
+  it('cleared inside a department, the search box brings back what that department shows', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.click('诉讼部')
+    await t.click('刑事辩护组')
+    const box = t.wrapper.findComponent({ name: 'kx-search' })
+    // A letter typed and taken back: a clear with no search made, the department still current.
+    box.vm.$emit('clear')
+    await flushPromises()
+    expect(t.trail()).toEqual(['所有部门', '诉讼部', '刑事辩护组'])
+    expect(t.$api.get_employs).toHaveBeenLastCalledWith(
+      { department_id: 3, keyword: '' },
+      { _loading: false },
+    )
+    expect(t.wrapper.findAll('.app-contacts__member')).toHaveLength(MEMBERS.length)
+    await t.click('诉讼部')
+    box.vm.$emit('clear')
+    await flushPromises()
+    expect(t.rows()).toEqual(['民商事诉讼组（5）', '刑事辩护组（4）'])
+  })
+
   it('an org switch empties the trail and the search and lists the new top level', async () => {
     const t = setup()
     await flushPromises()
