@@ -82,6 +82,8 @@ test.describe('a page opened by its address', () => {
       ['/pages/projects/finish?id=abc', '首页'],
       ['/pages/goals/detail?id=', '首页'],
       ['/pages/products/detail?id=abc', '返回'],
+      ['/pages/contacts/detail', '首页'],
+      ['/pages/contacts/detail?id=2_1', '首页'],
     ]) {
       await app.goto('about:blank')
       await app.goto(`/#${address}`)
