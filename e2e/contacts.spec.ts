@@ -313,3 +313,27 @@ test.describe('the list box', () => {
     await endsOnScreen(app, '[role="tablist"]')
   })
 })
+
+test.describe('the letter rail', () => {
+  for (const text of [16, 32])
+    test(`lies clear of every member's name and title with text at ${text}px`, async ({ app }) => {
+      await signIn(app)
+      const cdp = await app.context().newCDPSession(app)
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: text, fixed: text - 3 } })
+      await openTab(app)
+      await top(app).getByText('全部员工').click()
+      await expect(top(app).locator('.app-contacts__footer')).toContainText('已加载全部')
+      const rail = (await top(app).locator('.letter-index__rail').boundingBox())!
+      const ends = await top(app)
+        .locator('.app-contacts__member')
+        .evaluateAll((rows) =>
+          rows.flatMap((row) =>
+            [...row.querySelectorAll('.app-contacts__label, .app-contacts__title')].map(
+              (el) => el.getBoundingClientRect().right,
+            ),
+          ),
+        )
+      expect(ends.length).toBeGreaterThan(0)
+      expect(Math.max(...ends)).toBeLessThanOrEqual(rail.x)
+    })
+})
