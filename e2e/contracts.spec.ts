@@ -343,6 +343,23 @@ test.describe('contracts', () => {
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
+  test('as a picker of signed contracts, a contract made with "+" is not offered under 已签署', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/contracts/contracts?source=selector&status=1')
+    await expect(rows(app)).toHaveText([/星河科技常年法律顾问合同/])
+    await top(app).getByRole('button', { name: '添加合同' }).click()
+    await app.getByRole('button', { name: '代理服务合同' }).click()
+    await cell(app, '关联客户').click()
+    await pickCustomer(app)
+    await top(app).getByRole('textbox', { name: '合同金额' }).fill('800')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(top(app).locator('.tv-navbar__title')).toHaveText('代理服务合同')
+    await top(app).getByRole('button', { name: '返回' }).click()
+    await expect(top(app).locator('.kx-list-heads__btn').nth(1)).toHaveText('已签署')
+    await expect(rows(app)).toHaveText([/星河科技常年法律顾问合同/])
+  })
+
   test('a partly paid contract without a scan offers no upload, which the server would refuse', async ({
     app,
   }) => {
