@@ -20,7 +20,12 @@ const script = (page: Page, service: string, ...answers: unknown[]) =>
     answers,
   ] as const)
 
-async function api(page: Page, method: 'GET' | 'PUT' | 'PATCH' | 'DELETE', path: string, data?: object) {
+async function api(
+  page: Page,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  data?: object,
+) {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
   const res = await page.request.fetch(`/oa/api/v1${path}`, {
     method,
@@ -186,6 +191,25 @@ test.describe('contracts', () => {
     await expect(rows(app).filter({ hasText: '星河科技劳动争议代理合同' })).toContainText('全部回款')
   })
 
+  test('a settlement sent after another phone paid the rest is refused as paid back, and the form stays', async ({
+    app,
+  }) => {
+    await openList(app)
+    await navigate(app, 'push', '/pages/contracts/create-settlement?contract_id=4')
+    await expect(top(app).getByText('未回款金额：59.9')).toBeVisible()
+    const paid = await api(app, 'POST', '/contracts/4/settlements', {
+      amount: '59.9',
+      settlement_time: '2024-06-01 10:00',
+      is_all: false,
+    })
+    expect(paid.status).toBe(200)
+    await top(app).locator('.kx-form-field', { hasText: '回款时间' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('合同已全部回款，不能添加回款')
+    await expect(top(app).getByRole('textbox', { name: '回款金额' })).toHaveValue('59.9')
+  })
+
   test('a user without "delete" sees it disabled, and a forced request is refused', async ({ app }) => {
     await openList(app, SECOND)
     await openContract(app, '星河科技劳动争议代理合同')
@@ -343,7 +367,9 @@ test.describe('contracts', () => {
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
   })
 
-  test('as a picker of signed contracts, a contract made with "+" is not offered under 已签署', async ({ app }) => {
+  test('as a picker of signed contracts, a contract made with "+" is not offered under 已签署', async ({
+    app,
+  }) => {
     await signIn(app)
     await home(app)
     await navigate(app, 'push', '/pages/contracts/contracts?source=selector&status=1')

@@ -113,6 +113,31 @@ describe('status gates and permitted actions', () => {
     expect(two.statusCode).toBe(422)
   })
 
+  // Pages opened before a signature or a settlement on another phone still offer what the status then allowed.
+  it.each([
+    ['a change', C.partlyPaidFxdl, 'PATCH', '', { name: '改' }, '合同已回款，不能修改'],
+    [
+      'a signature',
+      C.fullyPaidDlfw,
+      'PUT',
+      '/signature',
+      { sign_date: '2024-05-10' },
+      '合同已回款，不能修改签署',
+    ],
+    ['a settlement', C.unsignedDlfw, 'POST', '/settlements', { amount: 1 }, '合同未签署，不能添加回款'],
+    ['a settlement', C.fullyPaidDlfw, 'POST', '/settlements', { amount: 1 }, '合同已全部回款，不能添加回款'],
+  ] as const)(
+    '%s on contract %i, past its status, is refused by that status',
+    async (_why, id, method, path, body, msg) => {
+      const res = await call(method, `/contracts/${id}${path}`, srv.demo, {
+        settlement_time: '2024-06-01 10:00',
+        ...body,
+      })
+      expect(res.statusCode).toBe(403)
+      expect(json(res).msg).toBe(msg)
+    },
+  )
+
   it('only the creator or the org admin deletes, and the answer is 200 with a message', async () => {
     const mine = json(await create('contract_dlfw')).data
     expect(json(await call('GET', `/contracts/${mine.id}`, srv.second)).data._USER_ACTIONS_).not.toContain(

@@ -8,6 +8,7 @@ import {
   CONTRACT_STATUS_NAMES,
   CONTRACT_TYPES,
   customerOf,
+  FULLY_PAID,
   customersByIds,
   deleteContract,
   documentKeyOf,
@@ -61,6 +62,16 @@ function contractActions(ctx: ServerContext) {
     sign: (_c, r) => r.status <= SIGNED,
     edit_settlements: (_c, r) => r.status === SIGNED || r.status === PARTLY_PAID,
   })
+}
+
+// What a contract's status has gone past, in words: these actions are the status's alone, so a contract signed or
+// paid back on another phone while its page was open is refused by what it now is. "没有权限" would tell the
+// user a right they still hold was gone.
+const MOVED_ON: Partial<Record<string, (status: number) => string | null>> = {
+  edit: (s) => (s > SIGNED ? '合同已回款，不能修改' : null),
+  sign: (s) => (s > SIGNED ? '合同已回款，不能修改签署' : null),
+  edit_settlements: (s) =>
+    s === UNSIGNED ? '合同未签署，不能添加回款' : s === FULLY_PAID ? '合同已全部回款，不能添加回款' : null,
 }
 
 /** The orgs whose contracts the caller sees: the org of the header, or else all of theirs. */
@@ -161,6 +172,12 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
       is_all: s.is_all,
       created_at: s.created_at,
     }
+  }
+
+  function requireAction(caller: Caller, c: Contract, action: string): void {
+    const past = MOVED_ON[action]?.(c.status)
+    if (past) throw forbidden(past)
+    actions.require(caller, c, action)
   }
 
   function contractOf(req: FastifyRequest): Contract {
@@ -276,7 +293,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   patchRoute(app, '/contracts/:id', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    actions.require(caller, c, 'edit')
+    requireAction(caller, c, 'edit')
     const fields = pickFields(bodyOf(req), ['name', 'amount', 'customer_id'] as const)
     const keys = Object.keys(fields)
     if (keys.length !== 1) throw new HttpError(422, '每次只能修改一项')
@@ -320,7 +337,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   app.put('/contracts/:id/signature', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    actions.require(caller, c, 'sign')
+    requireAction(caller, c, 'sign')
     const body = bodyOf(req)
     const sign_date = textField(body, 'sign_date')
     const address = textField(body, 'sign_url')
@@ -363,7 +380,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   app.post('/contracts/:id/settlements', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    actions.require(caller, c, 'edit_settlements')
+    requireAction(caller, c, 'edit_settlements')
     const body = bodyOf(req)
     const cents = parseCents(body.amount)
     const rest = c.amount_cents - c.settlements_cents
