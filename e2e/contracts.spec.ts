@@ -210,6 +210,36 @@ test.describe('contracts', () => {
     await expect(top(app).getByRole('textbox', { name: '回款金额' })).toHaveValue('59.9')
   })
 
+  for (const [mode, address] of [
+    ['the list', '/pages/contracts/contracts?status='],
+    ['the picker with a contract picked', '/pages/contracts/contracts?source=selector&status='],
+  ] as const)
+    test(`${mode}, scrolled to its end, brings its last row out from under "+"`, async ({ app }) => {
+      await signIn(app)
+      for (let i = 0; i < 12; i++)
+        expect(
+          (
+            await api(app, 'POST', '/contracts', {
+              type: 'contract_dlfw',
+              name: `合同${i}`,
+              customer_id: CUSTOMER.id,
+              amount: 1,
+            })
+          ).status,
+        ).toBe(200)
+      await navigate(app, 'push', address)
+      await expect(rows(app)).toHaveCount(10)
+      if (address.includes('selector')) await rows(app).first().click()
+      const body = top(app).locator('.tv-page__body')
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect(rows(app)).toHaveCount(17)
+      await expect(top(app).locator('.kx-load-more')).toHaveText('没有更多了')
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      const status = (await rows(app).last().locator('.app-contracts__status').boundingBox())!
+      const plus = (await top(app).getByRole('button', { name: '添加合同' }).boundingBox())!
+      expect(status.y + status.height).toBeLessThanOrEqual(plus.y)
+    })
+
   test('a user without "delete" sees it disabled, and a forced request is refused', async ({ app }) => {
     await openList(app, SECOND)
     await openContract(app, '星河科技劳动争议代理合同')
