@@ -240,6 +240,24 @@ test.describe('contracts', () => {
       expect(status.y + status.height).toBeLessThanOrEqual(plus.y)
     })
 
+  test('the detail at 200 % text, its bar wrapped to two lines, scrolls its last row clear of the bar', async ({
+    app,
+  }) => {
+    await signIn(app)
+    const cdp = await app.context().newCDPSession(app)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+    await navigate(app, 'push', '/pages/contracts/detail?id=4')
+    const file = cell(app, '线上合同文件').getByRole('button', { name: '下载' })
+    await expect(file).toBeVisible()
+    await top(app)
+      .locator('.tv-page__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const bar = (await top(app).locator('.contract-detail__bar').boundingBox())!
+    const row = (await cell(app, '线上合同文件').boundingBox())!
+    expect(bar.height).toBeGreaterThan(row.height)
+    expect(row.y + row.height).toBeLessThanOrEqual(bar.y + 1)
+  })
+
   test('a user without "delete" sees it disabled, and a forced request is refused', async ({ app }) => {
     await openList(app, SECOND)
     await openContract(app, '星河科技劳动争议代理合同')
