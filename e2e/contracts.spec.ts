@@ -370,6 +370,28 @@ test.describe('contracts', () => {
     await expect(top(app).getByText('备注：首期回款')).toBeVisible()
   })
 
+  test('a settlement remark keeps its lines, and a long link in it wraps on the screen', async ({ app }) => {
+    await signIn(app)
+    const link = `https://pay.example.com/receipts/${'a1b2c3d4'.repeat(12)}`
+    const paid = await api(app, 'POST', '/contracts/4/settlements', {
+      amount: 1,
+      settlement_time: '2027-01-01 10:00',
+      remark: `第一期\n${link}`,
+      is_all: false,
+    })
+    expect(paid.status).toBe(200)
+    await navigate(app, 'push', '/pages/contracts/settlements?contract_id=4')
+    const remark = top(app).locator('.settlements__remark', { hasText: link })
+    await expect(remark).toBeVisible()
+    expect(await remark.evaluate((el) => (el as HTMLElement).innerText)).toBe(`备注：第一期\n${link}`)
+    const [row, text] = await Promise.all([
+      top(app).locator('.settlements__row', { hasText: link }).boundingBox(),
+      remark.evaluate((el) => [el.scrollWidth, el.clientWidth]),
+    ])
+    expect(row!.x + row!.width).toBeLessThanOrEqual(app.viewportSize()!.width)
+    expect(text[0]).toBeLessThanOrEqual(text[1])
+  })
+
   for (const head of [
     { at: 0, shown: '全部', chosen: '法律服务合同', key: 'type', sent: 'contract_flfw' },
     { at: 1, shown: '未签署', chosen: '已签署', key: 'status', sent: '1' },
