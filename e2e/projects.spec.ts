@@ -484,6 +484,32 @@ test.describe('activities', () => {
     await expect.poll(() => route(app)).toBe('pages/projects/detail')
   })
 
+  test('the cover of a new activity shows on its shared page, opened at another address of the server too', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=activities')
+    await top(app).getByPlaceholder('请输入活动名称').fill('数据合规公开课')
+    await top(app).getByPlaceholder('请填写活动报名费用').fill('99')
+    await chooseTimeAndPlace(app)
+    const uploaded = app.waitForResponse((r) => r.url().endsWith('/images'))
+    await phone(app, 'chooseImage', [{ name: 'cover.png', type: 'image/png', base64: PNG }])
+    await cell(app, '活动封面').click({ position: { x: 20, y: 10 } })
+    await uploaded
+    const saved = app.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/projects'))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    const shared = new URL((await (await saved).json()).data.activity.share_url)
+    // The phone reached the server at 127.0.0.1; the link is opened at localhost, the same server.
+    for (const host of [shared.hostname, 'localhost']) {
+      await app.goto(`http://${host}:${shared.port}${shared.pathname}`)
+      const cover = app.locator('img')
+      await expect(cover).toHaveCount(1)
+      await expect
+        .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBe(1)
+    }
+  })
+
   test('orders: own ones, and all of them for whom the server allows; tabs never mix', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=3')

@@ -147,8 +147,15 @@ export function avatarKeyOf(ctx: ServerContext, address: string): string | null 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
   const gen = /^\/files\/avatars\/(\d+)\.png$/.exec(url.pathname)
   if (gen) return avatarPathOk(Number(gen[1])) ? url.pathname : null
-  const m = /^\/files\/([a-f0-9]{32})$/.exec(url.pathname)
-  const f = m && fileByKey(ctx.store, m[1])
+  return storedPicturePath(ctx, address)
+}
+
+/**
+ * The origin-relative path of a raster picture this server stores, for an address the client sent; else null.
+ * Kept so, the picture is shown at whatever address the server is reached at later.
+ */
+export function storedPicturePath(ctx: ServerContext, address: string): string | null {
+  const f = storedFileAt(ctx, address)
   return f && isRasterMime(f.mime_type) ? filePath(f) : null
 }
 

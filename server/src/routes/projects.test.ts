@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { json, testServer, twoColleagues, refuseWrites } from '../testkit'
+import { json, multipart, PNG_1X1, testServer, twoColleagues, refuseWrites, uploadPdf } from '../testkit'
 import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
 import { SEED_GOALS } from '../store/seedTasks'
 import { Where } from '../store/sql'
@@ -23,6 +23,20 @@ const call = (method: Method, path: string, headers = demo, payload?: object) =>
   app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
 const data = async (method: Method, path: string, headers = demo, payload?: object) =>
   json(await call(method, path, headers, payload)).data
+
+/** A picture uploaded as the demo user, reached at `host`; answers its address. */
+async function uploadCover(host = 'localhost:80'): Promise<string> {
+  const { payload, headers } = multipart([
+    { name: 'file', filename: 'cover.png', contentType: 'image/png', content: PNG_1X1 },
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: `${MAIN_API}/images`,
+    payload,
+    headers: { ...headers, ...demo, host },
+  })
+  return json(res).data.url
+}
 
 const BASE = {
   name: '新项目',
@@ -129,7 +143,7 @@ describe('creating a project', () => {
       ...BASE,
       projectable_type: 'activities',
       customer_id: null,
-      thumb: 'http://localhost/files/abc',
+      thumb: await uploadCover(),
       price: '0.10',
       activity_type_id: 1,
       phone: '13800000000',
@@ -515,5 +529,45 @@ describe("an activity's shared page", () => {
     expect(page.body).toContain('地点：北京市朝阳区建国门外大街1号')
     expect(json(await call('DELETE', `/projects/${P.activity}`)).msg).toBeTruthy()
     expect((await app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(404)
+  })
+
+  const activity = (thumb: string) => ({
+    ...BASE,
+    projectable_type: 'activities',
+    customer_id: null,
+    thumb,
+    price: '10',
+    holding_time: '2024-08-01 09:30',
+    lat: 39.9,
+    lng: 116.4,
+    holding_place: '会议中心',
+  })
+
+  it('keeps a cover this server holds wherever it is reached at; another host or a document is no cover', async () => {
+    const picture = new URL(await uploadCover('localhost:3000'))
+    expect(picture.host).toBe('localhost:3000')
+    const made = await data('POST', '/projects', { ...demo, host: 'localhost:3000' }, activity(picture.href))
+    // Reached at another address (a phone on the network, the server on another port), as every address is.
+    const read = await data('GET', `/projects/${made.id}`, { ...demo, host: '192.168.1.5:4000' })
+    expect(read.activity.thumb).toBe(`http://192.168.1.5:4000${picture.pathname}`)
+    // The shared page may show pictures of its own origin only: the cover is one, wherever the page is opened.
+    const page = await app.inject({
+      method: 'GET',
+      url: new URL(read.activity.share_url).pathname,
+      headers: { host: '192.168.1.5:4000' },
+    })
+    expect(page.headers['content-security-policy']).toContain("img-src 'self'")
+    expect(page.body).toContain(`<img src="${picture.pathname}" alt="">`)
+
+    const pdf = `http://localhost/files/${(await app.tolvaro.store.t.files.get(await uploadPdf(app, demo, 'a.pdf')))!.key}`
+    for (const thumb of [
+      'https://elsewhere.example/cover.png',
+      `http://localhost/files/${'0'.repeat(32)}`,
+      pdf,
+    ]) {
+      const res = await call('POST', '/projects', demo, activity(thumb))
+      expect(res.statusCode).toBe(422)
+      expect(json(res).errors.thumb).toEqual(['活动封面不正确'])
+    }
   })
 })

@@ -45,6 +45,7 @@ import {
   type Service,
 } from '../db/projects'
 import { escapeHtml } from './products'
+import { storedPicturePath } from './files'
 import { qrDataUrl } from './qrcode'
 import { seesGoal } from './goals'
 import { customerActions, customerKind } from './customers'
@@ -193,6 +194,11 @@ function onlineAmount(ctx: ServerContext, activityId: number): string {
   return centsText(prices.reduce((sum, o) => sum + (parseCents(o.total_price) ?? 0), 0))
 }
 
+/** An activity's cover as a path of this server; one stored whole by an earlier version is read as its path. */
+function coverPath(ctx: ServerContext, thumb: string): string {
+  return storedPicturePath(ctx, thumb) ?? thumb
+}
+
 export function shareUrlOf(origin: string, activityId: number): string {
   return `${origin}/activity/${activityId}`
 }
@@ -211,7 +217,7 @@ export async function activityPublicRoutes(app: FastifyInstance): Promise<void> 
       .filter((t): t is string => !!t)
       .map((t) => `<p>${escapeHtml(t)}</p>`)
       .join('')
-    const cover = a.thumb ? `<img src="${escapeHtml(a.thumb)}" alt="">` : ''
+    const cover = a.thumb ? `<img src="${escapeHtml(coverPath(ctx, a.thumb))}" alt="">` : ''
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; img-src 'self'")
@@ -237,7 +243,7 @@ function presentActivity(ctx: ServerContext, a: Activity, origin: string) {
     holding_place: a.holding_place,
     lat: a.lat,
     lng: a.lng,
-    thumb: a.thumb,
+    thumb: a.thumb === null ? null : absoluteUrl(origin, coverPath(ctx, a.thumb)),
     share_url: shareUrlOf(origin, a.id),
     orders_num: n.orders,
     customers_num: n.customers,
@@ -518,9 +524,13 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
     let probRemark = ''
     if (kind === 'activities') {
       const thumb = textField(body, 'thumb')
+      // Only a picture this server holds, kept by its path: stored with the address the phone happened to
+      // upload it at, the cover was lost when the server was reached at another one (and the shared page, which
+      // shows pictures of its own origin only, never showed it there); an outside host's picture never showed.
+      const cover = thumb === '' ? null : storedPicturePath(ctx, thumb)
       checks
         .check(thumb !== '', 'thumb', '请上传活动封面')
-        .check(thumb === '' || /^https?:\/\/\S{1,500}$/.test(thumb), 'thumb', '活动封面不正确')
+        .check(thumb === '' || cover !== null, 'thumb', '活动封面不正确')
       checks.check(!blank(body.price), 'price', '请填写活动报名费用')
       const holding = dateTimeText(body.holding_time)
       checks
@@ -539,7 +549,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
         holding_time: holding ?? null,
         phone: textOf(checks, body, 'phone', '活动联系方式', 30),
         ...placeOf(checks, body, true),
-        thumb: thumb || null,
+        thumb: cover,
       }
     } else if (kind === 'opportunities') {
       const deal = dateText(body.deal_date)
