@@ -280,41 +280,51 @@ test.describe('calendars', () => {
     await expect(marked(app)).toHaveCount(28)
   })
 
-  test('an occurrence of a weekly event moved to the next day is what its detail shows after the save', async ({
-    app,
-  }) => {
-    const made = await api(app, DEMO, 'POST', '/calendars', {
-      name: '周三例会',
-      start_time: '2027-01-06 09:00',
-      end_time: '2027-01-06 10:00',
-      reminder: -1,
-      repeat: 'week',
+  // Four days on, the occurrence moved is nearer the week's before than the day the detail was opened on.
+  for (const [moved, option, start] of [
+    ['to the next day', '01月21日 周四', '2027-01-21 09:00'],
+    ['four days on', '01月24日 周日', '2027-01-24 09:00'],
+  ])
+    test(`an occurrence of a weekly event moved ${moved} is what its detail shows after the save`, async ({
+      app,
+    }) => {
+      const made = await api(app, DEMO, 'POST', '/calendars', {
+        name: '周三例会',
+        start_time: '2027-01-06 09:00',
+        end_time: '2027-01-06 10:00',
+        reminder: -1,
+        repeat: 'week',
+      })
+      expect(made.ok()).toBeTruthy()
+      await app.clock.install({ time: new Date('2027-01-20T10:00:00+08:00') })
+      await signIn(app)
+      await navigate(app, 'push', '/pages/calendars/calendars')
+      await top(app).locator('.calendars__row', { hasText: '周三例会' }).click()
+      await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+      const shown = top(app).locator('.kx-cell', { hasText: '开始时间' })
+      await expect(shown).toContainText('2027-01-20 09:00')
+      await top(app).getByRole('button', { name: '更多' }).click()
+      await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
+      await expect.poll(() => route(app)).toBe('pages/calendars/create')
+      await expect(top(app).getByPlaceholder('请输入日程名称')).toHaveValue('周三例会')
+      // The day column of each time starts at today, the 20th.
+      for (const label of [/开始时间/, /结束时间/]) {
+        await top(app).getByRole('button', { name: label }).click()
+        const popup = app.locator('.kx-picker__popup:visible')
+        await popup.locator('.van-picker-column').first().getByText(option).click()
+        await popup.getByRole('button', { name: '确认' }).click()
+      }
+      await expect(top(app).getByRole('button', { name: /开始时间/ })).toContainText(start)
+      await top(app).getByRole('button', { name: '提交' }).click()
+      await expect(toast(app)).toHaveText('修改成功')
+      await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+      await expect(shown).toContainText(start)
+      // The detail of the day moved to stands where the one opened stood.
+      expect((await stackRoutes(app)).slice(-2)).toEqual([
+        'pages/calendars/calendars',
+        'pages/calendars/detail',
+      ])
     })
-    expect(made.ok()).toBeTruthy()
-    await app.clock.install({ time: new Date('2027-01-20T10:00:00+08:00') })
-    await signIn(app)
-    await navigate(app, 'push', '/pages/calendars/calendars')
-    await top(app).locator('.calendars__row', { hasText: '周三例会' }).click()
-    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
-    const start = top(app).locator('.kx-cell', { hasText: '开始时间' })
-    await expect(start).toContainText('2027-01-20 09:00')
-    await top(app).getByRole('button', { name: '更多' }).click()
-    await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
-    await expect.poll(() => route(app)).toBe('pages/calendars/create')
-    await expect(top(app).getByPlaceholder('请输入日程名称')).toHaveValue('周三例会')
-    // The day column of each time starts at today, the 20th: the next row is the 21st.
-    for (const label of [/开始时间/, /结束时间/]) {
-      await top(app).getByRole('button', { name: label }).click()
-      const popup = app.locator('.kx-picker__popup:visible')
-      await popup.locator('.van-picker-column').first().getByText('01月21日 周四').click()
-      await popup.getByRole('button', { name: '确认' }).click()
-    }
-    await expect(top(app).getByRole('button', { name: /开始时间/ })).toContainText('2027-01-21 09:00')
-    await top(app).getByRole('button', { name: '提交' }).click()
-    await expect(toast(app)).toHaveText('修改成功')
-    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
-    await expect(start).toContainText('2027-01-21 09:00')
-  })
 
   test('today’s occurrence of a weekly meeting saved as not repeating stays today, listed there', async ({
     app,
