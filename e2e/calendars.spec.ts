@@ -261,6 +261,42 @@ test.describe('calendars', () => {
     await expect(feed).toHaveText(['先发的动态', '后发的动态'])
   })
 
+  test('a comment posted on an event with more comments than a page stays after them all as the rest load', async ({
+    app,
+  }) => {
+    const login = await (await app.request.post('/oa/api/v1/login', { data: DEMO })).json()
+    const headers = { authorization: `Bearer ${login.meta.token}`, 'org-id': '1' }
+    const older = Array.from({ length: 60 }, (_, i) => `动态${i + 1}`)
+    for (const comment of older) {
+      const res = await app.request.post('/oa/api/v1/calendars/1/comments', { data: { comment }, headers })
+      expect(res.ok()).toBeTruthy()
+    }
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=1')
+    const feed = top(app).locator('.app-comments__text')
+    await expect(feed.first()).toHaveText('动态1')
+    await top(app).getByRole('button', { name: '发动态' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/comment')
+    await top(app).getByPlaceholder('写点什么~').fill('新的动态')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(feed.last()).toHaveText('新的动态')
+    // Older comments are still to come, a page at each reach of the bottom: each lands above the one posted.
+    await expect(top(app).locator('.kx-load-more')).toHaveText('上拉加载更多')
+    await expect
+      .poll(async () => {
+        await app.evaluate(() => {
+          const body = document.querySelector<HTMLElement>(
+            'section.tv-page:not([aria-hidden]) .tv-page__body',
+          )!
+          body.scrollTop = body.scrollHeight
+        })
+        return feed.count()
+      })
+      .toBe(older.length + 1)
+    await expect(feed).toHaveText([...older, '新的动态'])
+  })
+
   test('a day moved to by the arrow keys from another month shown brings that month’s marks', async ({
     app,
   }) => {
