@@ -216,6 +216,30 @@ test.describe('calendars', () => {
     await expect(top(app).locator('.calendars__name')).toHaveText(['晨会', '除夕守岁'])
   })
 
+  test('a cancelled event whose name has a long run of letters wraps it in its row, 已取消 beside it', async ({
+    app,
+  }) => {
+    await app.setViewportSize({ width: 320, height: 568 })
+    const name = `Kickoff-${'ShanghaiInternationalArbitration'.repeat(2)}-2027`
+    const made = await api(app, DEMO, 'POST', '/calendars', {
+      name,
+      start_time: '2027-01-04 08:00',
+      end_time: '2027-01-04 09:00',
+      reminder: -1,
+    })
+    expect(made.ok()).toBeTruthy()
+    const { id } = (await made.json()).data
+    expect((await api(app, DEMO, 'PUT', `/calendars/${id}/cancel`, { cancel_reason: '' })).ok()).toBeTruthy()
+    await app.clock.install({ time: new Date('2027-01-04T10:00:00+08:00') })
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const row = top(app).locator('.calendars__row', { hasText: name })
+    await expect(row.getByText('已取消')).toBeInViewport({ ratio: 1 })
+    const box = (await row.boundingBox())!
+    const text = (await row.getByText(name).boundingBox())!
+    expect(text.x + text.width).toBeLessThanOrEqual(box.x + box.width)
+  })
+
   test('the folded calendar shows the week of the chosen day whole, under the month', async ({ app }) => {
     await app.clock.setFixedTime(new Date('2027-01-20T10:00:00+08:00'))
     await signIn(app)
