@@ -536,6 +536,37 @@ test.describe('activities', () => {
     await expect(cards.filter({ hasText: '成都锦程教育咨询有限公司' })).not.toContainText('邀请人')
   })
 
+  test('an order whose registrant typed long runs of letters keeps its time, labels and text on the card', async ({
+    app,
+  }) => {
+    await app.setViewportSize({ width: 320, height: 568 })
+    // What registrants type at the activity's own sign-up page, as the server hands it on.
+    await app.route('**/activities/1/orders?*', async (r) => {
+      const res = await r.fetch()
+      const body = await res.json()
+      Object.assign(body.data[0], {
+        user: { ...body.data[0].user, name: 'AlexanderMaximilianSchwarzenegger-Wang' },
+        company_name: 'ShenzhenYunfanIntelligentManufacturingCo.,Ltd.',
+      })
+      await r.fulfill({ response: res, json: body })
+    })
+    await signIn(app)
+    await navigate(app, 'push', '/pages/activities/orders?id=1')
+    const card = top(app).locator('.activity-orders__card').first()
+    await expect(card).toContainText('ShenzhenYunfan')
+    const edge = (await card.boundingBox())!
+    await expect(card.locator('.activity-orders__time')).toBeInViewport({ ratio: 1 })
+    for (const el of await card.locator('.activity-orders__time, dd').all()) {
+      const box = (await el.boundingBox())!
+      expect(box.x + box.width).toBeLessThanOrEqual(edge.x + edge.width)
+    }
+    // Each label as wide as the others: one squeezed by its value broke onto two lines.
+    const widths = await card
+      .locator('dt')
+      .evaluateAll((dts) => dts.map((d) => d.getBoundingClientRect().width))
+    expect(new Set(widths).size).toBe(1)
+  })
+
   test('a fee saved while the activity reloads on showing stays saved on screen', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/projects/detail?id=3')
