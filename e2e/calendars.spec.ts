@@ -501,6 +501,40 @@ test.describe('calendars', () => {
     await expect(top(app).getByRole('radio', { name: '接受' })).not.toBeChecked()
   })
 
+  test('an answer given on an event opened over another one leaves the other’s answer marked', async ({
+    app,
+  }) => {
+    const made = await api(app, ZHOU, 'POST', '/calendars', {
+      name: '证据交换',
+      start_time: '2027-01-04 14:00',
+      end_time: '2027-01-04 15:00',
+      reminder: -1,
+      team_users: [1],
+    })
+    expect(made.ok()).toBeTruthy()
+    const { id } = (await made.json()).data
+    // Both answered already: no invitation comes up over either.
+    for (const [event, status] of [
+      [4, 2],
+      [id, 3],
+    ])
+      expect(
+        (await api(app, DEMO, 'PUT', `/calendars/${event}/team-users/status`, { status })).ok(),
+      ).toBeTruthy()
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/detail?id=4')
+    const answer = (name: string) => top(app).getByRole('radio', { name })
+    await expect(answer('接受')).toBeChecked()
+    // As a card in a chat opens it over the page in front.
+    await navigate(app, 'push', `/pages/calendars/detail?id=${id}`)
+    await expect(answer('拒绝')).toBeChecked()
+    await answer('待定').check()
+    await expect(toast(app)).toHaveText('操作成功')
+    await back(app)
+    await expect.poll(() => stackRoutes(app).then((r) => r.length)).toBe(2)
+    await expect(answer('接受')).toBeChecked()
+  })
+
   test('a cancelled event asks an invitee who never answered nothing, and offers no answer', async ({
     app,
   }) => {
