@@ -411,6 +411,52 @@ test.describe('calendars', () => {
     await expect(row).toContainText('2027-01-04 09:00')
   })
 
+  // The detail reloads on showing, before the change has been made; what the server answers later is shown.
+  for (const { change, path, done, shown } of [
+    {
+      change: 'an edit',
+      path: '/calendars/1',
+      async done(app: Page) {
+        await top(app).getByRole('button', { name: '更多' }).click()
+        await app.locator('.tv-action-sheet__item', { hasText: '编辑' }).click()
+        await expect.poll(() => route(app)).toBe('pages/calendars/create')
+        const field = top(app).getByPlaceholder('请输入日程名称')
+        await expect(field).toHaveValue('合同谈判会议')
+        await field.fill('合同谈判会议（第二轮）')
+        return '修改成功'
+      },
+      shown: '合同谈判会议（第二轮）',
+    },
+    {
+      change: 'a cancel',
+      path: '/calendars/1/cancel',
+      async done(app: Page) {
+        await top(app).getByRole('button', { name: '取消', exact: true }).click()
+        await expect.poll(() => route(app)).toBe('pages/calendars/cancel')
+        await top(app).getByRole('textbox', { name: '取消原因' }).fill('当事人改期')
+        return '日程已取消'
+      },
+      shown: '[已取消]合同谈判会议',
+    },
+  ])
+    test(`${change} answered after the user went back from its page is what the detail shows`, async ({
+      app,
+    }) => {
+      await signIn(app)
+      await navigate(app, 'push', '/pages/calendars/detail?id=1&day=2024-06-03')
+      const name = top(app).locator('.kx-cell', { hasText: '日程名称' })
+      await expect(name).toHaveText('日程名称合同谈判会议')
+      const said = await done(app)
+      await app.request.post('/__test/faults', {
+        data: { method: 'PUT', path: `/oa/api/v1${path}`, delay: 1500 },
+      })
+      await top(app).getByRole('button', { name: '提交' }).click()
+      await app.goBack()
+      await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+      await expect(toast(app)).toHaveText(said)
+      await expect(name).toHaveText(`日程名称${shown}`)
+    })
+
   test('a task becomes an event that links back to it', async ({ app }) => {
     await signIn(app)
     await navigate(app, 'push', '/pages/tasks/detail?id=1')

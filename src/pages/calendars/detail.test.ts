@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Detail, { INVITATION_DELAY_MS } from './detail.vue'
 import KxDialog from '@/components/common/kx-dialog/kx-dialog.vue'
 import { mountWith, type Answers } from '@/components/app/contracts/testing'
-import { $off, $on } from '@/platform/events'
+import { $emit, $off, $on } from '@/platform/events'
 
 const event = (more: Record<string, unknown> = {}) => ({
   id: 3,
@@ -186,5 +186,27 @@ describe('the bottom bar follows the permitted actions', () => {
     await flushPromises()
     modal.mockRestore()
     expect(m.named('deleteCalendar')).toEqual([])
+  })
+})
+
+describe('a change heard while the page is in front', () => {
+  it.each([
+    ['of another event: nothing', { id: 4 }, true, []],
+    ['while another page lies over it: nothing (its show reloads)', { id: 3 }, false, []],
+    ['of this event, on its day: read again for that day', { id: 3 }, true, ['2024-06-10']],
+    [
+      'moved to another day: read again for the day it moved to',
+      { id: 3, start_time: '2024-06-14 09:00' },
+      true,
+      ['2024-06-14'],
+    ],
+  ])('%s', async (_why, heard, inFront, days) => {
+    const m = await open(event())
+    if (!inFront) await m.hook('onHide')
+    const before = m.named('getCalendar').length
+    $emit('update-calendar', event(heard))
+    await flushPromises()
+    expect(m.named('getCalendar').slice(before).map((c) => (c.args[1] as { day?: string }).day)).toEqual(days)
+    await m.hook('onUnload')
   })
 })
