@@ -38,30 +38,48 @@ describe('friendlyTime', () => {
     expect(friendlyTime(y.format('YYYY-MM-DD HH:mm:ss'))).toBe(expected)
   })
 
-  // The wording the date library's Chinese calendar style gives, day by day from ten days back to ten ahead.
-  it('reads as the date library calendar style does, every day of three weeks, both kinds', () => {
-    setNow(NOW)
-    const ref = dayjs(NOW).locale('zh-cn')
-    const words = {
-      sameDay: '[今天]HH:mm',
-      nextDay: '[明天]HH:mm',
-      nextWeek: '[下]ddddHH:mm',
-      lastDay: '[昨天]HH:mm',
-      lastWeek: '[上]ddddHH:mm',
-    }
-    for (let day = -10; day <= 10; day++) {
-      for (const [h, m] of [
-        [0, 0],
-        [13, 7],
-        [23, 59],
-      ]) {
-        const d = ref.add(day, 'day').hour(h).minute(m).second(0)
-        expect(friendlyTime(d.unix())).toBe(d.calendar(ref, { ...words, sameElse: 'YYYY年MM月DD日 HH:mm' }))
-        expect(friendlyTime(d.format('YYYY-MM-DD HH:mm:ss'))).toBe(
-          d.calendar(ref, { ...words, sameElse: 'YYYY/MM/DD' }),
-        )
+  // The wording of the date library's calendar style in Chinese, day by day from ten days back to ten ahead of
+  // a today on each day of a week. The days further than yesterday and tomorrow are named by their week, which
+  // begins on Monday in Chinese: this week's by the weekday alone, the weeks either side with 上 and 下.
+  it.each([15, 16, 17, 18, 19, 20, 21])(
+    'reads as the date library calendar style does, every day of three weeks, both kinds (today 2026-06-%i)',
+    (date) => {
+      const ref = dayjs(NOW).date(date).locale('zh-cn')
+      setNow(ref.valueOf())
+      const mondayOf = (d: dayjs.Dayjs) => d.startOf('day').subtract((d.day() + 6) % 7, 'day')
+      for (let day = -10; day <= 10; day++) {
+        for (const [h, m] of [
+          [0, 0],
+          [13, 7],
+          [23, 59],
+        ]) {
+          const d = ref.add(day, 'day').hour(h).minute(m).second(0)
+          const weeks = mondayOf(d).diff(mondayOf(ref), 'week')
+          const week = `${weeks < 0 ? '[上]' : weeks > 0 ? '[下]' : ''}ddddHH:mm`
+          const words = {
+            sameDay: '[今天]HH:mm',
+            nextDay: '[明天]HH:mm',
+            nextWeek: week,
+            lastDay: '[昨天]HH:mm',
+            lastWeek: week,
+          }
+          expect(friendlyTime(d.unix())).toBe(d.calendar(ref, { ...words, sameElse: 'YYYY年MM月DD日 HH:mm' }))
+          expect(friendlyTime(d.format('YYYY-MM-DD HH:mm:ss'))).toBe(
+            d.calendar(ref, { ...words, sameElse: 'YYYY/MM/DD' }),
+          )
+        }
       }
-    }
+    },
+  )
+
+  it.each([
+    ['this Tuesday, two days back', '2026-06-16 09:00:00', '星期二09:00'],
+    ["last week's Sunday", '2026-06-14 20:30:00', '上星期日20:30'],
+    ['this Sunday, three days ahead', '2026-06-21 10:00:00', '星期日10:00'],
+    ["next week's Monday", '2026-06-22 10:00:00', '下星期一10:00'],
+  ])('on a Thursday, %s is named by its own week', (_name, text, shown) => {
+    setNow(new Date('2026-06-18T12:00:00+08:00').getTime())
+    expect(friendlyTime(text)).toBe(shown)
   })
 
   it('shows a text it cannot read as it stands', () => {

@@ -2,7 +2,7 @@ import { now } from '@/platform/clock'
 
 // Drawn on the first screen, so it does without the date library: the same calendar style in its Chinese
 // locale (the days around today named, with their time), worked out on plain dates.
-const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
+const WEEKDAYS = '日一二三四五六'
 const DAY_MS = 86_400_000
 // A local date-time as the date library reads one ("2024-06-03 09:15:00", "2024/6/3", "20240603"); any
 // other text, and one ending in Z, goes to the platform's own parser.
@@ -12,8 +12,7 @@ function parse(text: string): Date {
   const m = /Z$/i.test(text) ? null : LOCAL.exec(text)
   if (!m) return new Date(text)
   const n = (s: string | undefined) => Number(s || 0)
-  const ms = Number((m[7] || '0').substring(0, 3))
-  return new Date(n(m[1]), n(m[2]) - 1 || 0, n(m[3]) || 1, n(m[4]), n(m[5]), n(m[6]), ms)
+  return new Date(n(m[1]), n(m[2]) - 1, n(m[3]) || 1, n(m[4]), n(m[5]), n(m[6]), n(m[7]?.slice(0, 3)))
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
@@ -29,11 +28,18 @@ function daysFromToday(d: Date, ref: Date): number {
 function calendar(d: Date, ref: Date, otherDate: (d: Date) => string): string {
   const diff = daysFromToday(d, ref)
   if (diff < -6 || diff >= 7) return otherDate(d)
-  if (diff < -1) return `上${WEEKDAYS[d.getDay()]}${hm(d)}`
-  if (diff < 0) return `昨天${hm(d)}`
-  if (diff < 1) return `今天${hm(d)}`
-  if (diff < 2) return `明天${hm(d)}`
-  return `下${WEEKDAYS[d.getDay()]}${hm(d)}`
+  // Weeks begin on Monday (1 to 7 here): a day of this week is its weekday alone, 上 and 下 name the weeks
+  // either side.
+  const week = diff + (ref.getDay() || 7)
+  const day =
+    diff < -1 || diff >= 2
+      ? (week < 1 ? '上' : week < 8 ? '' : '下') + '星期' + WEEKDAYS[d.getDay()]
+      : diff < 0
+        ? '昨天'
+        : diff < 1
+          ? '今天'
+          : '明天'
+  return day + hm(d)
 }
 
 const ymd = (d: Date) => `${pad(d.getFullYear(), 4)}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`
@@ -50,10 +56,10 @@ export function friendlyTime(value: unknown): string {
   const ref = new Date(now())
   if (typeof value === 'number') {
     const d = new Date(value * 1000)
-    return Number.isNaN(d.getTime()) ? '' : calendar(d, ref, longChinese)
+    return isNaN(+d) ? '' : calendar(d, ref, longChinese)
   }
   const d = parse(String(value))
-  return Number.isNaN(d.getTime()) ? String(value) : calendar(d, ref, ymd)
+  return isNaN(+d) ? String(value) : calendar(d, ref, ymd)
 }
 
 export default friendlyTime
