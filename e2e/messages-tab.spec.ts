@@ -1,6 +1,6 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, conversations, messageRow as row, openSignedIn, unreadDot as dot } from './phones'
+import { LIN, ZHOU, conversations, messageRow as row, openSignedIn, sendAs, unreadDot as dot } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -186,4 +186,23 @@ test.describe('when the messaging service fails', () => {
     await expect(row(app, '任务通知')).toBeVisible()
     await expect(dot(app, '聊天消息')).toBeVisible()
   })
+})
+
+test.describe('the times of the rows', () => {
+  // A Tuesday and the Thursday after it, ahead of every seeded message.
+  const TUESDAY = new Date('2027-03-16T10:05:00+08:00').getTime()
+  const THURSDAY = new Date('2027-03-18T12:00:00+08:00').getTime()
+  const LAST_SUNDAY = new Date('2027-03-14T10:05:00+08:00').getTime()
+
+  for (const [sent, shown] of [
+    [TUESDAY, '星期二10:05'],
+    [LAST_SUNDAY, '上星期日10:05'],
+  ] as const)
+    test(`a message of ${shown.slice(0, -5)} is named by its week on a Thursday`, async ({ app }) => {
+      await app.request.post('/__test/clock', { data: { now: sent } })
+      await sendAs(app.request, 2, 1, '在吗')
+      await app.clock.setFixedTime(THURSDAY)
+      await openSignedIn(app, LIN)
+      await expect(row(app, '聊天消息').locator('.app-messages__time')).toHaveText(shown)
+    })
 })
