@@ -75,6 +75,15 @@ test.describe('profile', () => {
     expect((await serverUser(app)).nickname).toBe('小林律师')
   })
 
+  test('a screen reader hears the departments and the orgs one by one, not run together', async ({ app }) => {
+    await openProfile(app)
+    for (const [label, names] of [
+      ['部门', ['民商事诉讼组', '非诉业务部', '知识产权部']],
+      ['团队', ['Tolvaro律师事务所北京总所', 'Tolvaro律师事务所上海分所']],
+    ] as const)
+      await expect(row(app, label).getByRole('list').getByRole('listitem')).toHaveText([...names])
+  })
+
   test('a new nickname stays when the reload the page asked for on showing answers after it', async ({
     app,
   }) => {
