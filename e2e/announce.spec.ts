@@ -150,6 +150,22 @@ test.describe('a voice message', () => {
   })
 })
 
+test.describe('toasts', () => {
+  test('a success toast is heard by its words alone; its mark is drawn, not read', async ({ app }) => {
+    await app.goto('/')
+    const top = app.locator('section.tv-page:visible')
+    await top.getByPlaceholder('输入手机号').fill(LIN.mobile)
+    await top.getByPlaceholder('请输入密码').fill(LIN.password)
+    await top.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.locator('.tv-toast__text')).toHaveText('登录成功')
+    expect(await heard(app)).toContain('登录成功')
+    const mark = await app
+      .locator('.tv-toast__icon--success')
+      .evaluate((el) => getComputedStyle(el, '::before').content)
+    expect(mark).toContain('✓')
+  })
+})
+
 test.describe('pages', () => {
   test('a page opened takes focus on its title, and back gives it to the row that opened it', async ({
     app,

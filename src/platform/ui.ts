@@ -89,7 +89,6 @@ function drawToast(
   if (icon !== 'none') {
     const i = document.createElement('div')
     i.className = `tv-toast__icon tv-toast__icon--${icon}`
-    i.textContent = icon === 'success' ? '✓' : ''
     i.style.cssText =
       icon === 'loading'
         ? 'width:28px;height:28px;margin:6px auto 8px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:tv-spin .8s linear infinite'
