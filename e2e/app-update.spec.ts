@@ -139,4 +139,42 @@ test.describe('app update', () => {
     await foreground(app)
     await expect.poll(() => downloads.length).toBe(2)
   })
+
+  for (const [ending, answer] of [
+    ['fails in transport', 'drop'],
+    ['is answered 500 and the retry declined', { status: 500 }],
+  ] as const)
+    test(`the mask holds a keyboard while it shows; when its download ${ending}, focus is back where it was`, async ({
+      app,
+    }) => {
+      // No update at the start: the user is at work on the page when one comes.
+      let offered = false
+      await app.route('**/api/v1/app/update?**', (route) =>
+        route.fulfill({ json: { data: { update: offered, url: offered ? PACKAGE : '' } } }),
+      )
+      let release!: () => void
+      const arrived = new Promise<void>((r) => (release = r))
+      await packageHost(app, () => arrived.then(() => answer))
+      await app.goto('/')
+      const field = app.getByPlaceholder('输入手机号')
+      await field.focus()
+      offered = true
+      await foreground(app)
+      const mask = app.getByRole('dialog', { name: '正在更新App' })
+      await expect(mask).toBeFocused()
+      for (const key of ['Tab', 'Shift+Tab', 'Tab']) {
+        await app.keyboard.press(key)
+        expect(await mask.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+      }
+      await expect(field).not.toBeFocused()
+
+      release()
+      await expect(mask).toHaveCount(0)
+      if (answer !== 'drop') {
+        const question = app.getByRole('dialog').filter({ hasText: '更新失败' })
+        await question.getByRole('button', { name: '取消' }).click()
+        await expect(question).toHaveCount(0)
+      }
+      await expect(field).toBeFocused()
+    })
 })

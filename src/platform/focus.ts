@@ -1,7 +1,9 @@
 // Focus for layers laid over the page (dialogs, drawers, sheets, pickers): the layer takes focus when it opens,
 // Tab and Shift+Tab stay inside it, Escape asks it to close, and focus goes back to what opened it. Layers may
 // stack (a dialog over a drawer); only the top one holds.
+import type { ComponentPublicInstance } from 'vue'
 import { isImeKey } from './keyboard'
+import { topPage, type PageRecord } from './stack'
 
 const FOCUSABLE = [
   'a[href]',
@@ -175,4 +177,14 @@ function keepPlace(opener: HTMLElement): void {
   watch.observe(page, { childList: true, subtree: true })
   document.addEventListener('focusin', end)
   const timer = setTimeout(end, 30_000)
+}
+
+/**
+ * The page a layer is part of, which need not be the one in front when it is made (a part whose code came late):
+ * a layer holds focus only while its page is in front.
+ */
+export function homePageId(vm: ComponentPublicInstance): number | undefined {
+  for (let p = vm.$parent; p; p = p.$parent)
+    if (p.$options.name === 'page-host') return (p.$props as { record?: PageRecord }).record?.id
+  return topPage()?.id
 }
