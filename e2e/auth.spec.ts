@@ -219,4 +219,37 @@ test.describe('registration and password reset', () => {
     await top(app).getByRole('button', { name: '登录', exact: true }).click()
     await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
   })
+
+  test('a password reset from a sign-in page an expired token opened still returns to the page left', async ({
+    app,
+  }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    await navigate(app, 'push', '/pages/user/about?from=test&id=5')
+    await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
+    await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+    await foreground(app)
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+
+    await top(app).getByRole('button', { name: '忘记密码' }).click()
+    await expect(app.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+    await top(app).getByPlaceholder('输入手机号').fill(DEMO.mobile)
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(app)).toHaveText('已发送')
+    await top(app).getByPlaceholder('请输入新密码').fill('newpass456')
+    await top(app)
+      .getByPlaceholder('输入验证码')
+      .fill(await smsCode(app, DEMO.mobile))
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/auth/login'])
+
+    await signIn(app, DEMO.mobile, 'newpass456')
+    await expect(app.getByRole('heading', { name: '关于我们' })).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/user/about'])
+    const query = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options)
+    expect(query).toEqual({ from: 'test', id: '5' })
+  })
 })
