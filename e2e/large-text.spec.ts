@@ -175,6 +175,37 @@ test.describe('text at 200 %', () => {
     ])
   })
 
+  // A name the page's own box cuts off at its edge does not count as off the screen above: these rows are read
+  // against the window itself.
+  test('a cell whose label is longer than its row wraps it, and keeps its value and arrow in view', async ({
+    app,
+  }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    const width = () => app.evaluate(() => document.documentElement.clientWidth)
+    const right = (l: ReturnType<Page['locator']>) => l.evaluate((el) => el.getBoundingClientRect().right)
+    const top = app.locator('section.tv-page:visible')
+    await navigate(app, 'push', '/pages/orgs/orgs')
+    const rows = top.locator('.kx-cell')
+    await expect(rows).toHaveCount(2)
+    for (const name of ['Tolvaro律师事务所北京总所', 'Tolvaro律师事务所上海分所']) {
+      const label = top.locator('.kx-cell__label-text', { hasText: name })
+      expect(await right(label), name).toBeLessThanOrEqual(await right(rows.first()))
+    }
+    // The mark that tells the org in force.
+    const mark = top.locator('[aria-current="true"] .kx-cell__value .kx-icon')
+    await expect(mark).toBeVisible()
+    expect(await right(mark)).toBeLessThanOrEqual(await width())
+
+    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+    const org = top.locator('.workbench > .kx-cell')
+    await expect(org).toContainText('Tolvaro律师事务所北京总所')
+    expect(await right(org.locator('.kx-cell__label-text'))).toBeLessThanOrEqual(
+      await right(org.locator('.kx-cell__arrow')),
+    )
+    expect(await right(org.locator('.kx-cell__arrow'))).toBeLessThanOrEqual(await width())
+  })
+
   test('the calendar pages keep their text whole', async ({ app }) => {
     await signIn(app, '/')
     await doubleText(app)
