@@ -206,6 +206,32 @@ test.describe('text at 200 %', () => {
     expect(await right(org.locator('.kx-cell__arrow'))).toBeLessThanOrEqual(await width())
   })
 
+  test('a strip of tabs too wide for the screen keeps each caption whole and shows the tab chosen', async ({
+    app,
+  }) => {
+    await signIn(app, '/')
+    await doubleText(app)
+    await navigate(app, 'push', '/pages/projects/detail?id=1')
+    const strip = app.locator('section.tv-page:visible .kx-tabs')
+    await expect(strip.getByRole('tab')).toHaveText(['详情', '任务', '动态', '团队', '文件'])
+    const cut = await strip
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.filter((t) => t.scrollWidth > t.clientWidth).map((t) => t.textContent))
+    expect(cut).toEqual([])
+    // Chosen without the tab taking focus (as a swipe of the pages below chooses it): the strip brings it in.
+    await strip.getByRole('tab', { name: '文件' }).evaluate((t) => (t as HTMLElement).click())
+    await expect(strip.getByRole('tab', { name: '文件' })).toHaveAttribute('aria-selected', 'true')
+    await expect
+      .poll(() =>
+        strip.evaluate((s) => {
+          const tab = [...s.children].at(-1)!.getBoundingClientRect()
+          const box = s.getBoundingClientRect()
+          return tab.left >= box.left - 1 && tab.right <= box.right + 1
+        }),
+      )
+      .toBe(true)
+  })
+
   test('the calendar pages keep their text whole', async ({ app }) => {
     await signIn(app, '/')
     await doubleText(app)
