@@ -212,3 +212,29 @@ test('a record page keeps its bar at the bottom of the screen', async ({ app }) 
       }
     }
 })
+
+// The address book's letter rail hangs from a fixed top: every letter must still lie on the screen, above the tab
+// bar, where a finger can slide to it.
+test('the letter rail keeps every letter above the tab bar on a short screen', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  for (const { viewport, large } of [
+    { viewport: { width: 213, height: 379 }, large: false },
+    { viewport: { width: 320, height: 568 }, large: true },
+  ]) {
+    await app.setViewportSize(viewport)
+    if (large) await doubleText(app)
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await top(app).getByRole('button', { name: '全部员工' }).click()
+    const letters = top(app).locator('.letter-index__letter')
+    await expect(letters).toHaveCount(22)
+    const bar = (await app.locator('.tv-tabbar').boundingBox())!
+    const boxes = await letters.evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { letter: el.textContent!.trim(), top: r.top, bottom: r.bottom }
+      }),
+    )
+    const out = boxes.filter((b) => b.bottom > bar.y + 1).map((b) => b.letter)
+    expect(out, `${viewport.width}×${viewport.height}`).toEqual([])
+  }
+})
