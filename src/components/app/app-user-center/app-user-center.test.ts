@@ -59,6 +59,12 @@ describe('app-user-center', () => {
       '关于我们',
     ])
     expect(rows(w)[1].find('.kx-cell__value').text()).toBe('0.4.5')
+    // A row that opens nothing is no button to a reader or the keyboard; its arrow is only drawn.
+    expect(rows(w).map((r) => [r.attributes('role'), r.attributes('tabindex')])).toEqual([
+      ['button', '0'],
+      [undefined, undefined],
+      ['button', '0'],
+    ])
     for (const r of rows(w)) {
       expect(r.find('.kx-cell__arrow').exists()).toBe(true)
       await r.trigger('click')
