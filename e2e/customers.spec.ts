@@ -888,3 +888,38 @@ test('a customer made from an activity’s customers and answered after the user
   await expect(linked).toHaveCount(3)
   expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/activities/customers'])
 })
+
+// A row deleted on another phone is still listed here, and its long-press delete is refused as not there: it
+// leaves the list all the same, or it would stay, refused, for as long as the list lives.
+for (const { name, address, row, text, elsewhere } of [
+  {
+    name: 'a customer on the tab',
+    address: '',
+    row: '.app-customers__row',
+    text: '杭州青禾电子商务有限公司',
+    elsewhere: '/customers/4',
+  },
+  {
+    name: 'a contact person',
+    address: '/pages/customers/users/users?customer_id=1',
+    row: '.customer-users__row',
+    text: '李晓雯',
+    elsewhere: '/customer-users/2',
+  },
+])
+  test(`${name} deleted on another phone: the refused long-press delete takes it off here too`, async ({
+    app,
+  }) => {
+    await openTab(app)
+    if (address) await navigate(app, 'push', address)
+    const gone = top(app).locator(row).filter({ hasText: text })
+    await expect(gone).toHaveCount(1)
+    expect((await api(app, 'DELETE', elsewhere)).status).toBe(200)
+    await gone.dispatchEvent('pointerdown', { button: 0, pointerType: 'touch', isPrimary: true })
+    await app.waitForTimeout(700)
+    await gone.dispatchEvent('pointerup', { button: 0, pointerType: 'touch', isPrimary: true })
+    await app.getByRole('button', { name: '删除' }).click()
+    await app.locator('.tv-modal__confirm').click()
+    await expect(toast(app)).toHaveText('记录不存在或已删除')
+    await expect(gone).toHaveCount(0)
+  })

@@ -238,12 +238,14 @@ describe('paged list', () => {
 })
 
 describe('a long press that deletes a row', () => {
+  // The server's answer: true, or the status it refuses with. A 404 is a row deleted elsewhere.
   it.each([
-    ['the sheet is closed', false, true, true, false],
-    ['the question is declined', true, false, true, false],
-    ['the server refuses', true, true, false, false],
-    ['all goes through', true, true, true, true],
-  ])('%s', async (_why, sheetOk, confirm, serverOk, gone) => {
+    ['the sheet is closed', false, true, true, false, false],
+    ['the question is declined', true, false, true, false, false],
+    ['the server refuses', true, true, 500, false, false],
+    ['the row is gone already', true, true, 404, true, false],
+    ['all goes through', true, true, true, true, true],
+  ])('%s', async (_why, sheetOk, confirm, server, gone, said) => {
     vi.spyOn(ui, 'showActionSheet').mockImplementation(() =>
       sheetOk ? Promise.resolve({ tapIndex: 0 }) : Promise.reject(new Error('cancel')),
     )
@@ -251,12 +253,12 @@ describe('a long press that deletes a row', () => {
     const t = makeList()
     void t.vm.refresh()
     await t.asked[0].answer([1, 2], 1)
-    const send = vi.fn(() => (serverOk ? Promise.resolve({}) : Promise.reject(new Error('500'))))
+    const send = vi.fn(() => (server === true ? Promise.resolve({}) : Promise.reject({ statusCode: server })))
     await t.vm.pressToDelete(1, { title: '提示', content: '确定要删除吗？' }, send)
     expect(modal).toHaveBeenCalledTimes(sheetOk ? 1 : 0)
     expect(send).toHaveBeenCalledTimes(sheetOk && confirm ? 1 : 0)
     expect(t.rows()).toEqual(gone ? ['a2'] : ['a1', 'a2'])
-    expect(t.vm.$msg.success).toHaveBeenCalledTimes(gone ? 1 : 0)
+    expect(t.vm.$msg.success).toHaveBeenCalledTimes(said ? 1 : 0)
   })
 })
 

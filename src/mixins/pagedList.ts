@@ -199,11 +199,12 @@ export const pagedList = defineComponent({
       if (!confirm) return false
       try {
         await send()
-      } catch {
-        // The HTTP layer has said why; the row stays.
-        return false
+        this.$msg.success('删除成功')
+      } catch (e) {
+        // The HTTP layer has said why, and the row stays; one that is not there (deleted on another phone)
+        // leaves all the same, or it would stay listed, and its delete refused, for as long as the list lives.
+        if ((e as { statusCode?: number } | null)?.statusCode !== 404) return false
       }
-      this.$msg.success('删除成功')
       const place = this.list.findIndex((r) => idOf(r) === String(id))
       this.removeRow(id)
       if (!focus) return true
