@@ -225,21 +225,35 @@ test.describe('customers tab', () => {
     expect((await api(app, 'GET', '/customers/4')).status).toBe(404)
   })
 
-  test('claim from the public pool: the row turns to "已添加" and the tab lists it first', async ({
-    app,
-  }) => {
-    await openTab(app)
-    await top(app).getByRole('button', { name: '添加客户' }).click()
-    await app.getByRole('button', { name: '添加老客户' }).click()
-    await expect(app.locator('.tv-navbar__title:visible')).toHaveText('选择老客户')
-    const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
-    await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
-    await expect(row.getByText('已添加')).toBeVisible()
-    await expect(rows(app).filter({ hasText: '北京博睿信息技术有限公司' }).getByText('已添加')).toBeVisible()
-    await app.getByRole('button', { name: '返回' }).click()
-    await expect(names(app).first()).toHaveText('北京新禾农业科技有限公司')
-    await expect(top(app).getByText('已加载8位客户')).toBeVisible()
-  })
+  // Answered on a slow line after the user went back, the claim still reaches the tab the pool was opened from.
+  for (const late of [false, true])
+    test(`claim from the public pool${late ? ', answered after the user went back' : ''}: the row turns to "已添加" and the tab lists it first`, async ({
+      app,
+    }) => {
+      await openTab(app)
+      await top(app).getByRole('button', { name: '添加客户' }).click()
+      await app.getByRole('button', { name: '添加老客户' }).click()
+      await expect(app.locator('.tv-navbar__title:visible')).toHaveText('选择老客户')
+      const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
+      if (late)
+        await app.request.post('/__test/faults', {
+          data: { method: 'POST', path: '/oa/api/v1/customers/', delay: 1500 },
+        })
+      const claimed = app.waitForResponse((r) => r.url().endsWith('/managers'))
+      await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
+      if (!late) {
+        await expect(row.getByText('已添加')).toBeVisible()
+        await expect(
+          rows(app).filter({ hasText: '北京博睿信息技术有限公司' }).getByText('已添加'),
+        ).toBeVisible()
+      }
+      // The loading mask takes taps, not the back key.
+      if (late) await app.goBack()
+      else await app.getByRole('button', { name: '返回' }).click()
+      await claimed
+      await expect(names(app).first()).toHaveText('北京新禾农业科技有限公司')
+      await expect(top(app).getByText('已加载8位客户')).toBeVisible()
+    })
 
   test('create a customer prefilled from a registry company, then its detail opens', async ({ app }) => {
     await openTab(app)
