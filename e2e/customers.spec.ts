@@ -937,3 +937,33 @@ for (const { name, address, row, text, elsewhere } of [
     await expect(toast(app)).toHaveText('记录不存在或已删除')
     await expect(gone).toHaveCount(0)
   })
+
+// 确认选择 goes back at once to the customer, whose 打电话 lies where it was: the second tap of a double tap
+// there dialled the customer.
+test('a double tap on the tags page’s 确认选择 adds the tag once and calls nobody', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/detail?id=1')
+  await expect(top(app).getByText('客户经理')).toBeVisible()
+  await app.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.href.startsWith('tel:')) (window as any).dialled = this.href
+      else click.call(this)
+    }
+  })
+  let adds = 0
+  await app.route('**/oa/api/v1/customers/1/tags', (r) => {
+    if (r.request().method() === 'POST') adds++
+    return r.continue()
+  })
+  await top(app).getByRole('button', { name: '添加', exact: true }).click()
+  await top(app).getByRole('button', { name: '高价值' }).click()
+  const confirm = await top(app).getByRole('button', { name: '确认选择' }).boundingBox()
+  const added = app.waitForResponse((r) => r.url().endsWith('/customers/1/tags'))
+  await app.mouse.dblclick(confirm!.x + confirm!.width / 2, confirm!.y + confirm!.height / 2)
+  await added
+  await expect(top(app).getByText('高价值')).toBeAttached()
+  await expect(top(app).getByRole('button', { name: '打电话' })).toBeVisible()
+  expect(await app.evaluate(() => (window as any).dialled)).toBeUndefined()
+  expect(adds).toBe(1)
+})
