@@ -865,43 +865,45 @@ for (const { name, address, elsewhere, remove, refusal } of [
     await expect(button).toHaveCount(0)
   })
 
-// On a slow line the user goes back from customer create, opened from an activity's customers, before its save
-// has answered: the server has the customer all the same, and the activity still links it, as a save answered in
-// time would have had it linked.
-test('a customer made from an activity’s customers and answered after the user went back is linked there', async ({
-  app,
-}) => {
-  await signIn(app)
-  await navigate(app, 'push', '/pages/activities/customers?id=1&project_id=3')
-  const linked = top(app).locator('.activity-customers__row')
-  await expect(linked).toHaveCount(2)
-  await top(app).getByRole('button', { name: '添加' }).click()
-  await app.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '添加新客户' }).click()
-  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/create')
-  await top(app).getByRole('textbox', { name: '客户企业名称' }).fill('南京晚到科技有限公司')
-  await top(app).getByRole('textbox', { name: '企业电话' }).fill('025-88886666')
-  await top(app)
-    .getByRole('button', { name: /企业类型/ })
-    .click()
-  await app.getByRole('dialog', { name: '请选择' }).locator('.van-picker__confirm').click()
-  await top(app)
-    .getByRole('button', { name: /所在地区/ })
-    .click()
-  await app.getByRole('dialog', { name: '选择地区' }).locator('.van-picker__confirm').click()
-  await app.request.post('/__test/faults', {
-    data: { method: 'POST', path: '/oa/api/v1/customers', delay: 1500 },
+// Customer create opened from an activity's customers hands the new customer back, and the activity links it. On
+// a slow line the user may go back before the save has answered: the server has the customer all the same, and
+// the activity still links it.
+for (const late of [false, true])
+  test(`a customer made from an activity’s customers${late ? ', answered after the user went back,' : ''} is linked there`, async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/activities/customers?id=1&project_id=3')
+    const linked = top(app).locator('.activity-customers__row')
+    await expect(linked).toHaveCount(2)
+    await top(app).getByRole('button', { name: '添加' }).click()
+    await app.getByRole('dialog', { name: '请选择' }).getByRole('button', { name: '添加新客户' }).click()
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/customers/create')
+    await top(app).getByRole('textbox', { name: '客户企业名称' }).fill('南京晚到科技有限公司')
+    await top(app).getByRole('textbox', { name: '企业电话' }).fill('025-88886666')
+    await top(app)
+      .getByRole('button', { name: /企业类型/ })
+      .click()
+    await app.getByRole('dialog', { name: '请选择' }).locator('.van-picker__confirm').click()
+    await top(app)
+      .getByRole('button', { name: /所在地区/ })
+      .click()
+    await app.getByRole('dialog', { name: '选择地区' }).locator('.van-picker__confirm').click()
+    if (late)
+      await app.request.post('/__test/faults', {
+        data: { method: 'POST', path: '/oa/api/v1/customers', delay: 1500 },
+      })
+    const linking = app.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith('/activities/1/customers'),
+    )
+    await top(app).getByRole('button', { name: '提交' }).click()
+    if (late) await app.goBack()
+    await expect(toast(app)).toHaveText('添加成功')
+    expect((await linking).postDataJSON()).toMatchObject({ source: 'activities' })
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/activities/customers'])
+    await expect(linked.filter({ hasText: '南京晚到科技有限公司' })).toHaveCount(1)
+    await expect(linked).toHaveCount(3)
   })
-  const linking = app.waitForRequest(
-    (r) => r.method() === 'POST' && r.url().endsWith('/activities/1/customers'),
-  )
-  await top(app).getByRole('button', { name: '提交' }).click()
-  await app.goBack()
-  await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe('pages/activities/customers')
-  expect((await linking).postDataJSON()).toMatchObject({ source: 'activities' })
-  await expect(linked.filter({ hasText: '南京晚到科技有限公司' })).toHaveCount(1)
-  await expect(linked).toHaveCount(3)
-  expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/activities/customers'])
-})
 
 // A row deleted on another phone is still listed here, and its long-press delete is refused as not there: it
 // leaves the list all the same, or it would stay, refused, for as long as the list lives.
