@@ -969,3 +969,21 @@ test('a double tap on the tags page’s 确认选择 adds the tag once and calls
   expect(await app.evaluate(() => (window as any).dialled)).toBeUndefined()
   expect(adds).toBe(1)
 })
+
+// Claimed and deleted on another phone while the pool lists it here: its "+" is refused as not there, and it
+// leaves the pool all the same, or every later claim of it would be refused alike.
+test('a pool customer claimed and deleted on another phone leaves the pool when its claim is refused', async ({
+  app,
+}) => {
+  await openTab(app)
+  await navigate(app, 'push', '/pages/customers/selector?type=public&title=选择老客户')
+  const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
+  await expect(row).toHaveCount(1)
+  const pool = await api(app, 'GET', '/customers?type=public&per_page=50')
+  const id = pool.body.data.find((c: { name: string }) => c.name === '北京新禾农业科技有限公司').id
+  expect((await api(app, 'POST', `/customers/${id}/managers`)).status).toBe(200)
+  expect((await api(app, 'DELETE', `/customers/${id}`)).status).toBe(200)
+  await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
+  await expect(toast(app)).toHaveText('记录不存在或已删除')
+  await expect(row).toHaveCount(0)
+})
