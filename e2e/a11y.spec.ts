@@ -139,12 +139,14 @@ test.describe('the filter heads of a list say what they filter by', () => {
       names: ['项目来源：全部', '项目状态：进行中'],
     },
     { list: '/pages/contracts/contracts', names: ['合同类型：全部', '合同状态：未签署'] },
+    { list: '/pages/customers/customers', names: ['客户来源：全部', '排序：修改时间', '高级筛选'] },
   ])
     test(list, async ({ app }) => {
       await openSignedIn(app, LIN)
-      await navigate(app, 'push', list)
+      // The customers list is a tab: it is switched to, not pushed.
+      await navigate(app, list.includes('customers') ? 'replaceTab' : 'push', list)
       const heads = app.locator(`section[data-route="${list.slice(1).split('?')[0]}"] .kx-list-heads__btn`)
-      await expect(heads).toHaveCount(2)
+      await expect(heads).toHaveCount(names.length)
       for (const [i, name] of names.entries()) await expect(heads.nth(i)).toHaveAccessibleName(name)
     })
 })
