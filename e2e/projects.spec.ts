@@ -614,16 +614,18 @@ test.describe('activities', () => {
     await sheet.getByRole('button', { name: '微信好友' }).dblclick()
     await expect(toast(app)).toHaveText('分享成功')
     await expect(sheet).toBeHidden()
-    await expect.poll(() => shares(app)).toEqual([
-      expect.objectContaining({
-        provider: 'weixin',
-        scene: 'WXSceneSession',
-        type: 0,
-        title: '活动',
-        summary: '企业合规沙龙（第四期）',
-        href: expect.stringMatching(/\/activity\/\d+$/),
-      }),
-    ])
+    await expect
+      .poll(() => shares(app))
+      .toEqual([
+        expect.objectContaining({
+          provider: 'weixin',
+          scene: 'WXSceneSession',
+          type: 0,
+          title: '活动',
+          summary: '企业合规沙龙（第四期）',
+          href: expect.stringMatching(/\/activity\/\d+$/),
+        }),
+      ])
     // The link shared opens the activity, not the app's own sign-in.
     const shared = await app.request.get((await shares(app))[0].href, { headers: { Accept: 'text/html' } })
     expect(shared.status()).toBe(200)
@@ -1086,7 +1088,9 @@ test.describe('detail tabs', () => {
     await expect(tasks.locator('.project-tasks__row')).toHaveText([/【已逾期】整理庭审笔录/])
   })
 
-  test('a collaborator added while the team is still on its way stays beside those it lists', async ({ app }) => {
+  test('a collaborator added while the team is still on its way stays beside those it lists', async ({
+    app,
+  }) => {
     await signIn(app)
     // The list is read on the server at once, and its answer held until the addition has been answered.
     let added: () => void = () => undefined
@@ -1177,7 +1181,9 @@ test('activity and opportunity cards in a chat open their projects', async ({ ap
 
 test.describe('a project of many stages on a small screen', () => {
   test.use({ viewport: { width: 320, height: 640 } })
-  test('the chosen stage’s long name wraps in the stage bar, its state whole on one line', async ({ app }) => {
+  test('the chosen stage’s long name wraps in the stage bar, its state whole on one line', async ({
+    app,
+  }) => {
     await signIn(app)
     for (let i = 0; i < 30; i++) {
       const made = await api(app, 'POST', '/projects/1/stages', { name: `第${i + 1}阶段`.padEnd(20, '审') })
@@ -1239,5 +1245,40 @@ test.describe('saved after the user went back', () => {
     await expect(status).toHaveText('已完成')
     await expect(top(app).getByRole('button', { name: '完成', exact: true })).toBeDisabled()
     await expect(pane(app, '详情')).toContainText('顾问期满')
+  })
+})
+
+// The form asks for its customer as it opens; a customer the user may not add projects to is said, and the form
+// goes back. Once the user has gone back already, neither is for the page below.
+test.describe('a project form for a customer the user may not add to', () => {
+  async function openForm(app: Page, delay: number) {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/projects?projectable_type=services')
+    await expect(rows(app).first()).toBeVisible()
+    await app.request.post('/__test/faults', {
+      data: { method: 'GET', path: '/oa/api/v1/customers/3', exact: true, delay },
+    })
+    const asked = app.waitForResponse((r) => r.url().endsWith('/customers/3'))
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=services&customer_id=3')
+    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    // Wrapped: a promise returned bare from here would be awaited by the caller.
+    return { asked }
+  }
+
+  test('says so, and its 确定 goes back to the list', async ({ app }) => {
+    await openForm(app, 0)
+    await expect(modal(app)).toContainText('您无权为该客户添加商机')
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects'])
+  })
+
+  test('left before its customer came, says nothing of it and sends no second back', async ({ app }) => {
+    const { asked } = await openForm(app, 800)
+    await app.goBack()
+    await expect.poll(() => route(app)).toBe('pages/projects/projects')
+    await asked
+    await app.waitForTimeout(500)
+    await expect(modal(app)).toHaveCount(0)
+    expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/projects'])
   })
 })
