@@ -60,3 +60,34 @@ test.describe('a goal changed on its detail opened from a project, answered afte
       expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/projects/detail'])
     })
 })
+
+test('a goal saved after the user went back from its form is listed first, and the list is not held', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/goals/goals?source=admin')
+  const rows = top(app).locator('.app-goals__row')
+  await expect(rows.first()).toBeVisible()
+  await top(app).getByRole('button', { name: '添加目标' }).click()
+  await expect.poll(() => route(app)).toBe('pages/goals/create')
+  await top(app).getByPlaceholder('请输入目标名称').fill('四季度目标')
+  await top(app).getByRole('textbox', { name: '目标销售额' }).fill('88888.8')
+  for (const label of ['开始日期', '结束日期']) {
+    await top(app).locator('.kx-cell', { hasText: label }).click()
+    await app.locator('.kx-picker__popup:visible').getByRole('button', { name: '确认' }).click()
+  }
+  await app.request.post('/__test/faults', {
+    data: { method: 'POST', path: '/oa/api/v1/goals', exact: true, delay: 1500 },
+  })
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await app.goBack()
+  await expect.poll(() => route(app)).toBe('pages/goals/goals')
+  await expect(toast(app)).toHaveText('创建成功')
+  await expect(rows.first()).toContainText('四季度目标')
+  // A tap where the row is, while the message shows, reaches the row: nothing lies over the list.
+  const box = (await rows.first().boundingBox())!
+  await app.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => route(app)).toBe('pages/goals/detail')
+  await expect(top(app).locator('.goal-detail')).toContainText('四季度目标')
+  expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/goals/goals', 'pages/goals/detail'])
+})
