@@ -91,3 +91,25 @@ test('a goal saved after the user went back from its form is listed first, and t
   await expect(top(app).locator('.goal-detail')).toContainText('四季度目标')
   expect(await stackRoutes(app)).toEqual(['pages/index/index', 'pages/goals/goals', 'pages/goals/detail'])
 })
+
+test('a goal deleted after the user went back from its detail leaves the list, and the list is not held', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/goals/goals')
+  const rows = top(app).locator('.app-goals__row')
+  await rows.filter({ hasText: '上半年非诉业务目标' }).click()
+  await expect.poll(() => route(app)).toBe('pages/goals/detail')
+  await slow(app, 'DELETE')
+  await top(app).getByRole('button', { name: '删除' }).click()
+  await modal(app).getByRole('button', { name: '继续' }).click()
+  await app.goBack()
+  await expect.poll(() => route(app)).toBe('pages/goals/goals')
+  await expect(toast(app)).toHaveText('删除成功')
+  await expect(rows.filter({ hasText: '上半年非诉业务目标' })).toHaveCount(0)
+  // A tap where a row is, while the message shows, reaches the row: nothing lies over the list.
+  const box = (await rows.filter({ hasText: '年度诉讼业务目标' }).boundingBox())!
+  await app.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => route(app)).toBe('pages/goals/detail')
+  await expect(top(app).locator('.goal-detail')).toContainText('年度诉讼业务目标')
+})
