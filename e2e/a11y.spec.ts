@@ -150,3 +150,16 @@ test.describe('the filter heads of a list say what they filter by', () => {
       for (const [i, name] of names.entries()) await expect(heads.nth(i)).toHaveAccessibleName(name)
     })
 })
+
+// The goal list's filter is an icon: the status in force is heard in its name, or nothing would tell it.
+test("the goal list's filter says the status in force", async ({ app }) => {
+  await openSignedIn(app, LIN)
+  await navigate(app, 'push', '/pages/goals/goals')
+  const filter = app.locator('section[data-route="pages/goals/goals"] .goals__filter')
+  await expect(filter).toHaveAccessibleName('筛选：全部')
+  await filter.click()
+  const sheet = app.locator('.van-popup:visible')
+  await sheet.locator('.van-picker-column__item', { hasText: '已完成' }).click()
+  await sheet.locator('.van-picker__confirm').click()
+  await expect(filter).toHaveAccessibleName('筛选：已完成')
+})
