@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { defineActions } from '../http/actions'
+import { closedBy, defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, notFound } from '../http/errors'
 import { boolField, dateText, dateTimeText, idList, keyText, numberField, wholeId } from '../http/fields'
@@ -71,18 +71,22 @@ type CalendarRecord = Calendar & { team: CalendarUser[]; copy: number[] }
 
 const isCreator = (c: Caller, e: CalendarRecord) => e.creator_id === c.user.id
 const isInvitee = (c: Caller, e: CalendarRecord) => e.team.some((u) => u.user_id === c.user.id)
-const isOn = (e: CalendarRecord) => e.status === 0
 const sees = (c: Caller, e: CalendarRecord) =>
   isCreator(c, e) || isInvitee(c, e) || e.copy.includes(c.user.id) || e.is_public
 
-export const calendarActions = defineActions<CalendarRecord>({
-  edit: (c, e) => isOn(e) && isCreator(c, e),
-  delete: isCreator,
-  cancel: (c, e) => isOn(e) && isCreator(c, e),
-  comment: sees,
-  edit_team_user_status: (c, e) => isOn(e) && isInvitee(c, e),
-  edit_attachments: (c, e) => isCreator(c, e) || isInvitee(c, e),
-})
+const closed = closedBy('日程', (e: CalendarRecord) => e.status, { 1: '已取消' })
+
+export const calendarActions = defineActions<CalendarRecord>(
+  {
+    edit: isCreator,
+    delete: isCreator,
+    cancel: isCreator,
+    comment: sees,
+    edit_team_user_status: isInvitee,
+    edit_attachments: (c, e) => isCreator(c, e) || isInvitee(c, e),
+  },
+  { movedOn: { edit: closed('修改'), cancel: closed('取消', 1), edit_team_user_status: closed('回复') } },
+)
 
 function withPeople(ctx: ServerContext, events: Calendar[]): CalendarRecord[] {
   const people = peopleOf(

@@ -12,7 +12,6 @@ import {
   customersByIds,
   deleteContract,
   documentKeyOf,
-  PARTLY_PAID,
   settlementPage,
   SIGNED,
   UNSIGNED,
@@ -22,7 +21,7 @@ import {
   type ContractType,
   type Settlement,
 } from '../db/contracts'
-import { defineActions } from '../http/actions'
+import { defineActions, type MovedOn } from '../http/actions'
 import { orgsOf, type Caller } from '../http/auth'
 import { Checks, forbidden, HttpError, notFound } from '../http/errors'
 import { dateText, wholeId } from '../http/fields'
@@ -55,23 +54,29 @@ function isOrgAdmin(ctx: ServerContext, caller: Caller, orgId: number): boolean 
   return orgsOf(ctx, caller.user.id).some((o) => o.id === orgId && o.admin_id === caller.user.id)
 }
 
-function contractActions(ctx: ServerContext) {
-  return defineActions<Contract>({
-    edit: (_c, r) => r.status <= SIGNED,
-    delete: (c, r) => r.creator_id === c.user.id || isOrgAdmin(ctx, c, r.org_id),
-    sign: (_c, r) => r.status <= SIGNED,
-    edit_settlements: (_c, r) => r.status === SIGNED || r.status === PARTLY_PAID,
-  })
+// Every member may change, sign and settle a contract; what its status has gone past refuses these in words, so a
+// contract signed or paid back on another phone while its page was open is refused by what it now is.
+const MOVED_ON: MovedOn<Contract> = {
+  edit: (c) => (c.status > SIGNED ? '合同已回款，不能修改' : null),
+  sign: (c) => (c.status > SIGNED ? '合同已回款，不能修改签署' : null),
+  edit_settlements: (c) =>
+    c.status === UNSIGNED
+      ? '合同未签署，不能添加回款'
+      : c.status === FULLY_PAID
+        ? '合同已全部回款，不能添加回款'
+        : null,
 }
 
-// What a contract's status has gone past, in words: these actions are the status's alone, so a contract signed or
-// paid back on another phone while its page was open is refused by what it now is. "没有权限" would tell the
-// user a right they still hold was gone.
-const MOVED_ON: Partial<Record<string, (status: number) => string | null>> = {
-  edit: (s) => (s > SIGNED ? '合同已回款，不能修改' : null),
-  sign: (s) => (s > SIGNED ? '合同已回款，不能修改签署' : null),
-  edit_settlements: (s) =>
-    s === UNSIGNED ? '合同未签署，不能添加回款' : s === FULLY_PAID ? '合同已全部回款，不能添加回款' : null,
+function contractActions(ctx: ServerContext) {
+  return defineActions<Contract>(
+    {
+      edit: () => true,
+      delete: (c, r) => r.creator_id === c.user.id || isOrgAdmin(ctx, c, r.org_id),
+      sign: () => true,
+      edit_settlements: () => true,
+    },
+    { movedOn: MOVED_ON },
+  )
 }
 
 /** The orgs whose contracts the caller sees: the org of the header, or else all of theirs. */
@@ -172,12 +177,6 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
       is_all: s.is_all,
       created_at: s.created_at,
     }
-  }
-
-  function requireAction(caller: Caller, c: Contract, action: string): void {
-    const past = MOVED_ON[action]?.(c.status)
-    if (past) throw forbidden(past)
-    actions.require(caller, c, action)
   }
 
   function contractOf(req: FastifyRequest): Contract {
@@ -293,7 +292,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   patchRoute(app, '/contracts/:id', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    requireAction(caller, c, 'edit')
+    actions.require(caller, c, 'edit')
     const fields = pickFields(bodyOf(req), ['name', 'amount', 'customer_id'] as const)
     const keys = Object.keys(fields)
     if (keys.length !== 1) throw new HttpError(422, '每次只能修改一项')
@@ -337,7 +336,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   app.put('/contracts/:id/signature', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    requireAction(caller, c, 'sign')
+    actions.require(caller, c, 'sign')
     const body = bodyOf(req)
     const sign_date = textField(body, 'sign_date')
     const address = textField(body, 'sign_url')
@@ -380,7 +379,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
   app.post('/contracts/:id/settlements', async (req) => {
     const caller = callerOf(req)
     const c = contractOf(req)
-    requireAction(caller, c, 'edit_settlements')
+    actions.require(caller, c, 'edit_settlements')
     const body = bodyOf(req)
     const cents = parseCents(body.amount)
     const rest = c.amount_cents - c.settlements_cents

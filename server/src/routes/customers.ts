@@ -62,7 +62,7 @@ export const customerActions = defineActions<CustomerView>(
     comment: works,
     remark: works,
   },
-  '无权进行该操作',
+  { refusal: '无权进行该操作' },
 )
 
 function orgIdsOf(ctx: ServerContext, caller: Caller): number[] {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { defineActions } from '../http/actions'
+import { closedBy, defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, forbidden, notFound } from '../http/errors'
 import { blank, dateText, dateTimeText, idList, keyText, noValue, numberField, wholeId } from '../http/fields'
@@ -85,34 +85,60 @@ type ProjectRecord = Project & { team: number[] }
 const isCreator = (c: Caller, p: ProjectRecord) => p.creator_id === c.user.id
 const isMaster = (c: Caller, p: ProjectRecord) => p.master_id === c.user.id
 const isOn = (c: Caller, p: ProjectRecord) => isCreator(c, p) || isMaster(c, p) || p.team.includes(c.user.id)
-const running = (p: ProjectRecord) => p.state === 'progress'
 const leads = (c: Caller, p: ProjectRecord) => isCreator(c, p) || isMaster(c, p)
 /** Set by `findProject` and the list: whether the caller administers the project's org. */
 const adminOf = new WeakMap<ProjectRecord, boolean>()
 const admin = (p: ProjectRecord) => adminOf.get(p) === true
 
-export const projectActions = defineActions<ProjectRecord>({
-  edit: (c, p) => running(p) && leads(c, p),
-  delete: (c, p) => isCreator(c, p) || admin(p),
-  cancel: (c, p) => running(p) && leads(c, p),
-  finish: (c, p) => running(p) && leads(c, p),
-  remark: isOn,
-  comment: isOn,
-  edit_master: (c, p) => running(p) && isCreator(c, p),
-  edit_team_users: (c, p) => running(p) && leads(c, p),
-  edit_attachments: isOn,
-})
+const closed = closedBy('项目', (p: ProjectRecord) => p.state, { completed: '已完成', canceled: '已终止' })
+
+export const projectActions = defineActions<ProjectRecord>(
+  {
+    edit: leads,
+    delete: (c, p) => isCreator(c, p) || admin(p),
+    cancel: leads,
+    finish: leads,
+    remark: isOn,
+    comment: isOn,
+    edit_master: isCreator,
+    edit_team_users: leads,
+    edit_attachments: isOn,
+  },
+  {
+    movedOn: {
+      edit: closed('修改'),
+      cancel: closed('终止', 'canceled'),
+      finish: closed('完成', 'completed'),
+      edit_master: closed('修改'),
+      edit_team_users: closed('修改'),
+    },
+  },
+)
 
 /** What the caller may see of an activity's registrations. */
 const orderActions = defineActions<ProjectRecord>({
   show_all_orders: (c, p) => leads(c, p) || admin(p),
 })
 
-const stageActions = defineActions<{ stage: ProjectStage; project: ProjectRecord }>({
-  finish: (c, s) => s.stage.status === 'current' && projectActions.of(c, s.project).includes('edit'),
-  edit: (c, s) => projectActions.of(c, s.project).includes('edit'),
-  delete: (c, s) => s.stage.type !== 'template' && projectActions.of(c, s.project).includes('edit'),
-})
+type StageRecord = { stage: ProjectStage; project: ProjectRecord }
+const stageClosed = closedBy('阶段', (s: StageRecord) => s.stage.status, { completed: '已完成', pending: '未开始' })
+// A stage changes with its project, so a closed project refuses by its own words first.
+const projectClosed = (s: StageRecord) => closed('修改阶段')(s.project)
+
+const stageActions = defineActions<StageRecord>(
+  {
+    finish: (c, s) => leads(c, s.project),
+    edit: (c, s) => leads(c, s.project),
+    delete: (c, s) => s.stage.type !== 'template' && leads(c, s.project),
+  },
+  {
+    movedOn: {
+      finish: (s) => projectClosed(s) ?? stageClosed('完成', 'completed')(s),
+      edit: projectClosed,
+      delete: projectClosed,
+    },
+  },
+)
 
 function asRecord(ctx: ServerContext, caller: Caller, p: Project, team: number[]): ProjectRecord {
   const record: ProjectRecord = { ...p, team }

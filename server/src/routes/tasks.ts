@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
-import { defineActions } from '../http/actions'
+import { closedBy, defineActions } from '../http/actions'
 import type { Caller } from '../http/auth'
 import { Checks, notFound } from '../http/errors'
 import { boolField, dateTimeText, idList, keyText, numberField, timeText, wholeId } from '../http/fields'
@@ -58,23 +58,35 @@ type TaskRecord = Task & { team: number[] }
 const isCreator = (c: Caller, t: TaskRecord) => t.creator_id === c.user.id
 const isMaster = (c: Caller, t: TaskRecord) => t.master_id === c.user.id
 const isOn = (c: Caller, t: TaskRecord) => isCreator(c, t) || isMaster(c, t) || t.team.includes(c.user.id)
-const running = (t: TaskRecord) => t.state === 'progress'
 const leads = (c: Caller, t: TaskRecord) => isCreator(c, t) || isMaster(c, t)
 /** Set per request by `find`: whether the caller administers the task's org. */
 const adminOf = new WeakMap<TaskRecord, boolean>()
 
-export const taskActions = defineActions<TaskRecord>({
-  edit: (c, t) => running(t) && leads(c, t),
-  delete: (c, t) => isCreator(c, t) || adminOf.get(t) === true,
-  abort: (c, t) => running(t) && leads(c, t),
-  finish: (c, t) => running(t) && leads(c, t),
-  edit_master: (c, t) => running(t) && isCreator(c, t),
-  edit_team_users: (c, t) => running(t) && leads(c, t),
-  edit_attachments: isOn,
-  comment: isOn,
-  remark: isOn,
-  generate_calendar: isOn,
-})
+const closed = closedBy('任务', (t: TaskRecord) => t.state, { completed: '已完成', canceled: '已终止' })
+
+export const taskActions = defineActions<TaskRecord>(
+  {
+    edit: leads,
+    delete: (c, t) => isCreator(c, t) || adminOf.get(t) === true,
+    abort: leads,
+    finish: leads,
+    edit_master: isCreator,
+    edit_team_users: leads,
+    edit_attachments: isOn,
+    comment: isOn,
+    remark: isOn,
+    generate_calendar: isOn,
+  },
+  {
+    movedOn: {
+      edit: closed('修改'),
+      abort: closed('终止', 'canceled'),
+      finish: closed('完成', 'completed'),
+      edit_master: closed('修改'),
+      edit_team_users: closed('修改'),
+    },
+  },
+)
 
 /** The caller as a viewer of the tasks of an org. */
 export function taskViewer(req: FastifyRequest, orgId: number): TaskViewer {
