@@ -705,6 +705,33 @@ test('a finish answered after the user went back to the detail shows there as fi
   await expect(top(app).getByRole('button', { name: '完成' })).toBeDisabled()
 })
 
+test('a finish sent after the task was finished on another phone is refused as finished, not as a lost right', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  // 周航 made the task and 林晓 is its master: both may finish it, each on a phone of their own.
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tasks/detail?id=5')
+  await top(app).getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => route(app)).toBe('pages/tasks/finish')
+  await top(app).getByRole('textbox', { name: '任务总结' }).fill('条款已审')
+
+  const zhou = await secondPhone(browser, baseURL)
+  await signIn(zhou.page, '/', ZHOU)
+  await navigate(zhou.page, 'push', '/pages/tasks/detail?id=5')
+  await top(zhou.page).getByRole('button', { name: '完成' }).click()
+  await expect.poll(() => route(zhou.page)).toBe('pages/tasks/finish')
+  await top(zhou.page).getByRole('textbox', { name: '任务总结' }).fill('续签已谈妥')
+  await top(zhou.page).getByRole('button', { name: '提交' }).click()
+  await expect(toast(zhou.page)).toHaveText('任务已完成')
+  await zhou.context.close()
+
+  await top(app).getByRole('button', { name: '提交' }).click()
+  await expect(toast(app)).toHaveText('任务已完成，不能再次完成')
+  await expect.poll(() => route(app)).toBe('pages/tasks/finish')
+})
+
 test.describe('tabbed detail pages', () => {
   const DETAILS = [
     { name: 'a task', record: '/tasks/1', method: 'PUT', address: '/pages/tasks/detail?id=1', short: '团队' },
