@@ -261,3 +261,46 @@ describe('updateUserClientId', () => {
     expect(server.seen).toHaveLength(0)
   })
 })
+
+describe('a record read answered 404', () => {
+  type Read = (id: string, data?: object, options?: object) => Promise<unknown>
+  const reads: [keyof Api, string][] = [
+    ['getCustomer', 'delete-customer'],
+    ['getCustomerUser', 'delete-customer-user'],
+    ['getContract', 'delete-contract'],
+    ['getProduct', 'delete-product'],
+    ['getTask', 'delete-task'],
+    ['getCalendar', 'delete-calendar'],
+    ['getProject', 'delete-project'],
+    ['getGoal', 'delete-goal'],
+  ]
+
+  it.each(reads)('%s tells the lists the record is gone, by %s, and still fails', async (name, event) => {
+    const { $on, $off } = await import('../platform/events')
+    const heard = vi.fn()
+    $on(event, heard)
+    try {
+      server.answer({ status: 404, body: { msg: '记录不存在或已删除' } })
+      await expect(($api[name] as Read)('7')).rejects.toMatchObject({ statusCode: 404 })
+      expect(heard.mock.calls).toEqual([['7']])
+    } finally {
+      $off(event, heard)
+    }
+  })
+
+  it.each([
+    ['a refusal', 403],
+    ['a server fault', 500],
+  ])('%s says nothing of a delete', async (_label, status) => {
+    const { $on, $off } = await import('../platform/events')
+    const heard = vi.fn()
+    $on('delete-task', heard)
+    try {
+      server.answer({ status, body: { msg: '无权访问' } })
+      await expect($api.getTask('7')).rejects.toMatchObject({ statusCode: status })
+      expect(heard).not.toHaveBeenCalled()
+    } finally {
+      $off('delete-task', heard)
+    }
+  })
+})

@@ -5,8 +5,9 @@ import { $env } from '../config/env'
 import type { CallOptions, DownloadResult } from '../utils/http'
 import { FileHttp } from '../utils/httpFiles'
 import { $msg } from '../utils/msg'
+import { $emit } from '../platform/events'
 import { ApiCallError } from './paths'
-import { operations, type Answer, type Entry, type OperationsOf } from './operation'
+import { operations, type Answer, type Entry, type OperationsOf, type ShapeSignatures } from './operation'
 
 export { commonLater } from './commonLater'
 
@@ -182,8 +183,41 @@ function uploadTo(path: string, filePath: string, options?: CallOptions): Answer
   return files.upload(path, { _loading: false, filePath, name: 'file', ...options })
 }
 
+// A record read by its id and answered 404 is gone (deleted on another phone) or never was: the lists that show
+// it hear so by the event its own delete sends, and its row leaves them instead of opening the same empty page
+// again. A refusal or a failed line says nothing of that.
+const GONE_EVENTS = {
+  getCustomer: 'delete-customer',
+  getCustomerUser: 'delete-customer-user',
+  getContract: 'delete-contract',
+  getProduct: 'delete-product',
+  getTask: 'delete-task',
+  getCalendar: 'delete-calendar',
+  getProject: 'delete-project',
+  getGoal: 'delete-goal',
+} as const
+
+type Read = ShapeSignatures['R']
+
+function tellingGone(read: Read, event: string): Read {
+  return (id, data, options) =>
+    read(id, data, options).catch((e: unknown) => {
+      if ((e as { statusCode?: number } | null)?.statusCode === 404) $emit(event, id)
+      throw e
+    })
+}
+
+const table = operations(OPERATIONS)
+const reads = Object.fromEntries(
+  Object.entries(GONE_EVENTS).map(([name, event]) => [
+    name,
+    tellingGone(table[name as keyof typeof GONE_EVENTS], event),
+  ]),
+)
+
 export const later: LaterApi = {
-  ...operations(OPERATIONS),
+  ...table,
+  ...reads,
 
   uploadImage(filePath, options) {
     return uploadTo('/images', filePath, options).then((body) => {
