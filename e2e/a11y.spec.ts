@@ -163,3 +163,22 @@ test("the goal list's filter says the status in force", async ({ app }) => {
   await sheet.locator('.van-picker__confirm').click()
   await expect(filter).toHaveAccessibleName('筛选：已完成')
 })
+
+// A value tapped to edit it is heard with what it edits: 星河科技常年法律顾问 or 高 alone told a reader nothing.
+test('the one-field edits of a detail are named by what they edit', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  for (const { address, names } of [
+    { address: '/pages/projects/detail?id=1', names: ['项目名称', '项目金额'] },
+    {
+      address: '/pages/tasks/detail?id=1',
+      names: ['任务名称', '优先级', '任务开始时间', '任务结束时间', '每天提醒时间'],
+    },
+    { address: '/pages/goals/detail?id=1', names: ['目标名称', '目标销售额', '开始日期', '结束日期'] },
+  ]) {
+    await navigate(app, 'push', address)
+    const fields = top(app).locator('.kx-edit-field__value[role="button"]')
+    await expect(fields, address).toHaveCount(names.length)
+    for (const [i, name] of names.entries())
+      await expect(fields.nth(i), address).toHaveAccessibleName(new RegExp(`^${name}：\\S`))
+  }
+})

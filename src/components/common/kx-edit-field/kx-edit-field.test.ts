@@ -188,3 +188,33 @@ describe('kx-edit-field pickers', () => {
     expect(changes).toEqual(['2031-05-06 07:08'])
   })
 })
+
+describe('kx-edit-field as its own button', () => {
+  const range = [{ id: 1, name: '高' }]
+
+  it.each([
+    // [kind, props, value, name heard]
+    ['input', {}, '旧名称', '名称：旧名称'],
+    ['input', {}, '', '名称'],
+    ['input', { placeholder: '请输入' }, '', '名称：请输入'],
+    ['picker', { pickerRange: range }, 1, '名称：高'],
+    ['datetime', {}, '2030-05-06 07:08', '名称：2030-05-06 07:08'],
+  ] as const)('%s %o on %s is heard as %s', (type, props, value, name) => {
+    const { w } = mountDetail({ type, ...props }, value)
+    const button = w.find('[role="button"]')
+    expect(button.attributes('aria-label')).toBe(name)
+  })
+
+  it('is heard with the value saved, and a disabled field is no button', async () => {
+    const { w } = mountDetail({ type: 'input' }, '旧名称')
+    await w.find('.kx-edit-field').trigger('click')
+    await flushPromises()
+    await typeInDialog('新名称')
+    await tapDialog('confirm')
+    expect(w.find('[role="button"]').attributes('aria-label')).toBe('名称：新名称')
+    wrapper!.unmount()
+    expect(mountDetail({ type: 'input', disabled: true }, '旧名称').w.find('[role="button"]').exists()).toBe(
+      false,
+    )
+  })
+})
