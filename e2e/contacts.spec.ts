@@ -10,6 +10,10 @@ const departmentRows = (page: Page) => top(page).locator('.app-contacts__departm
 const memberNames = (page: Page) => top(page).locator('.app-contacts__member .app-contacts__label')
 const trail = (page: Page) => top(page).locator('.app-contacts__crumb')
 const openTab = (page: Page) => page.getByRole('tab', { name: '通讯录' }).click()
+const authHeaders = async (page: Page) => ({
+  authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token')!))}`,
+  'org-id': '1',
+})
 
 /** A finger put down on one letter of the rail and lifted. */
 async function touchLetter(page: Page, letter: string) {
@@ -40,6 +44,18 @@ test.describe('the address book tab', () => {
     await expect.poll(() => route(app)).toBe('pages/contacts/detail')
     await expect(top(app).locator('.member__name')).toHaveText('周航')
     await expect(top(app).getByText(ZHOU.mobile)).toBeVisible()
+    // Apart only by their gap on the screen, the departments were heard run together as one name.
+    const member = await (
+      await app.request.get('/oa/api/v1/employs/2', { headers: await authHeaders(app) })
+    ).json()
+    const departments = top(app)
+      .locator('.kx-cell', { hasText: '部门' })
+      .getByRole('list')
+      .getByRole('listitem')
+    await expect(departments).toHaveText(member.data.departments.map((d: { name: string }) => d.name))
+    await expect(
+      top(app).locator('.kx-cell', { hasText: '团队' }).getByRole('list').getByRole('listitem'),
+    ).toHaveText(['Tolvaro律师事务所北京总所'])
     await back(app)
     await search.fill('')
     await expect(departmentRows(app)).toHaveCount(4)
@@ -202,7 +218,9 @@ test.describe('an invitation taken up at once', () => {
 
     await openTab(app)
     await top(app).getByText('全部员工').click()
-    await expect(top(app).locator('.app-contacts__footer')).toHaveText(`已加载全部${beijing.data.length}位用户`)
+    await expect(top(app).locator('.app-contacts__footer')).toHaveText(
+      `已加载全部${beijing.data.length}位用户`,
+    )
     await top(app).getByRole('button', { name: '邀请加入' }).click()
     await top(app).getByPlaceholder('成员手机号').fill(mobile)
     await top(app).getByRole('button', { name: '邀请加入' }).click()
