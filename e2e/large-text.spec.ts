@@ -40,7 +40,9 @@ function textFaults(page: Page): Promise<string[]> {
         if (st.overflowX !== 'visible' || st.overflowY !== 'visible') {
           const c = a.getBoundingClientRect()
           const hides = (o: string) => o === 'hidden' || o === 'clip'
-          const x = hides(st.overflowX)
+          // The page's body is set to scroll up and down only: what reaches past it sideways pans the whole page
+          // and is off the screen until then.
+          const x = hides(st.overflowX) || a.matches('.tv-page__body')
           const y = hides(st.overflowY)
           const cutX = x
             ? !scrollsX && (kept.left < c.left - 1 || kept.right > c.right + 1)
