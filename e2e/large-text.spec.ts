@@ -223,8 +223,7 @@ test.describe('text at 200 %', () => {
     await walk(app, ['pages/tasks/detail?id=1', 'pages/projects/detail?id=1', 'pages/tasks/create'])
   })
 
-  // A name the page's own box cuts off at its edge does not count as off the screen above: these rows are read
-  // against the window itself.
+  // These rows are also read against the window itself: their value and arrow, not text, must stay in view.
   test('a cell whose label is longer than its row wraps it, and keeps its value and arrow in view', async ({
     app,
   }) => {
