@@ -240,7 +240,24 @@ test.describe('calendars', () => {
     expect(text.x + text.width).toBeLessThanOrEqual(box.x + box.width)
   })
 
-  test('the folded calendar shows the week of the chosen day whole, under the month', async ({ app }) => {
+  test('each invitee’s answer reads whole under the name, on a phone of 320 points too', async ({ app }) => {
+    for (const width of [390, 320]) {
+      await app.setViewportSize({ width, height: 844 })
+      if (width === 390) await signIn(app)
+      await navigate(app, 'push', '/pages/calendars/detail?id=3&day=2024-06-10')
+      const names = top(app).locator('.calendar-detail__people').first().locator('.app-contact-items__name')
+      await expect(names).toHaveText([/^周航\(待定\)$/, /\(已拒绝\)$/, /\(未处理\)$/])
+      for (const name of await names.all())
+        expect(
+          await name.evaluate((e) => e.scrollWidth - e.clientWidth),
+          `${width}: ${await name.textContent()}`,
+        ).toBe(0)
+    }
+  })
+
+  test('the folded calendar shows the week of the chosen day whole, under the month, and no part of another', async ({
+    app,
+  }) => {
     await app.clock.setFixedTime(new Date('2027-01-20T10:00:00+08:00'))
     await signIn(app)
     await navigate(app, 'push', '/pages/calendars/calendars')
@@ -250,12 +267,24 @@ test.describe('calendars', () => {
       const [f, c] = [await fold.boundingBox(), await chosen.boundingBox()]
       return !!f && !!c && c.y >= f.y && c.y + c.height <= f.y + f.height
     }
+    // The days the fold shows in part: the tops of the next week's numbers peeking out under the chosen week.
+    const cut = () =>
+      fold.evaluate((f) => {
+        const body = f.querySelector('.van-calendar__body')!.getBoundingClientRect()
+        const box = f.getBoundingClientRect()
+        const [top, bottom] = [Math.max(body.top, box.top), Math.min(body.bottom, box.bottom)]
+        return [...f.querySelectorAll('.van-calendar__day')]
+          .map((d) => d.getBoundingClientRect())
+          .filter((d) => d.bottom > top && d.top < bottom && (d.top < top || d.bottom > bottom)).length
+      })
     // 20 January 2027 lies in the month's fourth week, 27 in its fifth.
     await expect(chosen).toContainText('20')
     await expect.poll(inside).toBe(true)
+    expect(await cut()).toBe(0)
     await top(app).locator('.app-month-calendar').press('ArrowDown')
     await expect(chosen).toContainText('27')
     await expect.poll(inside).toBe(true)
+    expect(await cut()).toBe(0)
     await expect(top(app).locator('.van-calendar__header-subtitle')).toHaveText('2027年1月')
     await expect(top(app).getByRole('button', { name: '下个月' })).toBeInViewport()
     // Unfolded, the whole month shows again from its first week.
