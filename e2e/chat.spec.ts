@@ -379,10 +379,25 @@ test.describe('two phones', () => {
 })
 
 test.describe('notices', () => {
+  test('the task notices a newcomer finds are cards in Chinese, with no stray text of a broken one', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c__m_task' })
+    await expect(chat(app).locator('.record-card')).toHaveCount(2)
+    await expect(chat(app).locator('.chat__list')).not.toContainText(/[A-Za-z{}]/)
+  })
+
   test('record cards refresh quietly, mark a gone record, and a task card opens the task', async ({
     app,
     request,
   }) => {
+    // A notice whose data is no card, as a faulty server may post one.
+    expect(
+      (
+        await request.post('/__test/im/notice', { data: { to: 1, from: '_m_task', data: 'not a card {' } })
+      ).ok(),
+    ).toBe(true)
     await openSignedIn(app, LIN)
     await openChat(app, { conversationID: 'c2c__m_task' })
     await expect(chat(app).locator('.van-nav-bar__title')).toHaveText('任务通知')

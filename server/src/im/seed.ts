@@ -246,8 +246,6 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
       '周航给你分配了任务「起草股权转让协议」',
     ),
   )
-  // A notice whose card cannot be read: the chat must show the others all the same.
-  custom('_m_task', me, 'not a card {')
   custom(
     '_m_task',
     me,
@@ -258,5 +256,5 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
       '任务「调取工商档案」已完成',
     ),
   )
-  unread(c2cConv(me, '_m_task'), 3)
+  unread(c2cConv(me, '_m_task'), 2)
 }
