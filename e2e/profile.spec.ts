@@ -75,6 +75,22 @@ test.describe('profile', () => {
     expect((await serverUser(app)).nickname).toBe('小林律师')
   })
 
+  test('a department or org name that does not fit beside the one before goes whole onto the next line', async ({
+    app,
+  }) => {
+    for (const width of [390, 320]) {
+      await app.setViewportSize({ width, height: 844 })
+      if (width === 390) await openProfile(app)
+      const names = top(app).locator('.profile__tag')
+      await expect(names).toHaveCount(5)
+      for (const name of await names.all())
+        expect(
+          await name.evaluate((e) => e.getClientRects().length),
+          `${width}: ${await name.textContent()}`,
+        ).toBe(1)
+    }
+  })
+
   test('a screen reader hears the departments and the orgs one by one, not run together', async ({ app }) => {
     await openProfile(app)
     for (const [label, names] of [
