@@ -14,13 +14,21 @@ const addButton = (page: Page) => top(page).locator('.app-buttons').getByRole('b
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
 test.describe('remarks page', () => {
+  test('the demo’s remarks read as written, with no markup showing', async ({ app }) => {
+    await signIn(app)
+    await home(app)
+    await navigate(app, 'push', '/pages/public/remarks?type=task&id=1')
+    await expect(contents(app)).toHaveCount(3)
+    await expect(top(app).locator('.remarks')).not.toContainText(/[<>]/)
+  })
+
   test('adds, edits and deletes the user’s own remarks; others’ remarks offer neither', async ({ app }) => {
     await signIn(app)
     await home(app)
     await navigate(app, 'push', '/pages/public/remarks?type=task&id=1')
     await expect(top(app).locator('.tv-navbar__title')).toHaveText('备注')
     await expect(contents(app)).toHaveText([
-      '初稿已发客户审阅，<b>等待</b>反馈。',
+      '初稿已发客户审阅，等待反馈。',
       '已约客户周五下午确认交易结构。\n需同步税务意见。',
       '对方律师要求补充近三年的财务报表。',
     ])
@@ -40,14 +48,16 @@ test.describe('remarks page', () => {
     await expect(form(app)).toBeVisible()
     await form(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('请填写内容')
-    await form(app).getByRole('textbox').fill('第一行\n第二行')
+    // Markup typed into a remark is shown as the text it is.
+    await form(app).getByRole('textbox').fill('第一行<b>等待</b>\n第二行')
     await form(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('添加成功')
     await expect(form(app)).toBeHidden()
-    await expect(contents(app).first()).toHaveText('第一行\n第二行')
+    await expect(contents(app).first()).toHaveText('第一行<b>等待</b>\n第二行')
+    await expect(contents(app).first().locator('b')).toHaveCount(0)
 
     await items(app).first().getByRole('button', { name: '编辑' }).click()
-    await expect(form(app).getByRole('textbox')).toHaveValue('第一行\n第二行')
+    await expect(form(app).getByRole('textbox')).toHaveValue('第一行<b>等待</b>\n第二行')
     await form(app).getByRole('textbox').fill('改过的备注')
     await form(app).getByRole('button', { name: '确认修改' }).click()
     await expect(toast(app)).toHaveText('修改成功')
@@ -61,7 +71,7 @@ test.describe('remarks page', () => {
     await modal.getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText('删除成功')
     await expect(contents(app)).toHaveCount(3)
-    await expect(contents(app).first()).toHaveText('初稿已发客户审阅，<b>等待</b>反馈。')
+    await expect(contents(app).first()).toHaveText('初稿已发客户审阅，等待反馈。')
 
     // A long press copies the text.
     const text = contents(app).nth(1)
@@ -161,7 +171,7 @@ test.describe('remarks page', () => {
     await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText('记录不存在或已删除')
     await expect(contents(app)).toHaveText([
-      '初稿已发客户审阅，<b>等待</b>反馈。',
+      '初稿已发客户审阅，等待反馈。',
       '对方律师要求补充近三年的财务报表。',
     ])
   })

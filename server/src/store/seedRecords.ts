@@ -38,7 +38,7 @@ export function seedRecords(db: Db): void {
   db.remarks = [
     remark(1, 2, '对方律师要求补充近三年的财务报表。'),
     remark(1, 1, '已约客户周五下午确认交易结构。\n需同步税务意见。'),
-    remark(1, 2, '初稿已发客户审阅，<b>等待</b>反馈。'),
+    remark(1, 2, '初稿已发客户审阅，等待反馈。'),
     remark(2, 1, '证据原件已交周律师。'),
   ]
   db.comments = []
