@@ -297,10 +297,9 @@ test.describe('text at 200 %', () => {
     expect(await textFaults(app), 'the whole month').toEqual([])
   })
 
-  // Known fault: the month's rows keep their height in pixels while their text doubles, so the folded month shows
-  // the top of the next week cut under the chosen one. Marked so that a mend shows here as a pass to unmark.
+  // The month's rows keep their height in pixels while their text doubles: folded, the month once showed the top
+  // of the next week cut under the chosen one.
   test('the folded month keeps its week whole', async ({ app }) => {
-    test.fail()
     await signIn(app, '/')
     await doubleText(app)
     await walk(app, ['pages/calendars/calendars'])
