@@ -192,6 +192,8 @@ test.describe('app shell on a touch screen', () => {
     await app.waitForTimeout(300)
     expect(reloads).toBe(0)
 
+    // The drag up may have scrolled the list (its end keeps room under the "+"): the pull starts from the top.
+    await page.locator('.tv-page__body').evaluate((el) => el.scrollTo(0, 0))
     const reload = app.waitForRequest((r) => new URL(r.url()).pathname === '/oa/api/v1/customers')
     await drag(app, box.x + 100, box.y + 60, box.y + 260)
     expect(new URL((await reload).url()).searchParams.get('page')).toBe('1')
