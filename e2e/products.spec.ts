@@ -73,6 +73,11 @@ test.describe('products', () => {
     app,
   }) => {
     await signIn(app)
+    // The caption as a firm's typist might have pasted it.
+    const typed = await app.request.post('/__test/product-captions', {
+      data: { id: 4, texts: ['<img src=x onerror=alert(1)>培训大纲'] },
+    })
+    expect(typed.status()).toBe(200)
     let alerted = false
     app.on('dialog', (d) => {
       alerted = true

@@ -8,7 +8,7 @@ let app: FastifyInstance
 let token: string
 
 beforeEach(async () => {
-  app = testServer()
+  app = testServer({ testMode: true })
   token = await login(app)
 })
 afterEach(async () => {
@@ -58,7 +58,7 @@ describe('product categories and lists', () => {
 })
 
 describe('one product', () => {
-  it('has its SKUs with decimal prices as text, its pictures and a public share page', async () => {
+  it('has its SKUs with decimal prices as text and its pictures', async () => {
     const p = json(await get(`/products/${SEED_PRODUCTS.oddPrices}`)).data
     expect(p.product_skus).toEqual([
       { id: expect.any(Number), name: '标准合同', price: '800.10', price_unit: '份' },
@@ -68,11 +68,24 @@ describe('one product', () => {
     expect(p.detail.images[0].url).toMatch(/^http:\/\/.+\.png$/)
     const picture = await app.inject({ url: new URL(p.detail.images[0].url).pathname })
     expect(picture.headers['content-type']).toBe('image/png')
+  })
 
-    const marked = json(await get(`/products/${SEED_PRODUCTS.markupText}`)).data
+  it('shares a page that shows typed markup as text and a caption of two lines as two lines', async () => {
+    const id = SEED_PRODUCTS.twoLineText
+    const typed = await app.inject({
+      method: 'POST',
+      url: '/__test/product-captions',
+      payload: { id, texts: ['<img src=x onerror=alert(1)>培训大纲'] },
+    })
+    expect(typed.statusCode).toBe(200)
+    const marked = json(await get(`/products/${id}`)).data
+    expect(marked.detail.images.map((i: { text: string }) => i.text)).toEqual([
+      '<img src=x onerror=alert(1)>培训大纲',
+      '第一课：劳动用工\n第二课：数据合规',
+    ])
     const page = await app.inject({ url: new URL(marked.share_url).pathname })
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;')
+    expect(page.body).toContain('&lt;img src=x onerror=alert(1)&gt;培训大纲')
     expect(page.body).not.toContain('<img src=x')
     // A caption of two lines reads as two lines there too, as it does in the app.
     expect(page.body).toContain('第一课：劳动用工<br>第二课：数据合规')

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { notFound } from '../http/errors'
+import { invalid, notFound } from '../http/errors'
 import { hasValue } from '../http/filters'
 import { absoluteUrl, originOf } from '../http/origin'
-import { callerOf, idParam, queryOf } from '../http/request'
-import { ok } from '../http/reply'
+import { bodyOf, callerOf, idParam, queryOf } from '../http/request'
+import { ok, written } from '../http/reply'
 import { categoriesOfOrg, productOfOrg, productPage, skusOf, type Product } from '../db/products'
 import { identiconPng } from '../lib/png'
 import { PRODUCT_PICTURES } from '../store/seedProducts'
@@ -113,5 +113,24 @@ export async function productPublicRoutes(app: FastifyInstance): Promise<void> {
         `<!doctype html><meta charset="utf-8"><title>${escapeHtml(p.name)}</title>` +
           `<h1>${escapeHtml(p.name)}</h1><img src="${escapeHtml(p.thumb)}" alt="">${texts}`,
       )
+  })
+}
+
+/** Test mode: the captions of a product's pictures, first ones first, as the firm might have typed them. */
+export async function productTestRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.tolvaro
+  app.post('/product-captions', async (req) => {
+    const body = bodyOf(req)
+    const id = Number(body.id)
+    const p = Number.isSafeInteger(id) ? ctx.store.t.products.get(id) : undefined
+    if (!p?.detail) throw invalid({ id: ['id must name a product with pictures'] })
+    const texts = body.texts
+    const images = p.detail.images
+    if (!Array.isArray(texts) || texts.length > images.length || !texts.every((t) => typeof t === 'string'))
+      throw invalid({ texts: [`texts must be up to ${images.length} strings`] })
+    ctx.store.t.products.update(id, {
+      detail: { images: images.map((image, i) => (i < texts.length ? { ...image, text: texts[i] } : image)) },
+    })
+    return written('已修改', { id })
   })
 }

@@ -21,6 +21,7 @@ describe('test routes', () => {
     ['POST', '/__test/expire-tokens'],
     ['POST', '/__test/large-org'],
     ['POST', '/__test/customers'],
+    ['POST', '/__test/product-captions'],
     ['POST', '/__test/im/notice'],
   ] as const)('%s %s does not exist without test mode', async (method, url) => {
     app = testServer({ testMode: false })

@@ -8,6 +8,7 @@ import { userByMobile, userById } from '../db/firm'
 import { Where } from '../store/sql'
 import imTestRoutes from '../im/testRoutes'
 import { customerTestRoutes } from './customers'
+import { productTestRoutes } from './products'
 import { seedLargeOrg } from '../store/seedLargeOrg'
 import { DEMO_USER_ID } from '../store/seed'
 
@@ -16,6 +17,7 @@ export default async function testRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.tolvaro
   await app.register(imTestRoutes, { prefix: '/im' })
   await app.register(customerTestRoutes)
+  await app.register(productTestRoutes)
 
   // Seed data back, clock real, no faults, no throttles: each end-to-end test starts from here.
   app.post('/reset', async () => {

@@ -17,8 +17,8 @@ export const SEED_PRODUCTS = {
   withSkus: 2,
   /** A SKU without a price, and one whose price is no number. */
   oddPrices: 3,
-  /** Its description holds markup and a text of two lines. */
-  markupText: 4,
+  /** A caption of its description runs to two lines. */
+  twoLineText: 4,
   /** Not sellable and without SKUs: it can be looked at, never chosen. */
   noSkus: 5,
   /** Of org 2. */
@@ -119,7 +119,7 @@ export function seedProducts(db: Db): void {
     sellable: true,
     detail: {
       images: [
-        { url: productPicturePath(5), text: '<img src=x onerror=alert(1)>培训大纲' },
+        { url: productPicturePath(5), text: '培训大纲' },
         { url: productPicturePath(6), text: '第一课：劳动用工\n第二课：数据合规' },
       ],
     },

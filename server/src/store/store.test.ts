@@ -10,6 +10,7 @@ import { DB_FILE, LEGACY_FILE, LEGACY_IMPORTED, Store } from './store'
 import { Sql } from './sql'
 import { emptySeed } from './tables'
 import { createSeed } from './seed'
+import { ELEM } from '../im/model'
 
 const apps: FastifyInstance[] = []
 afterAll(removeTempDirs)
@@ -250,6 +251,49 @@ describe('seed', () => {
     expect(db.users[0].mobile).toBe('13800000000')
     // Every department belongs to one of the orgs.
     expect(db.departments.every((d) => db.orgs.some((o) => o.id === d.org_id))).toBe(true)
+  })
+
+  describe('reads as a firm’s own data to a newcomer', () => {
+    // Every text of every row, a chat notice's card read as the JSON it is; a password hash is no text.
+    const texts: string[] = []
+    const cards: string[] = []
+    const broken: string[] = []
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string') texts.push(v)
+      else if (Array.isArray(v)) v.forEach(walk)
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk)
+    }
+    for (const [table, rows] of Object.entries(createSeed(opts)))
+      for (const row of (Array.isArray(rows) ? rows : []) as unknown[]) {
+        const { password_hash: _h, ...rest } = row as Record<string, unknown>
+        if (table !== 'im_messages' || rest.elem_type !== ELEM.CUSTOM) {
+          walk(rest)
+          continue
+        }
+        const { elem, ...others } = rest as { elem: { data: string } }
+        walk(others)
+        cards.push(elem.data)
+        try {
+          walk(JSON.parse(elem.data))
+        } catch {
+          broken.push(elem.data)
+        }
+      }
+
+    it('has every notice a card that reads', () => {
+      expect(cards.length).toBeGreaterThan(5)
+      expect(broken).toEqual([])
+    })
+
+    it.each([
+      ['markup', /<\/?[a-z][^>]*>/i],
+      ['script', /on[a-z]+\s*=|javascript:|alert\(/i],
+      ['test words', /\btest|测试/i],
+      ['placeholder words', /lorem|ipsum|\bfoo\b|\bxxx\b|todo|asdf|dummy|placeholder|占位|示例|待填/i],
+    ])('holds no %s', (_kind, pattern) => {
+      expect(texts.length).toBeGreaterThan(1000)
+      expect(texts.filter((t) => pattern.test(t))).toEqual([])
+    })
   })
 
   it('the demo mobile is a setting', () => {
