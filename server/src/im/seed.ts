@@ -128,7 +128,12 @@ export function seedIm(db: Db, now = SEED_IM_NOW): void {
   custom(
     '_m_goal',
     me,
-    notice('goal-progress', '6月创收目标已完成60%', { id: 1, name: '6月创收目标' }, '6月创收目标已完成60%'),
+    notice(
+      'goal-progress',
+      '年度诉讼业务目标已完成100%',
+      { id: 1, name: '年度诉讼业务目标' },
+      '年度诉讼业务目标已完成100%',
+    ),
   )
   custom(
     '_m_activity',

@@ -294,6 +294,31 @@ describe('seed', () => {
       expect(texts.length).toBeGreaterThan(1000)
       expect(texts.filter((t) => pattern.test(t))).toEqual([])
     })
+
+    it('names on every card the record it opens, as that record is named', () => {
+      const db = createSeed(opts)
+      const byId = <T extends { id: number }>(rows: T[], id: unknown) => rows.find((r) => r.id === id)
+      // An activity's and an opportunity's card carries the id of its kind record, not its project's.
+      const ofKind = (rows: { id: number; project_id: number }[]) => (id: unknown) =>
+        byId(db.projects, byId(rows, id)?.project_id)
+      const records: Record<string, (id: unknown) => { name: string } | undefined> = {
+        goal: (id) => byId(db.goals, id),
+        activity: ofKind(db.activities),
+        opportunitie: ofKind(db.opportunities),
+        customer: (id) => byId(db.customers, id),
+        task: (id) => byId(db.tasks, id),
+        calendar: (id) => byId(db.calendars, id),
+      }
+      const named = cards
+        .map((c) => JSON.parse(c) as { type: string; data: { id?: number; name?: string } })
+        .filter((c) => c.type !== 'oa')
+      expect(named.length).toBeGreaterThan(5)
+      for (const { type, data } of named) {
+        // The task of this card was deleted since: the card reads "已删除".
+        if (data.id === 99999) continue
+        expect(records[type.split('-')[0]](data.id)?.name, `${type} ${data.id}`).toBe(data.name)
+      }
+    })
   })
 
   it('the demo mobile is a setting', () => {
