@@ -73,6 +73,44 @@ test.describe('sign-in', () => {
     expect(query).toEqual({ from: 'test', id: '5' })
   })
 
+  test('a reload with an expired token refused before its page is up returns to that page after sign-in', async ({
+    app,
+  }) => {
+    await openSignedOut(app)
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(app.getByRole('tab', { name: '消息' })).toBeVisible()
+    await navigate(app, 'push', '/pages/customers/detail?id=1&tab=1')
+    await expect(top(app).getByText('北京星河科技有限公司')).toBeVisible()
+    await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+
+    // A slow start: the page's code is held until a show (the phone brought to the foreground meanwhile) has
+    // had its user reload refused.
+    let release = () => {}
+    let fetching = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const asked = new Promise<void>((resolve) => (fetching = resolve))
+    await app.route(/\/assets\/detail-[^/]*\.js$/, async (route) => {
+      fetching()
+      await held
+      await route.continue()
+    })
+    const refused = app.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/oa/api/v1/user' && r.status() === 401,
+    )
+    await app.reload({ waitUntil: 'commit' })
+    await asked
+    await foreground(app)
+    await refused
+    release()
+
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    await signIn(app, DEMO.mobile, DEMO.password)
+    await expect(top(app).getByText('北京星河科技有限公司')).toBeVisible()
+    expect(await stackRoutes(app)).toEqual(['pages/customers/detail'])
+    const query = await app.evaluate(() => (window as any).__tolvaro.getCurrentPages()[0].options)
+    expect(query).toEqual({ id: '1', tab: '1' })
+  })
+
   for (const reloaded of [false, true])
     test(`another user signing in after an expired token lands on the messages tab, not on the page left${reloaded ? ', the tab reloaded between' : ''}`, async ({
       app,

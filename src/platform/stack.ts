@@ -230,6 +230,9 @@ function unload(rec: PageRecord): void {
   if (i >= 0) keptTabs.splice(i, 1)
 }
 
+/** Settles once every move asked for so far has been made. */
+export const settled = () => queue
+
 function enqueue<T>(job: () => Promise<T>): Promise<T> {
   const run = queue.then(job, job)
   queue = run.catch(() => undefined)

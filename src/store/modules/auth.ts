@@ -4,6 +4,7 @@ import type { Module } from 'vuex'
 import { $api, type ApiResponse } from '@/apis'
 import { $Router } from '@/router'
 import { $emit } from '@/platform/events'
+import { settled } from '@/platform/stack'
 import { loadedIm } from '@/utils/im'
 import { call } from '@/utils/singleFlight'
 import { persist, stored } from '../persisted'
@@ -104,15 +105,19 @@ function statusOf(failure: unknown): number | undefined {
 // One relaunch is enough for every refusal that comes while it is on its way: the callers sharing one failing
 // run, and the shows refused one after the other without a token (the app's and the first page's). The sign-in
 // page it opens is where they would all go; once it is there, a refusal moves nothing (the way-in pages).
-let relaunching: Promise<void> | null = null
+let relaunching: Promise<unknown> | null = null
 
 function toSignIn(): void {
   if (relaunching) return
-  const top = $Router.getCurrentPage()
-  if (top && AUTH_ROUTES.includes(top.route)) return
-  relaunching = Promise.resolve(
-    top ? $Router.openForRedirect(LOGIN_ROUTE, 'replaceAll') : $Router.replaceAll('/' + LOGIN_ROUTE),
-  )
+  // After the moves on their way: a refusal that comes before the first page is on the stack (a show while a
+  // slow start fetches its code) returns to that page, and moves nowhere from a way-in page.
+  relaunching = settled()
+    .then(() => {
+      const top = $Router.getCurrentPage()
+      return top
+        ? AUTH_ROUTES.includes(top.route) || $Router.openForRedirect(LOGIN_ROUTE, 'replaceAll')
+        : $Router.replaceAll('/' + LOGIN_ROUTE)
+    })
     .catch(noop)
     .finally(() => (relaunching = null))
 }
