@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, signIn, DEMO } from './fixtures'
 import { expectAccessible } from './axe'
 
 // A newer version with a package: every start of the app finds an update. The package host is outside the
@@ -100,6 +100,24 @@ test.describe('app update', () => {
     await expect(app.getByRole('dialog', { name: '正在更新App' })).toHaveCount(0)
     expect(new URL(app.url()).pathname).not.toBe(PACKAGE)
     expect(downloads).toHaveLength(1)
+  })
+
+  test('"更新失败" gone with its page, an expired sign-in moving to 登录, declines nothing: the next foreground asks again', async ({
+    app,
+  }) => {
+    const downloads = await packageHost(app, async () => ({ status: 500 }))
+    await signIn(app)
+    const dialog = app.getByRole('dialog').filter({ hasText: '更新失败' })
+    await expect(dialog).toBeVisible()
+    await app.request.post('/__test/expire-tokens', { data: { mobile: DEMO.mobile } })
+    await foreground(app)
+    await expect(app.getByRole('heading', { name: '欢迎使用Tolvaro' })).toBeVisible()
+    await expect(dialog).toHaveCount(0)
+    expect(downloads).toHaveLength(1)
+
+    await foreground(app)
+    await expect(dialog).toBeVisible()
+    expect(downloads).toHaveLength(2)
   })
 
   test('a check still on its way when 取消 declines the retry downloads nothing', async ({ app }) => {

@@ -86,10 +86,10 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     row.style.cssText = 'display:flex;border-top:1px solid #eee'
     let release = () => {}
     const cancelable = opts.showCancel !== false
-    const done = (confirm: boolean) => {
+    const done = (confirm: boolean, cancel = !confirm) => {
       el.remove()
       release()
-      resolve({ confirm, cancel: !confirm })
+      resolve({ confirm, cancel })
     }
     if (cancelable) {
       const cancel = button(opts.cancelText || '取消', opts.cancelColor || '#000000', 'tv-modal__cancel')
@@ -102,11 +102,12 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
     row.appendChild(ok)
     box.appendChild(row)
     el.appendChild(box)
-    // Escape and the back key are the cancel button; a dialog without one waits for its answer.
+    // Escape and the back key are the cancel button; a dialog without one waits for its answer. One that goes
+    // with its page was given no answer: neither button.
     release = whileInFront(
       el,
       () => holdLayer(box, cancelable ? () => done(false) : null, opener),
-      () => done(false),
+      () => done(false, false),
     )
   })
 }

@@ -112,15 +112,16 @@ const app: Module<AppState, any> = {
     async downloadFaild({ commit, dispatch }) {
       commit('closeDownload')
       asking = true
-      const { confirm } = await showModal({
+      const { confirm, cancel } = await showModal({
         title: '更新失败',
         content: 'App更新失败，请重试',
         confirmText: '重试',
       })
-      // Declined, the update stays refused until the app starts anew, even to a check that was on its way.
-      asking = !confirm
+      // Declined, the update stays refused until the app starts anew, even to a check that was on its way. A
+      // question gone with its page (a relaunch to sign-in) declined nothing: the next foreground asks again.
+      asking = cancel
       if (confirm) await dispatch('downloadApp')
-      else commit('cancelUpdate')
+      else if (cancel) commit('cancelUpdate')
     },
   },
 }
