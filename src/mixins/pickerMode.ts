@@ -3,6 +3,7 @@
 // a list reads its query with `pickerQuery` and goes back with the result.
 import { defineComponent, type PropType } from 'vue'
 import type { PageQuery } from '@/platform/stack'
+import { dropTapThrough } from '@/platform/focus'
 
 type Row = Record<string, any>
 
@@ -41,12 +42,14 @@ export const pickerMode = defineComponent({
     dropSelected(id: unknown): void {
       this.scopeSelecteds = this.scopeSelecteds.filter((s) => !sameId(s.id, id))
     },
-    /** The confirm button: the one row, or the whole selection in "multi". */
+    /** The confirm button (the list's `confirm` reference): the one row, or the whole selection in "multi". */
     confirmSelected(emptyMessage = '请选择'): void {
       if (!this.scopeSelecteds.length) {
         this.$msg.error(emptyMessage)
         return
       }
+      // The host goes back with the choice at once, and the page below takes the second tap of a double tap.
+      dropTapThrough((this.$refs.confirm as { $el?: Element } | undefined)?.$el)
       this.$emit(
         'selected',
         this.selectorType === 'multi' ? [...this.scopeSelecteds] : this.scopeSelecteds[0],

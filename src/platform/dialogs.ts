@@ -1,7 +1,7 @@
 // The modal dialog and the action sheet. No first screen asks for either before the user does something, so
 // they load apart from the start (see `withDialogs` in ui.ts). Drawn with textContent, never markup.
 import { watch } from 'vue'
-import { holdFocus } from './focus'
+import { dropTapThrough, holdFocus, holdMask } from './focus'
 import { stack, topPage } from './stack'
 import { keepForBackKey, layer, type ActionSheetOptions, type ModalOptions, type ModalResult } from './ui'
 
@@ -130,7 +130,10 @@ export function showActionSheet(
     box.style.cssText =
       'width:100%;max-width:var(--app-width);background:#f7f7f7;border-radius:12px 12px 0 0;overflow:hidden'
     let release = () => {}
-    const close = (index: number) => {
+    // `tapped`: the tap on the item or 取消 that closed it, which the second tap of a double tap must not carry
+    // to the page.
+    const close = (index: number, tapped?: MouseEvent) => {
+      dropTapThrough(tapped)
       el.remove()
       release()
       if (index >= 0) resolve({ tapIndex: index })
@@ -141,17 +144,18 @@ export function showActionSheet(
       b.style.display = 'block'
       b.style.width = '100%'
       b.style.borderBottom = '1px solid #eee'
-      b.onclick = () => close(i)
+      b.onclick = (e) => close(i, e)
       box.appendChild(b)
     })
     const cancel = button('取消', '#000000', 'tv-action-sheet__cancel')
     cancel.style.display = 'block'
     cancel.style.width = '100%'
     cancel.style.marginTop = '8px'
-    cancel.onclick = () => close(-1)
+    cancel.onclick = (e) => close(-1, e)
     box.appendChild(cancel)
     el.onclick = (e) => e.target === el && close(-1)
     el.appendChild(box)
+    holdMask(el)
     release = whileInFront(
       el,
       () => holdLayer(box, () => close(-1), opener),

@@ -188,3 +188,61 @@ export function homePageId(vm: ComponentPublicInstance): number | undefined {
     if (p.$options.name === 'page-host') return (p.$props as { record?: PageRecord }).record?.id
   return topPage()?.id
 }
+
+// A control that leaves its page gives way at once to the page below, and a control of that page lying where it
+// was (the customer's 打电话 under the tags page's 确认选择) took the second tap of a double tap. So did the mask
+// of a layer that had just opened under the finger, which closed it again. Such a click, within a double tap's
+// reach, is dropped, as the phone's page transition would take it; a tap elsewhere, or later, goes through.
+const DOUBLE_TAP_MS = 500
+
+// Only the next tap can be the second of a double tap: one elsewhere, or typing, shows the user has gone on, and
+// what they tap next in the place is meant (the question's 确定 where the dialog's had been).
+const GONE_ON = ['input', 'keydown'] as const
+
+function dropClick(hit: (e: MouseEvent) => boolean): () => void {
+  const done = () => {
+    clearTimeout(timer)
+    window.removeEventListener('click', drop, true)
+    for (const type of GONE_ON) window.removeEventListener(type, done, true)
+  }
+  const drop = (e: MouseEvent) => {
+    // Only a finger's or a mouse's: a key's click (Enter on a button, detail 0) is no second tap.
+    if (!e.detail) return
+    done()
+    if (!hit(e)) return
+    e.stopImmediatePropagation()
+    e.preventDefault()
+  }
+  const timer = setTimeout(done, DOUBLE_TAP_MS)
+  window.addEventListener('click', drop, true)
+  for (const type of GONE_ON) window.addEventListener(type, done, true)
+  return done
+}
+
+// How far a finger's second tap lands from its first.
+const TAP_SLOP = 24
+
+/**
+ * The control is going (its page left, its layer closed): a click on the place it took, or near the point of the
+ * tap given (a row of a sheet is wide, and the next tap elsewhere on it is meant), is dropped. The returned call
+ * lets it through again (the control is back).
+ */
+export function dropTapThrough(control: Element | MouseEvent | null | undefined): () => void {
+  if (!control || (control instanceof MouseEvent && !control.detail)) return () => {}
+  const place =
+    control instanceof MouseEvent
+      ? new DOMRect(control.clientX - TAP_SLOP, control.clientY - TAP_SLOP, 2 * TAP_SLOP, 2 * TAP_SLOP)
+      : control.getBoundingClientRect()
+  return dropClick(
+    (e) =>
+      e.clientX >= place.left &&
+      e.clientX <= place.right &&
+      e.clientY >= place.top &&
+      e.clientY <= place.bottom,
+  )
+}
+
+/** A layer has just opened: a click on its mask is the tap that opened it, given twice, and does not close it. */
+export function holdMask(mask: Element | null | undefined): void {
+  if (mask) void dropClick((e) => e.target === mask)
+}
