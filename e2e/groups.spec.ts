@@ -17,6 +17,24 @@ const chats = (page: Page) =>
 const currentGroupID = (page: Page) =>
   page.evaluate(() => (window as any).__tolvaro.$store.getters['conversation/currentConversation']?.groupID)
 
+/** The litigation group, as its owner 林晓 on the phone given: 周航 removed from it, or the group dissolved. */
+async function takeGroupFromZhou(owner: Page, token: string, what: 'removed' | 'dissolved') {
+  if (what === 'removed')
+    await owner.evaluate(
+      (id) => (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', [id]),
+      ZHOU.im,
+    )
+  else
+    expect(
+      (
+        await owner.request.post('/oa/api/v1/im/dismiss-group', {
+          data: { groupId: 'grp-litigation' },
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).ok(),
+    ).toBeTruthy()
+}
+
 async function createGroup(page: Page, name: string): Promise<string> {
   await navigate(page, 'push', '/pages/groups/groups')
   await top(page).locator('.kx-float-btn').click()
@@ -407,20 +425,7 @@ test.describe('a member over the group’s life', () => {
 
       // The phone comes back by itself within a second: what happens meanwhile it does not hear live.
       expect((await app.request.post('/__test/im/drop', { data: { user_id: 2 } })).ok()).toBeTruthy()
-      if (what === 'removed')
-        await lin.page.evaluate(
-          (id) => (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', [id]),
-          ZHOU.im,
-        )
-      else
-        expect(
-          (
-            await lin.page.request.post('/oa/api/v1/im/dismiss-group', {
-              data: { groupId: 'grp-litigation' },
-              headers: { authorization: `Bearer ${owner.meta.token}` },
-            })
-          ).ok(),
-        ).toBeTruthy()
+      await takeGroupFromZhou(lin.page, owner.meta.token, what)
       await expect(modal(app)).toContainText(told, { timeout: 10_000 })
       await modal(app).getByRole('button', { name: '确定' }).click()
       await expect.poll(() => route(app)).toBe('pages/index/index')
@@ -441,20 +446,7 @@ test.describe('the group list open while a group goes', () => {
       await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
       const lin = await secondPhone(browser, baseURL)
       const owner = await signIn(lin.page, '/', LIN)
-      if (what === 'removed')
-        await lin.page.evaluate(
-          (id) => (window as any).__tolvaro.$im.kickGroupMember('grp-litigation', [id]),
-          ZHOU.im,
-        )
-      else
-        expect(
-          (
-            await lin.page.request.post('/oa/api/v1/im/dismiss-group', {
-              data: { groupId: 'grp-litigation' },
-              headers: { authorization: `Bearer ${owner.meta.token}` },
-            })
-          ).ok(),
-        ).toBeTruthy()
+      await takeGroupFromZhou(lin.page, owner.meta.token, what)
       // Its row would open an empty chat of a group that is no longer the user's, where nothing can be sent.
       await expect(groupRow(app, '诉讼部工作群')).toHaveCount(0)
       await expect(groupRow(app, '上海分所协作群')).toBeVisible()
