@@ -148,3 +148,28 @@ describe('masks', () => {
     hideToast()
   })
 })
+
+describe('the loading indicator', () => {
+  const statuses = () => [...document.querySelectorAll('[role="status"]')]
+
+  it('is one live region for the requests of one load, said again only when its words change', () => {
+    showLoading({ title: '加载中', mask: true })
+    const [first] = statuses()
+    showLoading({ title: '加载中', mask: true })
+    showLoading({ title: '加载中', mask: true })
+    // A live region put in anew is said anew: the same words stay in the same node.
+    expect(statuses()).toHaveLength(1)
+    expect(statuses()[0]).toBe(first)
+    showLoading({ title: '正在提交' })
+    expect(statuses()).toHaveLength(1)
+    expect(statuses()[0].textContent).toBe('正在提交')
+    // The upload indicator takes no keys: its mask went with the words it replaced.
+    const { opener } = buttons()
+    expect(opener.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }))).toBe(true)
+    hideLoading()
+    expect(statuses()).toHaveLength(0)
+    showLoading({ title: '加载中', mask: true })
+    expect(statuses()).toHaveLength(1)
+    hideLoading()
+  })
+})

@@ -37,7 +37,7 @@ let loadingShown = false
 let toastBackKey: (() => void) | null = null
 
 /** A full-screen layer over the page; `mask` makes it take the taps meant for what is under it. */
-export function layer(className: string, mask: boolean): HTMLElement {
+export function layer(className: string, mask: boolean | undefined): HTMLElement {
   const el = document.createElement('div')
   el.className = `tv-layer ${className}`
   el.style.cssText = `position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:${mask ? 'auto' : 'none'}`
@@ -71,7 +71,7 @@ function clearToast(): void {
 function drawToast(
   text: string,
   icon: 'none' | 'success' | 'loading',
-  mask: boolean,
+  mask: boolean | undefined,
   role: string,
 ): HTMLElement {
   clearToast()
@@ -107,7 +107,7 @@ function drawToast(
 /** Shows the toast; the promise settles when it has gone (its duration passed, or another toast replaced it). */
 export function showToast(opts: ToastOptions): Promise<void> {
   const duration = opts.duration ?? 1500
-  drawToast(opts.title, opts.icon ?? 'none', !!opts.mask, 'alert')
+  drawToast(opts.title, opts.icon ?? 'none', opts.mask, 'alert')
   return new Promise((resolve) => {
     toastTimer = setTimeout(() => {
       clearToast()
@@ -120,9 +120,12 @@ export function hideToast(): void {
   if (!loadingShown) clearToast()
 }
 
-/** The app's single loading indicator; a second show replaces the first, and one hide ends it. */
+/** The app's single loading indicator; a second show with other words replaces the first, and one hide ends it. */
 export function showLoading(opts: { title: string; mask?: boolean }): void {
-  drawToast(opts.title, 'loading', !!opts.mask, 'status')
+  // The requests of one load share its indicator (their words, and so their mask, are the same): drawn anew for
+  // each, a reader heard 加载中 again and again.
+  if (!loadingShown || toastEl!.textContent !== opts.title)
+    drawToast(opts.title, 'loading', opts.mask, 'status')
   loadingShown = true
 }
 
