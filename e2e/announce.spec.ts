@@ -317,6 +317,52 @@ test.describe('the month calendar', () => {
     )
     expect(markedDays.length).toBeLessThan(31)
   })
+
+  test('says, where focus stays as the arrows move the day, whether the chosen day holds events', async ({
+    app,
+  }) => {
+    // 30 May 2024 is bare; the monthly 月度账单核对 falls on the 31st.
+    await app.clock.setFixedTime(new Date('2024-05-30T10:00:00+08:00'))
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const month = app.locator('section.tv-page:visible .app-month-calendar')
+    await expect(month).toHaveAttribute('aria-label', '日历，已选 2024-05-30，方向键换日')
+    await month.focus()
+    await app.keyboard.press('ArrowRight')
+    await expect(month).toHaveAttribute('aria-label', '日历，已选 2024-05-31，有日程，方向键换日')
+    await app.keyboard.press('ArrowLeft')
+    await expect(month).toHaveAttribute('aria-label', '日历，已选 2024-05-30，方向键换日')
+  })
+})
+
+test.describe('a member beside their name', () => {
+  test('is named once: the avatar by the name is not said as well', async ({ app }) => {
+    await signIn(app)
+    const top = app.locator('section.tv-page:visible')
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await top.getByRole('button', { name: '全部员工' }).click()
+    const row = top.locator('.app-contacts__member', { hasText: '周航' }).first()
+    await expect(row).toBeVisible()
+    await expect(row.getByRole('img')).toHaveCount(0)
+    await expect(row).toHaveAccessibleName(/^周航(?!.*周航)/)
+
+    await row.click()
+    await expect(top.getByRole('heading', { name: '周航' })).toBeVisible()
+    const named = (await tree(app)).filter((n) => n.name === '周航' && !/Text/.test(n.role))
+    expect(named.map((n) => n.role)).toEqual(['heading'])
+  })
+})
+
+test('the region page tells its two 返回 apart', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/select-regions?source=customers-filter')
+  const top = app.locator('section.tv-page:visible')
+  await expect(top.getByRole('button', { name: '确认' })).toBeVisible()
+  const buttons = (await tree(app)).filter((n) => n.role === 'button').map((n) => n.name)
+  expect(buttons.filter((n) => n.startsWith('返回'))).toEqual(['返回', '返回，不选择地区'])
+  // The one at the foot still reads 返回 on the screen and goes back without an answer.
+  await top.getByRole('button', { name: '返回，不选择地区' }).click()
+  await expect.poll(() => app.evaluate(() => (window as any).__tolvaro.getCurrentPages().length)).toBe(1)
 })
 
 test('the SKU sheet says the price of the service chosen', async ({ app }) => {
