@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { strFromU8, unzipSync } from 'fflate'
-import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, callApi } from './fixtures'
 import { answeredUnderChat } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
@@ -20,20 +20,6 @@ const script = (page: Page, service: string, ...answers: unknown[]) =>
     answers,
   ] as const)
 
-async function api(
-  page: Page,
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-  path: string,
-  data?: object,
-) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
-  const res = await page.request.fetch(`/oa/api/v1${path}`, {
-    method,
-    data,
-    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
-  })
-  return { status: res.status(), body: await res.json() }
-}
 
 async function pickCustomer(page: Page) {
   await expect(top(page).locator('.tv-navbar__title')).toHaveText('选择客户')
@@ -93,7 +79,7 @@ test.describe('contracts', () => {
         .toEqual(['pages/index/index', 'pages/contracts/contracts', 'pages/contracts/detail'])
       await expect(top(app).locator('.tv-navbar__title')).toHaveText(`星河${kindName}`)
       await expect(cell(app, '线上合同内容')).toContainText('未填写')
-      const [made] = (await api(app, 'GET', `/contracts?type=${type}&status=0`)).body.data
+      const [made] = (await callApi(app, 'GET', `/contracts?type=${type}&status=0`)).body.data
       expect(made).toMatchObject({ name: `星河${kindName}`, customer: CUSTOMER, amount: 100.1 })
 
       await cell(app, '线上合同内容').click()
@@ -136,11 +122,11 @@ test.describe('contracts', () => {
     await top(app).getByRole('button', { name: '保存' }).click()
     await expect(toast(app)).toHaveText('预付款不能大于代理费')
     await expect(top(app).getByRole('textbox', { name: '预付款' })).toHaveValue('8000')
-    expect((await api(app, 'GET', '/contracts/1')).body.data.content).toBeNull()
+    expect((await callApi(app, 'GET', '/contracts/1')).body.data.content).toBeNull()
     await top(app).getByRole('textbox', { name: '代理费' }).fill('10000')
     await top(app).getByRole('button', { name: '保存' }).click()
     await expect(toast(app)).toHaveText('保存成功')
-    expect((await api(app, 'GET', '/contracts/1')).body.data.content).toMatchObject({
+    expect((await callApi(app, 'GET', '/contracts/1')).body.data.content).toMatchObject({
       amount: '10000',
       advance: '8000',
     })
@@ -197,7 +183,7 @@ test.describe('contracts', () => {
     await openList(app)
     await navigate(app, 'push', '/pages/contracts/create-settlement?contract_id=4')
     await expect(top(app).getByText('未回款金额：59.9')).toBeVisible()
-    const paid = await api(app, 'POST', '/contracts/4/settlements', {
+    const paid = await callApi(app, 'POST', '/contracts/4/settlements', {
       amount: '59.9',
       settlement_time: '2024-06-01 10:00',
       is_all: false,
@@ -219,7 +205,7 @@ test.describe('contracts', () => {
       for (let i = 0; i < 12; i++)
         expect(
           (
-            await api(app, 'POST', '/contracts', {
+            await callApi(app, 'POST', '/contracts', {
               type: 'contract_dlfw',
               name: `合同${i}`,
               customer_id: CUSTOMER.id,
@@ -262,7 +248,7 @@ test.describe('contracts', () => {
     await openList(app, SECOND)
     await openContract(app, '星河科技劳动争议代理合同')
     await expect(top(app).getByRole('button', { name: '删除', exact: true })).toBeDisabled()
-    const forced = await api(app, 'DELETE', '/contracts/1')
+    const forced = await callApi(app, 'DELETE', '/contracts/1')
     expect(forced.status).toBe(403)
     expect(forced.body.msg).toBeTruthy()
   })
@@ -349,19 +335,19 @@ test.describe('contracts', () => {
     await top(app).getByRole('button', { name: '移除' }).click()
     await expect(top(app).getByRole('button', { name: '确定签署' })).toBeEnabled()
 
-    const forced = await api(app, 'PUT', '/contracts/1/signature', {
+    const forced = await callApi(app, 'PUT', '/contracts/1/signature', {
       sign_date: '2024-06-01',
       sign_url: 'file:///storage/emulated/0/DCIM/scan.png',
     })
     expect(forced.status).toBe(422)
-    expect((await api(app, 'GET', '/contracts/1')).body.data.status).toBe(0)
+    expect((await callApi(app, 'GET', '/contracts/1')).body.data.status).toBe(0)
   })
 
   test('settlements too few to fill the screen page on by themselves until the last', async ({ app }) => {
     await signIn(app)
-    const { body } = await api(app, 'GET', `/contracts?keyword=${encodeURIComponent('债权追收')}`)
+    const { body } = await callApi(app, 'GET', `/contracts?keyword=${encodeURIComponent('债权追收')}`)
     const id = body.data[0].id
-    expect((await api(app, 'GET', `/contracts/${id}/settlements?page=1&per_page=10`)).body.meta.total).toBe(
+    expect((await callApi(app, 'GET', `/contracts/${id}/settlements?page=1&per_page=10`)).body.meta.total).toBe(
       12,
     )
     await navigate(app, 'push', `/pages/contracts/settlements?contract_id=${id}`)
@@ -373,7 +359,7 @@ test.describe('contracts', () => {
   test('a settlement remark keeps its lines, and a long link in it wraps on the screen', async ({ app }) => {
     await signIn(app)
     const link = `https://pay.example.com/receipts/${'a1b2c3d4'.repeat(12)}`
-    const paid = await api(app, 'POST', '/contracts/4/settlements', {
+    const paid = await callApi(app, 'POST', '/contracts/4/settlements', {
       amount: 1,
       settlement_time: '2027-01-01 10:00',
       remark: `第一期\n${link}`,
@@ -464,7 +450,7 @@ test.describe('contracts', () => {
     await navigate(app, 'push', '/pages/contracts/detail?id=4')
     await expect(cell(app, '合同状态')).toContainText('部分回款')
     await expect(cell(app, '合同扫描件').getByRole('button', { name: '上传' })).toBeDisabled()
-    const forced = await api(app, 'PUT', '/contracts/4/signature', { sign_date: '2024-06-01', sign_url: '' })
+    const forced = await callApi(app, 'PUT', '/contracts/4/signature', { sign_date: '2024-06-01', sign_url: '' })
     expect(forced.status).toBe(403)
   })
 
@@ -477,7 +463,7 @@ test.describe('contracts', () => {
     await expect(top(app).locator('.tv-navbar__title')).toHaveText('星河科技常年法律顾问合同')
     // Another phone renames it, and the document it shows moves to a new address.
     const renamed = '星河科技常年法律顾问合同（续签）'
-    expect((await api(app, 'PATCH', '/contracts/3', { name: renamed })).status).toBe(200)
+    expect((await callApi(app, 'PATCH', '/contracts/3', { name: renamed })).status).toBe(200)
     const download = () => cell(app, '线上合同文件').getByRole('button', { name: '下载' }).click()
     await download()
     await expect(toast(app)).toHaveText('下载失败，请重试')

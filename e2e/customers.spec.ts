@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes, overflowBy } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, overflowBy, callApi } from './fixtures'
 import { LIN, openSignedIn } from './phones'
 
 // The client book: the customers tab, the pool, the registry, customer create and the detail with its tabs.
@@ -15,15 +15,6 @@ async function openTab(page: Page) {
   await expect(rows(page).first()).toBeVisible()
 }
 
-async function api(page: Page, method: 'GET' | 'POST' | 'DELETE', path: string, data?: object) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
-  const res = await page.request.fetch(`/oa/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
-    data,
-  })
-  return { status: res.status(), body: await res.json() }
-}
 
 async function pick(page: Page, head: string, entry: string) {
   await top(page).getByRole('button', { name: head }).click()
@@ -212,7 +203,7 @@ test.describe('customers tab', () => {
     await openTab(app)
     await longPress(app, '北京远图资本管理有限公司')
     await expect(app.getByRole('button', { name: '删除' })).toHaveCount(0)
-    const forced = await api(app, 'DELETE', '/customers/2')
+    const forced = await callApi(app, 'DELETE', '/customers/2')
     expect(forced.status).toBe(403)
 
     await longPress(app, '杭州青禾电子商务有限公司')
@@ -222,7 +213,7 @@ test.describe('customers tab', () => {
     await expect(toast(app)).toHaveText('删除成功')
     await expect(rows(app).filter({ hasText: '杭州青禾' })).toHaveCount(0)
     await expect(top(app).getByText('已加载6位客户')).toBeVisible()
-    expect((await api(app, 'GET', '/customers/4')).status).toBe(404)
+    expect((await callApi(app, 'GET', '/customers/4')).status).toBe(404)
   })
 
   // Answered on a slow line after the user went back, the claim still reaches the tab the pool was opened from.
@@ -428,7 +419,7 @@ test.describe('customer detail', () => {
 
   test('an edit whose customer failed to load says why and cannot save blanks over it', async ({ app }) => {
     await signIn(app)
-    const before = await api(app, 'GET', '/customers/1')
+    const before = await callApi(app, 'GET', '/customers/1')
     await app.request.post('/__test/faults', {
       data: {
         method: 'GET',
@@ -446,7 +437,7 @@ test.describe('customer detail', () => {
     const save = top(app).getByRole('button', { name: '保存' })
     await expect(save).toBeDisabled()
     await save.click({ force: true })
-    expect((await api(app, 'GET', '/customers/1')).body.data).toEqual(before.body.data)
+    expect((await callApi(app, 'GET', '/customers/1')).body.data).toEqual(before.body.data)
   })
 
   test('a contact person, a tag, a team member and a comment with a file', async ({ app }) => {
@@ -477,7 +468,7 @@ test.describe('customer detail', () => {
     await member.click()
     await top(app).getByRole('button', { name: '确认选择' }).click()
     await expect(top(app).locator('.app-contact-items__name', { hasText: memberName })).toBeVisible()
-    const team = (await api(app, 'GET', '/customers/1')).body.data.team_users.map((m: any) => m.name)
+    const team = (await callApi(app, 'GET', '/customers/1')).body.data.team_users.map((m: any) => m.name)
     expect(team).toContain(memberName)
 
     // Comment with a file.
@@ -697,7 +688,7 @@ test('a customer deleted by a long press while the next page is on its way: the 
   await app.locator('.tv-modal__confirm').click()
   await expect(toast(app)).toHaveText('删除成功')
   release()
-  const all = (await api(app, 'GET', '/customers?page=1&per_page=100')).body.data.map(
+  const all = (await callApi(app, 'GET', '/customers?page=1&per_page=100')).body.data.map(
     (c: { name: string }) => c.name,
   )
   // Every customer still there shows once, in the server's order, by the time the bottom is reached.
@@ -717,7 +708,7 @@ test('customers deleted until the first page no longer fills the screen: the nex
   await expect(rows(app)).toHaveCount(10)
   await overflowBy(app, 60)
   await expect(rows(app)).toHaveCount(10)
-  const next = (await api(app, 'GET', '/customers?page=2&per_page=10')).body.data[0].name
+  const next = (await callApi(app, 'GET', '/customers?page=2&per_page=10')).body.data[0].name
   await longPress(app, (await names(app).first().textContent())!)
   await app.getByRole('button', { name: '删除' }).click()
   await app.locator('.tv-modal__confirm').click()
@@ -858,7 +849,7 @@ for (const { name, address, elsewhere, remove, refusal } of [
     await navigate(app, 'push', address)
     const button = top(app).getByRole('button', { name: remove })
     await expect(button).toBeVisible()
-    expect((await api(app, 'DELETE', elsewhere)).status).toBe(200)
+    expect((await callApi(app, 'DELETE', elsewhere)).status).toBe(200)
     await button.click()
     await app.getByRole('dialog').getByRole('button', { name: '确定' }).click()
     await expect(toast(app)).toHaveText(refusal)
@@ -930,7 +921,7 @@ for (const { name, address, row, text, elsewhere } of [
     if (address) await navigate(app, 'push', address)
     const gone = top(app).locator(row).filter({ hasText: text })
     await expect(gone).toHaveCount(1)
-    expect((await api(app, 'DELETE', elsewhere)).status).toBe(200)
+    expect((await callApi(app, 'DELETE', elsewhere)).status).toBe(200)
     await gone.dispatchEvent('pointerdown', { button: 0, pointerType: 'touch', isPrimary: true })
     await app.waitForTimeout(700)
     await gone.dispatchEvent('pointerup', { button: 0, pointerType: 'touch', isPrimary: true })
@@ -979,10 +970,10 @@ test('a pool customer claimed and deleted on another phone leaves the pool when 
   await navigate(app, 'push', '/pages/customers/selector?type=public&title=选择老客户')
   const row = rows(app).filter({ hasText: '北京新禾农业科技有限公司' })
   await expect(row).toHaveCount(1)
-  const pool = await api(app, 'GET', '/customers?type=public&per_page=50')
+  const pool = await callApi(app, 'GET', '/customers?type=public&per_page=50')
   const id = pool.body.data.find((c: { name: string }) => c.name === '北京新禾农业科技有限公司').id
-  expect((await api(app, 'POST', `/customers/${id}/managers`)).status).toBe(200)
-  expect((await api(app, 'DELETE', `/customers/${id}`)).status).toBe(200)
+  expect((await callApi(app, 'POST', `/customers/${id}/managers`)).status).toBe(200)
+  expect((await callApi(app, 'DELETE', `/customers/${id}`)).status).toBe(200)
   await row.getByRole('button', { name: '添加北京新禾农业科技有限公司' }).click()
   await expect(toast(app)).toHaveText('记录不存在或已删除')
   await expect(row).toHaveCount(0)

@@ -2,22 +2,12 @@
 // gone all the same, so the delete does what a delete does (the detail goes back, the list drops the row),
 // instead of keeping the row, refused, for as long as the page lives.
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
+import { test, expect, navigate, signIn, stackRoutes, callApiOk } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
 const route = (page: Page) => stackRoutes(page).then((r) => r.at(-1))
 
-async function api(page: Page, method: 'POST' | 'DELETE', path: string, data?: object) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
-  const res = await page.request.fetch(`/oa/api/v1${path}`, {
-    method,
-    data,
-    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
-  })
-  expect(res.status()).toBe(200)
-  return (await res.json()).data as { id: number }
-}
 
 const TASK = { start_date: '2026-12-01 09:00', end_date: '2030-03-01 18:00', level: 1, master_id: 1 }
 
@@ -60,7 +50,7 @@ for (const { name, make, path, list, row, pane, detail } of [
     app,
   }) => {
     await signIn(app)
-    const made = await api(app, 'POST', path, make)
+    const made = await callApiOk(app, 'POST', path, make)
     await navigate(app, 'push', list)
     if (pane) await top(app).getByRole('tab', { name: pane, exact: true }).click()
     const box = pane ? top(app).getByRole('tabpanel', { name: pane }) : top(app)
@@ -71,7 +61,7 @@ for (const { name, make, path, list, row, pane, detail } of [
       await gone.click()
       await expect.poll(() => route(app)).not.toBe(listRoute)
     }
-    await api(app, 'DELETE', `${path}/${made.id}`)
+    await callApiOk(app, 'DELETE', `${path}/${made.id}`)
     if (detail) {
       await top(app).getByRole('button', { name: '删除', exact: true }).click()
     } else {

@@ -85,6 +85,27 @@ export async function signIn(page: Page, address = '/', who: { mobile: string; p
   return body as { data: Record<string, any>; meta: { token: string } }
 }
 
+/**
+ * Calls the server as the user signed in on the page (its stored token, the first org), beside the app: for a
+ * test that makes records the screens then meet.
+ */
+export async function callApi(page: Page, method: string, path: string, data?: object) {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
+  const res = await page.request.fetch(`/oa/api/v1${path}`, {
+    method,
+    data,
+    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
+  })
+  return { status: res.status(), body: await res.json() }
+}
+
+/** As callApi, for a call that must succeed: its data. */
+export async function callApiOk(page: Page, method: string, path: string, data?: object) {
+  const { status, body } = await callApi(page, method, path, data)
+  expect(status, `${method} ${path}: ${body?.msg ?? ''}`).toBe(200)
+  return body.data
+}
+
 /** Attaches PDF files through the uploader of the page in front, as the file chooser would hand them over. */
 export async function attachFiles(page: Page, names: string[]) {
   await page.evaluate(

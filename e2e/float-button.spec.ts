@@ -1,19 +1,11 @@
 // A list under a floating button ("+"), scrolled to its end, brings its last row out from under the button, at
 // the default text size and at 200 %.
 import type { Page } from '@playwright/test'
-import { test, expect, navigate, signIn } from './fixtures'
+import { test, expect, navigate, signIn, callApiOk } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const pane = (page: Page, name: string) => top(page).getByRole('tabpanel', { name })
 
-async function api(page: Page, path: string, data: object) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
-  const res = await page.request.post(`/oa/api/v1${path}`, {
-    data,
-    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
-  })
-  expect(res.status()).toBe(200)
-}
 
 const task = (i: number, link = {}) => ({
   name: `任务${i}`,
@@ -87,7 +79,7 @@ for (const large of [false, true])
       }
       await app.clock.setFixedTime(new Date('2027-02-06T08:00:00+08:00'))
       await signIn(app)
-      for (let i = 0; i < 12; i++) await api(app, ...make(i))
+      for (let i = 0; i < 12; i++) await callApiOk(app, 'POST', ...make(i))
       await open(app)
       const box = scope ? pane(app, scope) : top(app)
       const rows = box.locator(row)

@@ -1,18 +1,10 @@
 // Shift+Tab up a list whose heads or bar are held at the top: each row it reaches scrolls into view below them,
 // not under them, and the held controls are reached in turn (no trap).
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, navigate, signIn } from './fixtures'
+import { test, expect, navigate, signIn, callApiOk } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 
-async function api(page: Page, path: string, data: object) {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tolvaro:token') ?? 'null'))
-  const res = await page.request.post(`/oa/api/v1${path}`, {
-    data,
-    headers: { authorization: `Bearer ${token}`, 'org-id': '1' },
-  })
-  expect(res.status()).toBe(200)
-}
 
 /** What lies over the focused control at its top edge and its middle; empty when nothing does. */
 const coverOf = (page: Page) =>
@@ -54,7 +46,7 @@ const LISTS: { list: string; rows: string; held: string; open: (page: Page) => P
     held: '.app-projects__heads',
     open: async (page) => {
       for (let i = 0; i < 8; i++)
-        await api(page, '/projects', {
+        await callApiOk(page, 'POST', '/projects', {
           projectable_type: 'services',
           name: `项目${i}`,
           customer_id: 1,
@@ -70,7 +62,7 @@ const LISTS: { list: string; rows: string; held: string; open: (page: Page) => P
     held: '.calendars__top',
     open: async (page) => {
       for (let i = 0; i < 6; i++)
-        await api(page, '/calendars', {
+        await callApiOk(page, 'POST', '/calendars', {
           name: `日程${i}`,
           start_time: '2027-02-06 09:00',
           end_time: '2027-02-06 10:00',
