@@ -138,6 +138,23 @@ describe('status gates and permitted actions', () => {
     },
   )
 
+  it('a signed contract of no amount offers no settlement, refuses one in words, and offers it once it has an amount', async () => {
+    const made = json(await create('contract_dlfw', { amount: 0 })).data
+    const signed = json(
+      await call('PUT', `/contracts/${made.id}/signature`, srv.demo, { sign_date: '2024-05-10' }),
+    ).data
+    expect(signed).toMatchObject({ status: 1, amount: 0 })
+    expect(signed._USER_ACTIONS_).not.toContain('edit_settlements')
+    const refused = await call('POST', `/contracts/${made.id}/settlements`, srv.demo, {
+      amount: 1,
+      settlement_time: '2024-06-01 10:00',
+    })
+    expect(refused.statusCode).toBe(403)
+    expect(json(refused).msg).toBe('合同没有未回款金额，不能添加回款')
+    const priced = json(await call('PATCH', `/contracts/${made.id}`, srv.demo, { amount: '500' })).data
+    expect(priced._USER_ACTIONS_).toContain('edit_settlements')
+  })
+
   it('only the creator or the org admin deletes, and the answer is 200 with a message', async () => {
     const mine = json(await create('contract_dlfw')).data
     expect(json(await call('GET', `/contracts/${mine.id}`, srv.second)).data._USER_ACTIONS_).not.toContain(

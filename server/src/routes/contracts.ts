@@ -37,9 +37,9 @@ import { contentDisposition, filePath, storedFileAt } from './files'
 
 // Contracts of the caller's org: every member sees, creates, edits, signs and settles them as the status allows
 // (name, amount and customer at 0 or 1, the content at 0 only, signing at 0 or 1, settlements once signed and
-// until fully paid); only the creator or the org's admin deletes one. The document is fetched bare (no token), so
-// its address is a random key, made anew whenever what the document shows changes; it is built from the contract
-// as it stands when fetched.
+// while some of the amount is unpaid); only the creator or the org's admin deletes one. The document is fetched
+// bare (no token), so its address is a random key, made anew whenever what the document shows changes; it is
+// built from the contract as it stands when fetched.
 export const NAME_MAX = 100
 const REMARK_MAX = 500
 const CONTENT_KEYS_MAX = 60
@@ -64,7 +64,10 @@ const MOVED_ON: MovedOn<Contract> = {
       ? '合同未签署，不能添加回款'
       : c.status === FULLY_PAID
         ? '合同已全部回款，不能添加回款'
-        : null,
+        : // A contract of no amount has nothing to pay back: 回款 would lead to a form that refuses every amount.
+          c.amount_cents <= c.settlements_cents
+          ? '合同没有未回款金额，不能添加回款'
+          : null,
 }
 
 function contractActions(ctx: ServerContext) {
