@@ -180,6 +180,25 @@ describe('creating a project', () => {
     expect(svc.amount).toBe(stored)
   })
 
+  // Product 3's SKUs: 4 is priced 800.10, 5 not priced yet, 6 priced "面议"; the product itself 800.
+  it.each([
+    ['opportunities', 4, '800.10'],
+    ['opportunities', 5, '0'],
+    ['opportunities', 6, '0'],
+    ['services', 5, '0'],
+    ['services', 6, '0'],
+  ])('an amount of %s left to SKU %i is stored at %s', async (kind, sku, stored) => {
+    const made = await data('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: kind,
+      customer_id: 1,
+      amount: null,
+      product_id: 3,
+      product_sku_id: sku,
+    })
+    expect(made.amount).toBe(stored)
+  })
+
   it('an activity fee of blanks alone is asked for, as an empty one is', async () => {
     const res = await call('POST', '/projects', demo, {
       ...BASE,
@@ -519,7 +538,10 @@ describe('activities', () => {
 
 describe("an activity's shared page", () => {
   it('shows its name, time and place as text, and is gone with the activity', async () => {
-    expect(json(await call('PATCH', `/projects/${P.activity}`, demo, { name: '<img src=x onerror=alert(1)>沙龙' })).msg).toBe('修改成功')
+    expect(
+      json(await call('PATCH', `/projects/${P.activity}`, demo, { name: '<img src=x onerror=alert(1)>沙龙' }))
+        .msg,
+    ).toBe('修改成功')
     const url = new URL((await data('GET', `/projects/${P.activity}`)).activity.share_url)
     const page = await app.inject({ method: 'GET', url: `${url.pathname}?from_user=1` })
     expect(page.statusCode).toBe(200)

@@ -121,7 +121,10 @@ const orderActions = defineActions<ProjectRecord>({
 })
 
 type StageRecord = { stage: ProjectStage; project: ProjectRecord }
-const stageClosed = closedBy('阶段', (s: StageRecord) => s.stage.status, { completed: '已完成', pending: '未开始' })
+const stageClosed = closedBy('阶段', (s: StageRecord) => s.stage.status, {
+  completed: '已完成',
+  pending: '未开始',
+})
 // A stage changes with its project, so a closed project refuses by its own words first.
 const projectClosed = (s: StageRecord) => closed('修改阶段')(s.project)
 
@@ -407,7 +410,11 @@ function placeOf(checks: Checks, body: Body, required: boolean) {
   return { lat: lat ?? null, lng: lng ?? null, holding_place }
 }
 
-/** A product of the org and, when given, one of its SKUs; the price is the SKU's, else the product's. */
+/**
+ * A product of the org and, when given, one of its SKUs. The price is the SKU's when one is chosen, else the
+ * product's; it is an amount only when it is written as one: a variant not yet priced, or one priced "面议",
+ * leaves the amount open rather than taking the product's price or the words.
+ */
 function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: Body, required: boolean) {
   const productId = wholeId(body.product_id)
   if (noValue(body.product_id) || body.product_id === 0) {
@@ -424,10 +431,14 @@ function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: 
     checks.check(sku !== undefined && sku.product_id === product?.id, 'product_sku_id', '产品规格不存在')
     if (sku) {
       skuId = sku.id
-      price = sku.price ?? price
+      price = sku.price
     }
   }
-  return { product_id: product?.id ?? null, product_sku_id: skuId, price }
+  return {
+    product_id: product?.id ?? null,
+    product_sku_id: skuId,
+    price: price !== null && parseCents(price) !== null ? price : null,
+  }
 }
 
 /** A customer the caller may make projects for; checked on create and on a change of customer. */
