@@ -79,3 +79,11 @@ export function parseFen(v: unknown): number | null {
 export function fenText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 }
+
+/** Deletes the goal; the projects it was set on are left with no goal, not with the id of one that is gone. */
+export function deleteGoal(store: Store, id: number): void {
+  store.tx(() => {
+    store.t.projects.updateWhere({ goal_id: null }, new Where().and('goal_id = ?', id))
+    store.t.goals.delete(id)
+  })
+}

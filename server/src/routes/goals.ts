@@ -12,6 +12,7 @@ import { administers, currentOrg } from '../http/org'
 import { formatDateTime } from '../lib/time'
 import { membership, usersByIds } from '../db/firm'
 import {
+  deleteGoal,
   fenText,
   GOAL_AMOUNT_DIGITS,
   GOAL_STATUSES,
@@ -201,7 +202,7 @@ export default async function goalRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/goals/:id', async (req) => {
     const goal = goalOf(req)
     goalActions.require(callerOf(req), goal, 'delete')
-    ctx.store.t.goals.delete(goal.id)
+    deleteGoal(ctx.store, goal.id)
     return deleted()
   })
 }

@@ -361,6 +361,18 @@ describe('changing a project', () => {
     expect(json(await link(SEED_GOALS.halfway)).data.goal).toMatchObject({ id: SEED_GOALS.halfway })
   })
 
+  it('a deleted goal leaves its projects with no goal and no id of it, stored or shown', async () => {
+    const linked = await data('PATCH', `/projects/${P.counsel}`, demo, { goal_id: SEED_GOALS.halfway })
+    expect(linked).toMatchObject({ goal: { id: SEED_GOALS.halfway }, goal_id: SEED_GOALS.halfway })
+    expect((await call('DELETE', `/goals/${SEED_GOALS.halfway}`)).statusCode).toBe(200)
+    expect(await data('GET', `/projects/${P.counsel}`)).toMatchObject({ goal: null, goal_id: null })
+    expect(app.tolvaro.store.t.projects.get(P.counsel)?.goal_id).toBeNull()
+    // One stored with the id of a goal that is gone reads as having none.
+    app.tolvaro.store.t.projects.update(P.opportunity, { goal_id: 999 })
+    const listed = (await data('GET', '/projects/opportunities')).find((p: any) => p.id === P.opportunity)
+    expect(listed).toMatchObject({ goal: null, goal_id: null })
+  })
+
   it('finish: an unsigned contract is refused, a signed one or none is taken', async () => {
     const unsigned = await call('PUT', `/projects/${P.opportunity}/finish`, demo, {
       summary: '成交',

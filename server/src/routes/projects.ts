@@ -352,7 +352,8 @@ function presentProjects(ctx: ServerContext, req: FastifyRequest, projects: Proj
       customer: customer ? { id: customer.id, name: customer.name } : null,
       customer_id: p.customer_id,
       goal: goal ? { id: goal.id, name: goal.name } : null,
-      goal_id: p.goal_id,
+      // A project stored while a goal's delete still left its id behind has no goal either.
+      goal_id: goal ? goal.id : null,
       contract_id: p.contract_id,
       stages: (stages.get(p.id) ?? []).map((s) => presentStage(caller, record, s)),
       ...(opp ? { opportunitie: presentOpportunity(ctx, opp, p, origin) } : {}),
