@@ -92,6 +92,26 @@ describe('settlement form', () => {
     expect(f.asked()).toBe(false)
     expect(f.sent()).toMatchObject([{ amount, is_all }])
   })
+
+  it('refused after another phone paid part of the rest, the header states the rest now; the typed amount stays', async () => {
+    // The server as another phone left it: 10 more paid since the form opened.
+    let paid = 40.2
+    const m = mountWith(CreateSettlement, {
+      getContract: () => ({ data: contractOf({ amount: 100.1, settlements_amount: paid, status: 2 }) }),
+      createContractSettlement: () => {
+        throw { statusCode: 422, data: { msg: '回款金额不能大于未回款金额49.9' } }
+      },
+    })
+    await m.hook('onLoad', { contract_id: '7' })
+    const vm = m.wrapper.vm as any
+    paid = 50.2
+    void vm.submit()
+    await flushPromises()
+    expect(m.wrapper.find('.create-settlement__head').text()).toBe('未回款金额：49.9')
+    expect(vm.form.amount).toBe('59.9')
+    expect(m.named('getContract').at(-1)?.args[2]).toMatchObject({ _loading: false, _unMessage: true })
+    expect(vm.sending).toBe(false)
+  })
 })
 
 describe('settlement list', () => {

@@ -4,6 +4,7 @@ import { isWholeNumber } from '@/apis/paths'
 import { NO_RECORD } from '@/mixins/recordIdQuery'
 import { changedSince } from '@/utils/changedSince'
 import type { ApiResponse } from '@/apis'
+import type { CallOptions } from '@/utils/http'
 import type { PageQuery } from '@/platform/stack'
 import type { Contract } from './contract'
 
@@ -25,17 +26,23 @@ export const contractPage = defineComponent({
      * Loads the contract; `prepare` sees it before the page does (what is made from it once is made right).
      * The failure has been shown by the time it rejects. With `againIfChanged`, an answer that arrives after the
      * contract shown was changed (a save the page let through meanwhile) was read before that change, and is
-     * asked for again rather than put over it.
+     * asked for again rather than put over it. `options` are those of the request (a quiet reload).
      */
-    loadContract(prepare?: (contract: Contract) => void, againIfChanged = false): Promise<Contract> {
+    loadContract(
+      prepare?: (contract: Contract) => void,
+      againIfChanged = false,
+      options?: CallOptions,
+    ): Promise<Contract> {
       const changed = changedSince(() => this.contract)
-      return this.$api.getContract(this.id).then((res: ApiResponse): Contract | Promise<Contract> => {
-        if (againIfChanged && changed()) return this.loadContract(prepare, true)
-        const contract = res.data as Contract
-        prepare?.(contract)
-        this.contract = contract
-        return contract
-      })
+      return this.$api
+        .getContract(this.id, undefined, options)
+        .then((res: ApiResponse): Contract | Promise<Contract> => {
+          if (againIfChanged && changed()) return this.loadContract(prepare, true, options)
+          const contract = res.data as Contract
+          prepare?.(contract)
+          this.contract = contract
+          return contract
+        })
     },
   },
 })
