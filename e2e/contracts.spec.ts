@@ -194,6 +194,31 @@ test.describe('contracts', () => {
     await top(app).getByRole('button', { name: '提交' }).click()
     await expect(toast(app)).toHaveText('合同已全部回款，不能添加回款')
     await expect(top(app).getByRole('textbox', { name: '回款金额' })).toHaveValue('59.9')
+    await expect(top(app).getByText('未回款金额：0')).toBeVisible()
+  })
+
+  test('a signed contract of no amount offers no 回款 until it is given an amount', async ({ app }) => {
+    await openList(app)
+    const made = await api(app, 'POST', '/contracts', {
+      type: 'contract_flfw',
+      name: '星河公益咨询合同',
+      customer_id: CUSTOMER.id,
+      amount: 0,
+    })
+    const id = made.body.data.id
+    expect((await api(app, 'PUT', `/contracts/${id}/signature`, { sign_date: '2024-05-10' })).status).toBe(
+      200,
+    )
+    await navigate(app, 'push', `/pages/contracts/detail?id=${id}`)
+    await expect(cell(app, '合同状态')).toContainText('已签署')
+    await expect(top(app).getByRole('button', { name: '签署', exact: true })).toBeVisible()
+    await expect(top(app).getByRole('button', { name: '回款', exact: true })).toHaveCount(0)
+    await cell(app, '合同金额').click()
+    await app.locator('.kx-edit-field__input:visible').fill('2000')
+    await app.getByRole('button', { name: '确定' }).click()
+    await expect(toast(app)).toHaveText('修改成功')
+    await top(app).getByRole('button', { name: '回款', exact: true }).click()
+    await expect(top(app).getByText('未回款金额：2000')).toBeVisible()
   })
 
   for (const [mode, address] of [

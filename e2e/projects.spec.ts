@@ -91,6 +91,20 @@ async function confirmPicker(page: Page, label: string, laterDay = false) {
   await sheet.getByRole('button', { name: '确认' }).click()
 }
 
+/** Chooses a product's SKU through the product picker that "产品" opens, back on the create page. */
+async function chooseSku(page: Page, category: string, product: string, sku: string) {
+  await cell(page, '产品').click()
+  await expect.poll(() => route(page)).toBe('pages/products/products')
+  await top(page).getByRole('button', { name: category, exact: true }).click()
+  await top(page)
+    .getByRole('button', { name: `选择 ${product}` })
+    .click()
+  const sheet = page.getByRole('dialog', { name: product })
+  await sheet.getByRole('button', { name: sku }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => route(page)).toBe('pages/projects/create')
+}
+
 const listQuery = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 /** The activity's time (the picker's first choice) and its place, 国贸. */
@@ -187,14 +201,7 @@ test.describe('create and detail', () => {
     await expect(cell(app, '客户')).toContainText('北京星河科技有限公司')
     await expect(top(app).getByText('商机金额')).toHaveCount(0)
     await top(app).getByPlaceholder('请输入商机名称').fill('星河科技二审代理')
-    await cell(app, '产品').click()
-    await expect.poll(() => route(app)).toBe('pages/products/products')
-    await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
-    await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()
-    const sku = app.getByRole('dialog', { name: '民事诉讼代理' })
-    await sku.getByRole('button', { name: '二审代理' }).click()
-    await sku.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    await chooseSku(app, '诉讼服务', '民事诉讼代理', '二审代理')
     await expect(top(app).locator('.product-card')).toContainText('￥100.50/件')
     await expect(top(app).getByText('成交概率备注')).toHaveCount(0)
     await cell(app, '商机成交概率').click()
@@ -296,6 +303,17 @@ test.describe('create and detail', () => {
     await expect(top(app).locator('.app-record-owner__status')).toHaveText('已完成')
     await expect(cell(app, '合同')).toBeVisible()
     await expect(pane(app, '详情')).toContainText('已签约')
+  })
+
+  test('an opportunity of a variant priced 面议 has no amount yet: 0, not the words', async ({ app }) => {
+    await signIn(app)
+    await navigate(app, 'push', '/pages/projects/create?projectable_type=opportunities&customer_id=1')
+    await top(app).getByPlaceholder('请输入商机名称').fill('星河科技框架协议')
+    await chooseSku(app, '非诉服务', '合同起草', '框架协议')
+    await expect(top(app).locator('.product-card')).toContainText('￥面议')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => route(app)).toBe('pages/projects/detail')
+    await expect(cell(app, '商机金额')).toHaveText(/商机金额\s*0$/)
   })
 })
 
@@ -760,13 +778,7 @@ test.describe('services and rights', () => {
     await top(app)
       .getByRole('textbox', { name: '详情' })
       .fill('<img src=x onerror="window.hit=1"><b>粗</b>\n第二行')
-    await cell(app, '产品').click()
-    await top(app).getByRole('button', { name: '诉讼服务', exact: true }).click()
-    await top(app).getByRole('button', { name: '选择 民事诉讼代理' }).click()
-    const sku = app.getByRole('dialog', { name: '民事诉讼代理' })
-    await sku.getByRole('button', { name: '二审代理' }).click()
-    await sku.getByRole('button', { name: '确定' }).click()
-    await expect.poll(() => route(app)).toBe('pages/projects/create')
+    await chooseSku(app, '诉讼服务', '民事诉讼代理', '二审代理')
     const sent = app.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/projects'))
     await top(app).getByRole('button', { name: '提交' }).click()
     expect((await sent).postDataJSON()).toMatchObject({ product_sku_id: 2, amount: '100.50' })
