@@ -199,14 +199,14 @@ test.describe('contracts', () => {
 
   test('a signed contract of no amount offers no 回款 until it is given an amount', async ({ app }) => {
     await openList(app)
-    const made = await api(app, 'POST', '/contracts', {
+    const made = await callApi(app, 'POST', '/contracts', {
       type: 'contract_flfw',
       name: '星河公益咨询合同',
       customer_id: CUSTOMER.id,
       amount: 0,
     })
     const id = made.body.data.id
-    expect((await api(app, 'PUT', `/contracts/${id}/signature`, { sign_date: '2024-05-10' })).status).toBe(
+    expect((await callApi(app, 'PUT', `/contracts/${id}/signature`, { sign_date: '2024-05-10' })).status).toBe(
       200,
     )
     await navigate(app, 'push', `/pages/contracts/detail?id=${id}`)
