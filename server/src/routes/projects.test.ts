@@ -5,6 +5,7 @@ import { json, multipart, PNG_1X1, testServer, twoColleagues, refuseWrites, uplo
 import { SEED_ACTIVITY_ID, SEED_OPPORTUNITY_ID, SEED_PROJECTS as P } from '../store/seedProjects'
 import { SEED_GOALS } from '../store/seedTasks'
 import { Where } from '../store/sql'
+import { formatDateTime } from '../lib/time'
 
 let app: FastifyInstance
 let demo: Record<string, string>
@@ -257,6 +258,12 @@ describe('changing a project', () => {
         (await data('GET', `/projects/${P.opportunity}/team-users?role=team`)).map((u: any) => u.id),
     ],
     [
+      'a collaborator taken off',
+      () => call('DELETE', `/projects/${P.opportunity}/team-users/2`),
+      async () =>
+        (await data('GET', `/projects/${P.opportunity}/team-users?role=team`)).map((u: any) => u.id),
+    ],
+    [
       'a deal date',
       () => call('PUT', `/opportunities/${SEED_OPPORTUNITY_ID}`, demo, { deal_date: '2031-01-01' }),
       async () => (await data('GET', `/opportunities/${SEED_OPPORTUNITY_ID}`)).deal_date,
@@ -276,6 +283,19 @@ describe('changing a project', () => {
       expect(await read()).toEqual(before)
     },
   )
+
+  it.each([
+    [
+      'a collaborator added',
+      () => call('POST', `/projects/${P.opportunity}/team-users`, demo, { team_users: [3] }),
+    ],
+    ['a collaborator taken off', () => call('DELETE', `/projects/${P.opportunity}/team-users/2`)],
+  ])('%s marks the project changed at that moment', async (_what, send) => {
+    const later = app.tolvaro.clock.now() + 3_600_000
+    app.tolvaro.clock.set(later)
+    expect((await send()).statusCode).toBe(200)
+    expect((await data('GET', `/projects/${P.opportunity}`)).updated_at).toBe(formatDateTime(later))
+  })
 
   it('one field through POST with _method, which is never stored; the amount of an opportunity is refused', async () => {
     const res = json(

@@ -785,9 +785,13 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
   app.delete('/projects/:id/team-users/:uid', async (req) => {
     const project = projectOf(req)
     projectActions.require(callerOf(req), project, 'edit_team_users')
-    const removed = ctx.store.t.project_users.deleteWhere(
-      new Where().and('project_id = ?', project.id).and('user_id = ?', idParam(req, 'uid')),
-    )
+    const removed = ctx.store.tx(() => {
+      const n = ctx.store.t.project_users.deleteWhere(
+        new Where().and('project_id = ?', project.id).and('user_id = ?', idParam(req, 'uid')),
+      )
+      if (n > 0) touch(project.id)
+      return n
+    })
     if (removed === 0) throw notFound('该成员不是协作人')
     return deleted('移除成功')
   })
