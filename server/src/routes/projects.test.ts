@@ -220,6 +220,13 @@ describe('creating a project', () => {
     ['no customer for an opportunity', { customer_id: null }, 'customer_id'],
     ['no product for an opportunity', { product_id: null }, 'product_id'],
     ['a SKU of another product', { product_sku_id: 5 }, 'product_sku_id'],
+    // The picker never hands these back; a request sent past it must not store a choice no one could make.
+    ['no SKU for a product sold by SKU', { product_sku_id: 0 }, 'product_sku_id'],
+    [
+      'no SKU for a product sold by SKU that has none',
+      { product_id: 5, product_sku_id: null },
+      'product_sku_id',
+    ],
     ['a master from outside the org', { master_id: 999 }, 'master_id'],
   ])('with %s is refused with 422', async (_why, change, field) => {
     const before = app.tolvaro.store.t.projects.count()
@@ -233,6 +240,27 @@ describe('creating a project', () => {
     })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors).toHaveProperty(field)
+    expect(app.tolvaro.store.t.projects.count()).toBe(before)
+  })
+
+  it('a SKU is refused for a product sold whole, even one of its own', async () => {
+    const sku = app.tolvaro.store.t.product_skus.insert({
+      product_id: 1,
+      name: '旧规格',
+      price: '1.00',
+      price_unit: '',
+      sort: 99,
+    })
+    const before = app.tolvaro.store.t.projects.count()
+    const res = await call('POST', '/projects', demo, {
+      ...BASE,
+      projectable_type: 'services',
+      customer_id: 1,
+      product_id: 1,
+      product_sku_id: sku.id,
+    })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).errors.product_sku_id).toEqual(['该产品无需选择服务'])
     expect(app.tolvaro.store.t.projects.count()).toBe(before)
   })
 

@@ -426,7 +426,11 @@ function productChoice(ctx: ServerContext, checks: Checks, orgId: number, body: 
   checks.check(product !== undefined, 'product_id', '产品不存在')
   let skuId: number | null = null
   let price = product?.price ?? null
-  if (!noValue(body.product_sku_id) && body.product_sku_id !== 0 && body.product_sku_id !== '0') {
+  const skuGiven = !noValue(body.product_sku_id) && body.product_sku_id !== 0 && body.product_sku_id !== '0'
+  // As the product picker hands them back: a SKU chosen where the product is sold by SKU, and only there.
+  if (product?.sellable && skuGiven) checks.check(false, 'product_sku_id', '该产品无需选择服务')
+  else if (product && !product.sellable && !skuGiven) checks.check(false, 'product_sku_id', '请选择服务')
+  else if (skuGiven) {
     const id = wholeId(body.product_sku_id)
     const sku = id === undefined ? undefined : ctx.store.t.product_skus.get(id)
     checks.check(sku !== undefined && sku.product_id === product?.id, 'product_sku_id', '产品规格不存在')
