@@ -194,6 +194,22 @@ describe('writes', () => {
   })
 
   it.each([
+    ['nothing', {}],
+    ['only fields a customer does not have', { nickname: '星河', manager_id: 2 }],
+  ])(
+    'an edit of %s is refused, saying so, and the customer keeps its place in the list',
+    async (_why, body) => {
+      const { clock, store } = srv.app.tolvaro
+      const before = store.t.customers.get(xinghe)
+      clock.set(clock.now() + 3_600_000)
+      const res = await call('POST', `/customers/${xinghe}`, srv.demo, { _method: 'patch', ...body })
+      expect(res.statusCode).toBe(422)
+      expect(json(res).msg).toBe('没有要修改的内容')
+      expect(store.t.customers.get(xinghe)).toEqual(before)
+    },
+  )
+
+  it.each([
     ['a city without counties needs none', { province_id: 440000, city_id: 441900, county_id: 0 }, 200],
     ['a city with counties needs one', { province_id: 110000, city_id: 110100, county_id: 0 }, 422],
     ['a county of another city is refused', { province_id: 110000, city_id: 110100, county_id: 440305 }, 422],

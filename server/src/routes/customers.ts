@@ -312,6 +312,10 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
 
   patchRoute(app, '/customers/:id', async (req) => {
     const c = customerOf(req, 'edit')
+    // Answered 修改成功, a body of none of the customer's fields told the phone of a change that never was.
+    new Checks()
+      .check(Object.keys(pickFields(bodyOf(req), CUSTOMER_FIELDS)).length > 0, 'name', '没有要修改的内容')
+      .done()
     const fields = readCustomer(bodyOf(req), c)
     ctx.store.t.customers.update(c.id, { ...fields, updated_at: now() })
     return written('修改成功', answer(req, c.id))
