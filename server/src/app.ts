@@ -78,6 +78,8 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     clientErrorHandler: answerClientError,
+    // Fastify's own answer to a request that comes in during a clean close has no msg: the phone showed nothing.
+    return503OnClosing: false,
   })
   app.decorate('tolvaro', ctx)
   app.decorateRequest('caller', null)
@@ -129,6 +131,17 @@ export function buildServer(settings: ServerSettings, extra: ExtraRoutes = {}): 
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy'))
       reply.header('Content-Security-Policy', PAGE_POLICY)
     return payload
+  })
+
+  // A phone's next request on a connection it holds as the server closes: nothing of it is done, and it is told
+  // so, to try again once the server is back.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onRequest', async (_req, reply) => {
+    if (closing)
+      return reply.code(503).header('Connection', 'close').send({ msg: '服务器正在关闭，请稍后重试' })
   })
 
   if (config.testMode) app.addHook('onRequest', injectFaults)

@@ -1,5 +1,5 @@
 import net from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { COMMON_API, MAIN_API } from '../app'
 import { bearer, json, login, testServer, uploadPdf } from '../testkit'
@@ -53,6 +53,23 @@ async function probeRoutes(app: FastifyInstance): Promise<void> {
   })
   app.post('/forgetful', async () => ok({ saved: true }))
   app.post('/echo', async (req) => written('已收到', bodyOf(req)))
+  app.post('/held', async () => {
+    held.entered()
+    await held.released
+    return written('已收到', null)
+  })
+}
+
+/** The probe "/held" answers only once released; `entered` settles as it is reached. */
+const held = {} as {
+  entered: () => void
+  reached: Promise<void>
+  release: () => void
+  released: Promise<void>
+}
+function holdNext(): void {
+  held.reached = new Promise((r) => (held.entered = r))
+  held.released = new Promise((r) => (held.release = r))
 }
 
 let app: FastifyInstance
@@ -208,6 +225,35 @@ describe('answers', () => {
     })
     expect(garbled).toMatch(/^HTTP\/1\.1 400 /)
     expect(JSON.parse(garbled.slice(garbled.indexOf('\r\n\r\n') + 4))).toEqual({ msg: '请求格式不正确' })
+  })
+
+  it('a request that comes in while the server closes is answered with a msg, after the one in hand', async () => {
+    const token = await setup()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    holdNext()
+    const request = (path: string, body: string) =>
+      `POST ${MAIN_API}${path} HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+    const socket = net.connect((app.server.address() as { port: number }).port, '127.0.0.1')
+    let text = ''
+    socket.on('data', (c) => (text += c))
+    const ended = new Promise((r) => socket.on('close', r))
+    socket.write(request('/held', '{}'))
+    await held.reached
+    const closed = app.close()
+    await vi.waitUntil(() => !app.server.listening)
+    // A phone's next write on the connection it already holds: the close has begun, the store is still open.
+    const arrived = new Promise((r) => app.server.once('request', r))
+    socket.write(request('/echo', '{"title":"起诉状"}'))
+    await arrived
+    held.release()
+    await ended
+    await closed
+    const answers = text.split(/(?=HTTP\/1\.1 )/)
+    expect(answers.map((a) => a.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503'])
+    expect(JSON.parse(answers[1].slice(answers[1].indexOf('\r\n\r\n') + 4))).toEqual({
+      msg: '服务器正在关闭，请稍后重试',
+    })
   })
 
   it('a body that is not JSON answers 400 with a msg; an empty JSON body counts as {}', async () => {
