@@ -41,3 +41,22 @@ export function writeFileAtomic(
     fs.rmSync(tmp, { force: true })
   }
 }
+
+/**
+ * Flushes a folder's entries to disk: a file renamed or made in it survives a power cut only once the folder is
+ * synced too. Where a folder cannot be opened to be synced (Windows), its file system keeps entries itself.
+ */
+export function syncFolder(dir: string): void {
+  let fd: number
+  try {
+    fd = fs.openSync(dir, 'r')
+  } catch (err) {
+    if (['EISDIR', 'EPERM', 'EACCES'].includes((err as NodeJS.ErrnoException).code ?? '')) return
+    throw err
+  }
+  try {
+    fs.fsyncSync(fd)
+  } finally {
+    fs.closeSync(fd)
+  }
+}

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { bearer, json, login, multipart, PNG_1X1, testServer, refuseWrites } from '../testkit'
@@ -165,6 +165,26 @@ describe('uploads', () => {
     const res = await upload('/files', 'a.pdf', '%PDF-1.4', 'application/pdf', token)
     expect(res.statusCode).toBe(500)
     expect(fs.readdirSync(app.tolvaro.filesDir)).toEqual([])
+  })
+
+  it('a file is on disk, its name in its folder included, before its record is committed', async () => {
+    app = testServer()
+    const token = await login(app)
+    // What a power cut could take back is whatever was not synced when the record was committed.
+    const steps: string[] = []
+    const synced = (fd: number) =>
+      steps.push(fs.fstatSync(fd).isDirectory() ? 'folder synced' : 'file synced')
+    const { fsync, fsyncSync, renameSync } = fs
+    vi.spyOn(fs, 'fsync').mockImplementation((fd, done) => (synced(fd), fsync(fd, done)))
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => (synced(fd), fsyncSync(fd)))
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => (steps.push('renamed'), renameSync(from, to)))
+    const files = app.tolvaro.store.t.files
+    const insert = files.insert.bind(files)
+    vi.spyOn(files, 'insert').mockImplementation((row) => (steps.push('committed'), insert(row)))
+
+    expect((await upload('/files', 'a.pdf', '%PDF-1.4', 'application/pdf', token)).statusCode).toBe(200)
+    vi.restoreAllMocks()
+    expect(steps).toEqual(['file synced', 'renamed', 'folder synced', 'committed'])
   })
 
   it('the default limit is 20 MB', async () => {

@@ -14,6 +14,7 @@ import { identiconPng } from '../lib/png'
 import { formatDateTime } from '../lib/time'
 import { AVATAR_COUNT } from '../store/seed'
 import { fileByKey } from '../db/records'
+import { syncFolder } from '../lib/atomic'
 
 // Uploads (POST /files and /images on the main API) and the files themselves (GET /files/<key>, no token: the
 // client fetches server addresses bare). A file is stored under a random key, never under a name or path the
@@ -191,7 +192,9 @@ export async function receive(
       done(null, chunk)
     },
   })
-  const out = fs.createWriteStream(tmp, { mode: 0o600 })
+  // Synced as it closes, and its name in the folder after the rename: a row committed for a file that a power
+  // cut then took back would point at nothing.
+  const out = fs.createWriteStream(tmp, { mode: 0o600, flush: true })
   try {
     await pipeline(part.file, measure, out)
     if (part.file.truncated) throw new HttpError(413, uploadLimitMsg(ctx.config.maxUploadBytes))
@@ -202,6 +205,7 @@ export async function receive(
     const name = displayName(part.filename)
     fs.renameSync(tmp, dest)
     try {
+      syncFolder(ctx.filesDir)
       return ctx.store.t.files.insert({
         key,
         name,
