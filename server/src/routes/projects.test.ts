@@ -117,6 +117,16 @@ describe('the list by kind beside the record by id', () => {
   })
 })
 
+/** A SKU given to the product, as a product sold whole may still hold from before; answers its id. */
+const ownSku = (productId: number) =>
+  app.tolvaro.store.t.product_skus.insert({
+    product_id: productId,
+    name: '旧规格',
+    price: '1.00',
+    price_unit: '',
+    sort: 99,
+  }).id
+
 describe('creating a project', () => {
   it('an opportunity takes its SKU price exactly, its stages from the template, its first remark', async () => {
     const res = json(
@@ -221,14 +231,21 @@ describe('creating a project', () => {
     ['no product for an opportunity', { product_id: null }, 'product_id'],
     ['a SKU of another product', { product_sku_id: 5 }, 'product_sku_id'],
     // The picker never hands these back; a request sent past it must not store a choice no one could make.
-    ['no SKU for a product sold by SKU', { product_sku_id: 0 }, 'product_sku_id'],
+    ['no SKU for a product sold by SKU', { product_sku_id: 0 }, 'product_sku_id', '请选择服务'],
     [
       'no SKU for a product sold by SKU that has none',
       { product_id: 5, product_sku_id: null },
       'product_sku_id',
+      '请选择服务',
+    ],
+    [
+      'a SKU for a product sold whole, even one of its own',
+      () => ({ product_id: 1, product_sku_id: ownSku(1) }),
+      'product_sku_id',
+      '该产品无需选择服务',
     ],
     ['a master from outside the org', { master_id: 999 }, 'master_id'],
-  ])('with %s is refused with 422', async (_why, change, field) => {
+  ])('with %s is refused with 422', async (_why, change, field, msg?: string) => {
     const before = app.tolvaro.store.t.projects.count()
     const res = await call('POST', '/projects', demo, {
       ...BASE,
@@ -236,31 +253,11 @@ describe('creating a project', () => {
       customer_id: 1,
       product_id: 2,
       product_sku_id: 2,
-      ...change,
+      ...(typeof change === 'function' ? change() : change),
     })
     expect(res.statusCode).toBe(422)
     expect(json(res).errors).toHaveProperty(field)
-    expect(app.tolvaro.store.t.projects.count()).toBe(before)
-  })
-
-  it('a SKU is refused for a product sold whole, even one of its own', async () => {
-    const sku = app.tolvaro.store.t.product_skus.insert({
-      product_id: 1,
-      name: '旧规格',
-      price: '1.00',
-      price_unit: '',
-      sort: 99,
-    })
-    const before = app.tolvaro.store.t.projects.count()
-    const res = await call('POST', '/projects', demo, {
-      ...BASE,
-      projectable_type: 'services',
-      customer_id: 1,
-      product_id: 1,
-      product_sku_id: sku.id,
-    })
-    expect(res.statusCode).toBe(422)
-    expect(json(res).errors.product_sku_id).toEqual(['该产品无需选择服务'])
+    if (msg) expect(json(res).errors[field]).toEqual([msg])
     expect(app.tolvaro.store.t.projects.count()).toBe(before)
   })
 
