@@ -5,6 +5,9 @@ import type { Clock } from './clock'
 import type { Store } from './store/store'
 import type { Caller } from './http/auth'
 import type { Fault } from './http/faults'
+import { removeStaleTemps } from './lib/atomic'
+import { removeStaleUploads } from './routes/files'
+import { SECRET_FILE } from './im/sign'
 
 // What every route module reaches through `app.tolvaro`.
 export interface ServerContext {
@@ -26,6 +29,9 @@ export interface ServerContext {
 export function createContext(config: ServerConfig, store: Store, clock: Clock): ServerContext {
   const filesDir = path.join(config.dataDir, 'files')
   fs.mkdirSync(filesDir, { recursive: true })
+  // What a killed server was writing when it died: never finished, so no record or reader has it.
+  removeStaleUploads(filesDir)
+  removeStaleTemps(config.dataDir, (name) => name === SECRET_FILE)
   const ctx: ServerContext = {
     config,
     store,

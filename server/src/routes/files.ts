@@ -14,7 +14,7 @@ import { identiconPng } from '../lib/png'
 import { formatDateTime } from '../lib/time'
 import { AVATAR_COUNT } from '../store/seed'
 import { fileByKey } from '../db/records'
-import { syncFolder } from '../lib/atomic'
+import { removeStaleTemps, syncFolder, tempPathFor } from '../lib/atomic'
 
 // Uploads (POST /files and /images on the main API) and the files themselves (GET /files/<key>, no token: the
 // client fetches server addresses bare). A file is stored under a random key, never under a name or path the
@@ -182,7 +182,7 @@ export async function receive(
   }
   const key = crypto.randomBytes(16).toString('hex')
   const dest = path.join(ctx.filesDir, key)
-  const tmp = path.join(ctx.filesDir, `.${key}.part`)
+  const tmp = tempPathFor(dest)
   let head = Buffer.alloc(0)
   let size = 0
   const measure = new Transform({
@@ -226,6 +226,12 @@ export async function receive(
     if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()))
     fs.rmSync(tmp, { force: true })
   }
+}
+
+/** Removes the part files of uploads a killed server left in the files folder; finished files stay. */
+export function removeStaleUploads(filesDir: string): string[] {
+  // ".<key>.part": the name of earlier versions, which said nothing of the process writing it.
+  return removeStaleTemps(filesDir, (name) => KEY_RE.test(name), /^\.[a-f0-9]{32}\.part$/)
 }
 
 /** The stored file an address of this server points at ("/files/<key>", absolute or not); else undefined. */

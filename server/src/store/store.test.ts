@@ -1,11 +1,21 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import path from 'node:path'
 import { fork } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, MAIN_API } from '../app'
-import { bearer, DEMO_MOBILE, DEMO_PASSWORD, json, login, removeTempDirs, tempDataDir } from '../testkit'
+import {
+  bearer,
+  DEMO_MOBILE,
+  DEMO_PASSWORD,
+  json,
+  login,
+  multipart,
+  removeTempDirs,
+  tempDataDir,
+} from '../testkit'
 import { DB_FILE, LEGACY_FILE, LEGACY_IMPORTED, Store } from './store'
 import { Sql } from './sql'
 import { emptySeed } from './tables'
@@ -23,6 +33,15 @@ function server(dataDir: string): FastifyInstance {
   const app = buildServer({ dataDir, clientDir: '/nonexistent' })
   apps.push(app)
   return app
+}
+
+async function loginAt(port: number): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}${MAIN_API}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
+  })
+  return ((await res.json()) as { meta: { token: string } }).meta.token
 }
 
 describe('persistence', () => {
@@ -136,14 +155,7 @@ describe('persistence', () => {
       const child = fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
       const port = await new Promise<number>((resolve) => child.once('message', (p) => resolve(Number(p))))
       const base = `http://127.0.0.1:${port}${MAIN_API}`
-      if (!token) {
-        const res = await fetch(`${base}/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ mobile: DEMO_MOBILE, password: DEMO_PASSWORD }),
-        })
-        token = ((await res.json()) as { meta: { token: string } }).meta.token
-      }
+      if (!token) token = await loginAt(port)
       let alive = true
       const writer = async (w: number) => {
         for (let i = 0; alive; i++) {
@@ -175,6 +187,49 @@ describe('persistence', () => {
     store.close()
     expect(acked.size).toBeGreaterThan(50)
     for (const [id, content] of acked) expect(stored.get(id), `answered write ${id}`).toBe(content)
+  }, 60_000)
+
+  it('a start removes the part file of an upload a killed server left, and only once that server is gone', async () => {
+    const dir = tempDataDir()
+    const filesDir = path.join(dir, 'files')
+    const script = fileURLToPath(new URL('./killServer.fixture.ts', import.meta.url))
+    const child = fork(script, [dir], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
+    const port = await new Promise<number>((resolve) => child.once('message', (p) => resolve(Number(p))))
+    const auth = bearer(await loginAt(port))
+    const finished = new FormData()
+    finished.append('file', new Blob(['%PDF-1.4 done'], { type: 'application/pdf' }), 'done.pdf')
+    const done = await fetch(`http://127.0.0.1:${port}${MAIN_API}/files`, {
+      method: 'POST',
+      headers: auth,
+      body: finished,
+    })
+    const key = new URL(((await done.json()) as { data: { url: string } }).data.url).pathname.split('/').pop()
+    // A phone's upload that has sent half its file when the server dies.
+    const { payload, headers } = multipart([
+      { name: 'file', filename: 'half.pdf', contentType: 'application/pdf', content: 'x'.repeat(64 * 1024) },
+    ])
+    const req = http.request({
+      port,
+      path: `${MAIN_API}/files`,
+      method: 'POST',
+      headers: { ...headers, ...auth, 'content-length': String(payload.length) },
+    })
+    req.on('error', () => {})
+    req.write(payload.subarray(0, payload.length / 2))
+    const partFiles = () => fs.readdirSync(filesDir).filter((n) => n !== key)
+    await vi.waitUntil(() => partFiles().length === 1)
+    const part = partFiles()
+
+    // Another server starting on the folder meanwhile leaves the living one's upload alone.
+    server(dir)
+    expect(fs.readdirSync(filesDir).sort()).toEqual([key, ...part].sort())
+
+    child.kill('SIGKILL')
+    await new Promise((r) => child.once('exit', r))
+    const app = server(dir)
+    expect(fs.readdirSync(filesDir)).toEqual([key])
+    const served = await app.inject({ url: `/files/${key}` })
+    expect(served.body).toBe('%PDF-1.4 done')
   }, 60_000)
 
   it('servers started at once on one empty data folder all start, and the firm is seeded once', async () => {
