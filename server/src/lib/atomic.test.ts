@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
+import { writeFileAtomic } from './atomic'
 import { removeTempDirs, tempDataDir } from '../testkit'
 
 afterAll(removeTempDirs)
@@ -49,5 +50,29 @@ describe('a start after a kill', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('a file written whole', () => {
+  it.each([
+    ['replacing', false],
+    ['made only where none is', true],
+  ])('is synced, then named, then its folder synced (%s)', (_, onlyIfAbsent) => {
+    const dir = tempDataDir()
+    const steps: string[] = []
+    const { fsyncSync, renameSync, linkSync } = fs
+    vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      steps.push(fs.fstatSync(fd).isDirectory() ? 'folder synced' : 'file synced')
+      fsyncSync(fd)
+    })
+    vi.spyOn(fs, 'renameSync').mockImplementation((a, b) => (steps.push('named'), renameSync(a, b)))
+    vi.spyOn(fs, 'linkSync').mockImplementation((a, b) => (steps.push('named'), linkSync(a, b)))
+    try {
+      expect(writeFileAtomic(path.join(dir, 'im-secret'), 'k', 0o600, onlyIfAbsent)).toBe(true)
+    } finally {
+      vi.restoreAllMocks()
+    }
+    expect(steps).toEqual(['file synced', 'named', 'folder synced'])
+    expect(fs.readFileSync(path.join(dir, 'im-secret'), 'utf8')).toBe('k')
   })
 })

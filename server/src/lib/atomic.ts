@@ -69,12 +69,15 @@ export function writeFileAtomic(
     throw err
   }
   fs.closeSync(fd)
+  // The new name lives in the folder: until the folder is synced, a power cut can take the file back.
   if (!onlyIfAbsent) {
     fs.renameSync(tmp, file)
+    syncFolder(path.dirname(file))
     return true
   }
   try {
     fs.linkSync(tmp, file)
+    syncFolder(path.dirname(file))
     return true
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
