@@ -1,5 +1,6 @@
 import type { QueryRecord } from '../../../protocol/query'
-import { Where, type Page, type TableDef } from '../store/sql'
+import { paginate } from '../http/paging'
+import { Where, type TableDef } from '../store/sql'
 import type { Store } from '../store/store'
 
 // Calendar events, their people and the queries the calendars module asks. Times are wall-clock texts
@@ -210,6 +211,63 @@ export function occurrenceOn(
   return undefined
 }
 
+/** Whether an occurrence of the event starts on day number `s` (the starts `occurrenceOn` finds). */
+export function startsOn(
+  c: Pick<Calendar, 'repeat' | 'start_day' | 'start_dom' | 'start_month'>,
+  s: number,
+): boolean {
+  if (s < c.start_day) return false
+  if (c.repeat === null) return s === c.start_day
+  if (c.repeat === 'day') return true
+  if (c.repeat === 'week') return (s - c.start_day) % 7 === 0
+  const day = dayText(s)
+  const { dom, month, last } = dayParts(day)
+  return month >= c.start_month && dom === Math.min(c.start_dom, last)
+}
+
+/**
+ * The starts (day numbers, earliest first) of every occurrence whose days hold `day`: beside the one that
+ * begins on it, one begun before that runs into it (a daily meeting from 23:00 to 01:00 holds two).
+ */
+export function occurrencesOn(
+  c: Pick<Calendar, 'repeat' | 'start_day' | 'span' | 'start_dom' | 'start_month'>,
+  day: string,
+): number[] {
+  const d = dayNumber(day)
+  if (c.repeat === null) return c.start_day <= d && c.start_day + c.span >= d ? [c.start_day] : []
+  const out: number[] = []
+  for (let s = Math.max(c.start_day, d - c.span); s <= d; s++) if (startsOn(c, s)) out.push(s)
+  return out
+}
+
+/**
+ * The fewest days between two starts of a repeat. An occurrence must end by the next one's start: one running
+ * into the next would hold the same hours twice.
+ */
+export const REPEAT_GAP_DAYS: Record<Repeat, number> = { day: 1, week: 7, month: 28 }
+
+/**
+ * The first start of a series of `repeat` that runs through day number `through`, begun as near `notBefore`
+ * as that repeat lets (not before it); a day before `notBefore` starts it itself.
+ */
+export function firstStartThrough(repeat: Repeat, through: number, notBefore: number): number {
+  if (through <= notBefore) return through
+  if (repeat === 'day') return notBefore
+  if (repeat === 'week') return through - 7 * Math.floor((through - notBefore) / 7)
+  // Back a month at a time, over months that lack the day (a series on the 31st starts on a 31st).
+  const { dom, month } = dayParts(dayText(through))
+  let first = through
+  for (let m = month - 1; ; m--) {
+    const y = Math.floor(m / 12)
+    if (dom > daysInMonth(y, (m % 12) + 1)) continue
+    const at = dayNumber(
+      `${String(y).padStart(4, '0')}-${String((m % 12) + 1).padStart(2, '0')}-${String(dom).padStart(2, '0')}`,
+    )
+    if (at < notBefore) return first
+    first = at
+  }
+}
+
 /** Start and end texts of the occurrence that starts on day number `start`. */
 export function occurrenceTimes(c: Pick<Calendar, 'start_time' | 'end_time'>, start: number) {
   const length = minutesOf(c.end_time) - minutesOf(c.start_time)
@@ -235,27 +293,32 @@ export function visibleTo(orgId: number, userId: number, filter?: CalendarFilter
   return w.and(`creator_id = ? OR ${TAKES_PART}`, userId, userId)
 }
 
-/**
- * For an event that falls on `day`, how many days before it the occurrence that holds it began (the same
- * occurrence as `occurrenceOn`), as SQL. Only whole numbers worked out from a real day go into the text.
- */
-function daysBegunBefore(day: string): string {
-  const { d, dom, month, last, prevLast } = dayParts(day)
-  const here = DOM_IN(String(last))
-  return `(CASE
-    WHEN repeat IS NULL THEN ${d} - start_day
-    WHEN repeat = 'day' THEN 0
-    WHEN repeat = 'week' THEN (${d} - start_day) % 7
-    WHEN start_month <= ${month} AND ${dom} >= ${here} AND ${dom} - ${here} <= span THEN ${dom} - ${here}
-    ELSE ${prevLast} - ${DOM_IN(String(prevLast))} + ${dom}
-  END)`
+/** An event at one of its occurrences: the day number the occurrence starts on. */
+export interface Occurrence {
+  event: Calendar
+  start: number
 }
 
-/** One page of the events on a day, in the order they began: one begun on a day before comes first. */
-export function dayPage(store: Store, visible: Where, day: string, query: QueryRecord): Page<Calendar> {
-  // The time of day of the start is the text after the day: the same for every occurrence.
-  const order = `${daysBegunBefore(day)} DESC, SUBSTR(start_time, 12, 5), id`
-  return store.t.calendars.page(fallsOn(visible, day), order, query, 10)
+/**
+ * One page of the occurrences that hold a day, in the order they began: one begun on a day before comes first.
+ * An event may hold the day more than once, so the page is cut from all of the day's occurrences.
+ */
+export function dayPage(store: Store, visible: Where, day: string, query: QueryRecord) {
+  const all = store.t.calendars
+    .find(fallsOn(visible, day), 'id')
+    .flatMap((event) =>
+      occurrencesOn(event, day).map((start) => ({
+        event,
+        start,
+        at: occurrenceTimes(event, start).start_time,
+      })),
+    )
+    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.event.id - b.event.id))
+  return paginate<Occurrence>(
+    all.map(({ event, start }) => ({ event, start })),
+    query,
+    10,
+  )
 }
 
 /** The days of a month (1 to 31) that hold events. */

@@ -5,6 +5,7 @@ import { bearer, json, login, multipart, testServer, twoColleagues } from '../te
 import { SEED_CALENDARS } from '../store/seedCalendars'
 import { Where } from '../store/sql'
 import { sendDueReminders } from './calendars'
+import { spanColumns } from '../db/calendars'
 
 let app: FastifyInstance
 let demo: Record<string, string>
@@ -192,6 +193,76 @@ describe('repeats in the day list and the month marks', () => {
   })
 })
 
+describe('occurrences that run into a day', () => {
+  /** The day's rows of the demo user's own events: name, times and the day each occurrence began. */
+  const rows = async (day: string, name = EVENT.name) =>
+    ((await data('GET', `/calendars?date=${day}&type=create&per_page=50`)) as any[])
+      .filter((e) => e.name === name)
+      .map((e) => [e.start_time, e.end_time, e.day])
+
+  it('a day lists the occurrence begun the day before that runs into it, beside its own; each opens as listed', async () => {
+    const nightly = { ...EVENT, start_time: '2024-03-10 23:00', end_time: '2024-03-11 01:00', repeat: 'day' }
+    const id = (await data('POST', '/calendars', demo, nightly)).id
+    expect(await rows('2024-03-10')).toEqual([['2024-03-10 23:00', '2024-03-11 01:00', '2024-03-10']])
+    expect(await rows('2024-03-12')).toEqual([
+      ['2024-03-11 23:00', '2024-03-12 01:00', '2024-03-11'],
+      ['2024-03-12 23:00', '2024-03-13 01:00', '2024-03-12'],
+    ])
+    // The row begun the day before opens on the day it began, and shows those times.
+    expect((await data('GET', `/calendars/${id}?day=2024-03-11`)).start_time).toBe('2024-03-11 23:00')
+    // A one-off over three days is one row on each of them.
+    await data('POST', '/calendars', demo, {
+      ...EVENT,
+      name: '三日仲裁',
+      start_time: '2024-04-01 20:00',
+      end_time: '2024-04-03 09:00',
+    })
+    for (const day of ['2024-04-01', '2024-04-02', '2024-04-03'])
+      expect(await rows(day, '三日仲裁')).toEqual([['2024-04-01 20:00', '2024-04-03 09:00', '2024-04-01']])
+  })
+
+  it('rows of one event on a day go on across pages, none lost and none twice', async () => {
+    const nightly = { ...EVENT, start_time: '2024-03-10 23:00', end_time: '2024-03-11 01:00', repeat: 'day' }
+    await data('POST', '/calendars', demo, nightly)
+    const page = (n: number) => data('GET', `/calendars?date=2024-03-12&type=create&per_page=1&page=${n}`)
+    const [first, second] = [await page(1), await page(2)]
+    expect([first[0].start_time, second[0].start_time]).toEqual(['2024-03-11 23:00', '2024-03-12 23:00'])
+  })
+
+  it.each([
+    ['daily over a day', 'day', '2024-01-24 09:00', '2024-01-25 09:01', 422],
+    ['daily of a whole day', 'day', '2024-01-24 09:00', '2024-01-25 09:00', 200],
+    ['weekly over a week', 'week', '2024-01-24 09:00', '2024-02-01 09:00', 422],
+    ['weekly over a weekend', 'week', '2024-01-26 18:00', '2024-01-29 09:00', 200],
+    ['monthly over four weeks', 'month', '2024-01-24 09:00', '2024-02-21 09:01', 422],
+    ['once over forty days', null, '2024-01-24 09:00', '2024-03-04 09:00', 200],
+  ])(
+    'a repeating event longer than its repeat would run into itself: %s',
+    async (_, repeat, start, end, code) => {
+      const res = await call('POST', '/calendars', demo, {
+        ...EVENT,
+        repeat,
+        start_time: start,
+        end_time: end,
+      })
+      expect(res.statusCode).toBe(code)
+      if (code === 422) expect(Object.keys(json(res).errors)).toEqual(['end_time'])
+    },
+  )
+
+  it('an event stored longer than its repeat lists every occurrence that holds the day', async () => {
+    const made = await data('POST', '/calendars', demo, { ...EVENT, repeat: 'day' })
+    // As one saved before such events were refused: two days long, every day.
+    const end_time = '2024-01-26 11:00'
+    app.tolvaro.store.t.calendars.update(made.id, { end_time, ...spanColumns(EVENT.start_time, end_time) })
+    expect((await rows('2024-01-28')).map((r) => r[0])).toEqual([
+      '2024-01-26 09:00',
+      '2024-01-27 09:00',
+      '2024-01-28 09:00',
+    ])
+  })
+})
+
 describe('invitations and answers', () => {
   it('invitees hear of it, answer, and the creator sees each answer', async () => {
     const made = json(await call('POST', '/calendars', demo, { ...EVENT, team_users: [2, 3] }))
@@ -321,6 +392,53 @@ describe('edits, cancel and delete', () => {
     expect([res.start_time, res.end_time]).toEqual(['2024-02-07 10:00', '2024-02-07 12:00'])
     expect((await data('GET', `/calendars/${id}?day=2024-01-24`)).start_time).toBe('2024-01-24 10:00')
   })
+
+  it.each([
+    // Daily from Wednesday 24 January, made weekly from Friday the 26th: Fridays, from that one.
+    [
+      'daily made weekly',
+      'day',
+      '2024-01-26',
+      'week',
+      ['2024-01-26', '2024-02-02'],
+      ['2024-01-24', '2024-01-31'],
+    ],
+    // Weekly on Wednesdays, made monthly from 7 February: the 7th of each month, from that one.
+    [
+      'weekly made monthly',
+      'week',
+      '2024-02-07',
+      'month',
+      ['2024-02-07', '2024-03-07'],
+      ['2024-01-24', '2024-02-14'],
+    ],
+    // Weekly, made monthly from Wednesday 31 July: the 31st, or a short month's last day, from 31 January.
+    [
+      'weekly made monthly on the 31st',
+      'week',
+      '2024-07-31',
+      'month',
+      ['2024-01-31', '2024-02-29', '2024-04-30', '2024-07-31'],
+      ['2024-01-24', '2024-02-28'],
+    ],
+    // Weekly, made daily from a later occurrence: every day from the series' first.
+    ['weekly made daily', 'week', '2024-02-07', 'day', ['2024-01-25', '2024-02-07'], ['2024-01-23']],
+  ])(
+    'a repeat changed from a later occurrence runs through that occurrence: %s',
+    async (_, before, day, after, listed, notListed) => {
+      const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: before })).id
+      const res = await data('PUT', `/calendars/${id}`, demo, {
+        ...EVENT,
+        repeat: after,
+        start_time: `${day} 09:00`,
+        end_time: `${day} 11:00`,
+        day,
+      })
+      expect(res.start_time).toBe(`${day} 09:00`)
+      for (const d of listed) expect(await dayNames(d, '&type=create')).toContain(EVENT.name)
+      for (const d of notListed) expect(await dayNames(d, '&type=create')).not.toContain(EVENT.name)
+    },
+  )
 
   it('a later occurrence saved as not repeating is the one event left, at the times of the form', async () => {
     const id = (await data('POST', '/calendars', demo, { ...EVENT, repeat: 'week' })).id

@@ -20,6 +20,7 @@ import {
   dayPage,
   dayText,
   deleteCalendar,
+  firstStartThrough,
   markedDays,
   minutesOf,
   occurrenceOn,
@@ -27,6 +28,7 @@ import {
   peopleOf,
   remindable,
   releaseReminders,
+  REPEAT_GAP_DAYS,
   REPEATS,
   setAnswer,
   setPeople,
@@ -127,8 +129,7 @@ function occurrenceNear(e: Calendar, day: string): number {
   if (e.repeat === null) return e.start_day
   const d = dayNumber(day)
   for (let k = 0; k <= 62; k++)
-    for (const at of [d + k, d - k])
-      if (at >= e.start_day && occurrenceOn(e, dayText(at)) === at) return at
+    for (const at of [d + k, d - k]) if (at >= e.start_day && occurrenceOn(e, dayText(at)) === at) return at
   return e.start_day
 }
 
@@ -151,7 +152,7 @@ function presentCalendars(
   ctx: ServerContext,
   req: FastifyRequest,
   events: Calendar[],
-  occurrence: (e: Calendar) => number,
+  occurrence: (e: Calendar, row: number) => number,
   full = false,
 ) {
   const caller = callerOf(req)
@@ -161,16 +162,17 @@ function presentCalendars(
     ...events.map((e) => e.creator_id),
     ...(full ? records.flatMap((r) => [...r.team.map((u) => u.user_id), ...r.copy]) : []),
   ])
-  return records.map((r) => {
+  return records.map((r, row) => {
     const own = r.team.find((u) => u.user_id === caller.user.id)
+    const start = occurrence(r, row)
     const base = {
       id: r.id,
       name: r.name,
       status: r.status,
       oa_user: presentTeamMember(users.get(r.creator_id), origin),
       oa_user_id: r.creator_id,
-      ...occurrenceTimes(r, occurrence(r)),
-      day: dayText(occurrence(r)),
+      ...occurrenceTimes(r, start),
+      day: dayText(start),
       reminder: r.reminder,
       reminder_name: REMINDER_NAMES[r.reminder] ?? '',
       repeat: r.repeat,
@@ -289,6 +291,13 @@ function readFields(checks: Checks, body: Body): Partial<Calendar> {
   const repeat = hasValue(body.repeat) ? keyText(body.repeat) : null
   checks.check(repeat === null || (REPEATS as readonly string[]).includes(repeat), 'repeat', '重复方式不正确')
   out.repeat = repeat as Repeat | null
+  const gap = out.repeat ? REPEAT_GAP_DAYS[out.repeat] : undefined
+  if (gap && out.start_time && out.end_time && out.end_time >= out.start_time)
+    checks.check(
+      minutesOf(out.end_time) - minutesOf(out.start_time) <= gap * 1440,
+      'end_time',
+      `${REPEAT_NAMES[out.repeat as string]}重复的日程不能超过${gap}天`,
+    )
   const pub = boolField(body.is_public ?? true)
   checks.check(pub !== undefined, 'is_public', '公开设置不正确')
   out.is_public = pub ?? true
@@ -413,7 +422,12 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     const page = dayPage(ctx.store, visibleTo(org.id, caller.user.id, filter), day, q)
     return {
       ...page,
-      data: presentCalendars(ctx, req, page.data, (e) => occurrenceOn(e, day) ?? e.start_day),
+      data: presentCalendars(
+        ctx,
+        req,
+        page.data.map((o) => o.event),
+        (_, row) => page.data[row].start,
+      ),
     }
   })
 
@@ -496,10 +510,16 @@ export default async function calendarRoutes(app: FastifyInstance): Promise<void
     // The occurrence the form was opened on, as the read of that day showed it.
     const opened = occurrenceTimes(e, day ? occurrenceFor(ctx, e, day) : e.start_day)
     const shift = minutesOf(fields.start_time as string) - minutesOf(opened.start_time)
-    // An event saved as not repeating has no series left to move: the one the form shows is the event.
-    const start = fields.repeat
-      ? timeOfMinutes(minutesOf(e.start_time) + shift)
-      : (fields.start_time as string)
+    // An event saved as not repeating has no series left to move: the one the form shows is the event. A
+    // series given another kind of repeat runs through the occurrence the form shows, from as near its first
+    // day as that repeat goes: moved by the shift, a weekly series made monthly from its 7 February stayed on
+    // the day of its first Wednesday, and lost the occurrence the user had just saved.
+    const formStart = fields.start_time as string
+    const start = !fields.repeat
+      ? formStart
+      : e.repeat && fields.repeat !== e.repeat
+        ? `${dayText(firstStartThrough(fields.repeat, dayNumber(formStart), e.start_day))}${formStart.slice(10)}`
+        : timeOfMinutes(minutesOf(e.start_time) + shift)
     const end = timeOfMinutes(
       minutesOf(start) + minutesOf(fields.end_time as string) - minutesOf(fields.start_time as string),
     )
