@@ -197,6 +197,37 @@ test.describe('calendars', () => {
     await expect(top(app).locator('.calendars__name')).toHaveText(['守岁值班', '团拜会', '晨会'])
   })
 
+  test('a nightly duty from 23:00 to 01:00 shows the night before’s part beside tonight’s; each opens as listed, a delete takes both', async ({
+    app,
+  }) => {
+    const made = await api(app, DEMO, 'POST', '/calendars', {
+      name: '夜间值班',
+      start_time: '2027-01-18 23:00',
+      end_time: '2027-01-19 01:00',
+      reminder: -1,
+      repeat: 'day',
+    })
+    expect(made.ok()).toBeTruthy()
+    await app.clock.install({ time: new Date('2027-01-20T10:00:00+08:00') })
+    await signIn(app)
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const rows = top(app).locator('.calendars__row', { hasText: '夜间值班' })
+    await expect(rows).toHaveCount(2)
+    await expect(rows.nth(0)).toContainText('开始时间：2027-01-19 23:00')
+    await expect(rows.nth(1)).toContainText('开始时间：2027-01-20 23:00')
+    await rows.nth(0).click()
+    await expect.poll(() => route(app)).toBe('pages/calendars/detail')
+    await expect(top(app).locator('.kx-cell', { hasText: '开始时间' })).toContainText('2027-01-19 23:00')
+    await expect(top(app).locator('.kx-cell', { hasText: '结束时间' })).toContainText('2027-01-20 01:00')
+    await top(app).getByRole('button', { name: '删除' }).click()
+    await app.locator('.tv-modal__box').getByRole('button', { name: '继续' }).click()
+    await expect(toast(app)).toHaveText('删除成功')
+    await expect.poll(() => route(app)).toBe('pages/calendars/calendars')
+    await expect(rows).toHaveCount(0)
+    // The seed's daily 晨会 is still there.
+    await expect(top(app).locator('.calendars__name')).toHaveText(['晨会'])
+  })
+
   test('an evening event until midnight is listed on its own day only, not on the day its end names', async ({
     app,
   }) => {

@@ -15,8 +15,8 @@ interface Asked {
 type Server = (page: number) => Promise<unknown>
 
 // A list whose fetch is held until the test answers it; `choice` stands for the filter the request was made for.
-// Given a server, the list asks it instead.
-function makeList(server?: Server) {
+// Given a server, the list asks it instead; `more` adds or overrides the holder's methods.
+function makeList(server?: Server, more: Record<string, (...a: any[]) => unknown> = {}) {
   const asked: Asked[] = []
   const Host = defineComponent({
     mixins: [pagedList],
@@ -40,6 +40,7 @@ function makeList(server?: Server) {
           })
         })
       },
+      ...more,
     },
     render: () => null,
   })
@@ -234,6 +235,25 @@ describe('paged list', () => {
     vm.removeRow(1)
     expect(vm.total).toBe(2)
     expect(vm.list.map((r: any) => r.id)).toEqual([3, 2])
+  })
+})
+
+describe('rows told apart by their holder', () => {
+  // One record on two rows (an event at two of its occurrences), the second on the next page.
+  it('a record on a row of a later page is shown again by a row key of its own; the same row is not', async () => {
+    const pages: Record<number, { id: number; at: string }[]> = {
+      1: [{ id: 5, at: 'mon' }],
+      2: [
+        { id: 5, at: 'mon' },
+        { id: 5, at: 'tue' },
+      ],
+    }
+    const { vm } = makeList((page) => Promise.resolve({ data: pages[page], meta: { last_page: 2 } }), {
+      rowKey: (r: { id: number; at: string }) => `${r.id}@${r.at}`,
+    })
+    await vm.refresh()
+    await vm.loadMore()
+    expect(vm.list.map((r: any) => r.at)).toEqual(['mon', 'tue'])
   })
 })
 

@@ -63,6 +63,10 @@ export const pagedList = defineComponent({
     },
   },
   methods: {
+    /** What tells one row from another; a holder whose record may show on several rows names them apart. */
+    rowKey(row: Row): string | undefined {
+      return idOf(row)
+    },
     fetchList(_page: number): Promise<ApiResponse<Row[]>> {
       return Promise.reject(new Error('the holder of a paged list gives fetchList(page)'))
     },
@@ -98,8 +102,8 @@ export const pagedList = defineComponent({
             return this.startLoad()
           }
           // Rows put in or taken out here shift the server's pages; a row seen already is not shown twice.
-          const seen = new Set(this.list.map(idOf))
-          this.list.push(...rows.filter((r) => idOf(r) === undefined || !seen.has(idOf(r))))
+          const seen = new Set(this.list.map(this.rowKey))
+          this.list.push(...rows.filter((r) => this.rowKey(r) === undefined || !seen.has(this.rowKey(r))))
           const last = Number(res?.meta?.last_page)
           this.loadingType = Number.isFinite(last) && last > page ? 'more' : 'nomore'
           if (Number.isFinite(total)) this.total = total
