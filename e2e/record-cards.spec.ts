@@ -192,3 +192,25 @@ test.describe('a card of a record of the other org', () => {
     })
   }
 })
+
+// A reminder of a weekly meeting names one of its Mondays: the tap shows that one, not the next one still to come.
+test('a calendar card opens the occurrence it names', async ({ app, request }) => {
+  await openSignedIn(app, LIN)
+  await openChat(app, 'c2c_' + ZHOU.im)
+  const posted = await request.post('/__test/im/notice', {
+    data: {
+      from: 2,
+      to: 1,
+      payload: {
+        type: 'calendar-shared',
+        title: '分享',
+        data: { id: 3, name: '诉讼部周例会', start_time: '2024-06-17 09:00', status: 0 },
+      },
+    },
+  })
+  expect(posted.ok()).toBeTruthy()
+  await chat(app).locator('.record-card').filter({ hasText: '诉讼部周例会' }).click()
+  await expect.poll(() => top(app)).toEqual({ route: 'pages/calendars/detail', id: '3' })
+  const detail = app.locator('section[data-route="pages/calendars/detail"]')
+  await expect(detail.locator('.kx-cell', { hasText: '开始时间' })).toContainText('2024-06-17 09:00')
+})

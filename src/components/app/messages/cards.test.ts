@@ -14,7 +14,8 @@ import AppMessageOa from './app-message-oa.vue'
 // Only these detail pages are built in this test's app.
 vi.mock('@/platform/stackCalls', async (actual) => ({
   ...(await actual<typeof import('@/platform/stackCalls')>()),
-  isBuilt: async (route: string) => ['/pages/tasks/detail', '/pages/projects/detail'].includes(route),
+  isBuilt: async (route: string) =>
+    ['/pages/tasks/detail', '/pages/projects/detail', '/pages/calendars/detail'].includes(route),
 }))
 
 const CHAT = { type: 'C2C', conversationID: 'c2c_oa_users-2', unreadCount: 0 }
@@ -102,6 +103,21 @@ describe('record cards', () => {
     await wrapper.setProps({ id: 4 })
     await flushPromises()
     expect(op).toHaveBeenCalledWith(4, undefined, { _loading: false, _unMessage: true })
+  })
+
+  // A notice of a repeating event names one occurrence by its start: the tap opens that one, not the next.
+  it.each([
+    ['2024-06-10 09:00', '/pages/calendars/detail?id=3&day=2024-06-10'],
+    ['2024-02-30 09:00', '/pages/calendars/detail?id=3'],
+    [undefined, '/pages/calendars/detail?id=3'],
+  ])('a calendar card of an occurrence at %s opens %s', async (start_time, opens) => {
+    const { wrapper, $Router } = show(AppMessageCalendar, {
+      id: 3,
+      detail: { id: 3, name: '周会', start_time },
+    })
+    await wrapper.find('.record-card').trigger('click')
+    await flushPromises()
+    expect($Router.push).toHaveBeenCalledWith(opens)
   })
 
   it('an answer for an id since replaced is not shown', async () => {
