@@ -22,6 +22,8 @@ export interface CalendarEvent {
   created_at?: string
   start_time?: string
   end_time?: string
+  /** The day the occurrence shown began, "YYYY-MM-DD". */
+  day?: string
   reminder?: number
   reminder_name?: string
   repeat?: string | null
