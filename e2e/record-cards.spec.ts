@@ -1,5 +1,5 @@
 // What a notice or a shared record card opens, kind by kind: its own record's page, or a word when there is none.
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 import { LIN, ZHOU, openSignedIn } from './phones'
 
@@ -19,6 +19,14 @@ async function openChat(page: Page, conversationID: string) {
     conversationID,
   )
   await expect(chat(page).locator('.chat__list')).toBeVisible()
+}
+
+/** 周航 shares a record with 林晓 in their chat, as a card of `type` carrying `data`. */
+async function shareCard(request: APIRequestContext, type: string, data: Record<string, unknown>) {
+  const posted = await request.post('/__test/im/notice', {
+    data: { from: 2, to: 1, payload: { type, title: '分享', data } },
+  })
+  expect(posted.ok()).toBeTruthy()
 }
 
 test.describe('a notice opens its own record', () => {
@@ -147,14 +155,7 @@ test.describe('a card of a record that is gone', () => {
     test(`${type} says the record is not there`, async ({ app, request }) => {
       await openSignedIn(app, LIN)
       await openChat(app, 'c2c_' + ZHOU.im)
-      const posted = await request.post('/__test/im/notice', {
-        data: {
-          from: 2,
-          to: 1,
-          payload: { type, title: '分享', data: { id: 9999, name: '已不在', ...gone } },
-        },
-      })
-      expect(posted.ok()).toBeTruthy()
+      await shareCard(request, type, { id: 9999, name: '已不在', ...gone })
       const card = chat(app).locator('.record-card').filter({ hasText: '已不在' })
       await card.click()
       await expect(toast(app)).toHaveText('记录不存在或已删除')
@@ -174,14 +175,7 @@ test.describe('a card of a record of the other org', () => {
       app.on('pageerror', (e) => crashes.push(e.message))
       await openSignedIn(app, LIN)
       await openChat(app, 'c2c_' + ZHOU.im)
-      const posted = await request.post('/__test/im/notice', {
-        data: {
-          from: 2,
-          to: 1,
-          payload: { type, title: '分享', data: { id, name: '上海的记录', start_time: '2024-06-03 10:00' } },
-        },
-      })
-      expect(posted.ok()).toBeTruthy()
+      await shareCard(request, type, { id, name: '上海的记录', start_time: '2024-06-03 10:00' })
       await chat(app).locator('.record-card').filter({ hasText: '上海的记录' }).click()
       await expect(toast(app)).toHaveText('记录不存在或已删除')
       expect(await top(app)).toEqual({ route: opens, id: String(id) })
@@ -197,18 +191,12 @@ test.describe('a card of a record of the other org', () => {
 test('a calendar card opens the occurrence it names', async ({ app, request }) => {
   await openSignedIn(app, LIN)
   await openChat(app, 'c2c_' + ZHOU.im)
-  const posted = await request.post('/__test/im/notice', {
-    data: {
-      from: 2,
-      to: 1,
-      payload: {
-        type: 'calendar-shared',
-        title: '分享',
-        data: { id: 3, name: '诉讼部周例会', start_time: '2024-06-17 09:00', status: 0 },
-      },
-    },
+  await shareCard(request, 'calendar-shared', {
+    id: 3,
+    name: '诉讼部周例会',
+    start_time: '2024-06-17 09:00',
+    status: 0,
   })
-  expect(posted.ok()).toBeTruthy()
   await chat(app).locator('.record-card').filter({ hasText: '诉讼部周例会' }).click()
   await expect.poll(() => top(app)).toEqual({ route: 'pages/calendars/detail', id: '3' })
   const detail = app.locator('section[data-route="pages/calendars/detail"]')
