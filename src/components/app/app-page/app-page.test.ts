@@ -30,6 +30,9 @@ function setUp() {
 const remind = (w: ReturnType<ReturnType<typeof setUp>['page']>) =>
   w.findComponent({ name: 'app-message-remind' })
 
+// The banner's and the mask's code is compiled as it is first imported: on a busy machine, well past a second.
+const LOADED = { timeout: 10_000 }
+
 // In this order: the banner's and the mask's code load once per module.
 describe('app-page', () => {
   it('loads neither the banner nor the mask while they have nothing to show', async () => {
@@ -44,7 +47,7 @@ describe('app-page', () => {
     const t = setUp()
     const before = t.page()
     t.store.state.message.message = chat
-    await vi.waitFor(() => expect(before.find('.app-message-remind__title').text()).toBe('李四'))
+    await vi.waitFor(() => expect(before.find('.app-message-remind__title').text()).toBe('李四'), LOADED)
     expect(remind(before).props('appear')).toBe(true)
 
     const opened = t.page()
@@ -64,6 +67,7 @@ describe('app-page', () => {
     t.store.state.app.progress = 30
     await vi.waitFor(() =>
       expect(w.find('.app-update [role="progressbar"]').attributes('aria-valuenow')).toBe('30'),
+      LOADED,
     )
   })
 })
