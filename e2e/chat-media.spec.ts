@@ -261,3 +261,39 @@ test('a voice whose download ends after a page came over the chat waits for the 
   await expect.poll(player).toMatchObject({ paused: false })
   await zhou.context.close()
 })
+
+test('a voice whose file will not play says so at once, and is not taken for playing', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const zhou = await twoPhones(app, browser, baseURL)
+  const open = (page: Page, id: string) =>
+    page.evaluate(
+      (c) =>
+        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: c }),
+      id,
+    )
+  await open(app, 'c2c_' + ZHOU.im)
+  await open(zhou.page, 'c2c_' + LIN.im)
+  await expect(rows(zhou.page)).toHaveCount(20)
+  await chat(app).getByRole('button', { name: '语音' }).click()
+  await pressHold(app)
+  await app.waitForTimeout(4200)
+  await app.mouse.up()
+  const voice = rows(zhou.page).last().locator('.message-voice__bubble')
+  await expect(voice).toContainText(/^[56]″$/)
+
+  // What comes down for it is no sound.
+  await zhou.page.route('**/files/**', (r) =>
+    r.fulfill({ status: 200, contentType: 'audio/webm', body: 'not a sound' }),
+  )
+  await voice.click()
+  await expect(rows(zhou.page).last()).toContainText('播放失败')
+  await expect(voice).toHaveAttribute('aria-pressed', 'false')
+  // The next tap tries to play it again, rather than stopping a voice that never played.
+  await voice.click()
+  await expect(rows(zhou.page).last()).toContainText('播放失败')
+  await expect(voice).toHaveAttribute('aria-pressed', 'false')
+  await zhou.context.close()
+})

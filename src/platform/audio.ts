@@ -17,8 +17,8 @@ export interface InnerAudioContext {
   destroy(): void
 }
 
-class BrowserAudio implements InnerAudioContext {
-  private el: HTMLAudioElement | null
+export class BrowserAudio implements InnerAudioContext {
+  protected el: HTMLAudioElement | null
   private source = ''
   private endedListeners: AudioListener[] = []
 

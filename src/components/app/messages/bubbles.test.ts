@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { quietConsole } from '@/test/console'
 import { flushPromises, mount } from '@vue/test-utils'
+import { shallowReactive } from 'vue'
 import type { RawMessage } from '@/utils/im/records'
 import { handleMessage } from '@/utils/im/chatRecords'
 import { CHAT_AUDIO } from './chat-context'
@@ -16,7 +17,19 @@ const openDocument = vi.hoisted(() => vi.fn(() => Promise.resolve()))
 vi.mock('@/platform/documents', () => ({ openDocument }))
 
 function fakePlayer() {
-  return { src: '', play: vi.fn(), stop: vi.fn(), destroy: vi.fn() }
+  const failed = new Set<(src: string) => void>()
+  return {
+    src: '',
+    play: vi.fn(),
+    stop: vi.fn(),
+    destroy: vi.fn(),
+    onError: (fn: (src: string) => void) => failed.add(fn),
+    offError: (fn: (src: string) => void) => failed.delete(fn),
+    /** The file set to play would not play. */
+    fail() {
+      for (const fn of [...failed]) fn(this.src)
+    },
+  }
 }
 
 function mocks() {
@@ -178,6 +191,27 @@ describe('voice', () => {
     // B's end timer must not cut A short.
     vi.advanceTimersByTime(9000)
     expect(player.src).not.toBe('')
+  })
+
+  it('a voice whose file will not play stops showing as playing and says so; the next tap plays it', async () => {
+    // Reactive, as the chat's is: the bubble reads off it whether its voice plays.
+    const { wrapper, player } = show(MessageVoice, received(4, { duration: 30 }), shallowReactive(fakePlayer()))
+    const bubble = wrapper.find('.message-voice__bubble')
+    await tap(wrapper)
+    expect(bubble.attributes('aria-pressed')).toBe('true')
+    player.fail()
+    await flushPromises()
+    expect(player.src).toBe('')
+    expect(bubble.attributes('aria-pressed')).toBe('false')
+    expect(wrapper.text()).toContain('播放失败')
+    // The tap after it plays, rather than stopping a voice taken to be playing.
+    await tap(wrapper)
+    expect(player.play).toHaveBeenCalledTimes(2)
+    expect(player.src).toBe('_tmp/a/voice.webm')
+    expect(wrapper.text()).not.toContain('播放失败')
+    // The first play's end timer is gone with it: it does not cut the second short.
+    vi.advanceTimersByTime(29_000)
+    expect(player.src).toBe('_tmp/a/voice.webm')
   })
 
   it('a tap while downloading is refused with its toast', async () => {
