@@ -1,6 +1,8 @@
 import type { Route } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, openSignedIn, tapNotification } from './phones'
+import { LIN, ZHOU, openChat, openSignedIn, tapNotification } from './phones'
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
 test.describe('picture viewer', () => {
   test('pictures tapped while the viewer’s code is on its way open in the order tapped, the last on top', async ({
@@ -66,4 +68,51 @@ test.describe('picture viewer over a page that changes', () => {
     await app.goBack()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/e2e/pictures'])
   })
+})
+
+test('a picture of a chat tapped twice opens one viewer, which stays open', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+  const chat = app.locator('section.tv-page:visible .chat')
+  await app.evaluate(
+    (png) =>
+      (window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'a.png', type: 'image/png', base64: png },
+      ]),
+    PNG,
+  )
+  await chat.getByRole('button', { name: '更多' }).click()
+  await chat.getByText('相册').click()
+  const picture = chat.locator('.message-image__box').last()
+  await expect(picture.locator('img')).toBeVisible()
+  // The chat scrolls to the picture after it came: the taps go where it has come to rest.
+  const at = async () => JSON.stringify(await picture.boundingBox())
+  let last = ''
+  await expect(picture).toBeInViewport({ ratio: 1 })
+  await expect.poll(async () => last === (last = await at())).toBe(true)
+  const box = (await picture.boundingBox())!
+  const tap = () => app.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  const viewers = app.locator('.tv-image-preview')
+
+  // The viewer's code on its way: the second tap, and one later still, reach the picture again.
+  const held: Route[] = []
+  await app.route(/\/assets\/imagePreview-[\w-]+\.js$/, (route) => void held.push(route))
+  await tap()
+  await app.waitForTimeout(100)
+  await tap()
+  await expect.poll(() => held.length).toBe(1)
+  await app.waitForTimeout(600)
+  await tap()
+  await held[0].continue()
+  await expect(viewers).toHaveCount(1)
+  await app.keyboard.press('Escape')
+  await expect(viewers).toHaveCount(0)
+
+  // Its code come: the second tap lands on the viewer just opened, which stays.
+  await tap()
+  await app.waitForTimeout(100)
+  await tap()
+  await app.waitForTimeout(600)
+  await expect(viewers).toHaveCount(1)
+  await expect(viewers).toBeVisible()
 })

@@ -90,6 +90,21 @@ describe('image', () => {
     await wrapper.find('.message-image__box').trigger('click')
     expect(preview).toHaveBeenLastCalledWith({ urls: ['http://h/full.png'] })
   })
+
+  it('taps while its viewer is on its way open one viewer; a tap once it has come opens the next', async () => {
+    preview.mockClear()
+    let shown = () => {}
+    preview.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)))
+    const { wrapper } = show(MessageImage, { msgID: 'local_3', flow: 'out', media: { path: '_tmp/x/b.png' } })
+    const box = wrapper.find('.message-image__box')
+    await box.trigger('click')
+    await box.trigger('click')
+    expect(preview).toHaveBeenCalledTimes(1)
+    shown()
+    await flushPromises()
+    await box.trigger('click')
+    expect(preview).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('a local echo whose upload failed', () => {
