@@ -492,3 +492,51 @@ test.describe('a group of many', () => {
     await expect(groupRow(app, '全所群')).toContainText('131人')
   })
 })
+
+test('a text and a picture sent into a group one has been taken from both say why', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  // The phone does not hear of the removal (its line dropped it), so its chat stays open on the group.
+  await app.routeWebSocket(/\/im$/, (ws) => {
+    const server = ws.connectToServer()
+    server.onMessage((m) => {
+      if (!String(m).includes('"ev":"group"')) ws.send(m)
+    })
+  })
+  await openSignedIn(app, ZHOU)
+  await app.evaluate(
+    (id) =>
+      (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: id }),
+    'group_grp-litigation',
+  )
+  await expect.poll(() => route(app)).toBe('pages/conversations/detail')
+  const lin = await secondPhone(browser, baseURL)
+  const owner = await signIn(lin.page, '/', LIN)
+  await takeGroupFromZhou(lin.page, owner.meta.token, 'removed')
+  await lin.context.close()
+
+  const input = top(app).getByPlaceholder('请输入...')
+  await input.fill('下午开庭')
+  await input.press('Enter')
+  await expect(toast(app)).toHaveText('你不是该群成员')
+  await expect(input).toHaveValue('下午开庭')
+  await input.fill('')
+  await expect(toast(app)).toHaveCount(0, { timeout: 10_000 })
+
+  await app.evaluate(() =>
+    (window as any).__tolvaro.platform.answer('chooseImage', [
+      {
+        name: 'a.png',
+        type: 'image/png',
+        base64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      },
+    ]),
+  )
+  await top(app).getByRole('button', { name: '更多' }).click()
+  await top(app).getByText('相册').click()
+  await expect(toast(app)).toHaveText('你不是该群成员')
+  await expect(top(app).locator('.message-image__fail')).toHaveText('图片上传失败')
+})

@@ -82,8 +82,18 @@ describe('sending text', () => {
       '消息内容不能超过5000个字',
     ],
     [
-      'any other failure asks to retry',
+      'a text into a group one has left says why, as a picture does',
+      { event: 'onError', code: 10007, desc: '你不是该群成员' },
+      '你不是该群成员',
+    ],
+    [
+      'a line that failed asks to retry',
       { event: 'onError', code: 9502, desc: '消息服务响应超时' },
+      '发送失败，请重试',
+    ],
+    [
+      'a fault of the app’s own asks to retry',
+      { event: 'onError', code: -1, desc: 'the messaging plug-in has no sendTextMessage' },
       '发送失败，请重试',
     ],
   ])('%s, and the text comes back into the field', async (_case, answer, toast) => {
