@@ -1,8 +1,6 @@
-// Audio players: a source, play, stop and the end of playback, over the browser's audio element. A local path
-// plays from the file store, never as a request to the server.
+// Audio players: a source, play and stop, over the browser's audio element. A local path plays from the file
+// store, never as a request to the server.
 import { mediaUrl } from './files'
-
-export type AudioListener = () => void
 
 export interface InnerAudioContext {
   src: string
@@ -10,23 +8,16 @@ export interface InnerAudioContext {
   /** Played through to its end; a stop, a new source or another play makes it false again. */
   readonly ended: boolean
   play(): void
-  pause(): void
   stop(): void
-  onEnded(fn: AudioListener): void
-  offEnded(fn: AudioListener): void
   destroy(): void
 }
 
 export class BrowserAudio implements InnerAudioContext {
   protected el: HTMLAudioElement | null
   private source = ''
-  private endedListeners: AudioListener[] = []
 
   constructor() {
     this.el = typeof Audio === 'function' ? new Audio() : null
-    this.el?.addEventListener('ended', () => {
-      for (const fn of [...this.endedListeners]) fn()
-    })
   }
 
   get src(): string {
@@ -56,10 +47,6 @@ export class BrowserAudio implements InnerAudioContext {
     }
   }
 
-  pause(): void {
-    this.el?.pause()
-  }
-
   stop(): void {
     if (!this.el) return
     this.el.pause()
@@ -70,25 +57,11 @@ export class BrowserAudio implements InnerAudioContext {
     }
   }
 
-  onEnded(fn: AudioListener): void {
-    this.endedListeners.push(fn)
-  }
-
-  offEnded(fn: AudioListener): void {
-    const i = this.endedListeners.indexOf(fn)
-    if (i >= 0) this.endedListeners.splice(i, 1)
-  }
-
   destroy(): void {
     this.stop()
-    this.endedListeners = []
     if (this.el) {
       this.el.removeAttribute('src')
       this.el = null
     }
   }
-}
-
-export function createInnerAudioContext(): InnerAudioContext {
-  return new BrowserAudio()
 }

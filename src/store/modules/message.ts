@@ -4,7 +4,7 @@ import { markRaw } from 'vue'
 import type { Module } from 'vuex'
 import { clearNotifications, createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
-import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
+import { BrowserAudio, type InnerAudioContext } from '@/platform/audio'
 import { $Router } from '@/router'
 import { CHAT_ROUTE } from '@/utils/im/late'
 // The banner is made from the chat's record of its message; the wrapper's calls of a chat are not needed here.
@@ -52,7 +52,7 @@ function globalData(): Record<string, any> {
 // watched); the app object has none before.
 export function appAudio(): InnerAudioContext {
   const data = globalData()
-  data.audioCtx ??= markRaw(createInnerAudioContext())
+  data.audioCtx ??= markRaw(new BrowserAudio())
   return data.audioCtx as InnerAudioContext
 }
 
