@@ -1,6 +1,6 @@
 // A chat's voice while the chat is out of sight: what plays and what records once a page covers the chat or the
 // app goes to the background. The page's media elements and microphone streams are counted from the page.
-import type { Page, Route } from '@playwright/test'
+import type { Browser, Page, Route } from '@playwright/test'
 import { test, expect, navigate } from './fixtures'
 import { LIN, ZHOU, openSignedIn, twoPhones } from './phones'
 
@@ -213,11 +213,8 @@ test('a video playing in the preview stops when the app goes to the background',
   await expect.poll(paused).toBe(false)
 })
 
-test('a voice whose download ends after a page came over the chat waits for the next tap', async ({
-  app,
-  browser,
-  baseURL,
-}) => {
+/** 林晓 records a voice of some seconds to 周航, on a phone of his own with their chat open: its bubble there. */
+async function voiceToZhou(app: Page, browser: Browser, baseURL: string | undefined) {
   const zhou = await twoPhones(app, browser, baseURL)
   const open = (page: Page, id: string) =>
     page.evaluate(
@@ -234,6 +231,15 @@ test('a voice whose download ends after a page came over the chat waits for the 
   await app.mouse.up()
   const voice = rows(zhou.page).last().locator('.message-voice__bubble')
   await expect(voice).toContainText(/^[56]″$/)
+  return { zhou, voice }
+}
+
+test('a voice whose download ends after a page came over the chat waits for the next tap', async ({
+  app,
+  browser,
+  baseURL,
+}) => {
+  const { zhou, voice } = await voiceToZhou(app, browser, baseURL)
 
   const player = () =>
     zhou.page.evaluate(() => {
@@ -267,22 +273,7 @@ test('a voice whose file will not play says so at once, and is not taken for pla
   browser,
   baseURL,
 }) => {
-  const zhou = await twoPhones(app, browser, baseURL)
-  const open = (page: Page, id: string) =>
-    page.evaluate(
-      (c) =>
-        (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', { conversationID: c }),
-      id,
-    )
-  await open(app, 'c2c_' + ZHOU.im)
-  await open(zhou.page, 'c2c_' + LIN.im)
-  await expect(rows(zhou.page)).toHaveCount(20)
-  await chat(app).getByRole('button', { name: '语音' }).click()
-  await pressHold(app)
-  await app.waitForTimeout(4200)
-  await app.mouse.up()
-  const voice = rows(zhou.page).last().locator('.message-voice__bubble')
-  await expect(voice).toContainText(/^[56]″$/)
+  const { zhou, voice } = await voiceToZhou(app, browser, baseURL)
 
   // What comes down for it is no sound.
   await zhou.page.route('**/files/**', (r) =>

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, answeredUnderChat, openSignedIn, secondPhone, tapNotification } from './phones'
+import {
+  LIN,
+  ZHOU,
+  answeredUnderChat,
+  openSignedIn,
+  secondPhone,
+  sendPicture,
+  tapNotification,
+} from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const toast = (page: Page) => page.locator('.tv-toast:not(.tv-toast--loading) .tv-toast__text')
@@ -525,18 +533,7 @@ test('a text and a picture sent into a group one has been taken from both say wh
   await input.fill('')
   await expect(toast(app)).toHaveCount(0, { timeout: 10_000 })
 
-  await app.evaluate(() =>
-    (window as any).__tolvaro.platform.answer('chooseImage', [
-      {
-        name: 'a.png',
-        type: 'image/png',
-        base64:
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      },
-    ]),
-  )
-  await top(app).getByRole('button', { name: '更多' }).click()
-  await top(app).getByText('相册').click()
+  await sendPicture(app)
   await expect(toast(app)).toHaveText('你不是该群成员')
   await expect(top(app).locator('.message-image__fail')).toHaveText('图片上传失败')
 })

@@ -122,3 +122,19 @@ export async function cuttableLine(page: Page) {
     opened: () => opened,
   }
 }
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+/** A picture chosen from the album in the chat in front, as its 相册 does. */
+export async function sendPicture(page: Page) {
+  const chat = page.locator('section.tv-page:visible .chat')
+  await page.evaluate(
+    (png) =>
+      (window as any).__tolvaro.platform.answer('chooseImage', [
+        { name: 'a.png', type: 'image/png', base64: png },
+      ]),
+    PNG,
+  )
+  await chat.getByRole('button', { name: '更多' }).click()
+  await chat.getByText('相册').click()
+}

@@ -1,8 +1,6 @@
 import type { Route } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
-import { LIN, ZHOU, openChat, openSignedIn, tapNotification } from './phones'
-
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+import { LIN, ZHOU, openChat, openSignedIn, sendPicture, tapNotification } from './phones'
 
 test.describe('picture viewer', () => {
   test('pictures tapped while the viewer’s code is on its way open in the order tapped, the last on top', async ({
@@ -74,15 +72,7 @@ test('a picture of a chat tapped twice opens one viewer, which stays open', asyn
   await openSignedIn(app, LIN)
   await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
   const chat = app.locator('section.tv-page:visible .chat')
-  await app.evaluate(
-    (png) =>
-      (window as any).__tolvaro.platform.answer('chooseImage', [
-        { name: 'a.png', type: 'image/png', base64: png },
-      ]),
-    PNG,
-  )
-  await chat.getByRole('button', { name: '更多' }).click()
-  await chat.getByText('相册').click()
+  await sendPicture(app)
   const picture = chat.locator('.message-image__box').last()
   await expect(picture.locator('img')).toBeVisible()
   // The chat scrolls to the picture after it came: the taps go where it has come to rest.
