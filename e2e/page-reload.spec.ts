@@ -71,6 +71,25 @@ async function settled(page: Page, route: string) {
   await page.waitForTimeout(300)
 }
 
+// What a page shows once nothing more is coming: two reads a while apart that agree. The network's quiet does not
+// cover what comes over the messaging service (a group list), which on a busy machine can come later still.
+async function steady(page: Page) {
+  let last = JSON.stringify(await shown(page))
+  await expect
+    .poll(
+      async () => {
+        await page.waitForTimeout(300)
+        const now = JSON.stringify(await shown(page))
+        const same = now === last
+        last = now
+        return same
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true)
+  return JSON.parse(last) as Awaited<ReturnType<typeof shown>>
+}
+
 async function backToMessages(page: Page, how: string) {
   await expect(page.getByRole('tab', { name: '消息' }), how).toHaveAttribute('aria-selected', 'true')
   expect(await stackRoutes(page), how).toEqual(['pages/index/index'])
@@ -92,14 +111,14 @@ test.describe('a page reloaded or opened in a fresh tab', () => {
       const address = `/${route}${query ? '?' + query : ''}`
       await navigate(app, tab ? 'replaceTab' : 'push', address)
       await settled(app, route)
-      const before = await shown(app)
+      const before = await steady(app)
 
       await app.reload()
       await settled(app, route)
       // What comes over the messaging service (a group list) comes once it has signed in again, past the network's
       // quiet.
       const after = { ...before, routes: [route] }
-      await expect.poll(() => shown(app)).toEqual(after)
+      await expect.poll(() => shown(app), { timeout: 15_000 }).toEqual(after)
       expect((await top(app).innerText()).trim(), 'blank after the reload').not.toBe('')
       expect(await errorToast(app).allInnerTexts()).toEqual([])
 
@@ -116,7 +135,7 @@ test.describe('a page reloaded or opened in a fresh tab', () => {
       watch(fresh)
       await fresh.goto(`/#${address}`)
       await settled(fresh, route)
-      await expect.poll(() => shown(fresh)).toEqual(after)
+      await expect.poll(() => shown(fresh), { timeout: 15_000 }).toEqual(after)
       expect(await errorToast(fresh).allInnerTexts()).toEqual([])
       if (!tab) {
         // Alone, the page has nowhere to go back to: on the phone the key would close the app.
@@ -149,7 +168,7 @@ test.describe('a page reloaded signed out', () => {
       const route = address.slice(1).split('?')[0]
       await navigate(app, TABS.includes(route) ? 'replaceTab' : 'push', address)
       await settled(app, route)
-      const before = await shown(app)
+      const before = await steady(app)
       await app.evaluate(() => {
         localStorage.removeItem('tolvaro:token')
         localStorage.removeItem('tolvaro:user')
