@@ -233,6 +233,21 @@ test.describe('registration and password reset', () => {
     expect(asked).toHaveLength(2)
   })
 
+  test('the code control back from minutes in the background offers a new code at once', async ({ app }) => {
+    await app.clock.install()
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '注册账号' }).click()
+    await app.clock.runFor(1_000)
+    const control = top(app).locator('.auth-code')
+    await top(app).getByPlaceholder('输入手机号').fill('13900000077')
+    await control.click()
+    await expect(toast(app)).toHaveText('已发送')
+    await expect(control).toHaveText('59秒后发送')
+    // As a phone in the background: the clock goes on, the waiting step runs once when the page is back.
+    await app.clock.fastForward('05:00')
+    await expect(control).toHaveText('发送验证码')
+  })
+
   test('resets the password with a code, then the new one signs in', async ({ app }) => {
     await openSignedOut(app)
     await top(app).getByRole('button', { name: '忘记密码' }).click()

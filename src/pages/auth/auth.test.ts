@@ -203,6 +203,23 @@ describe('code control', () => {
     expect(onTop('.auth-code').textContent?.trim()).toBe('56秒后发送')
   })
 
+  // A phone in the background runs no timers, or runs them late: back in front, the count is where the clock is.
+  it.each([
+    ['half a minute', 30_000, '28秒后发送'],
+    ['five minutes', 300_000, '发送验证码'],
+  ])('a phone away for %s counts on from the clock', async (_away, ms, text) => {
+    await open('push', '/pages/auth/forget-password')
+    vi.spyOn($api.common, 'getSmsCode').mockResolvedValue({ msg: 'ok' })
+    vi.useFakeTimers()
+    await type('输入手机号', '13900000001')
+    onTop('.auth-code').click()
+    await vi.advanceTimersByTimeAsync(0)
+    // The clock moves on while no step runs; the one step left waiting then runs.
+    vi.setSystemTime(Date.now() + ms)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(onTop('.auth-code').textContent?.trim()).toBe(text)
+  })
+
   it('a code answered after the page has closed starts no countdown', async () => {
     await open('push', '/pages/auth/register')
     let answer: (v: { msg: string }) => void = () => undefined
