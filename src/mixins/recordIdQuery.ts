@@ -12,7 +12,8 @@ export const recordIdQuery = defineComponent({
     return { id: 0 as number | string }
   },
   onLoad(query: PageQuery) {
-    this.id = isWholeNumber(query.id) ? query.id : 0
-    if (!Number(this.id)) this.$msg.error(NO_RECORD)
+    // "0" names no record either, yet as text it is a true value to the page that shows its form by `id`.
+    this.id = isWholeNumber(query.id) && Number(query.id) ? query.id : 0
+    if (!this.id) this.$msg.error(NO_RECORD)
   },
 })
