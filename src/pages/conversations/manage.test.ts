@@ -165,12 +165,14 @@ describe('members', () => {
   })
 
   it.each([
-    ['accepted', true, ['林晓'], '移除成功'],
-    ['refused', false, ['林晓', '周航'], undefined],
-  ])('a removal the service %s', async (_how, accepted, left, toast) => {
+    ['accepted', null, ['林晓'], '移除成功'],
+    ['refused', { event: 'onError', code: 10003, desc: '只有群主可以执行此操作' }, ['林晓', '周航'], undefined],
+    // The refusal says the member has gone already (quit, or removed on another phone): the grid lets them go.
+    ['refused as no member', { event: 'onError', code: 10007, desc: '该用户不在群中' }, ['林晓'], undefined],
+  ])('a removal the service %s', async (_how, refusal, left, toast) => {
     const t = setup()
     await flushPromises()
-    if (!accepted) t.$im.kickGroupMember.mockRejectedValueOnce({ event: 'onError' })
+    if (refusal) t.$im.kickGroupMember.mockRejectedValueOnce(refusal)
     modal.mockResolvedValue({ confirm: true })
     await t.wrapper.find('.app-contact-items__remove').trigger('click')
     await flushPromises()
