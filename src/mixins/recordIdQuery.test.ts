@@ -8,9 +8,12 @@ import TaskComment from '@/pages/tasks/comment.vue'
 import CustomerComment from '@/pages/customers/comment.vue'
 import CalendarComment from '@/pages/calendars/comment.vue'
 
-const AppPage = defineComponent({ setup: (_p, { slots }) => () => h('div', slots.default?.()) })
-// The form itself is tested on its own; here only whether the page offers it, and for which record.
-const Form = defineComponent({ props: ['type', 'typeId'], setup: () => () => h('form') })
+const AppPage = defineComponent({
+  setup:
+    (_p, { slots }) =>
+    () =>
+      h('div', slots.default?.()),
+})
 
 describe.each([
   ['a project', ProjectComment],
@@ -21,7 +24,10 @@ describe.each([
   function open(query: PageQuery) {
     const $msg = { error: vi.fn() }
     const wrapper = mount(page, {
-      global: { mocks: { $msg }, stubs: { 'app-page': AppPage, AppPostComment: Form } },
+      global: {
+        mocks: { $msg }, // The form itself is tested on its own; here only whether the page offers it, and for which record.
+        stubs: { 'app-page': AppPage, AppPostComment: true },
+      },
     })
     ;(recordIdQuery as unknown as { onLoad: (q: PageQuery) => void }).onLoad.call(wrapper.vm, query)
     return { wrapper, $msg }
@@ -34,7 +40,7 @@ describe.each([
       const { wrapper, $msg } = open(query)
       await wrapper.vm.$nextTick()
       expect($msg.error).toHaveBeenCalledWith(NO_RECORD)
-      expect(wrapper.find('form').exists()).toBe(false)
+      expect(wrapper.find('app-post-comment-stub').exists()).toBe(false)
     },
   )
 
@@ -42,6 +48,6 @@ describe.each([
     const { wrapper, $msg } = open({ id: '12' })
     await wrapper.vm.$nextTick()
     expect($msg.error).not.toHaveBeenCalled()
-    expect(wrapper.findComponent(Form).props('typeId')).toBe('12')
+    expect(wrapper.html()).toContain('typeid="12"')
   })
 })
