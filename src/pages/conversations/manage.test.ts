@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { globalMixin } from '@/mixins/globalMixin'
 import Manage from './manage.vue'
+import { $emit } from '@/platform/events'
 
 const modal = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/ui', async (original) => ({
@@ -166,7 +167,12 @@ describe('members', () => {
 
   it.each([
     ['accepted', null, ['林晓'], '移除成功'],
-    ['refused', { event: 'onError', code: 10003, desc: '只有群主可以执行此操作' }, ['林晓', '周航'], undefined],
+    [
+      'refused',
+      { event: 'onError', code: 10003, desc: '只有群主可以执行此操作' },
+      ['林晓', '周航'],
+      undefined,
+    ],
     // The refusal says the member has gone already (quit, or removed on another phone): the grid lets them go.
     ['refused as no member', { event: 'onError', code: 10007, desc: '该用户不在群中' }, ['林晓'], undefined],
   ])('a removal the service %s', async (_how, refusal, left, toast) => {
@@ -196,6 +202,32 @@ describe('renaming', () => {
     await flushPromises()
     expect(t.$im.setGroupInfo).toHaveBeenCalledWith({ ...INFO, groupName: '新群名' })
     expect(t.wrapper.find('.kx-cell').text()).toContain(shown)
+  })
+
+  it.each([
+    [
+      'this group renamed',
+      { groupID: INFO.groupID, changeInfos: [{ type: 1, value: '并购二组' }] },
+      '并购二组',
+    ],
+    [
+      'another group renamed',
+      { groupID: 'other', changeInfos: [{ type: 1, value: '并购二组' }] },
+      '诉讼部工作群',
+    ],
+    [
+      'its picture changed',
+      { groupID: INFO.groupID, changeInfos: [{ type: 4, value: 'x' }] },
+      '诉讼部工作群',
+    ],
+  ])('the owner’s change on another phone: %s', async (_what, change, shown) => {
+    const t = setup(ZHOU)
+    await flushPromises()
+    $emit('group-listener', { event: 'onGroupInfoChanged', ...change })
+    await flushPromises()
+    expect(t.wrapper.find('.kx-cell').text()).toContain(shown)
+    expect(t.wrapper.findComponent({ name: 'kx-edit-field' }).props('value')).toBe(shown)
+    ;(Manage as unknown as { onUnload(): void }).onUnload.call(t.vm)
   })
 
   it('an empty name is refused before anything is sent', async () => {

@@ -3,7 +3,7 @@
 import '@/utils/im/chat'
 import { $im } from '@/utils/im/late'
 import type { ImUser, LocalMessage } from '@/utils/im/tim'
-import type { Conversation, LocalMedia } from '@/utils/im/records'
+import type { Conversation, GroupMember, LocalMedia } from '@/utils/im/records'
 
 /** The conversation of the chat page a component sits in (the store's current one is global). */
 export const CHAT_CONVERSATION = 'chatConversation'
@@ -17,6 +17,21 @@ export interface ChatList {
 }
 
 export type ConversationSource = () => Conversation | null
+
+/** What the service's group listener tells of a group. */
+export interface GroupEvent {
+  event?: string
+  groupID?: string
+  memberList?: GroupMember[]
+  changeInfos?: Array<{ type?: number; value?: string }>
+}
+
+/** The name a group listener's event gives the group, when the event renamed it. */
+export function renamedTo(e: GroupEvent | null): string | undefined {
+  if (e?.event !== 'onGroupInfoChanged') return undefined
+  const name = (e.changeInfos ?? []).find((i) => i?.type === 1)?.value
+  return typeof name === 'string' ? name : undefined
+}
 
 /** The chat page's one audio player, shared by all its voice bubbles. */
 export const CHAT_AUDIO = 'chatAudio'
