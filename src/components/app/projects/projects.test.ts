@@ -6,6 +6,7 @@ import ProjectTasks, { NO_STAGE, stageLabel } from './project-tasks.vue'
 import ActivityOrders, { orderRows } from '@/pages/activities/orders.vue'
 import { addressOf } from '@/pages/activities/customers.vue'
 import ProjectMembers from './project-members.vue'
+import KindBlock from './kind-block.vue'
 import AppProjects from './app-projects.vue'
 import { pickerQuery } from '@/mixins/pickerMode'
 import type { Stage } from './project'
@@ -406,5 +407,27 @@ describe('the project picker', () => {
     await confirmSelection(m.wrapper)
     expect(m.wrapper.emitted('selected')).toEqual([[[expect.objectContaining({ id: 8 })]]])
     m.wrapper.unmount()
+  })
+})
+
+describe('the activity QR code', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  it.each([
+    ['a picture: it shows in the popup', { data: { image: PNG } }, true],
+    ['no picture: no empty popup, a word why', { data: {} }, false],
+    ['an empty picture', { data: { image: '' } }, false],
+    ['no data at all', {}, false],
+  ])('an answer with %s', async (_what, answer, shown) => {
+    const m = mountWith(KindBlock, {
+      props: { detail: { id: 3, activity: { id: 9, price: '10' }, _USER_ACTIONS_: [] } },
+    })
+    const cell = m.wrapper.findAll('.kx-cell').find((c) => c.text().includes('活动二维码'))!
+    await cell.trigger('click')
+    const [call] = m.named('getActivityQrcode')
+    expect(call.args).toEqual([9, { from_user: 1 }])
+    await call.resolve(answer)
+    expect(m.wrapper.findComponent({ name: 'kx-dialog' }).vm.$data.visible).toBe(shown)
+    if (shown) expect(m.wrapper.find('.kind-block__qr-img').attributes('src')).toBe(PNG)
+    else expect(m.$msg.error).toHaveBeenCalledWith('二维码获取失败')
   })
 })
