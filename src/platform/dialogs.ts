@@ -2,27 +2,35 @@
 // they load apart from the start (see `withDialogs` in ui.ts). Drawn with textContent, never markup.
 import { watch } from 'vue'
 import { dropTapThrough, holdFocus, holdMask } from './focus'
-import { stack, topPage } from './stack'
+import { stack, topPage, type PageRecord } from './stack'
 import { keepForBackKey, layer, type ActionSheetOptions, type ModalOptions, type ModalResult } from './ui'
 
 let layerIds = 0
 
+/** The page a layer asks about has gone (closed, or all of them with a sign-out). */
+const gone = (home: PageRecord | undefined) => !!home && !stack.includes(home)
+
 /**
- * Holds the layer's focus and back key (`hold`, which gives back its release) while the page it asks about is in
- * front: a page opened over that one (a chat from a notification) is in front and usable meanwhile, its dim and
- * focus not drawn away, and the layer is back, as it was, with the page. Once the page is off the stack, the
- * layer is dismissed.
+ * Holds the layer's focus and back key (`hold`, which gives back its release) while the page it asks about
+ * (`home`, by default the one in front) is in front: a page opened over that one (a chat from a notification) is
+ * in front and usable meanwhile, its dim and focus not drawn away, and the layer is back, as it was, with the page.
+ * Once the page is off the stack, the layer is dismissed.
  */
-function whileInFront(el: HTMLElement, hold: () => () => void, dismiss: () => void): () => void {
-  const home = topPage()
-  let release = hold()
-  const stop = watch(topPage, (now) => {
-    if (home && !stack.includes(home)) return dismiss()
+function whileInFront(
+  el: HTMLElement,
+  hold: () => () => void,
+  dismiss: () => void,
+  home = topPage(),
+): () => void {
+  let release = () => {}
+  const place = (now: PageRecord | undefined) => {
     release()
     release = () => {}
     el.style.display = now === home ? 'flex' : 'none'
     if (now === home) release = hold()
-  })
+  }
+  place(topPage())
+  const stop = watch(topPage, (now) => (gone(home) ? dismiss() : place(now)))
   return () => {
     stop()
     release()
@@ -112,12 +120,17 @@ export function showModal(opts: ModalOptions, opener?: Element | null): Promise<
   })
 }
 
-/** Resolves with the chosen index; rejects when the sheet is dismissed. */
+/**
+ * Resolves with the chosen index; rejects when the sheet is dismissed. `home`: the page it was asked on, when its
+ * code came later; gone by then (a sign-out), the sheet never shows, and no one is left to act on a choice.
+ */
 export function showActionSheet(
   opts: ActionSheetOptions,
   opener?: Element | null,
+  home = topPage(),
 ): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
+    if (gone(home)) return reject({ errMsg: 'showActionSheet:fail cancel' })
     const el = layer('tv-action-sheet', true)
     el.style.background = 'rgba(0,0,0,.5)'
     el.style.alignItems = 'flex-end'
@@ -160,6 +173,7 @@ export function showActionSheet(
       el,
       () => holdLayer(box, () => close(-1), opener),
       () => close(-1),
+      home,
     )
   })
 }

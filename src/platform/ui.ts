@@ -3,6 +3,7 @@
 // the server stay text.
 import { rpxToCss } from '../../protocol/rpx'
 import { lateModule } from './lateModule'
+import { topPage, type PageRecord } from './stack'
 
 export interface ToastOptions {
   title: string
@@ -184,16 +185,19 @@ const waiting = new Set<string>()
 // offer to update, to reload) comes up too, as before.
 function whenDialogs<T>(
   key: string,
-  show: (d: Dialogs, opener?: Element | null) => Promise<T>,
+  show: (d: Dialogs, opener?: Element | null, home?: PageRecord) => Promise<T>,
   dismissed: () => Promise<T>,
 ): Promise<T> {
   const here = dialogs.current()
   if (here) return show(here)
   if (waiting.has(key)) return dismissed()
   waiting.add(key)
+  // The page it was asked on comes along: a sheet offers what to do there, and one whose page has gone by the
+  // time its code comes (a sign-out) is no one's to answer.
   const opener = document.activeElement
+  const home = topPage()
   const coming = withDialogs().finally(() => waiting.delete(key))
-  return coming.then((d) => show(d, opener))
+  return coming.then((d) => show(d, opener, home))
 }
 
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
@@ -208,7 +212,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 export function showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }> {
   return whenDialogs(
     `sheet ${JSON.stringify(opts)}`,
-    (d, opener) => d.showActionSheet(opts, opener),
+    (d, opener, home) => d.showActionSheet(opts, opener, home),
     () => Promise.reject({ errMsg: 'showActionSheet:fail cancel' }),
   )
 }
