@@ -212,6 +212,60 @@ test.describe('managing a group', () => {
   })
 })
 
+test.describe('news from other phones', () => {
+  const im = (page: Page, call: string, ...args: unknown[]) =>
+    page.evaluate(([c, a]) => (window as any).__tolvaro.$im[c as string](...(a as unknown[])), [
+      call,
+      args,
+    ] as const)
+
+  test('the manage page in front: a member who left meanwhile goes at 确定, and a rename on the owner’s other phone shows', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await signIn(app)
+    await openManage(app, 'grp-litigation')
+    const grid = top(app).locator('.app-contact-items__name')
+    await expect(grid.filter({ hasText: '周航' })).toHaveCount(1)
+
+    const zhou = await secondPhone(browser, baseURL)
+    await signIn(zhou.page, '/', ZHOU)
+    await im(zhou.page, 'quitGroup', 'grp-litigation')
+    // The service says 周航 is not in the group: kept, he could be neither removed nor invited back.
+    await top(app).getByRole('button', { name: '移除周航' }).click()
+    await modal(app).getByRole('button', { name: '确定' }).click()
+    await expect(grid.filter({ hasText: '周航' })).toHaveCount(0)
+    await expect(grid.filter({ hasText: '林晓' })).toHaveCount(1)
+    await zhou.context.close()
+
+    const other = await secondPhone(browser, baseURL)
+    await signIn(other.page)
+    await im(other.page, 'setGroupInfo', { groupID: 'grp-litigation', groupName: '诉讼二部' })
+    const nameCell = top(app).locator('.kx-cell', { hasText: '群名称' })
+    await expect(nameCell).toContainText('诉讼二部')
+    await nameCell.click()
+    await expect(app.locator('.kx-dialog:visible input')).toHaveValue('诉讼二部')
+    await other.context.close()
+  })
+
+  test('the group list in front lists a group the user is invited into', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    await signIn(app, '/', ZHOU)
+    await navigate(app, 'push', '/pages/groups/groups')
+    await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
+    const lin = await secondPhone(browser, baseURL)
+    await signIn(lin.page)
+    const groupID = await im(lin.page, 'createGroup', 'Work', '并购项目组')
+    await im(lin.page, 'inviteUserToGroup', groupID, [ZHOU.im])
+    await expect(groupRow(app, '并购项目组')).toContainText('2人')
+    await lin.context.close()
+  })
+})
+
 test.describe('a chat opened from a notification while the group goes', () => {
   test('the dissolution answered under the chat leaves the chat in front until the user is back on the page', async ({
     app,

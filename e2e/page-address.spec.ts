@@ -75,6 +75,8 @@ test.describe('a page opened by its address', () => {
       ['/pages/tasks/comment?id=abc', '首页'],
       ['/pages/projects/comment', '首页'],
       ['/pages/customers/comment', '首页'],
+      ['/pages/customers/comment?id=0', '首页'],
+      ['/pages/tasks/comment?id=00', '首页'],
       ['/pages/calendars/comment?id=1x', '首页'],
       ['/pages/calendars/cancel?id=', '首页'],
       ['/pages/tasks/upload-attachments?id=-1', '首页'],
@@ -92,6 +94,7 @@ test.describe('a page opened by its address', () => {
       // Nothing is offered that could only be refused as not found.
       if (address.includes('upload-attachments'))
         await expect(top(app).getByRole('button', { name: '提交' })).toHaveCount(0)
+      if (address.includes('/comment')) await expect(top(app).locator('textarea')).toHaveCount(0)
     }
   })
 })

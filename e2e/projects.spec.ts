@@ -711,6 +711,19 @@ test.describe('activities', () => {
   })
 })
 
+test.describe('an activity QR code the server answers without a picture', () => {
+  test('says so and opens no empty popup', async ({ app }) => {
+    await signIn(app)
+    await app.route('**/activities/*/qrcode', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: {}, msg: 'ok' }) }),
+    )
+    await navigate(app, 'push', '/pages/projects/detail?id=3')
+    await cell(app, '活动二维码').click()
+    await expect(toast(app)).toHaveText('二维码获取失败')
+    await expect(app.getByRole('dialog', { name: '活动二维码' })).toHaveCount(0)
+  })
+})
+
 test.describe('activity customers', () => {
   test('a customer unlinked from another phone leaves the list at its unlink, with the server’s word', async ({
     app,
