@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { test, expect, navigate, signIn, stackRoutes } from './fixtures'
 import {
   LIN,
@@ -42,6 +42,13 @@ async function takeGroupFromZhou(owner: Page, token: string, what: 'removed' | '
       ).ok(),
     ).toBeTruthy()
 }
+
+/** A call of the messaging wrapper on the phone given, as its user. */
+const im = (page: Page, call: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => (window as any).__tolvaro.$im[c as string](...(a as unknown[])), [
+    call,
+    args,
+  ] as const)
 
 async function createGroup(page: Page, name: string): Promise<string> {
   await navigate(page, 'push', '/pages/groups/groups')
@@ -213,12 +220,6 @@ test.describe('managing a group', () => {
 })
 
 test.describe('news from other phones', () => {
-  const im = (page: Page, call: string, ...args: unknown[]) =>
-    page.evaluate(([c, a]) => (window as any).__tolvaro.$im[c as string](...(a as unknown[])), [
-      call,
-      args,
-    ] as const)
-
   test('the manage page in front: a member who left meanwhile goes at 确定, and a rename on the owner’s other phone shows', async ({
     app,
     browser,
@@ -247,22 +248,6 @@ test.describe('news from other phones', () => {
     await nameCell.click()
     await expect(app.locator('.kx-dialog:visible input')).toHaveValue('诉讼二部')
     await other.context.close()
-  })
-
-  test('the group list in front lists a group the user is invited into', async ({
-    app,
-    browser,
-    baseURL,
-  }) => {
-    await signIn(app, '/', ZHOU)
-    await navigate(app, 'push', '/pages/groups/groups')
-    await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
-    const lin = await secondPhone(browser, baseURL)
-    await signIn(lin.page)
-    const groupID = await im(lin.page, 'createGroup', 'Work', '并购项目组')
-    await im(lin.page, 'inviteUserToGroup', groupID, [ZHOU.im])
-    await expect(groupRow(app, '并购项目组')).toContainText('2人')
-    await lin.context.close()
   })
 })
 
@@ -444,12 +429,7 @@ test.describe('a member over the group’s life', () => {
 
     const lin = await secondPhone(browser, baseURL)
     await signIn(lin.page)
-    const im = (call: string, ...args: unknown[]) =>
-      lin.page.evaluate(([c, a]) => (window as any).__tolvaro.$im[c as string](...(a as unknown[])), [
-        call,
-        args,
-      ] as const)
-    await im('inviteUserToGroup', 'grp-litigation', [ZHOU.im])
+    await im(lin.page, 'inviteUserToGroup', 'grp-litigation', [ZHOU.im])
     await expect.poll(() => chats(app)).toContain('group_grp-litigation')
     await app.evaluate(() =>
       (window as any).__tolvaro.$store.dispatch('conversation/checkoutConversation', {
@@ -458,7 +438,7 @@ test.describe('a member over the group’s life', () => {
     )
     await expect.poll(() => route(app)).toBe('pages/conversations/detail')
 
-    await im('kickGroupMember', 'grp-litigation', [ZHOU.im])
+    await im(lin.page, 'kickGroupMember', 'grp-litigation', [ZHOU.im])
     await expect(modal(app)).toContainText('你已被管理员移除该群！')
     await modal(app).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => route(app)).toBe('pages/index/index')
@@ -496,24 +476,41 @@ test.describe('a member over the group’s life', () => {
     })
 })
 
-test.describe('the group list open while a group goes', () => {
+test.describe('the group list open while a group goes or comes', () => {
+  /** 周航's group list in front, and 林晓, the owner, on a second phone. */
+  async function listInFront(app: Page, browser: Browser, baseURL: string | undefined) {
+    await signIn(app, '/', ZHOU)
+    await navigate(app, 'push', '/pages/groups/groups')
+    await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
+    const lin = await secondPhone(browser, baseURL)
+    return { lin, owner: await signIn(lin.page, '/', LIN) }
+  }
+
   for (const what of ['dissolved', 'removed'] as const)
     test(`a group ${what} on its owner's phone leaves the list in front`, async ({
       app,
       browser,
       baseURL,
     }) => {
-      await signIn(app, '/', ZHOU)
-      await navigate(app, 'push', '/pages/groups/groups')
-      await expect(groupRow(app, '诉讼部工作群')).toBeVisible()
-      const lin = await secondPhone(browser, baseURL)
-      const owner = await signIn(lin.page, '/', LIN)
+      const { lin, owner } = await listInFront(app, browser, baseURL)
       await takeGroupFromZhou(lin.page, owner.meta.token, what)
       // Its row would open an empty chat of a group that is no longer the user's, where nothing can be sent.
       await expect(groupRow(app, '诉讼部工作群')).toHaveCount(0)
       await expect(groupRow(app, '上海分所协作群')).toBeVisible()
       await lin.context.close()
     })
+
+  test('a group the user is invited into on the owner’s phone comes into the list in front', async ({
+    app,
+    browser,
+    baseURL,
+  }) => {
+    const { lin } = await listInFront(app, browser, baseURL)
+    const groupID = await im(lin.page, 'createGroup', 'Work', '并购项目组')
+    await im(lin.page, 'inviteUserToGroup', groupID, [ZHOU.im])
+    await expect(groupRow(app, '并购项目组')).toContainText('2人')
+    await lin.context.close()
+  })
 })
 
 test.describe('a group of many', () => {

@@ -191,12 +191,17 @@ describe('code control', () => {
     },
   )
 
-  it('a code asked for again at 0 counts once per second', async () => {
-    await open('push', '/pages/auth/register')
+  // A code asked for on the page, granted, on a clock the test moves.
+  async function askCode(address: string) {
+    await open('push', address)
     vi.spyOn($api.common, 'getSmsCode').mockResolvedValue({ msg: 'ok' })
     vi.useFakeTimers()
     await type('输入手机号', '13900000001')
     onTop('.auth-code').click()
+  }
+
+  it('a code asked for again at 0 counts once per second', async () => {
+    await askCode('/pages/auth/register')
     await vi.advanceTimersByTimeAsync(59_000)
     onTop('.auth-code').click()
     await vi.advanceTimersByTimeAsync(3000)
@@ -208,11 +213,7 @@ describe('code control', () => {
     ['half a minute', 30_000, '28秒后发送'],
     ['five minutes', 300_000, '发送验证码'],
   ])('a phone away for %s counts on from the clock', async (_away, ms, text) => {
-    await open('push', '/pages/auth/forget-password')
-    vi.spyOn($api.common, 'getSmsCode').mockResolvedValue({ msg: 'ok' })
-    vi.useFakeTimers()
-    await type('输入手机号', '13900000001')
-    onTop('.auth-code').click()
+    await askCode('/pages/auth/forget-password')
     await vi.advanceTimersByTimeAsync(0)
     // The clock moves on while no step runs; the one step left waiting then runs.
     vi.setSystemTime(Date.now() + ms)
