@@ -1,4 +1,5 @@
 import type { QueryRecord } from '../../../protocol/query'
+import { plainText } from '../lib/searchText'
 
 // Filters read from the shared query encoding. A filter "with no value" (absent, null, empty text, empty list)
 // filters nothing. Ids come from queries as text and from records as numbers, so ids compare as text.
@@ -35,14 +36,10 @@ export const oneOf =
   (row, value) =>
     (Array.isArray(value) ? value : [value]).some((v) => sameId(row[field], v))
 
-/** One of the fields contains the text, ignoring case. */
+/** One of the fields contains the text, both in their plain form (full-width letters as letters, any case). */
 export const contains =
   <R>(...fields: (keyof R)[]): Matcher<R> =>
   (row, value) => {
-    const needle = String(value).trim().toLowerCase()
-    return fields.some((f) =>
-      String(row[f] ?? '')
-        .toLowerCase()
-        .includes(needle),
-    )
+    const needle = plainText(String(value).trim())
+    return fields.some((f) => plainText(String(row[f] ?? '')).includes(needle))
   }

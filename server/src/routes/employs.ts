@@ -56,7 +56,7 @@ export default async function employRoutes(app: FastifyInstance): Promise<void> 
       'id',
       [...inOrg].filter((id) => inDept.has(id)),
     )
-    if (keyword) where.like(['name', 'nickname', 'pinyin'], keyword)
+    if (keyword) where.like(['name', 'nickname'], keyword, ['pinyin'])
     const rows = ctx.store.t.users.find(where, 'pinyin, id')
     const origin = originOf(req)
     return ok(rows.map((u) => presentMember(u, origin)))

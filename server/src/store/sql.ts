@@ -1,6 +1,7 @@
 import Database from 'libsql'
 import type { QueryRecord } from '../../../protocol/query'
 import { DEFAULT_PER_PAGE, MAX_PER_PAGE, type PageMeta } from '../http/paging'
+import { pinyinForm, searchForms } from '../lib/searchText'
 
 // The one door to the database. Everything here is plain SQL that a server database would run as well:
 // no SQLite-only functions in queries, nested values kept as JSON text and never searched inside (a list a
@@ -185,10 +186,19 @@ export class Where {
     return this.and(`${column} IN (${values.map(() => '?').join(', ')})`, ...values)
   }
 
-  /** A text search over several columns; `%` and `_` typed by the user match themselves. */
-  like(columns: readonly string[], text: string): this {
-    const needle = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    return this.and(columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '), ...columns.map(() => needle))
+  /**
+   * A text search over several columns, the text looked for as typed and in its plain form; `%` and `_` typed by
+   * the user match themselves. `pinyinColumns` hold pinyin as one word and are searched with the spaces left out.
+   */
+  like(columns: readonly string[], text: string, pinyinColumns: readonly string[] = []): this {
+    const pairs = [
+      ...columns.flatMap((c) => searchForms(text).map((form) => [c, form])),
+      ...pinyinColumns.map((c) => [c, pinyinForm(text)]),
+    ].filter(([, form]) => form !== '')
+    return this.and(
+      pairs.map(([c]) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '),
+      ...pairs.map(([, form]) => `%${form.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`),
+    )
   }
 
   get sql(): string {
