@@ -65,16 +65,8 @@ export function goalPage(store: Store, f: GoalListFilter, query: QueryRecord): P
   return store.t.goals.page(w, 'id DESC', query, 10)
 }
 
-/** Digits of yuan a goal's amount may have (as the pattern below). */
+/** Digits of yuan a goal's amount may have. */
 export const GOAL_AMOUNT_DIGITS = 12
-
-/** "1234.5" → 123450; anything that is not a non-negative amount with at most two decimals → null. */
-export function parseFen(v: unknown): number | null {
-  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  const m = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
 
 export function fenText(fen: number): string {
   return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`

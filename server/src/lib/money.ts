@@ -1,13 +1,15 @@
 // Yuan amounts as whole cents. Amounts arrive as typed text ("59.9") or as JSON numbers; both are read from
 // their decimal writing, so no binary fraction ever enters a sum.
-const MONEY_RE = /^\d{1,13}(\.\d{1,2})?$/
 export const AMOUNT_DIGITS = 13
 
-/** The cents of a yuan amount of at most two decimals, or null for anything else (negative, NaN, 0.1+0.2). */
-export function parseCents(v: unknown): number | null {
+/**
+ * The cents of a yuan amount of at most `digits` digits of yuan and two decimals, or null for anything else
+ * (negative, NaN, 0.1+0.2, "100." or ".5"). Every amount a form sends is read here, so one text reads alike in all.
+ */
+export function parseCents(v: unknown, digits = AMOUNT_DIGITS): number | null {
   const text =
     typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : ''
-  if (!MONEY_RE.test(text)) return null
+  if (!new RegExp(`^\\d{1,${digits}}(\\.\\d{1,2})?$`).test(text)) return null
   const [whole, frac = ''] = text.split('.')
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
 import { json, testServer, twoColleagues } from '../testkit'
 import { SEED_GOALS } from '../store/seedTasks'
+import { SEED_CONTRACT_CUSTOMER } from '../store/seedContracts'
 
 let app: FastifyInstance
 let admin: Record<string, string>
@@ -99,6 +100,26 @@ describe('goals', () => {
   ])('%s says why it is refused', async (_why, amount, msg) => {
     const res = await call('POST', '/goals', admin, { ...NEW_GOAL, amount })
     expect(json(res).errors.amount).toEqual([msg])
+  })
+})
+
+describe('a goal amount is read as every other amount is', () => {
+  it.each([
+    ['100', true],
+    ['100.5', true],
+    [' 100.50 ', true],
+    ['100.', false],
+    ['.5', false],
+    ['1.234', false],
+  ])('%s: taken %s, as a contract amount', async (amount, taken) => {
+    const goal = await call('POST', '/goals', admin, { ...NEW_GOAL, amount })
+    const contract = await call('POST', '/contracts', admin, {
+      type: 'contract_dlfw',
+      name: '新合同',
+      customer_id: SEED_CONTRACT_CUSTOMER.id,
+      amount,
+    })
+    expect([goal.statusCode, contract.statusCode]).toEqual(taken ? [200, 200] : [422, 422])
   })
 })
 

@@ -18,10 +18,9 @@ import {
   GOAL_STATUSES,
   goalCompleted,
   goalPage,
-  parseFen,
   type Goal,
 } from '../db/goals'
-import { tooLarge } from '../lib/money'
+import { parseCents, tooLarge } from '../lib/money'
 import { presentAuthor } from './records'
 
 // Sales goals of an org. The org's administrator sets them: creates, edits and deletes any goal of the org and
@@ -82,7 +81,7 @@ function readGoal(ctx: ServerContext, orgId: number, body: Body, create: boolean
       .check(charCount(out.name) <= GOAL_NAME_MAX, 'name', `目标名称不能超过${GOAL_NAME_MAX}个字`)
   }
   if (has('amount')) {
-    const fen = parseFen(body.amount)
+    const fen = parseCents(body.amount, GOAL_AMOUNT_DIGITS)
     checks
       .check(!blank(body.amount), 'amount', '请填写目标销售额')
       .check(fen !== null || !tooLarge(body.amount, GOAL_AMOUNT_DIGITS), 'amount', '目标销售额过大')
