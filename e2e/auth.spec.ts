@@ -308,3 +308,41 @@ test.describe('registration and password reset', () => {
     expect(query).toEqual({ from: 'test', id: '5' })
   })
 })
+
+test.describe('a mobile number pasted in groups', () => {
+  // A real paste, through the clipboard and the key: the browser's own length limit acts on it before any script.
+  async function paste(page: Page, placeholder: string, text: string) {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+    const field = top(page).getByPlaceholder(placeholder)
+    await field.fill('')
+    await field.focus()
+    await page.keyboard.press('ControlOrMeta+V')
+  }
+
+  test('signs in with the number whole, and typing still stops at 11 digits', async ({ app }) => {
+    await openSignedOut(app)
+    const mobile = top(app).getByPlaceholder('输入手机号')
+    for (const grouped of ['138 0000 0000', '138-0000-0000']) {
+      await paste(app, '输入手机号', grouped)
+      await expect(mobile).toHaveValue(DEMO.mobile)
+    }
+    await mobile.fill('')
+    await mobile.pressSequentially('1380000000012')
+    await expect(mobile).toHaveValue(DEMO.mobile)
+    await top(app).getByPlaceholder('请输入密码').fill(DEMO.password)
+    await top(app).getByRole('button', { name: '登录', exact: true }).click()
+    await expect(app.getByRole('tab', { name: '消息' })).toHaveAttribute('aria-selected', 'true')
+  })
+
+  test('the code of a password reset goes to the number pasted', async ({ app }) => {
+    await openSignedOut(app)
+    await top(app).getByRole('button', { name: '忘记密码' }).click()
+    await expect(app.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+    await paste(app, '输入手机号', '138 0000 0000')
+    await expect(top(app).getByPlaceholder('输入手机号')).toHaveValue(DEMO.mobile)
+    await top(app).getByRole('button', { name: '发送验证码' }).click()
+    await expect(toast(app)).toHaveText('已发送')
+    expect(await smsCode(app, DEMO.mobile)).toMatch(/^\d{4}$/)
+  })
+})

@@ -246,6 +246,45 @@ describe('code control', () => {
   })
 })
 
+describe('the mobile field', () => {
+  const PAGES = ['/pages/auth/login', '/pages/auth/register', '/pages/auth/forget-password']
+  it.each(PAGES)('on %s reads a number in groups whole, and stops at 11 digits', async (address) => {
+    await open('push', address)
+    const field = onTop('input[placeholder="输入手机号"]') as HTMLInputElement
+    for (const [typed, read] of [
+      ['138 0013 8000', '13800138000'],
+      ['138-0013-8000', '13800138000'],
+      ['138\u30000013\u30008000', '13800138000'],
+      ['138 \u2013 0013 \u2013 8000', '13800138000'],
+      ['1380013800012', '13800138000'],
+      ['138', '138'],
+    ]) {
+      await type('输入手机号', typed)
+      expect(field.value, typed).toBe(read)
+    }
+  })
+
+  it('keeps the caret where it was among the digits', async () => {
+    await open('push', '/pages/auth/login')
+    const field = onTop('input[placeholder="输入手机号"]') as HTMLInputElement
+    field.value = '138 0013'
+    field.setSelectionRange(4, 4)
+    field.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect([field.value, field.selectionStart]).toEqual(['1380013', 3])
+  })
+
+  it('signs in with the number read whole', async () => {
+    await open('replaceAll', '/pages/auth/login')
+    await type('输入手机号', '138 0000 0000')
+    await type('请输入密码', 'right')
+    button('登录').click()
+    await settled(() => expect(toastText()).toBe('登录成功'))
+    const sent = server.seen.find((r) => r.url.includes('/login'))!
+    expect(JSON.parse(sent.body)).toEqual({ mobile: '13800000000', password: 'right' })
+  })
+})
+
 describe('registration and reset', () => {
   it('registration sends the four fields, shows the answer in "注册成功" and relaunches on sign-in', async () => {
     const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
