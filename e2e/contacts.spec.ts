@@ -127,6 +127,23 @@ test.describe('the address book tab', () => {
     await expect(memberNames(app)).toHaveText(['林晓'])
   })
 
+  test('a search in full-width letters, or with spaces between syllables, finds the member', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await openTab(app)
+    const search = top(app).getByPlaceholder('搜索 姓名/昵称/拼音')
+    for (const [text, names] of [
+      ['zhou hang', ['周航']],
+      ['ｌｉｎ　ｘｉａｏ', ['林晓']],
+      ['ＺＨＯＵＨＡＮＧ', ['周航']],
+    ] as const) {
+      await search.fill(text)
+      await search.press('Enter')
+      await expect(memberNames(app), text).toHaveText([...names])
+    }
+  })
+
   test('the title bar keeps its room over the search box when the tab was left at once', async ({ app }) => {
     await signIn(app)
     await openTab(app)
