@@ -489,6 +489,26 @@ test.describe('customer detail', () => {
     await expect(top(app).locator('.app-comments__item').first()).toContainText('委托书.pdf')
   })
 
+  test('the team tab shows a member’s remove mark whole, inside the tab that clips it', async ({ app }) => {
+    await openXinghe(app)
+    await top(app).getByRole('tab', { name: '团队' }).click()
+    const mark = top(app).getByRole('button', { name: '移除周航' })
+    await expect(mark).toBeVisible()
+    // How far the mark stands out of the nearest box that hides what overflows it, on each side.
+    const outside = await mark.evaluate((el) => {
+      let clip = el.parentElement
+      while (clip && getComputedStyle(clip).overflow === 'visible') clip = clip.parentElement
+      const m = el.getBoundingClientRect()
+      const c = clip!.getBoundingClientRect()
+      return {
+        top: Math.max(0, c.top - m.top),
+        left: Math.max(0, c.left - m.left),
+        right: Math.max(0, m.right - c.right),
+      }
+    })
+    expect(outside).toEqual({ top: 0, left: 0, right: 0 })
+  })
+
   test('a task stopped on its detail, opened from the 任务 tab, reads 已终止 there on the way back', async ({
     app,
   }) => {
