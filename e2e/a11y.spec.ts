@@ -151,17 +151,24 @@ test.describe('the filter heads of a list say what they filter by', () => {
     })
 })
 
-// The goal list's filter is an icon: the status in force is heard in its name, or nothing would tell it.
-test("the goal list's filter says the status in force", async ({ app }) => {
-  await openSignedIn(app, LIN)
-  await navigate(app, 'push', '/pages/goals/goals')
-  const filter = app.locator('section[data-route="pages/goals/goals"] .goals__filter')
-  await expect(filter).toHaveAccessibleName('筛选：全部')
-  await filter.click()
-  const sheet = app.locator('.van-popup:visible')
-  await sheet.locator('.van-picker-column__item', { hasText: '已完成' }).click()
-  await sheet.locator('.van-picker__confirm').click()
-  await expect(filter).toHaveAccessibleName('筛选：已完成')
+// The goal list's and the calendar's filters are icons: the choice in force is heard in their names, or nothing
+// would tell it (the calendar's marks and day list narrow with no other sign).
+test.describe('an icon filter says the choice in force', () => {
+  for (const { route, icon, first, pick } of [
+    { route: 'pages/goals/goals', icon: '.goals__filter', first: '全部', pick: '已完成' },
+    { route: 'pages/calendars/calendars', icon: '.calendars__filter', first: '全部参与', pick: '邀请我的' },
+  ])
+    test(route, async ({ app }) => {
+      await openSignedIn(app, LIN)
+      await navigate(app, 'push', `/${route}`)
+      const filter = app.locator(`section[data-route="${route}"] ${icon}`)
+      await expect(filter).toHaveAccessibleName(`筛选：${first}`)
+      await filter.click()
+      const sheet = app.locator('.van-popup:visible')
+      await sheet.locator('.van-picker-column__item', { hasText: pick }).click()
+      await sheet.locator('.van-picker__confirm').click()
+      await expect(filter).toHaveAccessibleName(`筛选：${pick}`)
+    })
 })
 
 // A value tapped to edit it is heard with what it edits: 星河科技常年法律顾问 or 高 alone told a reader nothing.
