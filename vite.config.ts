@@ -131,7 +131,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
-          setupFiles: ['src/test/quiet.ts'],
+          setupFiles: ['src/test/quiet.ts', 'src/test/timers.ts'],
           // Vant's per-component style entries import CSS files, which only the Vite pipeline can load.
           server: { deps: { inline: ['vant'] } },
         },
