@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { MAIN_API } from '../app'
 import { colleaguesEach, json, uploadPdf } from '../testkit'
 import { SEED_RECORDS } from '../store/seedRecords'
+import { SEED_TASKS } from '../store/seedTasks'
+import { SEED_PROJECTS } from '../store/seedProjects'
 
 const srv = colleaguesEach()
 
@@ -92,10 +94,36 @@ describe('posting a comment', () => {
   })
 
   it.each([
-    ['a record that does not permit the caller "comment"', '/tasks/2/comments', 403],
+    ['a customer the caller does not work on', '/customers/3/comments', 403],
     ['a record of another org', `/tasks/${SEED_RECORDS.taskInSecondOrg}/comments`, 404],
     ['a kind that takes no comments', '/contracts/1/comments', 404],
   ])('%s is refused', async (_why, path, status) => {
     expect((await comment(path, { comment: '你好' })).statusCode).toBe(status)
+  })
+})
+
+// The detail of a task or project offers its "+" of comments and of files to whoever opens it; the org's
+// administrator opens those they are not on too, so a refusal there would be a button that never works.
+describe('the administrator on a task or project they are not on', () => {
+  it.each([
+    ['task', `/tasks/${SEED_TASKS.othersTask}`],
+    ['project', `/projects/${SEED_PROJECTS.secondUsersOpportunity}`],
+  ])('comments on the %s and attaches a file, removable as their own upload only', async (_kind, path) => {
+    const record = await srv.data('GET', path)
+    // Not on it: no remark, which stays with those on the record, and no edit.
+    expect(record._USER_ACTIONS_).toEqual(expect.arrayContaining(['comment', 'edit_attachments']))
+    expect(record._USER_ACTIONS_).not.toContain('remark')
+    expect(record._USER_ACTIONS_).not.toContain('edit')
+
+    expect((await comment(`${path}/comments`, { comment: '请跟进' })).statusCode).toBe(200)
+    const mine = await uploadAs(srv.demo, '意见.pdf')
+    const added = await srv.call('POST', `${path}/attachments`, srv.demo, { files: [mine] })
+    expect(added.statusCode).toBe(200)
+    expect((await srv.call('DELETE', `${path}/attachments/${json(added).data[0].id}`)).statusCode).toBe(200)
+
+    const theirs = await uploadAs(srv.second, '底稿.pdf')
+    const other = await srv.data('POST', `${path}/attachments`, srv.second, { files: [theirs] })
+    const refused = await srv.call('DELETE', `${path}/attachments/${other[0].id}`)
+    expect(refused.statusCode).toBe(403)
   })
 })

@@ -56,8 +56,9 @@ import { inCallersOrg, presentAuthor, presentTeamMember, type RecordKind } from 
 // master, its collaborators) sees it, and the org's administrator sees every project of the org. The creator and
 // the master edit a running project, its kind record and its stages, stop it, finish it, change its
 // collaborators and link customers to an activity; the creator alone hands it to another master and, with the
-// administrator, deletes it. Everyone on it comments, remarks on an opportunity's chance and attaches files; a
-// file is removed by its uploader or by those who may edit. An activity's registrations are seen by the member
+// administrator, deletes it. Everyone on it remarks on an opportunity's chance; whoever sees it, the administrator
+// too, comments and attaches files, since the phone offers both to every viewer; a file is removed by its uploader
+// or by those who may edit. An activity's registrations are seen by the member
 // who invited them, and all of them by those who lead the activity. A project is made for a customer only by
 // those the customer permits "edit_project".
 export const PROJECT_NAME_MAX = 100
@@ -89,6 +90,7 @@ const leads = (c: Caller, p: ProjectRecord) => isCreator(c, p) || isMaster(c, p)
 /** Set by `findProject` and the list: whether the caller administers the project's org. */
 const adminOf = new WeakMap<ProjectRecord, boolean>()
 const admin = (p: ProjectRecord) => adminOf.get(p) === true
+const sees = (c: Caller, p: ProjectRecord) => isOn(c, p) || admin(p)
 
 const closed = closedBy('项目', (p: ProjectRecord) => p.state, { completed: '已完成', canceled: '已终止' })
 
@@ -99,10 +101,10 @@ export const projectActions = defineActions<ProjectRecord>(
     cancel: leads,
     finish: leads,
     remark: isOn,
-    comment: isOn,
+    comment: sees,
     edit_master: isCreator,
     edit_team_users: leads,
-    edit_attachments: isOn,
+    edit_attachments: sees,
   },
   {
     movedOn: {

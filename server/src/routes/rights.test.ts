@@ -297,14 +297,13 @@ describe('a member who may read the record but not lead it', () => {
     }
   })
 
-  it('the administrator, who sees every task and project, writes nothing on one they are not on', async () => {
-    for (const kind of ['tasks', 'projects'] as const)
-      for (const [method, path, body] of [
-        ['POST', `/${kind}/${id[kind]}/comments`, { comment: '看看' }],
-        ['POST', `/${kind}/${id[kind]}/remarks`, { content: '看看' }],
-        ['POST', `/${kind}/${id[kind]}/attachments`, { files: [] }],
-      ] as Row[])
-        expect((await call(method, path, who.admin, body)).statusCode, `${method} ${path}`).toBe(403)
+  // Comments and files the administrator may add (the phone offers them to every viewer); remarks stay with the
+  // people on the record.
+  it('the administrator, who sees every task and project, remarks on none they are not on', async () => {
+    for (const kind of ['tasks', 'projects'] as const) {
+      const path = `/${kind}/${id[kind]}/remarks`
+      expect((await call('POST', path, who.admin, { content: '看看' })).statusCode, path).toBe(403)
+    }
   })
 
   it.each([

@@ -167,7 +167,7 @@ describe('what the caller may do with a task', () => {
     ],
     [SEED_TASKS.demoLeads, 'second', ['edit_attachments', 'comment', 'remark', 'generate_calendar']],
     [SEED_TASKS.demoMaster, 'demo', ['edit', 'abort', 'finish', 'edit_team_users', 'comment']],
-    [SEED_TASKS.othersTask, 'demo', ['delete']],
+    [SEED_TASKS.othersTask, 'demo', ['delete', 'edit_attachments', 'comment']],
     [SEED_TASKS.completed, 'demo', ['delete', 'comment']],
   ])('task %i for %s', async (id, who, expected) => {
     const actions: string[] = (await data('GET', `/tasks/${id}`, who === 'demo' ? srv.demo : srv.second))
@@ -175,7 +175,7 @@ describe('what the caller may do with a task', () => {
     expect(actions).toEqual(expect.arrayContaining(expected))
     if (who === 'second') expect(actions).not.toContain('edit')
     if (id === SEED_TASKS.demoMaster) expect(actions).not.toContain('edit_master')
-    if (id === SEED_TASKS.othersTask) expect(actions).toEqual(['delete'])
+    if (id === SEED_TASKS.othersTask) expect(actions).toEqual(['delete', 'edit_attachments', 'comment'])
     if (id === SEED_TASKS.completed) expect(actions).not.toContain('finish')
   })
 

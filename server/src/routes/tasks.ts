@@ -36,7 +36,8 @@ import { inCallersOrg, presentTeamMember, RECORD_KINDS, type RecordKind } from '
 // Tasks. Whoever is on a task (its creator, its master, its collaborators) sees it, and the org's administrator
 // sees every task of the org. The creator and the master edit, stop and finish a running task and change its
 // collaborators; the creator alone hands it to another master and deletes it (the administrator may delete too).
-// Everyone on it comments, remarks, attaches files and turns it into an event. The master and the collaborators
+// Everyone on it remarks and turns it into an event; whoever sees it, the administrator too, comments and attaches
+// files, since the phone offers both to every viewer. The master and the collaborators
 // hear of their assignment, and everyone on it of a finish and of a new comment, through the task notices.
 export const TASK_NAME_MAX = 100
 export const TASK_CONTENT_MAX = 5000
@@ -61,6 +62,7 @@ const isOn = (c: Caller, t: TaskRecord) => isCreator(c, t) || isMaster(c, t) || 
 const leads = (c: Caller, t: TaskRecord) => isCreator(c, t) || isMaster(c, t)
 /** Set per request by `find`: whether the caller administers the task's org. */
 const adminOf = new WeakMap<TaskRecord, boolean>()
+const sees = (c: Caller, t: TaskRecord) => isOn(c, t) || adminOf.get(t) === true
 
 const closed = closedBy('任务', (t: TaskRecord) => t.state, { completed: '已完成', canceled: '已终止' })
 
@@ -72,8 +74,8 @@ export const taskActions = defineActions<TaskRecord>(
     finish: leads,
     edit_master: isCreator,
     edit_team_users: leads,
-    edit_attachments: isOn,
-    comment: isOn,
+    edit_attachments: sees,
+    comment: sees,
     remark: isOn,
     generate_calendar: isOn,
   },
