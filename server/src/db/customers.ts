@@ -229,10 +229,12 @@ function orderOf(q: QueryRecord): string {
 export type CustomerMode = 'mine' | 'public' | 'selector'
 
 /**
- * One page of the org's customers for the list's mode. Mine and the picker: those the user manages, created
- * or follows (`source` "create": manages or created; "join": follows), so that each source is part of the
- * whole. A customer that nobody manages waits in the pool for a claim and is nobody's, its creator's neither;
- * claimed from there it is its new manager's, not its creator's: going to the pool gave it up.
+ * One page of the org's customers for the list's mode. Mine: those the user manages, created or follows
+ * (`source` "create": manages or created; "join": follows), so that each source is part of the whole. A
+ * customer that nobody manages waits in the pool for a claim and is nobody's, its creator's neither; claimed
+ * from there it is its new manager's, not its creator's: going to the pool gave it up. The picker leaves out
+ * those the user only created: tasks and projects are made for a customer by those who work on it, so a
+ * customer another member manages would be a choice that every such form refuses.
  * The pool: the org's pooled customers, claimed ones included.
  */
 export function customerPage(
@@ -243,12 +245,18 @@ export function customerPage(
   q: QueryRecord,
 ): Page<CustomerRow> {
   const where = new Where().and('org_id = ?', orgId)
-  const own = '(manager_id = ? OR (creator_id = ? AND manager_id IS NOT NULL AND pooled = 0))'
+  const own =
+    mode === 'selector'
+      ? { sql: 'manager_id = ?', args: [userId] }
+      : {
+          sql: '(manager_id = ? OR (creator_id = ? AND manager_id IS NOT NULL AND pooled = 0))',
+          args: [userId, userId],
+        }
   const follows = 'id IN (SELECT customer_id FROM customer_team WHERE user_id = ?)'
   if (mode === 'public') where.and('pooled = 1')
-  else if (q.source === 'create') where.and(own, userId, userId)
+  else if (q.source === 'create') where.and(own.sql, ...own.args)
   else if (q.source === 'join') where.and(follows, userId)
-  else where.and(`${own} OR ${follows}`, userId, userId, userId)
+  else where.and(`${own.sql} OR ${follows}`, ...own.args, userId)
   applyFilters(where, q, 'level')
   return store.t.customers.page(where, orderOf(q), q, 10)
 }

@@ -74,6 +74,33 @@ describe('the list', () => {
     expect(ids(await list({ source: 'create' }, fourth))).toContain(5)
   })
 
+  it('the picker leaves out a customer the user created that another manages, which task and project create refuse', async () => {
+    // Member 4 created customer 5, which the demo user manages with members 2 and 3 following.
+    const fourth = bearer(await login(srv.app, srv.app.tolvaro.store.t.users.get(4)!.mobile), 1)
+    expect(ids(await list({ source: 'create' }, fourth))).toContain(5)
+    for (const source of [undefined, 'create'])
+      expect(ids(await list({ type: 'selector', source, per_page: 50 }, fourth))).not.toContain(5)
+    const task = await call('POST', '/tasks', fourth, {
+      name: '回访',
+      start_date: '2030-01-02 09:00',
+      end_date: '2030-01-05 18:00',
+      master_id: 4,
+      taskable_type: 'customers',
+      taskable_id: 5,
+    })
+    const project = await call('POST', '/projects', fourth, {
+      projectable_type: 'services',
+      name: '顾问',
+      master_id: 4,
+      customer_id: 5,
+      amount: '100',
+    })
+    expect([task.statusCode, project.statusCode]).toEqual([403, 403])
+    // Those who work on it still find it there.
+    for (const who of [srv.demo, srv.second])
+      expect(ids(await list({ type: 'selector', per_page: 50 }, who))).toContain(5)
+  })
+
   it('a "%" in the search matches only itself; pages carry the total', async () => {
     expect((await list({ keyword: '%' })).data).toEqual([])
     const body = await list({ per_page: 2, page: 1 })
