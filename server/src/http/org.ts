@@ -1,16 +1,22 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import type { Org } from '../store/schema'
-import { membership } from '../db/firm'
+import { membership, orgsOfUser } from '../db/firm'
+import type { Caller } from './auth'
 import { forbidden, type Checks } from './errors'
 import { idList } from './fields'
 import { callerOf } from './request'
 
+/** The refusal of a call that needs an org and has none: a user of no org has none to choose. */
+export function noOrg(ctx: ServerContext, caller: Caller) {
+  return forbidden(orgsOfUser(ctx.store, caller.user.id).length === 0 ? '请先加入组织' : '请先选择组织')
+}
+
 /** The caller's current org, which new records belong to. */
 export function currentOrg(req: FastifyRequest): Org {
-  const org = callerOf(req).org
-  if (!org) throw forbidden('请先选择组织')
-  return org
+  const caller = callerOf(req)
+  if (!caller.org) throw noOrg(req.server.tolvaro, caller)
+  return caller.org
 }
 
 export function administers(ctx: ServerContext, userId: number, orgId: number): boolean {

@@ -34,7 +34,7 @@ import { Where } from '../store/sql'
 import { benchCustomers } from '../store/seedCustomers'
 import { customerTaskPage, seenBy, unlinkCustomerTask } from '../db/tasks'
 import { projectCount } from '../db/projects'
-import { administers } from '../http/org'
+import { administers, noOrg } from '../http/org'
 import { presentTasks, taskViewer } from './tasks'
 import type { RecordKind } from './records'
 
@@ -72,7 +72,7 @@ function orgIdsOf(ctx: ServerContext, caller: Caller): number[] {
 /** The org a list or a new record belongs to: the header's, else the caller's first. */
 function orgOf(ctx: ServerContext, caller: Caller): number {
   const id = orgIdsOf(ctx, caller)[0]
-  if (id === undefined) throw forbidden('请先加入组织')
+  if (id === undefined) throw noOrg(ctx, caller)
   return id
 }
 

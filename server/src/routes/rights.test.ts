@@ -18,8 +18,8 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const call = (method: Method, path: string, headers: Headers, payload?: object) =>
   app.inject({ method, url: `${MAIN_API}${path}`, headers, payload })
 
-/** Member `id`, signed in and working in `org`. */
-const signedIn = async (id: number, org: number) =>
+/** Member `id`, signed in and working in `org` (naming none without it). */
+const signedIn = async (id: number, org?: number) =>
   bearer(await login(app, app.tolvaro.store.t.users.get(id)!.mobile), org)
 
 // Member 5 of the first org makes every record, with member 4 on it; 1 administers the first org, 3 and 6 are
@@ -357,6 +357,28 @@ describe('a member who may read the record but not lead it', () => {
       expect((await call(method, `/goals/${id.goal}`, who.owner, body)).statusCode).toBe(403)
       expect((await call(method, `/goals/${id.goal}`, who.team, body)).statusCode).toBe(404)
     }
+  })
+})
+
+describe('a call that needs an org and has none', () => {
+  // Member 31 belongs to no org; member 5 belongs to one but names none.
+  it.each([
+    ['GET', '/customers'],
+    ['POST', '/tags'],
+    ['POST', '/tasks'],
+    ['POST', '/projects'],
+  ] as const)(
+    '%s %s tells a member of no org to join one, in the same words everywhere',
+    async (method, path) => {
+      const res = await call(method, path, await signedIn(31), { name: '甲' })
+      expect(res.statusCode).toBe(403)
+      expect(json(res).msg).toBe('请先加入组织')
+    },
+  )
+
+  it('tells a member of an org who names none to choose one', async () => {
+    const res = await call('POST', '/tasks', await signedIn(5), { name: '甲' })
+    expect(json(res).msg).toBe('请先选择组织')
   })
 })
 
