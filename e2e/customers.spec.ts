@@ -15,7 +15,6 @@ async function openTab(page: Page) {
   await expect(rows(page).first()).toBeVisible()
 }
 
-
 async function pick(page: Page, head: string, entry: string) {
   await top(page).getByRole('button', { name: head }).click()
   const sheet = page.locator('.van-popup:visible')
@@ -803,6 +802,21 @@ test("a double tap on the tag dialog's 确定 makes the tag once", async ({ app 
   await app.reload()
   await expect(top(app).getByRole('button', { name: '删除标签年底续约' })).toBeVisible()
   await expect(top(app).getByRole('button', { name: '删除标签夏季回访' })).toHaveCount(1)
+})
+
+test('a custom tag named as one the page already shows is refused with its reason, the name kept', async ({
+  app,
+}) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/tags/tags')
+  await expect(top(app).getByRole('button', { name: '删除标签年底续约' })).toBeVisible()
+  await top(app).getByRole('button', { name: '+ 添加自定义标签' }).click()
+  await app.getByRole('textbox', { name: '标签名称' }).fill('年底续约')
+  await app.getByRole('dialog', { name: '添加标签' }).getByRole('button', { name: '确定' }).click()
+  await expect(toast(app)).toHaveText('该标签已存在')
+  await expect(top(app).getByRole('button', { name: '删除标签年底续约' })).toHaveCount(1)
+  await top(app).getByRole('button', { name: '+ 添加自定义标签' }).click()
+  await expect(app.getByRole('textbox', { name: '标签名称' })).toHaveValue('年底续约')
 })
 
 // On a slow line the user goes back from the contact person form before its save has answered: the list below

@@ -308,6 +308,23 @@ describe('writes', () => {
     expect(customs.map((t: { name: string }) => t.name)).toEqual(['年底续约', '老朋友介绍'])
   })
 
+  it.each([
+    ['one of the user’s own custom tags', ' 年底续约 '],
+    ['a common tag', '重点客户'],
+  ])('a new tag named as %s is refused, and nothing is added', async (_what, name) => {
+    const before = json(await call('GET', '/tags/customs', srv.demo)).data
+    const res = await call('POST', '/tags', srv.demo, { name })
+    expect(res.statusCode).toBe(422)
+    expect(json(res).msg).toBe('该标签已存在')
+    expect(json(await call('GET', '/tags/customs', srv.demo)).data).toEqual(before)
+  })
+
+  it('a custom tag may share the name of another member’s own tag, which the user never sees', async () => {
+    // "年底续约" is the demo user's custom tag.
+    const res = await call('POST', '/tags', srv.second, { name: '年底续约' })
+    expect(res.statusCode).toBe(200)
+  })
+
   it('contact persons: written by the team, refused to others', async () => {
     const added = await call('POST', `/customers/${xinghe}/users`, srv.second, {
       name: '赵六',

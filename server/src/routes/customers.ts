@@ -412,12 +412,19 @@ export default async function customerRoutes(app: FastifyInstance): Promise<void
   app.post('/tags', async (req) => {
     const caller = callerOf(req)
     const name = textField(bodyOf(req), 'name')
+    const orgId = orgOf(ctx, caller)
+    // The tags page shows the common tags and the user's own side by side: two chips of one name could not
+    // be told apart. Another member's custom tag of that name is theirs alone and is no clash.
+    const taken = (['common', 'custom'] as const).some((scope) =>
+      tagsOfScope(ctx.store, orgId, scope, caller.user.id).some((t) => t.name === name),
+    )
     new Checks()
       .check(name !== '', 'name', '请输入标签名称')
       .check(charCount(name) <= 20, 'name', '标签名称不能超过20个字')
+      .check(!taken, 'name', '该标签已存在')
       .done()
     const tag = ctx.store.t.tags.insert({
-      org_id: orgOf(ctx, caller),
+      org_id: orgId,
       name,
       scope: 'custom',
       owner_id: caller.user.id,
