@@ -165,10 +165,24 @@ export const projectKind: RecordKind<ProjectRecord> = {
   actions: projectActions,
 }
 
-// A task may hang on a stage of a project the caller sees; it then belongs to the project too.
+/**
+ * The project a new task may hang on: one the caller sees, while it runs. The phone offers only running projects
+ * for a task, and the stages tab its "+" only with "edit", which a closed project grants nobody; a page opened
+ * before another phone closed the project hears why.
+ */
+function takesTasks(ctx: ServerContext, caller: Caller, id: number): ProjectRecord | undefined {
+  const project = findProject(ctx, caller, id)
+  const past = project && closed('添加任务')(project)
+  if (past) throw forbidden(past)
+  return project
+}
+
+TASK_OWNERS.projects = (ctx, caller, id) => (takesTasks(ctx, caller, id) ? { project_id: id } : undefined)
+
+// A task may hang on a stage of such a project; it then belongs to the project too.
 TASK_OWNERS.project_stages = (ctx, caller, id) => {
   const stage = ctx.store.t.project_stages.get(id)
-  if (!stage || !findProject(ctx, caller, stage.project_id)) return undefined
+  if (!stage || !takesTasks(ctx, caller, stage.project_id)) return undefined
   return { project_stage_id: id, project_id: stage.project_id }
 }
 

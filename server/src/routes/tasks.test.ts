@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { bearer, colleaguesEach, json, login, twoColleagues, uploadPdf } from '../testkit'
 import { SEED_TASKS } from '../store/seedTasks'
+import { Where } from '../store/sql'
 
 const srv = colleaguesEach()
 const { call, data } = srv
@@ -138,6 +139,47 @@ describe('creating a task', () => {
     expect(res.statusCode).toBe(422)
     expect(json(res).errors).toHaveProperty(field)
     expect(srv.app.tolvaro.store.t.tasks.count()).toBe(before)
+  })
+
+  // Project 4 is finished, project 5 stopped; project 1 runs, its first stage done.
+  const stageOf = (project: number, status: string) =>
+    srv.app.tolvaro.store.t.project_stages.one(
+      new Where().and('project_id = ?', project).and('status = ?', status),
+    )!.id
+  it.each<[string, () => object, string]>([
+    ['a finished project', () => ({ taskable_type: 'projects', taskable_id: 4 }), '项目已完成，不能添加任务'],
+    ['a stopped project', () => ({ taskable_type: 'projects', taskable_id: 5 }), '项目已终止，不能添加任务'],
+    [
+      'a stage of a stopped project, the stage still current',
+      () => ({ taskable_type: 'project_stages', taskable_id: stageOf(5, 'current') }),
+      '项目已终止，不能添加任务',
+    ],
+  ])('on %s is refused in words and nothing is saved', async (_why, change, msg) => {
+    const before = srv.app.tolvaro.store.t.tasks.count()
+    const res = await call('POST', '/tasks', srv.demo, {
+      ...NEW_TASK,
+      master_id: 1,
+      team_users: [],
+      ...change(),
+    })
+    expect(res.statusCode).toBe(403)
+    expect(json(res).msg).toBe(msg)
+    expect(srv.app.tolvaro.store.t.tasks.count()).toBe(before)
+  })
+
+  it('a running project takes a task, on a stage already done too (task create offers every stage)', async () => {
+    for (const change of [
+      { taskable_type: 'projects', taskable_id: 1 },
+      { taskable_type: 'project_stages', taskable_id: stageOf(1, 'completed') },
+    ]) {
+      const res = await call('POST', '/tasks', srv.demo, {
+        ...NEW_TASK,
+        master_id: 1,
+        team_users: [],
+        ...change,
+      })
+      expect(res.statusCode, JSON.stringify(change)).toBe(200)
+    }
   })
 
   it('refuses a file that another member uploaded', async () => {

@@ -121,7 +121,7 @@ export const taskKind: RecordKind<TaskRecord> = {
     ),
 }
 
-/** What a task may be added to, and the links that follow. The projects module adds the stages. */
+/** What a task may be added to, and the links that follow. The projects module adds projects and their stages. */
 export const TASK_OWNERS: Partial<
   Record<
     TaskableType,
@@ -136,8 +136,6 @@ export const TASK_OWNERS: Partial<
     kind.actions.require(caller, customer, 'edit_tasks')
     return { customer_id: id }
   },
-  projects: (ctx, caller, id) =>
-    RECORD_KINDS.projects?.find(ctx, caller, id) ? { project_id: id } : undefined,
 }
 type TaskLink = 'customer_id' | 'project_id' | 'project_stage_id'
 
@@ -147,9 +145,10 @@ const nowMinute = (ctx: ServerContext) => formatDateTime(ctx.clock.now()).slice(
 function linked(ctx: ServerContext, caller: Caller, plural: string, id: number | null) {
   if (id === null) return null
   // A stage is no record kind of its own: it is seen through its project.
+  const stage = plural === 'project_stages' ? ctx.store.t.project_stages.get(id) : undefined
   const r = (
     plural === 'project_stages'
-      ? TASK_OWNERS.project_stages?.(ctx, caller, id) && ctx.store.t.project_stages.get(id)
+      ? stage && RECORD_KINDS.projects?.find(ctx, caller, stage.project_id) && stage
       : RECORD_KINDS[plural]?.find(ctx, caller, id)
   ) as Record<string, unknown> | undefined
   if (!r) return null
