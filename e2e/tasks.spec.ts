@@ -604,6 +604,29 @@ test.describe('goals', () => {
   })
 })
 
+// The demo user administers the org: task 2 and project 6 are members' records they see without being on them.
+for (const detail of ['/pages/tasks/detail?id=2', '/pages/projects/detail?id=6'])
+  test(`the administrator comments on and attaches a file to ${detail.split('?')[0]} they are not on`, async ({
+    app,
+  }) => {
+    await signIn(app)
+    await navigate(app, 'push', detail)
+    await tab(app, '动态').click()
+    await pane(app, '动态').getByRole('button', { name: '发表动态' }).click()
+    await top(app).getByRole('textbox', { name: '内容' }).fill('请本周内跟进')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('发布成功')
+    await expect(pane(app, '动态')).toContainText('请本周内跟进')
+
+    await tab(app, '文件').click()
+    await pane(app, '文件').getByRole('button', { name: '上传附件' }).click()
+    await attachFiles(app, ['审阅意见.pdf'])
+    await expect(top(app).locator('.kx-upload-files__state')).toHaveText(['上传成功'])
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await expect(toast(app)).toHaveText('上传成功')
+    await expect(pane(app, '文件').locator('.kx-file-list__name', { hasText: '审阅意见.pdf' })).toHaveCount(1)
+  })
+
 test.describe('a task form or detail answered while a chat opened from a notification lies over it', () => {
   test('a new task reaches the list below its form, and its detail opens once the chat is left', async ({
     app,
