@@ -73,12 +73,8 @@ export const globalMixin: ComponentOptions = {
     },
     _copy(text: string) {
       vibrateShort()
-      void deviceActions
-        .use((d) => d.setClipboardData(text))
-        .then(
-          () => $msg.success('已复制'),
-          () => $msg.error('复制失败'),
-        )
+      // Code that did not come has had the network message.
+      Promise.resolve(deviceActions.use((d) => d.copy(text))).catch(() => undefined)
     },
     _callPhone(phone: string) {
       // A record without a number ("无"), or one without a digit, is said so rather than doing nothing. Code

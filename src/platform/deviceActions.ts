@@ -1,5 +1,7 @@
 // Device services a page asks for when the user acts: the clipboard and the phone's dialler. Only pages past the
 // first screens offer them, and they come with those pages' members (see `withDeviceActions` in globalMixin).
+import { $msg } from '@/utils/msg'
+
 export function setClipboardData(text: string): Promise<void> {
   const nav = globalThis.navigator
   if (nav?.clipboard?.writeText) return nav.clipboard.writeText(text)
@@ -16,6 +18,14 @@ export function setClipboardData(text: string): Promise<void> {
     if (ok) resolve()
     else reject({ errMsg: 'setClipboardData:fail' })
   })
+}
+
+/** Copies the text, and says whether it did. */
+export function copy(text: string): Promise<void> {
+  return setClipboardData(text).then(
+    () => $msg.success('已复制'),
+    () => $msg.error('复制失败'),
+  )
 }
 
 /**
