@@ -94,7 +94,6 @@ describe('posting a comment', () => {
   })
 
   it.each([
-    ['a customer the caller does not work on', '/customers/3/comments', 403],
     ['a record of another org', `/tasks/${SEED_RECORDS.taskInSecondOrg}/comments`, 404],
     ['a kind that takes no comments', '/contracts/1/comments', 404],
   ])('%s is refused', async (_why, path, status) => {
@@ -125,5 +124,18 @@ describe('the administrator on a task or project they are not on', () => {
     const other = await srv.data('POST', `${path}/attachments`, srv.second, { files: [theirs] })
     const refused = await srv.call('DELETE', `${path}/attachments/${other[0].id}`)
     expect(refused.statusCode).toBe(403)
+  })
+})
+
+// Every member sees the org's customers, and a customer's 动态 tab offers its "+" to all of them.
+describe('a member not on a customer', () => {
+  it('writes in its 动态, and no more', async () => {
+    const customer = await srv.data('GET', '/customers/3')
+    expect(customer._USER_ACTIONS_).toContain('comment')
+    expect(customer._USER_ACTIONS_).not.toContain('edit')
+    expect(customer._USER_ACTIONS_).not.toContain('remark')
+    expect((await comment('/customers/3/comments', { comment: '已电话联系' })).statusCode).toBe(200)
+    const listed = await srv.data('GET', '/customers/3/comments')
+    expect(listed[0].comment).toBe('已电话联系')
   })
 })

@@ -40,7 +40,8 @@ import type { RecordKind } from './records'
 
 // Customers of the caller's org. Every member of the org sees its customers; the list's modes choose which
 // (mine, the public pool, the picker). The manager and the team work on a customer: they edit it, its contact
-// persons and tasks, and comment and remark on it; only the manager changes the team or deletes the customer.
+// persons and tasks, and remark on it; only the manager changes the team or deletes the customer. Whoever sees
+// a customer writes in its 动态, whose "+" its detail offers everyone.
 // An unclaimed customer of the pool is claimed by any member. Common tags are the org's; a custom tag belongs
 // to its owner, who alone deletes it. The company registry is read by everyone.
 
@@ -59,7 +60,7 @@ export const customerActions = defineActions<CustomerView>(
     edit_tasks: works,
     edit_project: works,
     edit_users: works,
-    comment: works,
+    comment: () => true,
     remark: works,
   },
   { refusal: '无权进行该操作' },

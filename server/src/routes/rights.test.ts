@@ -260,14 +260,13 @@ describe('a member of the org who is not on the record', () => {
       expect((await call(method, path, who.stranger, body)).statusCode, `${method} ${path}`).toBe(404)
   })
 
-  it('reads a customer of the org but is refused any change to it', async () => {
+  it('reads a customer of the org and writes in its 动态, but is refused any change to it', async () => {
     const at = `/customers/${id.customer}`
     for (const path of [at, `${at}/comments`, `${at}/remarks`, `${at}/users`, `/customer-users/${id.person}`])
       expect((await call('GET', path, who.stranger)).statusCode, path).toBe(200)
     for (const [method, path, body] of [
       ['POST', at, { _method: 'patch', name: '改' }],
       ['DELETE', at],
-      ['POST', `${at}/comments`, { comment: '外人' }],
       ['POST', `${at}/remarks`, { content: '外人' }],
       ['POST', `${at}/users`, { name: '李四', phone: '2' }],
       ['POST', `/customer-users/${id.person}`, { _method: 'patch', name: '李四', phone: '2' }],
