@@ -541,6 +541,32 @@ test.describe('nothing lost', () => {
     await zhou.context.close()
   })
 
+  test('texts typed while the line is down go below what reached the service before them, in its order', async ({
+    app,
+  }) => {
+    const line = await cuttableLine(app)
+    await openSignedIn(app, LIN)
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect(rows(app)).toHaveCount(20)
+    line.cut()
+    const input = chat(app).getByPlaceholder('请输入...')
+    for (const text of ['我先写的', '又写一句']) {
+      await input.fill(text)
+      await input.press('Enter')
+    }
+    await expect(chat(app).getByText('发送中…')).toHaveCount(2)
+    await sendAs(app.request, 2, 1, '他那边先到')
+    await line.restore()
+    await expect(chat(app).getByText('发送中…')).toHaveCount(0)
+    const lastThree = async () => (await rows(app).locator('.message-text').allTextContents()).slice(-3)
+    await expect.poll(lastThree).toEqual(['他那边先到', '我先写的', '又写一句'])
+    // The order the chat shows is the one it shows when opened again.
+    await chat(app).locator('.van-nav-bar__left').click()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+    await expect.poll(lastThree).toEqual(['他那边先到', '我先写的', '又写一句'])
+  })
+
   for (const back of ['after', 'before'])
     test(`a text whose send fails after its chat was left comes back into it, opened again ${back} the failure`, async ({
       app,
