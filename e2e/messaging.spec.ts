@@ -323,6 +323,30 @@ test.describe('a lost connection', () => {
     await zhou.context.close()
   })
 
+  test('what came while the phone was away is told by one notification of the newest, and in front by a banner of the newest', async ({
+    app,
+  }) => {
+    await openSignedIn(app, LIN)
+    await platform(app, 'hideApp')
+    expect((await app.request.post('/__test/im/drop', { data: { user_id: 1 } })).ok()).toBeTruthy()
+    const sent = await app.request.post('/__test/im/send', {
+      data: { from: 2, to: 1, text: '离开期间', count: 30 },
+    })
+    expect(sent.ok()).toBeTruthy()
+    const told = () =>
+      platform<{ content: string }[]>(app, 'notifications').then((all) => all.map((n) => n.content))
+    await expect.poll(told, { timeout: 15_000 }).toContain('离开期间 30')
+    expect(await told()).toEqual(['离开期间 30'])
+
+    await platform(app, 'showApp')
+    expect((await app.request.post('/__test/im/drop', { data: { user_id: 1 } })).ok()).toBeTruthy()
+    await app.request.post('/__test/im/send', { data: { from: 2, to: 1, text: '回来之后', count: 30 } })
+    await expect(banner(app).locator('.app-message-remind__desc')).toHaveText('回来之后 30', {
+      timeout: 15_000,
+    })
+    expect(await told()).toEqual(['离开期间 30'])
+  })
+
   test('a chat read and left while the line is down for long stays read once it is back, but for what came meanwhile', async ({
     app,
   }) => {

@@ -167,6 +167,48 @@ describe('remind', () => {
     })
   })
 
+  describe('messages that come while the list reloads (the catch-up after a long time away)', () => {
+    const burst = ['一', '二', '三'].map((text, i) => textMessage(`m${i}`, 'oa_users-2', text))
+    const banners = () => {
+      const made: string[] = []
+      t.store.subscribe((m) => void (m.type === 'message/setMessage' && made.push(m.payload.desc)))
+      return made
+    }
+
+    it.each([
+      ['in front', false, []],
+      ['in the background', true, ['三']],
+    ])('%s are announced once, by the newest', async (_, hidden, notified) => {
+      t.app.globalData.appHide = hidden
+      const made = banners()
+      await Promise.all(burst.map(remind))
+      expect(made).toEqual(['三'])
+      expect(raisedNotifications().map((n) => n.content)).toEqual(notified)
+    })
+
+    it('the newest that makes a banner is the one announced', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined)
+      const made = banners()
+      await Promise.all([...burst, tip(['oa_users-8'])].map(remind))
+      expect(made).toEqual(['三'])
+    })
+
+    it('one that came after the reload was asked for is looked for in a list asked for after it', async () => {
+      const newcomer = c2c('oa_users-5', '赵六')
+      fakeTim.reset()
+      const first = remind(burst[0])
+      await flush()
+      const second = remind(textMessage('m5', 'oa_users-5', '你好'))
+      serveConversations(fakeTim, () => [colleague, newcomer])
+      fakeTim.answer('getConversationList', {
+        event: 'onSuccess',
+        conversationResult: { conversationList: [colleague] },
+      })
+      await Promise.all([first, second])
+      expect(banner()).toMatchObject({ conversationID: 'c2c_oa_users-5', desc: '你好' })
+    })
+  })
+
   it('a failed reload still announces a message of a listed conversation', async () => {
     await t.store.dispatch('conversation/getConversations')
     fakeTim.auto('getConversationList', { event: 'onError', code: 9501 })

@@ -1,7 +1,7 @@
 // The new-message banner: made from a message someone else sent, shown at the top of every framed page, turned
 // into a local notification while the app is in the background, and opened into its conversation on a tap.
 import { markRaw } from 'vue'
-import type { Module } from 'vuex'
+import type { ActionContext, Module } from 'vuex'
 import { clearNotifications, createMessage } from '@/platform/notifications'
 import { getApp } from '@/platform/runtime'
 import { BrowserAudio, type InnerAudioContext } from '@/platform/audio'
@@ -68,6 +68,77 @@ function playTip(): void {
   player.play()
 }
 
+type Context = ActionContext<MessageState, any>
+
+/** The banner of a message of a listed conversation; none for a message that is not to be announced. */
+function bannerOf({ rootGetters }: Context, raw: RawMessage): RemindMessage | null {
+  const conversation = findConversation(rootGetters['conversation/conversations'] ?? [], raw)
+  if (!conversation) return null
+  const msg = handleMessage(raw, conversation)
+  const banner: RemindMessage = {
+    msgID: msg.msgID,
+    type: REMIND_TYPE,
+    conversationID: conversation.conversationID,
+    title: conversation.showName ?? '',
+    desc: msg.desc,
+    payload: msg.payload,
+  }
+  const notice = msg.payload?.data?.payload
+  if (conversation.type === 'MODULE') {
+    banner.icon = conversation.module?.icon
+    banner.icon_color = conversation.module?.icon_color
+    if (typeof notice?.name === 'string' && notice.name) banner.desc = notice.name
+  } else if (conversation.type === 'C2C') {
+    banner.avatar = conversation.faceUrl
+    banner.name = conversation.showName ?? ''
+  } else {
+    banner.icon = GROUP_ICON
+    banner.icon_color = GROUP_ICON_COLOR
+    if (msg.elemType === 9) {
+      const me = rootGetters['auth/user']?.im_identifier
+      const members: Array<{ userID?: string }> = Array.isArray(msg.elem?.memberList)
+        ? msg.elem.memberList
+        : []
+      if (!members.some((m) => m?.userID === me)) {
+        console.log('提醒消息里边没有我')
+        return null
+      }
+    }
+  }
+  return banner
+}
+
+// Messages waiting for the reload that finds their conversations. Those that come while one is on its way (the
+// catch-up after a long time away brings dozens at once) are announced together, by the newest of them that
+// makes a banner: a banner, a sound or a notification each would replay them one after another, and fill the
+// phone's tray with what the chat shows anyway.
+let queued: RawMessage[] = []
+let announcing: Promise<void> | null = null
+
+async function announce(context: Context): Promise<void> {
+  const asked = generation
+  let banner: RemindMessage | null = null
+  for (;;) {
+    // Each message is looked for in a list asked for after it came.
+    const burst = queued
+    queued = []
+    // A failed reload still leaves the list of a moment ago to find the conversation in.
+    await context.dispatch('conversation/getConversations', undefined, { root: true }).catch(() => undefined)
+    // Signed out meanwhile: what the next user is sent is announced without these.
+    if (asked !== generation) return
+    const newest = burst.reduceRight<RemindMessage | null>(
+      (found, raw) => found ?? bannerOf(context, raw),
+      null,
+    )
+    banner = newest ?? banner
+    if (!queued.length) break
+  }
+  announcing = null
+  if (!banner) return
+  if (banner.payload?.data?.payload?.type === CALENDAR_START_REMINDER) playTip()
+  context.commit('setMessage', banner)
+}
+
 const message: Module<MessageState, any> = {
   namespaced: true,
   state: () => ({ message: null }),
@@ -88,48 +159,13 @@ const message: Module<MessageState, any> = {
     },
   },
   actions: {
-    async remind({ state, commit, dispatch, rootGetters }, raw: RawMessage) {
+    remind(context, raw: RawMessage) {
       if (!raw) return
-      if (state.message && raw.msgID && raw.msgID === state.message.msgID) return
-      const asked = generation
-      // A failed reload still leaves the list of a moment ago to find the conversation in.
-      await dispatch('conversation/getConversations', undefined, { root: true }).catch(() => undefined)
-      if (asked !== generation) return
-      const conversation = findConversation(rootGetters['conversation/conversations'] ?? [], raw)
-      if (!conversation) return
-      const msg = handleMessage(raw, conversation)
-      const banner: RemindMessage = {
-        msgID: msg.msgID,
-        type: REMIND_TYPE,
-        conversationID: conversation.conversationID,
-        title: conversation.showName ?? '',
-        desc: msg.desc,
-        payload: msg.payload,
-      }
-      const notice = msg.payload?.data?.payload
-      if (conversation.type === 'MODULE') {
-        banner.icon = conversation.module?.icon
-        banner.icon_color = conversation.module?.icon_color
-        if (typeof notice?.name === 'string' && notice.name) banner.desc = notice.name
-      } else if (conversation.type === 'C2C') {
-        banner.avatar = conversation.faceUrl
-        banner.name = conversation.showName ?? ''
-      } else {
-        banner.icon = GROUP_ICON
-        banner.icon_color = GROUP_ICON_COLOR
-        if (msg.elemType === 9) {
-          const me = rootGetters['auth/user']?.im_identifier
-          const members: Array<{ userID?: string }> = Array.isArray(msg.elem?.memberList)
-            ? msg.elem.memberList
-            : []
-          if (!members.some((m) => m?.userID === me)) {
-            console.log('提醒消息里边没有我')
-            return
-          }
-        }
-      }
-      if (notice?.type === CALENDAR_START_REMINDER) playTip()
-      commit('setMessage', banner)
+      const shown = context.state.message
+      if (shown && raw.msgID && raw.msgID === shown.msgID) return
+      queued.push(raw)
+      announcing ??= announce(context)
+      return announcing
     },
 
     clickMessage({ state, dispatch }, payload?: Partial<RemindMessage> | null) {
@@ -156,6 +192,8 @@ const message: Module<MessageState, any> = {
     // theirs of the same name.
     reset({ dispatch }) {
       generation += 1
+      queued = []
+      announcing = null
       clearNotifications()
       return dispatch('dismiss')
     },
