@@ -186,6 +186,30 @@ test.describe('when the messaging service fails', () => {
     await expect(row(app, '任务通知')).toBeVisible()
     await expect(dot(app, '聊天消息')).toBeVisible()
   })
+
+  test('a first list it fails to give after a good log-in is asked for again, and the rows come', async ({
+    app,
+  }) => {
+    await app.clock.install()
+    let refused = 0
+    await app.routeWebSocket(/\/im$/, (ws) => {
+      const server = ws.connectToServer()
+      ws.onMessage((m) => {
+        const frame = JSON.parse(String(m))
+        if (frame.op === 'conversations' && refused++ === 0)
+          ws.send(JSON.stringify({ id: frame.id, ok: false, code: 6017, desc: '消息服务内部错误' }))
+        else server.send(m)
+      })
+      server.onMessage((m) => ws.send(m))
+    })
+    await signIn(app)
+    await expect.poll(() => refused).toBe(1)
+    await expect(top(app).locator('.app-messages__row')).toHaveCount(0)
+    // Nothing new comes from the service meanwhile that would make the app ask again.
+    await app.clock.fastForward('00:05')
+    await expect(row(app, '聊天消息')).toBeVisible()
+    expect(refused).toBe(2)
+  })
 })
 
 test.describe('the times of the rows', () => {

@@ -223,17 +223,23 @@ describe('a messaging start that fails', () => {
     delete (document as { hidden?: unknown }).hidden
   })
 
-  it('a log-in the hub refuses is tried again too', async () => {
+  it.each([
+    ['a log-in the hub refuses', 'login', { event: 'onSuccess' }],
+    [
+      'a first list that fails after a good log-in',
+      'getConversationList',
+      { event: 'onSuccess', conversationResult: { conversationList: [chat] } },
+    ],
+  ])('%s is tried again too, until the list has loaded', async (_, name, success) => {
     setStorageSync('user', ME)
-    fakeTim.reset()
-    let refusals = 1
-    fakeTim.auto('login', () =>
-      refusals-- > 0 ? { event: 'onError', code: 9501, desc: '无法连接消息服务' } : { event: 'onSuccess' },
-    )
     serveConversations(fakeTim, () => [chat])
+    let refusals = 1
+    fakeTim.auto(name, () =>
+      refusals-- > 0 ? { event: 'onError', code: 9501, desc: '无法连接消息服务' } : success,
+    )
     await launch()
     await vi.waitFor(() => expect(store.getters['conversation/conversations']).toHaveLength(1))
-    expect(imCalls('login')).toHaveLength(2)
+    expect(imCalls(name)).toHaveLength(2)
   })
 })
 

@@ -198,27 +198,28 @@ const App: ComponentOptions & { globalData: Record<string, unknown> } = {
           if (im.run !== run || imUserOf(this) !== who) throw superseded
           return m.$im.login(who, sign)
         })
-        .then(
-          () => {
-            if (im.run !== run) return
-            im.state = 'up'
+        .then(() => {
+          if (im.run !== run) return
+          im.state = 'up'
+          // The first list is the start's too: one that failed was asked for again only when news came, and
+          // until then the messages tab showed its loading.
+          return this.$store.dispatch('conversation/getConversations').then(() => {
             im.retries = 0
-            this.$store.dispatch('conversation/getConversations').catch(noop)
-          },
-          (failure: unknown) => {
-            // A later log-in took over; its own outcome decides.
-            if ((superseded !== null && failure === superseded) || im.run !== run) return
-            im.state = 'failed'
-            if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
-            if (im.retries >= IM_RETRY.tries) return
-            const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
-            im.retries += 1
-            im.timer = setTimeout(() => {
-              im.timer = null
-              if (im.run === run && imUserOf(this) === who) this.startIM()
-            }, wait)
-          },
-        )
+          })
+        })
+        .catch((failure: unknown) => {
+          // A later log-in took over; its own outcome decides.
+          if ((superseded !== null && failure === superseded) || im.run !== run) return
+          im.state = 'failed'
+          if ((failure as { statusCode?: number } | null)?.statusCode === 401) return this.imUnauthorised()
+          if (im.retries >= IM_RETRY.tries) return
+          const wait = Math.min(IM_RETRY.maxMs, IM_RETRY.firstMs * 2 ** im.retries)
+          im.retries += 1
+          im.timer = setTimeout(() => {
+            im.timer = null
+            if (im.run === run && imUserOf(this) === who) this.startIM()
+          }, wait)
+        })
     },
     // The user reload decides, as it does for a 401 anywhere: a dead sign-in goes to the sign-in page, a live
     // one fetches a new signature.
