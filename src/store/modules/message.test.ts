@@ -193,6 +193,13 @@ describe('remind', () => {
       expect(made).toEqual(['三'])
     })
 
+    it('one that cannot be read leaves the next to be announced', async () => {
+      const unreadable = textMessage('m8', 'oa_users-2', 'x', { elem: { text: 1n } })
+      await expect(remind(unreadable)).rejects.toThrow()
+      await remind(burst[0])
+      expect(banner()).toMatchObject({ msgID: 'm0' })
+    })
+
     it('one that came after the reload was asked for is looked for in a list asked for after it', async () => {
       const newcomer = c2c('oa_users-5', '赵六')
       fakeTim.reset()

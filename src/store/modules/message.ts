@@ -118,22 +118,28 @@ let announcing: Promise<void> | null = null
 async function announce(context: Context): Promise<void> {
   const asked = generation
   let banner: RemindMessage | null = null
-  for (;;) {
-    // Each message is looked for in a list asked for after it came.
-    const burst = queued
-    queued = []
-    // A failed reload still leaves the list of a moment ago to find the conversation in.
-    await context.dispatch('conversation/getConversations', undefined, { root: true }).catch(() => undefined)
-    // Signed out meanwhile: what the next user is sent is announced without these.
-    if (asked !== generation) return
-    const newest = burst.reduceRight<RemindMessage | null>(
-      (found, raw) => found ?? bannerOf(context, raw),
-      null,
-    )
-    banner = newest ?? banner
-    if (!queued.length) break
+  try {
+    for (;;) {
+      // Each message is looked for in a list asked for after it came.
+      const burst = queued
+      queued = []
+      // A failed reload still leaves the list of a moment ago to find the conversation in.
+      await context
+        .dispatch('conversation/getConversations', undefined, { root: true })
+        .catch(() => undefined)
+      // Signed out meanwhile: what the next user is sent is announced without these.
+      if (asked !== generation) return
+      const newest = burst.reduceRight<RemindMessage | null>(
+        (found, raw) => found ?? bannerOf(context, raw),
+        null,
+      )
+      banner = newest ?? banner
+      if (!queued.length) break
+    }
+  } finally {
+    // Also after a message that could not be read: the next one starts afresh instead of waiting on this.
+    if (asked === generation) announcing = null
   }
-  announcing = null
   if (!banner) return
   if (banner.payload?.data?.payload?.type === CALENDAR_START_REMINDER) playTip()
   context.commit('setMessage', banner)
