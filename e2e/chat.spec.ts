@@ -473,6 +473,16 @@ test.describe('notices', () => {
   })
 })
 
+/** 林晓's chat with 周航 open on its newest page, and then her phone's line cut. */
+async function chatOffLine(app: Page) {
+  const line = await cuttableLine(app)
+  await openSignedIn(app, LIN)
+  await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
+  await expect(rows(app)).toHaveCount(20)
+  line.cut()
+  return { line, input: chat(app).getByPlaceholder('请输入...') }
+}
+
 test.describe('nothing lost', () => {
   // More than the hub's one page of catch-up, all written while 林晓's phone is cut off.
   const MISSED = 230
@@ -544,12 +554,7 @@ test.describe('nothing lost', () => {
   test('texts typed while the line is down go below what reached the service before them, in its order', async ({
     app,
   }) => {
-    const line = await cuttableLine(app)
-    await openSignedIn(app, LIN)
-    await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
-    await expect(rows(app)).toHaveCount(20)
-    line.cut()
-    const input = chat(app).getByPlaceholder('请输入...')
+    const { line, input } = await chatOffLine(app)
     for (const text of ['我先写的', '又写一句']) {
       await input.fill(text)
       await input.press('Enter')
@@ -572,12 +577,7 @@ test.describe('nothing lost', () => {
       app,
     }) => {
       await app.clock.install()
-      const line = await cuttableLine(app)
-      await openSignedIn(app, LIN)
-      await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
-      await expect(rows(app)).toHaveCount(20)
-      line.cut()
-      const input = chat(app).getByPlaceholder('请输入...')
+      const { input } = await chatOffLine(app)
       await input.fill('下午三点开庭')
       await input.press('Enter')
       await expect(chat(app).getByText('发送中…')).toHaveCount(1)
