@@ -551,25 +551,35 @@ test.describe('nothing lost', () => {
     await zhou.context.close()
   })
 
-  test('texts typed while the line is down go below what reached the service before them, in its order', async ({
+  test('texts and a picture sent while the line is down go below what reached the service before them, in its order', async ({
     app,
   }) => {
     const { line, input } = await chatOffLine(app)
-    for (const text of ['我先写的', '又写一句']) {
-      await input.fill(text)
-      await input.press('Enter')
-    }
+    await input.fill('我先写的')
+    await input.press('Enter')
+    await script(app, 'chooseImage', [{ name: 'a.png', type: 'image/png', base64: PNG }])
+    await chat(app).getByRole('button', { name: '更多' }).click()
+    await chat(app).getByText('相册').click()
+    await input.fill('又写一句')
+    await input.press('Enter')
     await expect(chat(app).getByText('发送中…')).toHaveCount(2)
     await sendAs(app.request, 2, 1, '他那边先到')
     await line.restore()
     await expect(chat(app).getByText('发送中…')).toHaveCount(0)
-    const lastThree = async () => (await rows(app).locator('.message-text').allTextContents()).slice(-3)
-    await expect.poll(lastThree).toEqual(['他那边先到', '我先写的', '又写一句'])
+    const kinds = async () =>
+      (
+        await rows(app).evaluateAll((all) =>
+          all.map((r) =>
+            r.querySelector('.message-image') ? '图片' : r.querySelector('.message-text')?.textContent,
+          ),
+        )
+      ).slice(-4)
+    await expect.poll(kinds).toEqual(['他那边先到', '我先写的', '又写一句', '图片'])
     // The order the chat shows is the one it shows when opened again.
     await chat(app).locator('.van-nav-bar__left').click()
     await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
     await openChat(app, { conversationID: 'c2c_' + ZHOU.im })
-    await expect.poll(lastThree).toEqual(['他那边先到', '我先写的', '又写一句'])
+    await expect.poll(kinds).toEqual(['他那边先到', '我先写的', '又写一句', '图片'])
   })
 
   for (const back of ['after', 'before'])

@@ -80,6 +80,8 @@ export interface Message extends RawMessage {
   uploadFail?: boolean
   /** A text echo on its way to the service. */
   sending?: boolean
+  /** A media echo the service has stored; it goes on showing the local file. */
+  stored?: boolean
 }
 
 export interface LastMessage extends RawMessage {

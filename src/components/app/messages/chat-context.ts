@@ -7,12 +7,14 @@ import type { Conversation, GroupMember, LocalMedia } from '@/utils/im/records'
 
 /** The conversation of the chat page a component sits in (the store's current one is global). */
 export const CHAT_CONVERSATION = 'chatConversation'
-/** The chat page's `appendMsg` and `updateMsg`. */
+/** The chat page's `appendMsg` and `updateMsg`, and the calls of its echoes' ends. */
 export const CHAT_LIST = 'chatList'
 
 export interface ChatList {
   appendMsg(message: unknown): void
   updateMsg(msgID: string, fields: Record<string, unknown>): void
+  /** A media echo is stored: its fields from the service's message. */
+  storeMsg(msgID: string, fields: Record<string, unknown>): void
   removeMsg(msgID: string): void
 }
 

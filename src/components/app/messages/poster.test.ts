@@ -23,7 +23,7 @@ vi.mock('@/platform/device', () => ({ vibrateShort: vi.fn() }))
 const conversation = { conversationID: 'c2c_oa_users-2', type: 'C2C', userID: 'oa_users-2', unreadCount: 0 }
 
 function setup(user: Record<string, unknown> = { id: 1, name: '林晓' }) {
-  const list = { appendMsg: vi.fn(), updateMsg: vi.fn(), removeMsg: vi.fn() }
+  const list = { appendMsg: vi.fn(), updateMsg: vi.fn(), storeMsg: vi.fn(), removeMsg: vi.fn() }
   const $im = {
     sendTextMsg: vi.fn(() => Promise.resolve({ msgID: 's1' } as unknown)),
     makeLocalMsg: vi.fn((_u, extra) => ({ msgID: `local_${Math.random()}`, isSelf: true, ...extra })),
@@ -327,7 +327,7 @@ describe('media', () => {
     expect(list.updateMsg.mock.calls).toEqual([
       ['local_1', { progress: 50 }],
       ['local_2', { progress: undefined, uploadFail: true }],
-      ['local_3', { progress: undefined }],
     ])
+    expect(list.storeMsg.mock.calls).toEqual([['local_3', { progress: undefined }]])
   })
 })
