@@ -531,3 +531,85 @@ test.describe('contracts', () => {
     await expect(cell(app, '关联合同')).not.toContainText('星河科技常年法律顾问合同')
   })
 })
+
+// A save on a slow line that the user went back from before its answer: the server has it all the same, and the
+// page gone back to shows it, without a message that holds it.
+test.describe('a contract write answered after the user went back', () => {
+  const slow = (page: Page, method: string, path: string) =>
+    page.request.post('/__test/faults', { data: { method, path, exact: true, delay: 1500 } })
+
+  /** A tap where `target` is, while the message shows, reaches it: nothing lies over the page. */
+  async function tapThrough(page: Page, target: ReturnType<Page['locator']>) {
+    const box = (await target.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  }
+
+  /** Picks the form's date, sends it on a slow line and goes back to the detail before its answer. */
+  async function sendAndGoBack(
+    page: Page,
+    form: { date: string; write: [string, string]; button: string; detail: string; said: string },
+  ) {
+    await top(page).locator('.kx-form-field', { hasText: form.date }).click()
+    await page.locator('.van-picker__confirm').click()
+    await slow(page, ...form.write)
+    await top(page).getByRole('button', { name: form.button }).click()
+    // Back on the detail, which reloads the contract before the write has reached the server.
+    await page.goBack()
+    await expect(top(page).locator('.tv-navbar__title')).toHaveText(form.detail)
+    await expect(toast(page)).toHaveText(form.said)
+  }
+
+  test('a contract made goes first in the list', async ({ app }) => {
+    await openList(app)
+    await top(app).getByRole('button', { name: '添加合同' }).click()
+    await app.getByRole('button', { name: '代理服务合同' }).click()
+    await cell(app, '关联客户').click()
+    await pickCustomer(app)
+    await top(app).getByRole('textbox', { name: '合同名称' }).fill('星河科技仲裁代理合同')
+    await top(app).getByRole('textbox', { name: '合同金额' }).fill('800')
+    await slow(app, 'POST', '/oa/api/v1/contracts')
+    await top(app).getByRole('button', { name: '提交' }).click()
+    await app.goBack()
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/contracts/contracts'])
+    await expect(toast(app)).toHaveText('添加成功')
+    await expect(rows(app).first()).toContainText('星河科技仲裁代理合同')
+    await tapThrough(app, rows(app).first())
+    await expect(top(app).locator('.tv-navbar__title')).toHaveText('星河科技仲裁代理合同')
+  })
+
+  test('a signature shows on the detail as signed', async ({ app }) => {
+    await openList(app)
+    await openContract(app, '星河科技劳动争议代理合同')
+    await top(app).getByRole('button', { name: '签署', exact: true }).click()
+    await expect(top(app).getByRole('button', { name: '确定签署' })).toBeVisible()
+    await sendAndGoBack(app, {
+      date: '签署时间',
+      write: ['PUT', '/oa/api/v1/contracts/1/signature'],
+      button: '确定签署',
+      detail: '星河科技劳动争议代理合同',
+      said: '签署成功',
+    })
+    await expect(cell(app, '合同状态')).toContainText('已签署')
+    await tapThrough(app, top(app).getByRole('button', { name: '回款', exact: true }))
+    await expect(top(app).getByText('未回款金额：5000')).toBeVisible()
+  })
+
+  test('a settlement shows on the detail', async ({ app }) => {
+    await openList(app)
+    await navigate(app, 'push', '/pages/contracts/detail?id=4')
+    await expect(cell(app, '合同状态')).toContainText('部分回款')
+    await top(app).getByRole('button', { name: '回款', exact: true }).click()
+    await expect(top(app).getByText('未回款金额：59.9')).toBeVisible()
+    await sendAndGoBack(app, {
+      date: '回款时间',
+      write: ['POST', '/oa/api/v1/contracts/4/settlements'],
+      button: '提交',
+      detail: '星河科技债权追收风险代理合同',
+      said: '提交成功',
+    })
+    await expect(cell(app, '合同状态')).toContainText('全部回款')
+    await expect(cell(app, '回款金额')).toContainText('100.1')
+    await tapThrough(app, top(app).getByRole('button', { name: '返回' }))
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index', 'pages/contracts/contracts'])
+  })
+})

@@ -1,20 +1,13 @@
 // Deleting the record a detail page shows: the usual question first, one request at a time, then the server's
 // message for a second with the screen blocked, and only then what the page does next (mostly going back).
-import { defineComponent, type ComponentPublicInstance } from 'vue'
+import { defineComponent } from 'vue'
 import { showModal } from '@/platform/ui'
 import { getCurrentPages } from '@/platform/stack'
 import type { ApiResponse } from '@/apis'
+import { pageOpen } from '@/utils/leftForm'
 import { NO_RECORD } from './recordIdQuery'
 
 export const DELETE_QUESTION = { title: '提示', content: '删除后将无法恢复，是否继续？', confirmText: '继续' }
-
-/** Whether the page that holds `vm` is still open. */
-function pageOpen(vm: ComponentPublicInstance): boolean {
-  const pages = getCurrentPages()
-  for (let v: ComponentPublicInstance | null = vm; v; v = v.$parent)
-    if (pages.some((p) => p.$vm === v)) return true
-  return false
-}
 
 export const recordDelete = defineComponent({
   data() {

@@ -10,6 +10,23 @@ interface Below {
   getPrePage(): Promise<ResultHolder | null | undefined>
 }
 
+/** Whether the page that holds `vm` is still open. */
+export function pageOpen(vm: ComponentPublicInstance): boolean {
+  const pages = getCurrentPages()
+  for (let v: ComponentPublicInstance | null = vm; v; v = v.$parent)
+    if (pages.some((p) => p.$vm === v)) return true
+  return false
+}
+
+/**
+ * The server's word on a save: on the form, for a second with the screen blocked before `next` moves on; once the
+ * form has been left, a message alone, as a masked one would hold the page the user went to.
+ */
+export function saidSaved(vm: ComponentPublicInstance, text: string, next: () => void, duration = 1000): void {
+  if (pageOpen(vm)) vm.$msg.success(text, duration, true, next)
+  else vm.$msg.success(text)
+}
+
 /** The page below the form as it is when the form sends. */
 export function pageBelow(router: Below): Promise<ResultHolder | null> {
   return router.getPrePage().then(

@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { contractOf, mountWith } from '@/components/app/contracts/testing'
 import { isBelow, unpaidRest } from '@/components/app/contracts/money'
 import CreateSettlement from './create-settlement.vue'
 import Settlements from './settlements.vue'
 import { withDialogs } from '@/platform/ui'
+import * as stack from '@/platform/stack'
 
 // As on every page past the first screens, the dialogs are there before anything asks for one.
 beforeAll(() => withDialogs())
@@ -38,6 +39,8 @@ async function form() {
   })
   await m.hook('onLoad', { contract_id: '7' })
   const vm = m.wrapper.vm as any
+  // The form is open, in front.
+  vi.spyOn(stack, 'getCurrentPages').mockReturnValue([{ $vm: vm }] as any)
   const submit = async () => {
     void vm.submit()
     await flushPromises()

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { contractOf, mountWith } from '@/components/app/contracts/testing'
 import { CONTRACT_KINDS } from '@/components/app/contracts/contract'
+import * as stack from '@/platform/stack'
 import Create from './create.vue'
 
 describe('contract create', () => {
@@ -22,6 +23,7 @@ describe('contract create', () => {
         createContract: (body: object) => ({ data: contractOf({ ...body, id: 12 }), msg: '添加成功' }),
       })
       m.$Router.getPrePage.mockImplementation(() => Promise.resolve(below) as never)
+      vi.spyOn(stack, 'getCurrentPages').mockReturnValue([{ $vm: below }, { $vm: m.wrapper.vm }] as any)
       await m.hook('onLoad', { type, type_name: name })
       const vm = m.wrapper.vm as any
       vm.onResult({ type: 'customers', requestCode: 'any', data: { id: 5, name: '新客户' } })
