@@ -343,8 +343,12 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     const body = bodyOf(req)
     const sign_date = textField(body, 'sign_date')
     const address = textField(body, 'sign_url')
-    // Only a file this server holds is a scan; a path on the phone would be stored as if it were one.
-    const scan = address === '' ? undefined : storedFileAt(ctx, address)
+    // Only a file this server holds is a scan; a path on the phone would be stored as if it were one. A new scan
+    // is the signer's own upload (an address is no key to somebody else's file); the sign page starts from the
+    // scan the contract has, which stays whoever uploaded it.
+    const found = address === '' ? undefined : storedFileAt(ctx, address)
+    const scan =
+      found && (found.uploader_id === caller.user.id || filePath(found) === c.sign_url) ? found : undefined
     new Checks()
       .check(sign_date !== '', 'sign_date', '请选择签署时间')
       .check(isDate(sign_date, DATE_RE), 'sign_date', '签署时间有误')

@@ -137,7 +137,7 @@ export function avatarPathOk(n: number): boolean {
 }
 
 /** The origin-relative path of a picture this server holds, for an address the client sent; else null. */
-export function avatarKeyOf(ctx: ServerContext, address: string): string | null {
+export function avatarKeyOf(ctx: ServerContext, address: string, uploaderId: number): string | null {
   if (!address) return null
   let url: URL
   try {
@@ -148,16 +148,18 @@ export function avatarKeyOf(ctx: ServerContext, address: string): string | null 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
   const gen = /^\/files\/avatars\/(\d+)\.png$/.exec(url.pathname)
   if (gen) return avatarPathOk(Number(gen[1])) ? url.pathname : null
-  return storedPicturePath(ctx, address)
+  return storedPicturePath(ctx, address, uploaderId)
 }
 
 /**
  * The origin-relative path of a raster picture this server stores, for an address the client sent; else null.
- * Kept so, the picture is shown at whatever address the server is reached at later.
+ * Kept so, the picture is shown at whatever address the server is reached at later. Given an uploader, only a
+ * picture they uploaded: an address is no key to somebody else's file, as an id is none.
  */
-export function storedPicturePath(ctx: ServerContext, address: string): string | null {
+export function storedPicturePath(ctx: ServerContext, address: string, uploaderId?: number): string | null {
   const f = storedFileAt(ctx, address)
-  return f && isRasterMime(f.mime_type) ? filePath(f) : null
+  if (!f || !isRasterMime(f.mime_type)) return null
+  return uploaderId === undefined || f.uploader_id === uploaderId ? filePath(f) : null
 }
 
 export function uploadLimitMsg(bytes: number): string {

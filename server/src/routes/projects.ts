@@ -585,7 +585,7 @@ export default async function projectRoutes(app: FastifyInstance): Promise<void>
       // Only a picture this server holds, kept by its path: stored with the address the phone happened to
       // upload it at, the cover was lost when the server was reached at another one (and the shared page, which
       // shows pictures of its own origin only, never showed it there); an outside host's picture never showed.
-      const cover = thumb === '' ? null : storedPicturePath(ctx, thumb)
+      const cover = thumb === '' ? null : storedPicturePath(ctx, thumb, caller.user.id)
       checks
         .check(thumb !== '', 'thumb', '请上传活动封面')
         .check(thumb === '' || cover !== null, 'thumb', '活动封面不正确')

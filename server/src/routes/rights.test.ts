@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { MAIN_API } from '../app'
-import { bearer, json, login, testServer, uploadPdf } from '../testkit'
+import { bearer, json, login, multipart, PNG_1X1, testServer, uploadPdf } from '../testkit'
 import { CONTRACT_TYPES } from '../db/contracts'
 import { groupById, membersOf } from '../db/im'
 import { CODES, hubOf, ImError, type Hub } from '../im/hub'
@@ -356,6 +356,161 @@ describe('a member who may read the record but not lead it', () => {
       expect((await call(method, `/goals/${id.goal}`, who.owner, body)).statusCode).toBe(403)
       expect((await call(method, `/goals/${id.goal}`, who.team, body)).statusCode).toBe(404)
     }
+  })
+})
+
+describe('ids a body names', () => {
+  // What a body points at must be of the org the record is made in and open to the caller: one who cannot see a
+  // record, a member, a goal or a file gets nothing of it by naming it. The outsider works on records of the
+  // second org of their own; every file and picture named here was uploaded by the owner, in the first org.
+  const own: Record<string, number> = {}
+  const file: Record<'pdf' | 'png', string> = {} as never
+  const task = { name: '外', start_date: '2030-01-02 09:00', end_date: '2030-01-03 09:00' }
+  const event = { ...eventEdit, is_public: false }
+  const customer = {
+    name: '乙公司',
+    phone: '021-1',
+    company_type_id: 1,
+    province_id: 110000,
+    city_id: 110100,
+    county_id: 110101,
+  }
+  const activity = (thumb: string) => ({
+    projectable_type: 'activities',
+    name: '沙龙',
+    master_id: 23,
+    thumb,
+    price: '10',
+    holding_time: '2030-08-01 09:30',
+    lat: 31.2,
+    lng: 121.5,
+    holding_place: '会议中心',
+  })
+  const image = async (headers: Headers) => {
+    const form = multipart([{ name: 'file', filename: 'a.png', contentType: 'image/png', content: PNG_1X1 }])
+    const res = await app.inject({
+      method: 'POST',
+      url: `${MAIN_API}/images`,
+      payload: form.payload,
+      headers: { ...form.headers, ...headers },
+    })
+    return json(res).data.url as string
+  }
+
+  beforeAll(async () => {
+    own.file = await uploadPdf(app, who.owner, 'b.pdf')
+    file.pdf = `http://localhost/files/${app.tolvaro.store.t.files.get(own.file)!.key}`
+    file.png = await image(who.owner)
+    own.customer = (await made('POST', '/customers', customer, who.outsider)).id
+    own.project = (
+      await made(
+        'POST',
+        '/projects',
+        { projectable_type: 'services', name: '外', master_id: 23, customer_id: own.customer },
+        who.outsider,
+      )
+    ).id
+    own.task = (await made('POST', '/tasks', { ...task, master_id: 23 }, who.outsider)).id
+    own.contract = (
+      await made(
+        'POST',
+        '/contracts',
+        { type: Object.keys(CONTRACT_TYPES)[0], name: '外', customer_id: own.customer, amount: '1' },
+        who.outsider,
+      )
+    ).id
+    own.strangerCustomer = (await made('POST', '/customers', customer, who.stranger)).id
+  })
+
+  // [method and path, body, the refusal]; each is a 422 of the field named, or a 403 where a right is missing.
+  type Refused = [string, object, string]
+  const forbidden = ['无权进行该操作', '您无权为该客户添加商机']
+  const outsider = (): Refused[] => {
+    const t = (more: object) => ({ ...task, master_id: 23, ...more })
+    const p = (more: object) => ({ projectable_type: 'services', name: '外', master_id: 23, ...more })
+    const k = (more: object) => ({ type: Object.keys(CONTRACT_TYPES)[0], name: '外', amount: '1', ...more })
+    return [
+      ['POST /tasks', t({ taskable_type: 'customers', taskable_id: id.customer }), '关联的记录不存在'],
+      ['POST /tasks', t({ taskable_type: 'projects', taskable_id: id.project }), '关联的记录不存在'],
+      ['POST /tasks', t({ taskable_type: 'project_stages', taskable_id: id.stage }), '关联的记录不存在'],
+      ['POST /tasks', t({ files: [own.file] }), '附件不存在或未上传成功'],
+      ['POST /tasks', t({ master_id: 5 }), '负责人不是本组织成员'],
+      ['POST /tasks', t({ team_users: [5] }), '协作人不是本组织成员'],
+      [`POST /tasks/${own.task}/team-users`, { team_users: [5] }, '协作人不是本组织成员'],
+      [`PUT /tasks/${own.task}/master`, { master_id: 5 }, '负责人不是本组织成员'],
+      [`POST /tasks/${own.task}/comments`, { comment: '看', files: [own.file] }, '附件不存在或未上传成功'],
+      [`POST /tasks/${own.task}/attachments`, { files: [own.file] }, '附件不存在或未上传成功'],
+      ['POST /projects', p({ customer_id: id.customer }), '客户不存在'],
+      ['POST /projects', p({ customer_id: own.customer, goal_id: id.goal }), '目标不存在'],
+      ['POST /projects', p({ customer_id: own.customer, product_id: 1 }), '产品不存在'],
+      ['POST /projects', activity(file.png), '活动封面不正确'],
+      [`POST /projects/${own.project}`, { _method: 'patch', customer_id: id.customer }, '客户不存在'],
+      [`POST /projects/${own.project}`, { _method: 'patch', goal_id: id.goal }, '目标不存在'],
+      [`PUT /projects/${own.project}/finish`, { summary: '完', contract_id: id.contract }, '合同不存在'],
+      ['POST /contracts', k({ customer_id: id.customer }), '客户不存在或已删除'],
+      [
+        `POST /contracts/${own.contract}`,
+        { _method: 'patch', customer_id: id.customer },
+        '客户不存在或已删除',
+      ],
+      [
+        `PUT /contracts/${own.contract}/signature`,
+        { sign_date: '2030-01-01', sign_url: file.pdf },
+        '合同扫描件未上传成功，请重新上传',
+      ],
+      ['POST /user/avatar', { _method: 'patch', avatar: file.png }, '头像必须是已上传的图片'],
+      ['POST /calendars', { ...event, sourceable_type: 'tasks', sourceable_id: id.task }, '日程来源不存在'],
+      ['POST /calendars', { ...event, files: [own.file] }, '附件不存在或未上传成功'],
+      ['POST /calendars', { ...event, team_users: [5] }, '邀请人不是本组织成员'],
+      ['POST /calendars', { ...event, copy_users: [5] }, '可见人不是本组织成员'],
+      [`POST /customers/${own.customer}/tasks`, { tasks: [id.task] }, '请选择本组织的任务'],
+      [`POST /customers/${own.customer}/tags`, { tags: [1] }, '请选择标签'],
+      [`POST /customers/${own.customer}/team-users`, { team_users: [5] }, '请选择本组织的成员'],
+    ]
+  }
+  // A member of the org who is on none of the owner's records (tag 13 is a custom tag of member 1).
+  const stranger = (): Refused[] => {
+    const t = (more: object) => ({ ...task, master_id: 3, ...more })
+    const p = (more: object) => ({ projectable_type: 'services', name: '外', master_id: 3, ...more })
+    return [
+      ['POST /tasks', t({ taskable_type: 'projects', taskable_id: id.project }), '关联的记录不存在'],
+      ['POST /tasks', t({ taskable_type: 'project_stages', taskable_id: id.stage }), '关联的记录不存在'],
+      ['POST /tasks', t({ taskable_type: 'customers', taskable_id: id.customer }), '无权进行该操作'],
+      ['POST /projects', p({ customer_id: id.customer }), '您无权为该客户添加商机'],
+      ['POST /projects', p({ customer_id: own.strangerCustomer, goal_id: id.goal }), '目标不存在'],
+      ['POST /calendars', { ...event, sourceable_type: 'tasks', sourceable_id: id.task }, '日程来源不存在'],
+      [`POST /customers/${own.strangerCustomer}/tasks`, { tasks: [id.task] }, '请选择本组织的任务'],
+      [`POST /customers/${own.strangerCustomer}/tags`, { tags: [13] }, '请选择标签'],
+    ]
+  }
+
+  it.each([
+    ['outsider', outsider],
+    ['stranger', stranger],
+  ] as const)('are refused to the %s', async (w, rows) => {
+    for (const [route, body, msg] of rows()) {
+      const [method, path] = route.split(' ') as [Method, string]
+      const res = await call(method, path, who[w], body)
+      expect(res.statusCode, `${route} ${JSON.stringify(body)}`).toBe(forbidden.includes(msg) ? 403 : 422)
+      expect(json(res).msg, `${route} ${JSON.stringify(body)}`).toBe(msg)
+    }
+  })
+
+  it("a scan is one's own upload or the one the contract has; a cover and an avatar one's own", async () => {
+    const scan = `http://localhost/files/${app.tolvaro.store.t.files.get(await uploadPdf(app, who.outsider, 's.pdf'))!.key}`
+    const sign = (headers: Headers) =>
+      call('PUT', `/contracts/${own.contract}/signature`, headers, {
+        sign_date: '2030-01-01',
+        sign_url: scan,
+      })
+    expect((await sign(who.outsider)).statusCode).toBe(200)
+    // A colleague's change of the date keeps the scan the sign page started with.
+    expect((await sign(await signedIn(2, 2))).statusCode).toBe(200)
+    const picture = await image(who.outsider)
+    expect((await call('POST', '/projects', who.outsider, activity(picture))).statusCode).toBe(200)
+    expect(
+      (await call('POST', '/user/avatar', who.outsider, { _method: 'patch', avatar: picture })).statusCode,
+    ).toBe(200)
   })
 })
 

@@ -104,7 +104,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const caller = callerOf(req)
     const avatar = textField(bodyOf(req), 'avatar')
     // Only a picture this server holds: never an outside host, a script address or a document.
-    const path = avatarKeyOf(ctx, avatar)
+    const path = avatarKeyOf(ctx, avatar, caller.user.id)
     if (!path) throw invalid({ avatar: [avatar ? '头像必须是已上传的图片' : '请上传头像'] })
     ctx.store.t.users.update(caller.user.id, { avatar: path })
     caller.user.avatar = path
