@@ -761,7 +761,9 @@ test("加载更多 of a group's members, gone with the last page, hands focus to
   await expect(top(app).locator('.app-contact-items__cell .app-user-avatar').nth(shown)).toBeFocused()
 })
 
-test('a task stopped or a project finished by keyboard keeps focus on its action, now greyed', async ({ app }) => {
+test('a task stopped or a project finished by keyboard keeps focus on its action, now greyed', async ({
+  app,
+}) => {
   await signIn(app)
   // 终止 from its question: the task is stopped and the button, greyed, keeps focus and says it cannot be used.
   await navigate(app, 'push', '/pages/tasks/detail?id=1')
@@ -819,4 +821,25 @@ test('the record a new task is added to, taken off by keyboard, hands focus to t
   await app.keyboard.press('Enter')
   await expect(remove).toHaveCount(0)
   await expect(top(app).getByRole('button', { name: '客户', exact: true })).toBeFocused()
+})
+
+// The drawer closes under the page one of its rows opens: coming back, its rows are gone, and focus had fallen to
+// the tab's title, far from where the user was. It goes back to 我的, which opened the drawer.
+test('coming back from a page the drawer opened, focus is on 我的 again', async ({ app }) => {
+  await signIn(app)
+  const mine = top(app).getByRole('button', { name: '我的' })
+  const drawer = app.getByRole('dialog', { name: '我的' })
+  for (const { row, route } of [
+    { row: '我的信息', route: 'pages/user/profile' },
+    { row: '修改密码', route: 'pages/user/password' },
+    { row: '关于我们', route: 'pages/user/about' },
+  ]) {
+    await mine.press('Enter')
+    await drawer.getByRole('button', { name: row }).press('Enter')
+    await expect.poll(() => stackRoutes(app).then((r) => r.at(-1))).toBe(route)
+    await top(app).getByRole('button', { name: '返回' }).press('Enter')
+    await expect.poll(() => stackRoutes(app)).toEqual(['pages/index/index'])
+    await expect(drawer).toBeHidden()
+    await expect(mine, row).toBeFocused()
+  }
 })
