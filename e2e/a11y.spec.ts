@@ -189,3 +189,39 @@ test('the one-field edits of a detail are named by what they edit', async ({ app
       await expect(fields.nth(i), address).toHaveAccessibleName(new RegExp(`^${name}：\\S`))
   }
 })
+
+// A control that opens a layer tells a reader what kind of layer comes: the wheel pickers said a list box, and a
+// dialog came, whose options are buttons and not a list box's options moved through by the arrows.
+test('a control that opens a layer names the kind of layer that opens', async ({ app }) => {
+  await openSignedIn(app, LIN)
+  const openers = (page: Page) => top(page).locator('[aria-haspopup]:visible')
+  for (const { address, tab } of [
+    { address: '/pages/customers/customers' },
+    { address: '/pages/tasks/tasks' },
+    { address: '/pages/projects/projects?projectable_type=services' },
+    { address: '/pages/contracts/contracts' },
+    { address: '/pages/goals/goals' },
+    { address: '/pages/calendars/calendars' },
+    { address: '/pages/projects/detail?id=1', tab: '任务' },
+  ]) {
+    await navigate(app, 'replaceTab', '/pages/index/index')
+    await navigate(app, 'push', address).catch(() => navigate(app, 'replaceTab', address))
+    await settle(app, address.slice(1).split('?')[0])
+    if (tab) {
+      await top(app).getByRole('tab', { name: tab }).click()
+      await top(app).getByRole('button', { name: '筛选' }).click()
+    }
+    const count = await openers(app).count()
+    expect(count, address).toBeGreaterThan(0)
+    for (let i = 0; i < count; i++) {
+      const opener = openers(app).nth(i)
+      const kind = (await opener.getAttribute('aria-haspopup'))!
+      const name = await opener.evaluate((el) => el.getAttribute('aria-label') ?? el.textContent?.trim())
+      await opener.press('Enter')
+      const layer = app.getByRole(kind === 'true' ? 'menu' : (kind as 'dialog' | 'listbox'))
+      await expect(layer.filter({ visible: true }), `${address} ${name}`).toHaveCount(1)
+      await app.keyboard.press('Escape')
+      await expect(opener).toBeFocused()
+    }
+  }
+})
