@@ -843,3 +843,36 @@ test('coming back from a page the drawer opened, focus is on 我的 again', asyn
     await expect(mine, row).toBeFocused()
   }
 })
+
+// A detail's tabs are heard as a tab list, whose user moves along it by the arrows and leaves it by Tab, as on the
+// tab bar: the arrows did nothing, and Tab stopped on every tab before the tab's content.
+test("a detail's tab strip is one Tab stop, and the arrows move along it", async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/customers/detail?id=1')
+  const tab = (name: string) => top(app).getByRole('tab', { name, exact: true })
+  await expect(tab('详情')).toHaveAttribute('aria-selected', 'true')
+  await tabTo(app, tab('详情'))
+  await app.keyboard.press('Tab')
+  await expect(top(app).getByRole('button', { name: /^企业名称/ })).toBeFocused()
+  await app.keyboard.press('Shift+Tab')
+  await expect(tab('详情')).toBeFocused()
+  for (const [key, name] of [
+    ['ArrowRight', '动态'],
+    ['End', '任务'],
+    ['ArrowRight', '详情'],
+    ['ArrowLeft', '任务'],
+    ['Home', '详情'],
+    ['ArrowRight', '动态'],
+    ['ArrowRight', '团队'],
+  ]) {
+    await app.keyboard.press(key)
+    await expect(tab(name), key).toBeFocused()
+  }
+  await expect(tab('详情')).toHaveAttribute('aria-selected', 'true')
+  await app.keyboard.press('Enter')
+  await expect(tab('团队')).toHaveAttribute('aria-selected', 'true')
+  // The chosen tab is now the strip's stop.
+  await app.keyboard.press('Tab')
+  await app.keyboard.press('Shift+Tab')
+  await expect(tab('团队')).toBeFocused()
+})
