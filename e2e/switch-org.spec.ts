@@ -155,3 +155,25 @@ test.describe('the customers tab switched to another org without signal', () => 
     await expect(top(app).locator('.app-customers__name')).toHaveText(['上海浦东律所客户'])
   })
 })
+
+test.describe('the org saved at the last switch, since renamed and handed to another administrator', () => {
+  test('shows on the workbench and the address book as the server has it now', async ({ app }) => {
+    await signIn(app)
+    await expect
+      .poll(() => app.evaluate(() => (window as any).__tolvaro.$store.getters['org/currentOrgId']))
+      .toBe(1)
+    // What an earlier session saved: another name, and someone else running it.
+    await app.evaluate(() => {
+      const stale = { id: 1, name: '旧名律师事务所', admin_id: 999 }
+      localStorage.setItem('tolvaro:current-org', JSON.stringify(stale))
+      const user = JSON.parse(localStorage.getItem('tolvaro:user')!)
+      localStorage.setItem('tolvaro:user', JSON.stringify({ ...user, orgs: [stale] }))
+    })
+    await app.reload()
+    await navigate(app, 'replaceTab', '/pages/dashboard/dashboard')
+    await expect(top(app).getByRole('button', { name: /Tolvaro律师事务所北京总所/ })).toBeVisible()
+    await expect(top(app).locator('.workbench__title')).toHaveText(['应用', '管理'])
+    await app.getByRole('tab', { name: '通讯录' }).click()
+    await expect(top(app).locator('.app-contacts__org')).toHaveText('Tolvaro律师事务所北京总所')
+  })
+})

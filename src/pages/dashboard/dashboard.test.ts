@@ -31,6 +31,32 @@ describe('workbench', () => {
     expect(t.wrapper.findAll('.workbench__title').map((h) => h.text())).toEqual(panels)
   })
 
+  // The org in the store is the one saved at the last switch; the user reloaded at each show knows it as it is now.
+  it.each([
+    [
+      'a rename and a new administrator show without another switch',
+      { id: 2, orgs: [{ id: 1, name: '北京总所（新）', admin_id: 2 }] },
+      { id: 1, name: '北京总所', admin_id: 1 },
+      ['北京总所（新）', '应用', '管理'],
+    ],
+    [
+      'an administrator who is one no more loses 管理',
+      { id: 1, orgs: [{ id: '1', name: '北京总所', admin_id: 3 }] },
+      { id: 1, name: '北京总所', admin_id: 1 },
+      ['北京总所', '应用'],
+    ],
+    [
+      'an org the user lists no more still shows as saved',
+      { id: 1, orgs: [{ id: 2, name: '上海分所', admin_id: 1 }] },
+      { id: 1, name: '北京总所', admin_id: 1 },
+      ['北京总所', '应用', '管理'],
+    ],
+  ])('%s', (_why, user, org, shown) => {
+    const t = workbench(user, org)
+    const texts = [t.wrapper.find('.kx-cell').text(), ...t.wrapper.findAll('.workbench__title').map((h) => h.text())]
+    expect(texts).toEqual(shown)
+  })
+
   it('without a current org the page is blank', () => {
     const t = workbench({ id: 1 }, null)
     expect(t.wrapper.find('.workbench').exists()).toBe(false)

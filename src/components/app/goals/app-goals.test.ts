@@ -22,8 +22,12 @@ describe('goal list modes', () => {
     ['management, as the admin', 'admin', { id: 1, admin_id: 1 }, 'create', true],
     ['management, as a member', 'admin', { id: 1, admin_id: 2 }, 'create', false],
     ['picker', 'selector', { id: 1, admin_id: 1 }, undefined, false],
-  ])('%s', (_why, source, org, type, addButton) => {
-    const t = mountWith(AppGoals, { props: { source }, org })
+    // The org saved at the last switch names another administrator than the user's latest reload does.
+    ['management, made admin since the switch', 'admin', { id: 1, admin_id: 2 }, 'create', true, 1],
+    ['management, admin no more since the switch', 'admin', { id: 1, admin_id: 1 }, 'create', false, 2],
+  ])('%s', (_why, source, org, type, addButton, adminNow?: number) => {
+    const user = { id: 1, name: '林晓', orgs: adminNow ? [{ id: 1, name: '北京总所', admin_id: adminNow }] : [] }
+    const t = mountWith(AppGoals, { props: { source }, org, user })
     expect(t.named('getGoals')[0].args).toEqual([
       { page: 1, per_page: 10, type, status: undefined },
       { _loading: false },
