@@ -411,6 +411,43 @@ test('a picker tells which option of each column is the picked one, as it moves 
   await expect.poll(() => picked(regions).then((p) => p[0])).toBe('天津市')
 })
 
+test('a date picker is one Tab stop per wheel, turned by the arrow keys', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/goals/create')
+  await tabTo(app, top(app).getByRole('button', { name: /开始日期/ }))
+  await app.keyboard.press('Enter')
+  const layer = app.getByRole('dialog', { name: '请选择' })
+  await expect(layer).toBeVisible()
+  const wheels = layer.locator('.van-picker-column')
+  await expect(wheels).toHaveCount(3)
+  const picked = (i: number) => wheels.nth(i).locator('[aria-pressed="true"]')
+  // Past the toolbar, each Tab moves on by a wheel: the picked year, month and day, then out of the wheels.
+  await tabTo(app, picked(0), { max: 6 })
+  const year = Number((await picked(0).textContent())!.trim().replace('年', ''))
+  for (const i of [1, 2]) {
+    await app.keyboard.press('Tab')
+    await expect(picked(i)).toBeFocused()
+  }
+  await app.keyboard.press('Tab')
+  await expect(wheels.locator(':focus')).toHaveCount(0)
+  // Back on the year, the arrows turn it, and focus goes along.
+  await app.keyboard.press('Shift+Tab')
+  await app.keyboard.press('Shift+Tab')
+  await app.keyboard.press('Shift+Tab')
+  await expect(picked(0)).toBeFocused()
+  await app.keyboard.press('ArrowDown')
+  await expect(picked(0)).toHaveText(`${year + 1}年`)
+  await expect(picked(0)).toBeFocused()
+  await expect(wheels.nth(0).locator('[tabindex="0"]')).toHaveText(`${year + 1}年`)
+  await app.keyboard.press('ArrowUp')
+  await app.keyboard.press('ArrowUp')
+  await expect(picked(0)).toHaveText(`${year - 1}年`)
+  await tabTo(app, layer.getByRole('button', { name: '确认' }), { back: true, max: 6 })
+  await app.keyboard.press('Enter')
+  await expect(layer).toBeHidden()
+  await expect(top(app).getByRole('button', { name: /开始日期/ })).toContainText(`${year - 1}-`)
+})
+
 test('a member or tag removed by keyboard hands focus to the next one, the one before when it was the last, or the row that adds them', async ({
   app,
 }) => {
