@@ -1,0 +1,39 @@
+// Small reading faults of single screens, checked on their geometry: a state cut off by an ellipsis, a value
+// squeezed by its label, an action off the centre, a mark too close to text, a title that wraps.
+import type { Page } from '@playwright/test'
+import { test, expect, navigate, signIn, callApiOk } from './fixtures'
+
+const top = (page: Page) => page.locator('section.tv-page:visible')
+
+
+test('the stage wheel cuts a long stage name but keeps its state readable', async ({ app }) => {
+  await signIn(app)
+  const [first] = (await callApiOk(app, 'GET', '/projects/1')).stages
+  expect(first.status).toBe('completed')
+  await callApiOk(app, 'PUT', `/projects/1/stages/${first.id}`, { name: '一审立案材料准备与证据目录整理及提交法院' })
+  await navigate(app, 'push', '/pages/projects/detail?id=1')
+  await top(app).getByRole('tab', { name: '任务', exact: true }).click()
+  await top(app).locator('.project-tasks__stage-btn').first().click()
+  const option = app.locator('.kx-picker__popup:visible .van-picker-column__item', { hasText: '一审立案' })
+  await expect(option).toBeVisible()
+  // Where "（已完成）" is drawn, against the boxes that clip it: an ellipsis draws it past its own box, hidden.
+  const { state, clips } = await option.evaluate((li) => {
+    const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent!.indexOf('（已完成）')
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(n, at)
+      range.setEnd(n, at + '（已完成）'.length)
+      const r = range.getBoundingClientRect()
+      const clips: { left: number; right: number }[] = []
+      for (let a = n.parentElement; a && a !== li.parentElement; a = a.parentElement)
+        if (getComputedStyle(a).overflowX !== 'visible') clips.push(a.getBoundingClientRect())
+      return { state: { left: r.left, right: r.right }, clips }
+    }
+    return { state: null, clips: [] }
+  })
+  expect(state).not.toBeNull()
+  for (const c of clips) expect(state!.right).toBeLessThanOrEqual(c.right + 1)
+  expect(state!.right).toBeLessThanOrEqual(app.viewportSize()!.width)
+})
