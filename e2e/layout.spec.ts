@@ -1,10 +1,15 @@
 // Small reading faults of single screens, checked on their geometry: a state cut off by an ellipsis, a value
 // squeezed by its label, an action off the centre, a mark too close to text, a title that wraps.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, navigate, signIn, callApiOk } from './fixtures'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
+const box = async (l: Locator) => (await l.boundingBox())!
 
+async function doubleText(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } })
+}
 
 test('the stage wheel cuts a long stage name but keeps its state readable', async ({ app }) => {
   await signIn(app)
@@ -36,4 +41,21 @@ test('the stage wheel cuts a long stage name but keeps its state readable', asyn
   expect(state).not.toBeNull()
   for (const c of clips) expect(state!.right).toBeLessThanOrEqual(c.right + 1)
   expect(state!.right).toBeLessThanOrEqual(app.viewportSize()!.width)
+})
+
+test('a detail whose labels have a set width leaves its values room at 200 % text', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/projects/detail?id=1')
+  const row = top(app).locator('.kx-cell', { hasText: '项目名称' }).first()
+  await expect(row).toBeVisible()
+  const width = app.viewportSize()!.width
+  // At the default size the label keeps the width it is given (220rpx).
+  expect(Math.round((await box(row.locator('.kx-cell__label'))).width)).toBe(Math.round((220 * width) / 750))
+  await doubleText(app)
+  await expect
+    .poll(async () => {
+      const [label, value] = [await box(row.locator('.kx-cell__label')), await box(row.locator('.kx-cell__value'))]
+      return value.width >= label.width
+    })
+    .toBe(true)
 })
