@@ -59,3 +59,13 @@ test('a detail whose labels have a set width leaves its values room at 200 % tex
     })
     .toBe(true)
 })
+
+test('the QR popup centres its one action', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/projects/detail?id=3')
+  await top(app).locator('.kx-cell', { hasText: '活动二维码' }).first().click()
+  const qr = app.getByRole('dialog', { name: '活动二维码' })
+  await expect(qr.getByRole('img', { name: '活动二维码' })).toBeVisible()
+  const [dialog, button] = [await box(qr), await box(qr.getByRole('button', { name: '下载' }))]
+  expect(Math.abs(button.x + button.width / 2 - (dialog.x + dialog.width / 2))).toBeLessThanOrEqual(1)
+})
