@@ -69,3 +69,21 @@ test('the QR popup centres its one action', async ({ app }) => {
   const [dialog, button] = [await box(qr), await box(qr.getByRole('button', { name: '下载' }))]
   expect(Math.abs(button.x + button.width / 2 - (dialog.x + dialog.width / 2))).toBeLessThanOrEqual(1)
 })
+
+test('the contract kind chooser marks the last kind chosen by more than its colour', async ({ app }) => {
+  await signIn(app)
+  await navigate(app, 'push', '/pages/contracts/contracts')
+  const chooser = app.getByRole('dialog', { name: '选择合同类型' })
+  await top(app).getByRole('button', { name: '添加合同' }).click()
+  await expect(chooser.locator('[aria-current]')).toHaveCount(0)
+  await chooser.getByRole('button', { name: '法律服务合同' }).click()
+  await expect(app).toHaveTitle(/法律服务合同|合同/)
+  await app.goBack()
+  await expect(top(app).getByRole('button', { name: '添加合同' })).toBeVisible()
+  await top(app).getByRole('button', { name: '添加合同' }).click()
+  const current = chooser.locator('[aria-current="true"]')
+  await expect(current).toHaveCount(1)
+  await expect(current).toHaveText('法律服务合同')
+  await expect(current.locator('.kx-icon')).toBeVisible()
+  await expect(chooser.locator('.app-contracts__kind .kx-icon')).toHaveCount(1)
+})
