@@ -87,3 +87,16 @@ test('the contract kind chooser marks the last kind chosen by more than its colo
   await expect(current.locator('.kx-icon')).toBeVisible()
   await expect(chooser.locator('.app-contracts__kind .kx-icon')).toHaveCount(1)
 })
+
+for (const large of [false, true])
+  test(`a task picker row keeps its status clear of its mark${large ? ' at 200 % text' : ''}`, async ({ app }) => {
+    await signIn(app)
+    if (large) await doubleText(app)
+    await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi')
+    const row = top(app).locator('.app-tasks__row').first()
+    await expect(row.locator('.app-picker-check')).toBeVisible()
+    const [status, mark] = [await box(row.locator('.app-tasks__status')), await box(row.locator('.app-picker-check'))]
+    // Both keep to the right end of the row, one above the other, with a clear gap between.
+    expect(status.x + status.width).toBeGreaterThan(mark.x)
+    expect(mark.y - (status.y + status.height)).toBeGreaterThanOrEqual(4)
+  })
