@@ -2,6 +2,7 @@
 // squeezed by its label, an action off the centre, a mark too close to text, a title that wraps.
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, navigate, signIn, callApiOk } from './fixtures'
+import { LIN, openSignedIn } from './phones'
 
 const top = (page: Page) => page.locator('section.tv-page:visible')
 const box = async (l: Locator) => (await l.boundingBox())!
@@ -100,3 +101,32 @@ for (const large of [false, true])
     expect(status.x + status.width).toBeGreaterThan(mark.x)
     expect(mark.y - (status.y + status.height)).toBeGreaterThanOrEqual(4)
   })
+
+test('the message banner keeps a long title to one line, ending in an ellipsis', async ({ app, request }) => {
+  await openSignedIn(app, LIN)
+  const long = '诉讼部与非诉讼部联合工作群北京上海深圳组'
+  const renamed = await app.evaluate(
+    (name) =>
+      (window as any).__tolvaro.$im
+        .setGroupInfo({ groupID: 'grp-litigation', groupName: name })
+        .then(() => 'ok', (e: unknown) => JSON.stringify(e)),
+    long,
+  )
+  expect(renamed).toBe('ok')
+  const payload = { type: 'customer-shared', title: '分享了客户', data: { id: 1, name: '星河科技' } }
+  const posted = await request.post('/__test/im/notice', { data: { from: 2, group_id: 'grp-litigation', payload } })
+  expect(posted.ok()).toBeTruthy()
+  const title = top(app).locator('.app-message-remind__title')
+  await expect(title).toHaveText(long)
+  const lines = await title.evaluate((el) => {
+    const st = getComputedStyle(el)
+    return {
+      height: el.getBoundingClientRect().height,
+      font: parseFloat(st.fontSize),
+      cut: st.textOverflow,
+      longer: el.scrollWidth > el.clientWidth,
+    }
+  })
+  expect(lines).toMatchObject({ cut: 'ellipsis', longer: true })
+  expect(lines.height).toBeLessThan(lines.font * 2)
+})
