@@ -238,7 +238,7 @@ describe('project stages', () => {
 
   it('each filter opens on the option in force, which is the one sent', async () => {
     const t = tasksTab([])
-    await t.wrapper.find('[aria-label="筛选"]').trigger('click')
+    await t.wrapper.find('[aria-label^="筛选："]').trigger('click')
     const [types, status] = t.wrapper.findAllComponents({ name: 'kx-picker' }).slice(1)
     types.vm.$emit('confirm', { index: 2 })
     status.vm.$emit('confirm', { index: 4 })
