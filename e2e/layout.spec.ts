@@ -16,7 +16,9 @@ test('the stage wheel cuts a long stage name but keeps its state readable', asyn
   await signIn(app)
   const [first] = (await callApiOk(app, 'GET', '/projects/1')).stages
   expect(first.status).toBe('completed')
-  await callApiOk(app, 'PUT', `/projects/1/stages/${first.id}`, { name: '一审立案材料准备与证据目录整理及提交法院' })
+  await callApiOk(app, 'PUT', `/projects/1/stages/${first.id}`, {
+    name: '一审立案材料准备与证据目录整理及提交法院',
+  })
   await navigate(app, 'push', '/pages/projects/detail?id=1')
   await top(app).getByRole('tab', { name: '任务', exact: true }).click()
   await top(app).locator('.project-tasks__stage-btn').first().click()
@@ -55,7 +57,10 @@ test('a detail whose labels have a set width leaves its values room at 200 % tex
   await doubleText(app)
   await expect
     .poll(async () => {
-      const [label, value] = [await box(row.locator('.kx-cell__label')), await box(row.locator('.kx-cell__value'))]
+      const [label, value] = [
+        await box(row.locator('.kx-cell__label')),
+        await box(row.locator('.kx-cell__value')),
+      ]
       return value.width >= label.width
     })
     .toBe(true)
@@ -90,13 +95,18 @@ test('the contract kind chooser marks the last kind chosen by more than its colo
 })
 
 for (const large of [false, true])
-  test(`a task picker row keeps its status clear of its mark${large ? ' at 200 % text' : ''}`, async ({ app }) => {
+  test(`a task picker row keeps its status clear of its mark${large ? ' at 200 % text' : ''}`, async ({
+    app,
+  }) => {
     await signIn(app)
     if (large) await doubleText(app)
     await navigate(app, 'push', '/pages/tasks/tasks?source=selector&selectorType=multi')
     const row = top(app).locator('.app-tasks__row').first()
     await expect(row.locator('.app-picker-check')).toBeVisible()
-    const [status, mark] = [await box(row.locator('.app-tasks__status')), await box(row.locator('.app-picker-check'))]
+    const [status, mark] = [
+      await box(row.locator('.app-tasks__status')),
+      await box(row.locator('.app-picker-check')),
+    ]
     // Both keep to the right end of the row, one above the other, with a clear gap between.
     expect(status.x + status.width).toBeGreaterThan(mark.x)
     expect(mark.y - (status.y + status.height)).toBeGreaterThanOrEqual(4)
@@ -107,14 +117,17 @@ test('the message banner keeps a long title to one line, ending in an ellipsis',
   const long = '诉讼部与非诉讼部联合工作群北京上海深圳组'
   const renamed = await app.evaluate(
     (name) =>
-      (window as any).__tolvaro.$im
-        .setGroupInfo({ groupID: 'grp-litigation', groupName: name })
-        .then(() => 'ok', (e: unknown) => JSON.stringify(e)),
+      (window as any).__tolvaro.$im.setGroupInfo({ groupID: 'grp-litigation', groupName: name }).then(
+        () => 'ok',
+        (e: unknown) => JSON.stringify(e),
+      ),
     long,
   )
   expect(renamed).toBe('ok')
   const payload = { type: 'customer-shared', title: '分享了客户', data: { id: 1, name: '星河科技' } }
-  const posted = await request.post('/__test/im/notice', { data: { from: 2, group_id: 'grp-litigation', payload } })
+  const posted = await request.post('/__test/im/notice', {
+    data: { from: 2, group_id: 'grp-litigation', payload },
+  })
   expect(posted.ok()).toBeTruthy()
   const title = top(app).locator('.app-message-remind__title')
   await expect(title).toHaveText(long)
