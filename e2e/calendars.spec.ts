@@ -324,6 +324,32 @@ test.describe('calendars', () => {
     await expect.poll(inside).toBe(true)
   })
 
+  test('the calendar stays under the bar while short enough; shown whole on a small window, it goes up and shows the day list', async ({
+    app,
+  }) => {
+    await signIn(app)
+    await app.setViewportSize({ width: 213, height: 379 })
+    await navigate(app, 'push', '/pages/calendars/calendars')
+    const held = top(app).locator('.calendars__top')
+    const row = top(app).locator('.calendars__row').first()
+    await expect(row).toBeVisible()
+    const toEnd = () =>
+      top(app)
+        .locator('.tv-page__body')
+        .evaluate((el) => (el.scrollTop = el.scrollHeight))
+    const where = async () => {
+      const [h, r] = [(await held.boundingBox())!, (await row.boundingBox())!]
+      return { heldTop: Math.round(h.y), rowClear: r.y >= h.y + h.height - 1 && r.y + r.height <= 379 }
+    }
+    // Folded, it is held under the navigation bar, the rows scrolling under it.
+    await toEnd()
+    expect((await where()).heldTop).toBe(46)
+    await top(app).getByRole('button', { name: '展开日历' }).click()
+    await expect(top(app).getByRole('button', { name: '收起日历' })).toBeVisible()
+    await toEnd()
+    await expect.poll(async () => (await where()).rowClear).toBe(true)
+  })
+
   test('a comment posted on an event comes after those before it, and stays there when the event is opened again', async ({
     app,
   }) => {
