@@ -330,4 +330,19 @@ describe('media', () => {
     ])
     expect(list.storeMsg.mock.calls).toEqual([['local_3', { progress: undefined }]])
   })
+
+  it.each([
+    ['a refusal of the service says why', { code: 10007, desc: '你不是该群成员' }, '你不是该群成员'],
+    ['a failed upload says so', { code: 9503, desc: '上传失败' }, '上传失败'],
+    [
+      'a fault of the app’s own asks to retry',
+      { code: -1, desc: 'the messaging plug-in has no sendImageMessage' },
+      '发送失败，请重试',
+    ],
+  ])('%s', (_case, answer, toast) => {
+    const { wrapper, $im, $msg } = setup()
+    ;(wrapper.vm as any).sendMediaMsg([{ msgID: 'local_1', elemType: 3, media: { path: 'p1' } }])
+    $im.sendImageMessage.mock.calls[0][1].fail({ msgID: 'local_1', event: 'onError', ...answer })
+    expect($msg.error).toHaveBeenCalledExactlyOnceWith(toast)
+  })
 })
